@@ -1,0 +1,137 @@
+// The app's web export for the preview: the build environment, the staleness stamp and the export.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, promises as fs, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const STAMP = '.preview-stamp';
+const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
+const DEFAULT_WS = 'ws://127.0.0.1:8080';
+
+/** What the export depends on, besides the environment. */
+const INPUTS = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'assets',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+/** KEY=VALUE lines; blank lines and # comments skipped; matching surrounding quotes removed. */
+export function parseEnvText(text) {
+  const env = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
+    const m = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (!m) continue;
+    let value = m[2];
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.at(-1) === value[0]) {
+      value = value.slice(1, -1);
+    }
+    env[m[1]] = value;
+  }
+  return env;
+}
+
+/**
+ * The build settings for a preview on `port`: .env if it exists, else .env.example, with every value
+ * that starts with the default preview origin moved to the port, then the Parse overrides.
+ * Answers { env, source }.
+ */
+export function loadBuildEnv({ port, projectDir = PROJECT_DIR, parseServer, parseAppId } = {}) {
+  const source = ['.env', '.env.example']
+    .map((n) => join(projectDir, n))
+    .find((p) => existsSync(p));
+  const env = source ? parseEnvText(readFileSync(source, 'utf8')) : {};
+  for (const [key, value] of Object.entries(env)) {
+    if (value.startsWith(DEFAULT_ORIGIN))
+      env[key] = `http://127.0.0.1:${port}` + value.slice(DEFAULT_ORIGIN.length);
+    else if (value.startsWith(DEFAULT_WS))
+      env[key] = `ws://127.0.0.1:${port}` + value.slice(DEFAULT_WS.length);
+  }
+  if (parseServer) env.PARSE_SERVER_URL = parseServer;
+  if (parseAppId) env.PARSE_APP_ID = parseAppId;
+  return { env, source: source ? relative(projectDir, source) : null };
+}
+
+export function buildDirFor(port, projectDir = PROJECT_DIR) {
+  return join(projectDir, '.preview-build', `web-${port}`);
+}
+
+async function listInputs(projectDir) {
+  const entries = [];
+  async function walk(path) {
+    let stat;
+    try {
+      stat = await fs.stat(path);
+    } catch {
+      entries.push(`${relative(projectDir, path)} missing`);
+      return;
+    }
+    if (stat.isDirectory()) {
+      const names = (await fs.readdir(path)).sort();
+      for (const name of names) await walk(join(path, name));
+    } else {
+      entries.push(`${relative(projectDir, path)} ${stat.size} ${stat.mtimeMs}`);
+    }
+  }
+  for (const input of INPUTS) await walk(join(projectDir, input));
+  return entries;
+}
+
+/** A hash of the build settings and the size and time of every input file. */
+export async function buildStamp(env, projectDir = PROJECT_DIR) {
+  const hash = createHash('sha256');
+  for (const key of Object.keys(env).sort()) hash.update(`${key}=${env[key]}\n`);
+  for (const entry of await listInputs(projectDir)) hash.update(`${entry}\n`);
+  return hash.digest('hex');
+}
+
+/**
+ * Exports the app for the web into .preview-build/web-<port> unless the stamp there matches.
+ * Answers { dir, built } (built: whether an export ran). Rejects when the export fails.
+ */
+export async function ensureBuild({
+  port,
+  env,
+  projectDir = PROJECT_DIR,
+  log = console.log,
+  force = false,
+}) {
+  const dir = buildDirFor(port, projectDir);
+  const stampFile = join(dir, STAMP);
+  const stamp = await buildStamp(env, projectDir);
+  const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : null;
+  if (!force && previous === stamp && existsSync(join(dir, 'index.html'))) {
+    log(`App bundle is up to date (${relative(projectDir, dir)}).`);
+    return { dir, built: false };
+  }
+
+  log(
+    `${previous ? 'App sources changed: rebuilding' : 'Building'} the app's web bundle into ${relative(projectDir, dir)} (takes a minute)…`,
+  );
+  await fs.rm(stampFile, { force: true });
+  const started = Date.now();
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', relative(projectDir, dir)];
+  const code = await new Promise((done, fail) => {
+    const child = spawn('npx', args, {
+      cwd: projectDir,
+      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.on('error', fail);
+    child.on('exit', (exitCode, signal) => done(signal ? 1 : exitCode));
+  });
+  if (code !== 0) throw new Error(`\`npx ${args.join(' ')}\` failed with exit code ${code}`);
+  if (!existsSync(join(dir, 'index.html')))
+    throw new Error(`the export wrote no index.html into ${dir}`);
+  // The stamp is taken before the export, so a source edited during the export makes the next start rebuild.
+  await fs.writeFile(stampFile, `${stamp}\n`);
+  log(`App bundle built in ${Math.round((Date.now() - started) / 1000)} s.`);
+  return { dir, built: true };
+}

@@ -1,0 +1,71 @@
+// The control API under /__preview/api/: the app's boot data, the generation the host page follows,
+// scenarios, the device's settings store and the app's log.
+import { HttpError, readJson, sendEmpty, sendJson } from '../lib/http.mjs';
+
+const API = '/__preview/api';
+const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export default function registerControlRoutes(router, { state }) {
+  router.get(`${API}/boot`, (req, res) => {
+    sendJson(res, 200, { generation: state.generation, scenario: state.scenario });
+  });
+
+  router.get(`${API}/state`, (req, res) => {
+    sendJson(res, 200, { generation: state.generation });
+  });
+
+  router.post(`${API}/scenario`, async (req, res) => {
+    const scenario = await readJson(req);
+    let generation;
+    try {
+      generation = state.loadScenario(scenario);
+    } catch (error) {
+      throw new HttpError(400, error.message);
+    }
+    sendJson(res, 200, { generation });
+  });
+
+  router.post(`${API}/restart`, (req, res) => {
+    sendJson(res, 200, { generation: state.bumpGeneration() });
+  });
+
+  router.get(`${API}/settings`, (req, res) => {
+    sendJson(res, 200, Object.fromEntries(state.settings));
+  });
+
+  router.put(`${API}/settings`, async (req, res) => {
+    const body = await readJson(req);
+    if (!isObject(body) || typeof body.key !== 'string' || !('value' in body)) {
+      throw new HttpError(400, 'expected {"key": text, "value": any JSON value}');
+    }
+    state.settings.set(body.key, body.value);
+    sendEmpty(res, 204);
+  });
+
+  router.post(`${API}/log`, async (req, res) => {
+    const body = await readJson(req);
+    if (
+      !isObject(body) ||
+      !Array.isArray(body.lines) ||
+      !body.lines.every((l) => typeof l === 'string')
+    ) {
+      throw new HttpError(400, 'expected {"lines": [text, ...]}');
+    }
+    state.appendLog(body.lines);
+    sendEmpty(res, 204);
+  });
+
+  // The log epoch header changes whenever the log is cleared, so a tail can start again from 0.
+  router.get(`${API}/log`, (req, res, { query }) => {
+    const since = Number(query.get('since'));
+    const from = Number.isInteger(since) && since >= 0 ? since : 0;
+    sendJson(res, 200, state.logSince(from), {
+      'X-Log-Epoch': String(state.logEpoch),
+      'X-Log-Length': String(state.log.length),
+    });
+  });
+
+  router.all(`${API}/*`, (req, res, { path }) => {
+    sendJson(res, 404, { error: `no such control API route: ${req.method} ${path}` });
+  });
+}

@@ -1,0 +1,41 @@
+// The operator's REST API under /api, answering from the scenario's "rest" key: the path and query
+// after /api, exactly as received (not decoded or re-encoded), to {"status": n, "body": JSON} or
+// {"status": n, "body": {"raw": "text"}} for a body that is not JSON. Without "body" the answer is empty.
+// A path and query that is not listed answers 404 with an empty body.
+import { sendEmpty, sendText } from '../lib/http.mjs';
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': '*',
+};
+
+const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export default function registerRestRoutes(router, { state }) {
+  router.add('*', /^\/api(?:\/.*)?$/, (req, res) => {
+    if (req.method === 'OPTIONS')
+      return sendEmpty(res, 204, { ...CORS, 'Access-Control-Max-Age': '86400' });
+
+    const key = req.url.slice('/api'.length);
+    const rest = isObject(state.scenario.rest) ? state.scenario.rest : {};
+    const entry = Object.hasOwn(rest, key) ? rest[key] : undefined;
+    if (!isObject(entry)) return sendEmpty(res, 404, CORS);
+
+    if (!('body' in entry) || entry.body === undefined) return sendEmpty(res, entry.status, CORS);
+    if (
+      isObject(entry.body) &&
+      typeof entry.body.raw === 'string' &&
+      Object.keys(entry.body).length === 1
+    ) {
+      return sendText(res, entry.status, entry.body.raw, 'text/plain; charset=utf-8', CORS);
+    }
+    return sendText(
+      res,
+      entry.status,
+      JSON.stringify(entry.body),
+      'application/json; charset=utf-8',
+      CORS,
+    );
+  });
+}

@@ -1,0 +1,59 @@
+// The demo site at the origin's root, from the files of preview/site/. A path maps to a file by name:
+//   /                  index.html
+//   /a/b               a/b.html, else a/b/index.html, else the file a/b itself (css, images…)
+//   /a/b/              a/b/index.html, else a/b.html
+// so adding a page is adding a file. Every HTML page gets the site agent script as the first element of
+// its <head>, and the placeholders {{ORIGIN}} (the domain's origin, http://127.0.0.1:<port>),
+// {{OUTSIDE_ORIGIN}} (the same server under another host name, outside the domain) and {{PORT}}
+// filled in. A path with no file answers 404 with 404.html.
+import { promises as fs } from 'node:fs';
+import { extname, join } from 'node:path';
+import { isFile, resolveInside, sendText, serveFile } from '../lib/http.mjs';
+
+export const AGENT_TAG = '<script src="/__preview/site-agent.js"></script>';
+
+export function injectAgent(html) {
+  const head = /<head(?:\s[^>]*)?>/i.exec(html);
+  if (head)
+    return (
+      html.slice(0, head.index + head[0].length) +
+      AGENT_TAG +
+      html.slice(head.index + head[0].length)
+    );
+  const root = /<html(?:\s[^>]*)?>/i.exec(html);
+  const at = root ? root.index + root[0].length : 0;
+  return html.slice(0, at) + `<head>${AGENT_TAG}</head>` + html.slice(at);
+}
+
+function candidates(path) {
+  if (path === '/') return ['index.html'];
+  const rel = path.slice(1);
+  if (rel.endsWith('/')) return [`${rel}index.html`, `${rel.slice(0, -1)}.html`];
+  return [`${rel}.html`, `${rel}/index.html`, rel];
+}
+
+export default function registerSiteRoutes(router, ctx) {
+  const fill = (html) =>
+    html
+      .replaceAll('{{ORIGIN}}', ctx.origin)
+      .replaceAll('{{OUTSIDE_ORIGIN}}', ctx.outsideOrigin)
+      .replaceAll('{{PORT}}', String(ctx.port));
+
+  async function sendPage(res, status, file) {
+    const html = injectAgent(fill(await fs.readFile(file, 'utf8')));
+    sendText(res, status, html, 'text/html; charset=utf-8');
+  }
+
+  router.get('/*', async (req, res, { path }) => {
+    for (const name of candidates(path)) {
+      const file = resolveInside(ctx.paths.site, name);
+      if (!file || !(await isFile(file))) continue;
+      const ext = extname(file).toLowerCase();
+      if (ext === '.html' || ext === '.htm') return sendPage(res, 200, file);
+      return serveFile(res, file);
+    }
+    const notFound = join(ctx.paths.site, '404.html');
+    if (await isFile(notFound)) return sendPage(res, 404, notFound);
+    return sendText(res, 404, `not found: ${path}\n`);
+  });
+}

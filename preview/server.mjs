@@ -1,0 +1,114 @@
+// The preview server: one origin for the app's web export, the host page around it, the demo site, and
+// the stand-ins for the operator's services. Each route module in ROUTES registers its handlers on the
+// router with the shared context; the first module whose route matches answers.
+import http from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRouter } from './lib/router.mjs';
+import { HttpError, sendJson, sendText } from './lib/http.mjs';
+import { createPreviewState } from './state.mjs';
+import registerControlRoutes from './routes/control.mjs';
+import registerParseRoutes from './routes/parse.mjs';
+import registerRestRoutes from './routes/rest.mjs';
+import registerAppRoutes from './routes/app.mjs';
+import registerHostRoutes from './routes/host.mjs';
+import registerSiteRoutes from './routes/site.mjs';
+
+const PREVIEW_DIR = dirname(fileURLToPath(import.meta.url));
+
+/** In order: the demo site comes last because it answers every remaining GET. */
+const ROUTES = [
+  registerControlRoutes,
+  registerParseRoutes,
+  registerRestRoutes,
+  registerAppRoutes,
+  registerHostRoutes,
+  registerSiteRoutes,
+];
+
+/**
+ * Starts the server on `host:port` (port 0 picks a free one).
+ * - scenario: the scenario loaded at start ({} by default)
+ * - appDir: the web export's output directory
+ * - parseAppId: the Parse application id the build was made with (the fixture checks it)
+ * - parseServer: a real Parse Server's address; when set, /parse is not served here
+ * Answers { server, state, port, origin, close() }.
+ */
+export async function startPreviewServer({
+  port = 8080,
+  host = '127.0.0.1',
+  scenario = {},
+  appDir,
+  parseAppId,
+  parseServer,
+  quiet = false,
+} = {}) {
+  if (!appDir) throw new Error('startPreviewServer: appDir is required');
+  const ctx = {
+    state: createPreviewState(scenario),
+    appDir: resolve(appDir),
+    parseAppId,
+    parseServer,
+    port,
+    origin: '',
+    outsideOrigin: '',
+    paths: {
+      preview: PREVIEW_DIR,
+      site: join(PREVIEW_DIR, 'site'),
+      host: join(PREVIEW_DIR, 'host'),
+      public: join(PREVIEW_DIR, 'public'),
+    },
+    print: quiet ? () => {} : (line) => console.log(`[preview] ${line}`),
+  };
+
+  const router = createRouter();
+  for (const register of ROUTES) register(router, ctx);
+
+  const server = http.createServer(async (req, res) => {
+    let url;
+    try {
+      url = new URL(req.url, 'http://preview.invalid');
+    } catch {
+      return sendText(res, 400, 'bad request\n');
+    }
+    try {
+      const handled = await router.dispatch(req, res, {
+        path: url.pathname,
+        query: url.searchParams,
+      });
+      if (!handled) sendText(res, 404, `not found: ${req.method} ${url.pathname}\n`);
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+      } else if (error instanceof HttpError) {
+        sendJson(res, error.status, { error: error.message });
+      } else {
+        ctx.print(`error on ${req.method} ${url.pathname}: ${error.stack ?? error}`);
+        sendJson(res, 500, { error: 'preview server error' });
+      }
+    }
+  });
+
+  await new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  ctx.port = server.address().port;
+  ctx.origin = `http://127.0.0.1:${ctx.port}`;
+  ctx.outsideOrigin = `http://localhost:${ctx.port}`;
+
+  return {
+    server,
+    state: ctx.state,
+    port: ctx.port,
+    origin: ctx.origin,
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

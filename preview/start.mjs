@@ -1,0 +1,127 @@
+// `npm start`: builds the app's web bundle when it is missing or stale, then serves the preview.
+//   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--no-build]
+// PORT (default 8080) sets the port; the server listens on 127.0.0.1 only.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildDirFor, ensureBuild, loadBuildEnv } from './build.mjs';
+import { startPreviewServer } from './server.mjs';
+
+const USAGE =
+  'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--no-build]';
+const log = (line) => console.log(`[preview] ${line}`);
+
+function fail(message) {
+  console.error(`preview: ${message}`);
+  process.exit(1);
+}
+
+function parseArgs(argv) {
+  const options = { build: true };
+  const withValue = {
+    '--scenario': 'scenario',
+    '--parse-server': 'parseServer',
+    '--parse-app-id': 'parseAppId',
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    if (name === '--no-build' && eq < 0) {
+      options.build = false;
+    } else if (name === '--help' || name === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else if (withValue[name]) {
+      const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined || value === '') fail(`${name} needs a value\n${USAGE}`);
+      options[withValue[name]] = value;
+    } else {
+      fail(`unknown argument: ${arg}\n${USAGE}`);
+    }
+  }
+  return options;
+}
+
+function readScenario(file) {
+  let text;
+  try {
+    text = readFileSync(resolve(file), 'utf8');
+  } catch (error) {
+    fail(`cannot read the scenario file ${file}: ${error.message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    fail(`the scenario file ${file} is not valid JSON: ${error.message}`);
+  }
+}
+
+function portFromEnv() {
+  const text = process.env.PORT ?? '8080';
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    fail(`PORT must be a port number, not ${JSON.stringify(text)}`);
+  return port;
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const port = portFromEnv();
+  if (options.parseServer) {
+    try {
+      new URL(options.parseServer);
+    } catch {
+      fail(`--parse-server must be an address, not ${JSON.stringify(options.parseServer)}`);
+    }
+  }
+  const scenario = options.scenario ? readScenario(options.scenario) : {};
+  const { env, source } = loadBuildEnv({
+    port,
+    parseServer: options.parseServer,
+    parseAppId: options.parseAppId,
+  });
+  log(
+    `Build settings from ${source ?? '(no .env or .env.example)'}${options.parseServer ? `, Parse Server ${options.parseServer}` : ''}.`,
+  );
+
+  let appDir = buildDirFor(port);
+  if (options.build) {
+    try {
+      ({ dir: appDir } = await ensureBuild({ port, env, log }));
+    } catch (error) {
+      fail(`the app's web bundle could not be built: ${error.message}`);
+    }
+  } else {
+    log('Skipping the build check (--no-build).');
+  }
+
+  let preview;
+  try {
+    preview = await startPreviewServer({
+      port,
+      scenario,
+      appDir,
+      parseAppId: env.PARSE_APP_ID,
+      parseServer: options.parseServer,
+    });
+  } catch (error) {
+    if (error.code === 'EADDRINUSE')
+      fail(`port ${port} is already in use on 127.0.0.1 (set PORT to another one)`);
+    fail(error.message);
+  }
+  if (options.scenario) log(`Scenario loaded from ${options.scenario}.`);
+  console.log(`Preview: ${preview.origin}/__preview/`);
+
+  let stopping = false;
+  const stop = async (signal) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: stopping.`);
+    await preview.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error) => fail(error.stack ?? String(error)));

@@ -1,0 +1,106 @@
+// What the preview server remembers between requests: the current scenario, the simulated device's
+// stored settings (they outlive an app restart), the app's log, and the generation, a counter that
+// moves whenever the app must start again as a new process would.
+import { EventEmitter } from 'node:events';
+
+const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Checks the scenario keys this server reads; answers a list of problems (empty when it is fine).
+ * Keys it does not know are left to the app and not checked.
+ */
+export function scenarioProblems(scenario) {
+  if (!isObject(scenario)) return ['a scenario must be a JSON object'];
+  const problems = [];
+  if ('stored' in scenario && !isObject(scenario.stored)) {
+    problems.push('"stored" must be an object of setting key to value');
+  }
+  if ('parse' in scenario) {
+    const parse = scenario.parse;
+    if (!isObject(parse)) {
+      problems.push('"parse" must be an object of class name to a list of objects');
+    } else {
+      for (const [name, value] of Object.entries(parse)) {
+        if (name === 'fail') {
+          if (typeof value !== 'boolean') problems.push('"parse.fail" must be true or false');
+        } else if (!Array.isArray(value) || !value.every(isObject)) {
+          problems.push(`"parse.${name}" must be a list of objects`);
+        }
+      }
+    }
+  }
+  if ('rest' in scenario) {
+    const rest = scenario.rest;
+    if (!isObject(rest)) {
+      problems.push('"rest" must be an object of path and query to an answer');
+    } else {
+      for (const [path, answer] of Object.entries(rest)) {
+        if (
+          !isObject(answer) ||
+          !Number.isInteger(answer.status) ||
+          answer.status < 100 ||
+          answer.status > 599
+        ) {
+          problems.push(
+            `"rest" answer for ${JSON.stringify(path)} must be {"status": 100..599, "body": ...}`,
+          );
+        } else if (
+          isObject(answer.body) &&
+          'raw' in answer.body &&
+          typeof answer.body.raw !== 'string'
+        ) {
+          problems.push(`"rest" raw body for ${JSON.stringify(path)} must be a text`);
+        }
+      }
+    }
+  }
+  return problems;
+}
+
+export function createPreviewState(initialScenario = {}) {
+  const problems = scenarioProblems(initialScenario);
+  if (problems.length) throw new Error(`invalid scenario: ${problems.join('; ')}`);
+
+  const events = new EventEmitter();
+  const state = {
+    /** The current scenario object, as loaded. */
+    scenario: {},
+    /** The device's stored settings: key to value, exactly as stored. */
+    settings: new Map(),
+    /** The app's console lines, in order. */
+    log: [],
+    /** Moves each time the log is cleared, so a reader can tell its position is void. */
+    logEpoch: 0,
+    generation: 0,
+    /** 'scenario' (scenario) after a load, 'generation' (n) after every bump. */
+    events,
+
+    /** Replaces the scenario, resets stored settings and the log, and starts the app anew. */
+    loadScenario(scenario) {
+      const found = scenarioProblems(scenario);
+      if (found.length) throw new Error(found.join('; '));
+      state.scenario = scenario;
+      state.settings = new Map(Object.entries(isObject(scenario.stored) ? scenario.stored : {}));
+      state.log = [];
+      state.logEpoch += 1;
+      events.emit('scenario', scenario);
+      return state.bumpGeneration();
+    },
+
+    bumpGeneration() {
+      state.generation += 1;
+      events.emit('generation', state.generation);
+      return state.generation;
+    },
+
+    appendLog(lines) {
+      for (const line of lines) state.log.push(line);
+    },
+
+    logSince(index) {
+      return state.log.slice(index);
+    },
+  };
+  state.loadScenario(initialScenario);
+  return state;
+}
