@@ -1,0 +1,97 @@
+import { platform } from '../platform';
+import type { HttpResponse } from '../platform/http';
+import { MessageHandel, type MessageContext } from '../utils/MessageHandel';
+
+const OK_STATUSES = new Set([200, 304, 400, 401, 406, 416, 505]);
+
+/** Decodes a body as a JSON object; fails for anything else. */
+function bodyObject(response: HttpResponse): Record<string, unknown> {
+  const value: unknown = JSON.parse(response.body);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('The response body is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text === '' ? undefined : text;
+}
+
+/** The REST client: GET with fixed headers, HTTP problems reported to the user as banners. */
+export class NetworkUtil {
+  private static instance: NetworkUtil | undefined;
+
+  static shared(): NetworkUtil {
+    if (!NetworkUtil.instance) NetworkUtil.instance = new NetworkUtil();
+    return NetworkUtil.instance;
+  }
+
+  private constructor() {}
+
+  /** The response, or undefined after a failure already reported to the user; never fails. */
+  async get(
+    context: MessageContext,
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<HttpResponse | undefined> {
+    let request: Promise<HttpResponse>;
+    try {
+      new URL(url);
+      request = platform().http.get(url, headers);
+    } catch {
+      MessageHandel.showError(context, 'Check your internet connection or close VPN');
+      return undefined;
+    }
+    try {
+      return await this.handleResponse(context, await request);
+    } catch {
+      MessageHandel.showMessageDuration(context);
+      return undefined;
+    }
+  }
+
+  async handleResponse(
+    context: MessageContext,
+    response: HttpResponse,
+  ): Promise<HttpResponse | undefined> {
+    const status = response.status;
+    if (OK_STATUSES.has(status)) return response;
+    if (status === 404) {
+      MessageHandel.showError(context, 'Not found');
+      return response;
+    }
+    if (status === 405 || status === 415) {
+      MessageHandel.showError(context, 'Access right limited');
+      return response;
+    }
+    if (status === 500) {
+      MessageHandel.showError(context, 'Internal server error');
+      return response;
+    }
+    if (status === 410) {
+      // A body that is not JSON fails here like any undecodable body; JSON without a "Message" is quiet.
+      const value: unknown = JSON.parse(response.body);
+      const message =
+        value !== null && typeof value === 'object' && !Array.isArray(value)
+          ? nonEmptyText((value as Record<string, unknown>).Message)
+          : undefined;
+      if (message !== undefined) MessageHandel.showError(context, message);
+      return response;
+    }
+    const body = bodyObject(response);
+    const text = nonEmptyText(body.error_description) ?? nonEmptyText(body.Message);
+    if (text !== undefined) {
+      MessageHandel.showError(context, text);
+      return undefined;
+    }
+    MessageHandel.showError(context, 'System Data Error');
+    return response;
+  }
+
+  /** Forgets the instance (tests). */
+  static reset(): void {
+    NetworkUtil.instance = undefined;
+  }
+}

@@ -1,0 +1,152 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ImageBackground, StyleSheet, View } from 'react-native';
+import { FAB, ProgressBar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { platform } from '../platform';
+import type { WebViewSettings } from '../platform/webView';
+import { BannerHost, SnackHost } from '../utils/Banners';
+import { unawaited } from '../utils/report';
+import { useSelect } from '../utils/store';
+import { browserBack } from './browserBack';
+import type { MyHomePage } from './MyHomePage';
+import { MyHomePageState } from './MyHomePageState';
+
+export const WEB_VIEW_SETTINGS: WebViewSettings = {
+  javaScriptEnabled: true,
+  zoomEnabled: true,
+  mediaPlaybackRequiresUserAction: true,
+  allowsInlineMediaPlayback: false,
+  allowsBackForwardNavigationGestures: true,
+  debuggingEnabled: false,
+};
+
+export const PAGE_CHANNELS = ['Toaster'];
+
+const splash = require('../../assets/splash.jpg');
+
+let current: MyHomePageState | undefined;
+
+/** The home page's state object, once the home page exists. */
+export function currentHomeState(): MyHomePageState | undefined {
+  return current;
+}
+
+export function resetHomeState(): void {
+  current = undefined;
+}
+
+/** Creates the home page's state object and runs its initialisation, before the first frame. */
+function createHomeState(page: MyHomePage): MyHomePageState {
+  const state = new MyHomePageState(page);
+  current = state;
+  state.initState();
+  return state;
+}
+
+/** `_buildLoadingWidget`: the splash image with the loading progress along its top. */
+export function LoadingOverlay({ state }: { state: MyHomePageState }) {
+  const isLoading = useSelect(state, (s) => s.isLoading);
+  const progress = useSelect(state, (s) => s.progress);
+  if (!isLoading) return null;
+  return (
+    <ImageBackground
+      source={splash}
+      resizeMode="cover"
+      style={StyleSheet.absoluteFill}
+      testID="loading-overlay"
+    >
+      <View>
+        <ProgressBar
+          testID="loading-progress"
+          progress={progress / 100}
+          color="green"
+          style={styles.progressTrack}
+        />
+      </View>
+    </ImageBackground>
+  );
+}
+
+/** `backButton`: shown on pages outside the site. */
+export function BackButton({ state }: { state: MyHomePageState }) {
+  const shown = useSelect(state, (s) => s.showBackButton);
+  if (!shown) return null;
+  return (
+    <FAB
+      testID="back-button"
+      accessibilityLabel="Back"
+      icon="arrow-left"
+      size="small"
+      color="#ffffff"
+      style={styles.backButton}
+      onPress={() => unawaited(state.onBackButtonPressed())}
+    />
+  );
+}
+
+/** The home page: the site full screen in the web view, with the loading overlay and back button. */
+export function HomePageScreen({ page }: { page: MyHomePage }) {
+  const [state] = useState(() => createHomeState(page));
+
+  useEffect(
+    () =>
+      platform().ui.onBackAction(() => {
+        if (state.context.stack.handleBack()) return true;
+        unawaited(browserBack(state.widget.homePageUrl, state.widget.domain));
+        return true;
+      }),
+    [state],
+  );
+
+  // Created once: a redraw never rebuilds or reloads the web view.
+  const webView = useMemo(() => {
+    const WebView = platform().WebView;
+    return (
+      <WebView
+        initialUrl={page.homePageUrl}
+        settings={WEB_VIEW_SETTINGS}
+        channels={PAGE_CHANNELS}
+        onCreated={(controller) => state.onWebViewCreated(controller)}
+        onProgress={(percent) => state.onProgress(percent)}
+        onPageStarted={(url) => state.onPageStarted(url)}
+        onPageFinished={(url) => unawaited(state.onPageFinished(url))}
+        onChannelMessage={(channel, text) => {
+          if (channel === 'Toaster') state.onToasterMessage(text);
+        }}
+        onNavigationRequest={(request) => state.navigationDelegate(request)}
+      />
+    );
+  }, [page, state]);
+
+  return (
+    <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.frame}>
+        <View style={StyleSheet.absoluteFill}>
+          {webView}
+          <LoadingOverlay state={state} />
+        </View>
+        <BackButton state={state} />
+        <BannerHost messages={state.context.messages} />
+        <SnackHost messages={state.context.messages} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1 },
+  frame: { flex: 1, backgroundColor: 'transparent' },
+  progressTrack: { backgroundColor: '#ffffff' },
+  backButton: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    backgroundColor: 'transparent',
+    borderColor: '#ffffff',
+    borderWidth: 1,
+    borderRadius: 20,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+});

@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useSelect } from '../utils/store';
+import type { Route, ScreenStack } from './screenStack';
+
+function RouteView({ route }: { route: Route }) {
+  if (route.spec.kind === 'page') {
+    return (
+      <View style={StyleSheet.absoluteFill} testID={`route-${route.id}`}>
+        {route.spec.render(route)}
+      </View>
+    );
+  }
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]} testID={`route-${route.id}`}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        testID="dialog-barrier"
+        accessibilityLabel="Dismiss"
+        onPress={() => {
+          if (route.spec.barrierDismissible) route.close();
+        }}
+      />
+      {route.spec.render(route)}
+    </View>
+  );
+}
+
+/** Draws the routes above the home page, bottom first. */
+export function RouteLayer({ stack }: { stack: ScreenStack }) {
+  const routes = useSelect(stack, (s) => s.entries);
+  return (
+    <>
+      {routes.map((route) => (
+        <RouteView key={route.id} route={route} />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+});

@@ -1,0 +1,139 @@
+import { config } from '../../config';
+import { DatabaseHelper } from '../../datas/database_helper';
+import { platform } from '../../platform';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '../../platform/webView';
+import { reportError, unawaited } from '../../utils/report';
+import { AppClass } from '../AppClass';
+import { controllerGlobal } from '../handles';
+import { isOnSite } from '../MyHomePage';
+import type { MyHomePageState } from '../MyHomePageState';
+
+export const STATUS_BAR_COLOR = 0xff04205a;
+
+/** Android composes the web view directly into the view hierarchy; a process-wide switch. */
+export function enableHybridComposition(): void {
+  if (platform().os === 'android') platform().ui.useHybridComposition();
+}
+
+export function onWebViewCreated(_state: MyHomePageState, controller: WebViewController): void {
+  controllerGlobal.set(controller);
+}
+
+export function onProgress(state: MyHomePageState, percent: number): void {
+  state.setState(() => {
+    state.progress = percent;
+  });
+  console.log('ProgressValue: ' + state.progress);
+  console.log('WebView is loading (progress : ' + percent + '%)');
+}
+
+export function onPageStarted(state: MyHomePageState, url: string): void {
+  state.setState(() => {
+    state.isLoading = true;
+  });
+  console.log('Page started loading: ' + url);
+  if (isOnSite(state.widget, url)) {
+    const ui = platform().ui;
+    ui.setEnabledSystemBars(['top', 'bottom']);
+    ui.setSystemBarStyle({ statusBarColor: STATUS_BAR_COLOR });
+    state.setState(() => {
+      state.showBackButton = false;
+    });
+  } else {
+    state.setState();
+  }
+}
+
+export async function onPageFinished(state: MyHomePageState, url: string): Promise<void> {
+  AppClass.version = await DatabaseHelper.getData('version');
+  if (!state.isUpdateDialogShown) unawaited(state.checkVersion());
+  console.log('Page finished loading: ' + url);
+  state.setState(() => {
+    state.isLoading = false;
+  });
+  state.setState(() => {
+    state.showBackButton = !isOnSite(state.widget, url);
+  });
+  const isHomePage = url === state.widget.homePageUrl;
+  if (isHomePage && !state.isAdsShown && state.adsPending) {
+    state.adsPending = false;
+    const list = await state.getIntroList();
+    state.introList = list;
+    if (list.length === 0) unawaited(state.checkVersion());
+    else unawaited(state.showPromotionOverlay());
+    return;
+  }
+  if (isHomePage && !state.isAdsShown) unawaited(state.checkVersionUpdate());
+}
+
+/** The "Toaster" page channel: the page's text in a transient bar at the bottom of the frame. */
+export function onToasterMessage(state: MyHomePageState, text: string): void {
+  state.context.messages.showSnack(text);
+}
+
+/** How a navigation request reads in the policy's log lines. */
+export function describeRequest(request: NavigationRequest): string {
+  return `NavigationRequest(url: ${request.url}, isMainFrame: ${request.isMainFrame})`;
+}
+
+/**
+ * Keeps the site inside the app and hands telephone, messenger and file-host links to the system.
+ * Decides at once; a rule's effect (clearing the cache, handing over the address) runs on its own.
+ */
+export function navigationDelegate(
+  _state: MyHomePageState,
+  request: NavigationRequest,
+): NavigationDecision {
+  const url = request.url;
+  console.log('My Url: ' + url);
+  if (url.includes('me-page/mobile')) {
+    try {
+      unawaited(controllerGlobal.require().clearCache());
+    } catch (error) {
+      reportError(error);
+    }
+    return 'prevent';
+  }
+  const settings = config();
+  if (url.includes(settings.fileHostMatch)) {
+    console.log(url);
+    unawaited(_launchURL(url));
+    return 'prevent';
+  }
+  if (url.startsWith(settings.videoSitePrefix)) {
+    console.log('blocking navigation to ' + describeRequest(request) + '}');
+    return 'prevent';
+  }
+  if (url.includes('tel:')) {
+    unawaited(_launchURL(url));
+    return 'prevent';
+  }
+  const viber = url.indexOf('viber:');
+  if (viber >= 0) {
+    unawaited(_launchURL(url.slice(viber)));
+    return 'prevent';
+  }
+  console.log('allowing nav"igation to ' + describeRequest(request));
+  return 'navigate';
+}
+
+/** Hands an address to the application registered for it, outside this app. */
+export async function _launchURL(url: string): Promise<void> {
+  const launcher = platform().launcher;
+  if (!(await launcher.canLaunch(url))) throw new Error('Could not launch ' + url);
+  await launcher.launch(url);
+}
+
+/** The floating back button: one step back in the web history, when it has one. */
+export async function onBackButtonPressed(state: MyHomePageState): Promise<void> {
+  const controller = controllerGlobal.require();
+  if (await controller.canGoBack()) {
+    console.log('onwill goback');
+    state.setState();
+    unawaited(controller.goBack());
+  }
+}

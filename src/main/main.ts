@@ -1,0 +1,41 @@
+import { config } from '../config';
+import { DatabaseHelper } from '../datas/database_helper';
+import { platform } from '../platform';
+import { AppClass } from './AppClass';
+import { initParse } from './parseBackend';
+import { MyApp, runApp } from './MyApp';
+import { STATUS_BAR_COLOR } from './home/webShell';
+
+export const DEFAULT_CONTENT_VERSION = '1.0.0';
+
+/** Start-up: brings the services up in order, settles the content version and the home page. */
+export async function main(): Promise<void> {
+  const p = platform();
+  p.ui.initBinding();
+  await p.firebase.core.initializeApp();
+  await p.downloader.initialize();
+
+  const stored = await DatabaseHelper.getData('version');
+  AppClass.version = stored;
+  if (stored === undefined || stored === 'null' || stored === '') {
+    AppClass.version = DEFAULT_CONTENT_VERSION;
+    await DatabaseHelper.setData(DEFAULT_CONTENT_VERSION, 'version');
+  }
+
+  p.ui.enableGestureResampling();
+  await initParse();
+
+  const origin = config().siteOrigin;
+  let homePageUrl = origin + '/home/mobile';
+  let domain: string | undefined = origin + '/';
+  const storedHomePageUrl = await DatabaseHelper.getData('homePageUrl');
+  const storedDomain = await DatabaseHelper.getData('domain');
+  if (storedHomePageUrl !== undefined && storedHomePageUrl !== '') {
+    homePageUrl = storedHomePageUrl;
+    domain = storedDomain;
+  }
+
+  runApp(new MyApp(homePageUrl, domain));
+  p.ui.setEnabledSystemBars(['bottom', 'top']);
+  p.ui.setSystemBarStyle({ statusBarColor: STATUS_BAR_COLOR, statusBarBrightness: 'light' });
+}

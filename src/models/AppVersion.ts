@@ -1,0 +1,2 @@
+// Placeholder until the version checks land.
+export class AppVersion {}

@@ -1,0 +1,2 @@
+// Placeholder until push messaging lands.
+export class NotificationPageObj {}

@@ -1,0 +1,50 @@
+import type { DownloadManager } from './downloader';
+import type { Firebase } from './firebase';
+import type { HttpClient } from './http';
+import type { LocalNotificationsService } from './localNotifications';
+import type { ParseClient } from './parse';
+import type { PreferencesStore } from './preferences';
+import type {
+  DeviceInfo,
+  FileOpener,
+  FileSystem,
+  Permissions,
+  StoragePaths,
+  UrlLauncher,
+} from './system';
+import type { SystemUi } from './ui';
+import type { WebViewComponent } from './webView';
+
+export type OperatingSystem = 'android' | 'ios' | 'other';
+
+/** Every platform service the app reaches, as one set of adapters (device, preview or simulation). */
+export interface Platform {
+  os: OperatingSystem;
+  ui: SystemUi;
+  WebView: WebViewComponent;
+  firebase: Firebase;
+  parse: ParseClient;
+  preferences: PreferencesStore;
+  http: HttpClient;
+  localNotifications: () => LocalNotificationsService;
+  downloader: DownloadManager;
+  launcher: UrlLauncher;
+  fileOpener: FileOpener;
+  permissions: Permissions;
+  device: DeviceInfo;
+  storage: StoragePaths;
+  files: FileSystem;
+  /** Reports an error nobody handled (console and the platform's own report). */
+  reportError(error: unknown): void;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('The platform services are not installed');
+  return installed;
+}

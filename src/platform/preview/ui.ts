@@ -1,0 +1,44 @@
+import type { SystemUi } from '../ui';
+
+interface PreviewHostWindow {
+  __previewHost?: { closeApp(): void };
+}
+
+interface PreviewAppWindow {
+  __previewApp?: { back(): void };
+}
+
+/** The system side in the preview: the host page's back key, and its closed-app screen. */
+export function createPreviewUi(): SystemUi {
+  let handlers: (() => boolean)[] = [];
+  (window as PreviewAppWindow).__previewApp = {
+    back() {
+      for (const handler of [...handlers].reverse()) if (handler()) return;
+      ui.closeApp();
+    },
+  };
+  const ui: SystemUi = {
+    initBinding() {},
+    enableGestureResampling() {},
+    setEnabledSystemBars(bars) {
+      document.documentElement.dataset.systemBars = bars.join(' ');
+    },
+    setSystemBarStyle(style) {
+      const rgb = (style.statusBarColor & 0xffffff).toString(16).padStart(6, '0');
+      document.documentElement.dataset.statusBarColor = '#' + rgb;
+    },
+    useHybridComposition() {},
+    closeApp() {
+      const host = (window.parent as unknown as PreviewHostWindow).__previewHost;
+      if (host && window.parent !== window) host.closeApp();
+      else document.body.replaceChildren(document.createTextNode('App closed'));
+    },
+    onBackAction(handler) {
+      handlers.push(handler);
+      return () => {
+        handlers = handlers.filter((h) => h !== handler);
+      };
+    },
+  };
+  return ui;
+}

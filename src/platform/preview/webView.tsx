@@ -1,0 +1,134 @@
+import { createElement, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { WebViewController, WebViewProps } from '../webView';
+
+/** What the demo site's agent script posts to the app (see preview/public/site-agent.js). */
+type AgentMessage =
+  | { source: 'velmora-site'; type: 'started'; url: string }
+  | { source: 'velmora-site'; type: 'progress'; percent: number }
+  | { source: 'velmora-site'; type: 'finished'; url: string }
+  | { source: 'velmora-site'; type: 'navigate'; url: string; isMainFrame: boolean }
+  | { source: 'velmora-site'; type: 'channel'; name: string; text: string };
+
+function asAgentMessage(data: unknown): AgentMessage | undefined {
+  if (!data || typeof data !== 'object') return undefined;
+  const message = data as Record<string, unknown>;
+  if (message.source !== 'velmora-site') return undefined;
+  switch (message.type) {
+    case 'started':
+    case 'finished':
+      return typeof message.url === 'string' ? (message as AgentMessage) : undefined;
+    case 'progress':
+      return typeof message.percent === 'number' ? (message as AgentMessage) : undefined;
+    case 'navigate':
+      return typeof message.url === 'string' ? (message as AgentMessage) : undefined;
+    case 'channel':
+      return typeof message.name === 'string' && typeof message.text === 'string'
+        ? (message as AgentMessage)
+        : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The name the frame carries across its pages: the agent reads its page channels from it. */
+export function frameName(channels: string[]): string {
+  return 'velmora-webview:' + JSON.stringify(channels);
+}
+
+/**
+ * The web view in the browser: an iframe whose pages run the preview's agent script. The agent
+ * reports loads and channel messages and puts every link the user follows to the app, which opens
+ * the pages itself; the adapter keeps the history.
+ */
+export function PreviewWebView(props: WebViewProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const handlers = useRef(props);
+  useLayoutEffect(() => {
+    handlers.current = props;
+  });
+  const history = useRef({ entries: [] as string[], index: -1, pendingBack: false });
+
+  const controller = useMemo<WebViewController>(() => {
+    const open = (url: string) => {
+      const target = frame.current?.contentWindow;
+      if (!target) throw new Error('The web view has no page to navigate');
+      target.location.replace(url);
+    };
+    return {
+      currentUrl: async () => history.current.entries[history.current.index] ?? '',
+      canGoBack: async () => history.current.index > 0,
+      goBack: async () => {
+        const h = history.current;
+        if (h.index <= 0) return;
+        h.index -= 1;
+        h.pendingBack = true;
+        open(h.entries[h.index]);
+      },
+      loadUrl: async (url) => open(url),
+      // The browser offers a frame no way to empty its HTTP cache; the pages are served uncached.
+      clearCache: async () => undefined,
+    };
+  }, []);
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      if (!frame.current || event.source !== frame.current.contentWindow) return;
+      const message = asAgentMessage(event.data);
+      if (!message) return;
+      const on = handlers.current;
+      switch (message.type) {
+        case 'started': {
+          const h = history.current;
+          if (h.pendingBack) {
+            h.pendingBack = false;
+            h.entries[h.index] = message.url;
+          } else if (h.entries[h.index] !== message.url || h.index < 0) {
+            h.entries = [...h.entries.slice(0, h.index + 1), message.url];
+            h.index = h.entries.length - 1;
+          }
+          on.onPageStarted(message.url);
+          break;
+        }
+        case 'progress':
+          on.onProgress(Math.max(0, Math.min(100, Math.round(message.percent))));
+          break;
+        case 'finished':
+          on.onPageFinished(message.url);
+          break;
+        case 'navigate':
+          if (
+            on.onNavigationRequest({
+              url: message.url,
+              isMainFrame: message.isMainFrame !== false,
+            }) === 'navigate'
+          ) {
+            controller.loadUrl(message.url).catch(() => undefined);
+          }
+          break;
+        case 'channel':
+          if (on.channels.includes(message.name)) on.onChannelMessage(message.name, message.text);
+          break;
+      }
+    };
+    window.addEventListener('message', onMessage);
+    handlers.current.onCreated(controller);
+    return () => window.removeEventListener('message', onMessage);
+  }, [controller]);
+
+  return (
+    <View style={styles.fill} testID="web-view">
+      {createElement('iframe', {
+        ref: frame,
+        id: 'site-frame',
+        name: frameName(props.channels),
+        src: props.initialUrl,
+        title: 'Site',
+        style: { border: 0, width: '100%', height: '100%', display: 'block' },
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

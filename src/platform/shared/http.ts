@@ -1,0 +1,9 @@
+import type { HttpClient } from '../http';
+
+/** GET over `fetch`: the status and the body as text. */
+export const fetchHttp: HttpClient = {
+  async get(url, headers) {
+    const response = await fetch(url, { method: 'GET', headers });
+    return { status: response.status, body: await response.text() };
+  },
+};

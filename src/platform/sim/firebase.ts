@@ -1,0 +1,108 @@
+import type {
+  AuthorizationStatus,
+  DocumentStore,
+  Firebase,
+  FirebaseCore,
+  FirestoreDocument,
+  MessagingClient,
+  PermissionOptions,
+  PresentationOptions,
+  RemoteMessage,
+} from '../firebase';
+
+export class SimMessaging implements MessagingClient {
+  calls: string[] = [];
+  topics: string[] = [];
+  /** Topics the service refuses. */
+  refusedTopics = new Set<string>();
+  /** Tokens that successive requests deliver; the last one repeats. */
+  tokens: (string | null)[] = ['sim-token'];
+  tokenRequests = 0;
+  failTokenRequest = false;
+  permission: AuthorizationStatus = 'authorized';
+  permissionOptions: PermissionOptions | undefined;
+  presentationOptions: PresentationOptions | undefined;
+  backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
+  initialMessage: RemoteMessage | null = null;
+  private foreground: ((message: RemoteMessage) => void)[] = [];
+  private opened: ((message: RemoteMessage) => void)[] = [];
+
+  async setForegroundPresentationOptions(options: PresentationOptions): Promise<void> {
+    this.calls.push('setForegroundPresentationOptions');
+    this.presentationOptions = options;
+  }
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.calls.push(`subscribeToTopic(${topic})`);
+    if (this.refusedTopics.has(topic)) throw new Error(`Invalid topic: ${topic}`);
+    this.topics.push(topic);
+  }
+  async getToken(): Promise<string | null> {
+    this.calls.push('getToken');
+    const index = Math.min(this.tokenRequests, this.tokens.length - 1);
+    this.tokenRequests += 1;
+    if (this.failTokenRequest) throw new Error('Token request failed');
+    return this.tokens[index] ?? null;
+  }
+  async requestPermission(options: PermissionOptions) {
+    this.calls.push('requestPermission');
+    this.permissionOptions = options;
+    return { authorizationStatus: this.permission };
+  }
+  setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
+    this.calls.push('setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    this.calls.push('getInitialMessage');
+    return this.initialMessage;
+  }
+  onMessage(listener: (message: RemoteMessage) => void): () => void {
+    this.calls.push('onMessage');
+    this.foreground.push(listener);
+    return () => (this.foreground = this.foreground.filter((l) => l !== listener));
+  }
+  onMessageOpenedApp(listener: (message: RemoteMessage) => void): () => void {
+    this.calls.push('onMessageOpenedApp');
+    this.opened.push(listener);
+    return () => (this.opened = this.opened.filter((l) => l !== listener));
+  }
+  /** Delivers a message on the foreground stream. */
+  deliverForeground(message: RemoteMessage): void {
+    for (const listener of this.foreground) listener(message);
+  }
+  /** Delivers a message whose notification the user opened. */
+  deliverOpened(message: RemoteMessage): void {
+    for (const listener of this.opened) listener(message);
+  }
+  get listenerCount(): number {
+    return this.foreground.length + this.opened.length;
+  }
+}
+
+export class SimFirestore implements DocumentStore {
+  collections: Record<string, Record<string, unknown>[]> = {};
+  fail = false;
+  async getCollection(name: string): Promise<FirestoreDocument[]> {
+    if (this.fail) throw new Error('The document store cannot be read');
+    return (this.collections[name] ?? []).map((fields) => ({ data: () => fields }));
+  }
+}
+
+export class SimFirebase implements Firebase {
+  initializations = 0;
+  failInit = false;
+  readonly messagingClient = new SimMessaging();
+  readonly documents = new SimFirestore();
+  readonly core: FirebaseCore = {
+    initializeApp: async () => {
+      if (this.failInit) throw new Error('Firebase failed to initialise');
+      this.initializations += 1;
+    },
+  };
+  messaging(): MessagingClient {
+    return this.messagingClient;
+  }
+  firestore(): DocumentStore {
+    return this.documents;
+  }
+}

@@ -1,0 +1,177 @@
+import type { Platform } from '..';
+import type { DownloadCallback, DownloadManager } from '../downloader';
+import type { HttpClient, HttpResponse } from '../http';
+import type { ParseClient, ParseSettings } from '../parse';
+import type { PreferencesHandle, PreferencesStore } from '../preferences';
+import type { SystemUi } from '../ui';
+import { SimFirebase } from './firebase';
+import { SimLocalNotifications } from './localNotifications';
+import { SimSystem } from './system';
+import { SimWebView } from './webView';
+
+/** The device's preferences: kept across app restarts of one simulated device. */
+export class SimPreferences implements PreferencesStore {
+  persisted: Record<string, unknown> = {};
+  failOpen = false;
+  opens = 0;
+
+  async open(): Promise<PreferencesHandle> {
+    this.opens += 1;
+    if (this.failOpen) throw new Error('The preferences store cannot be opened');
+    const memory: Record<string, unknown> = { ...this.persisted };
+    return {
+      get: (key) => memory[key],
+      setString: (key, value) => {
+        memory[key] = value;
+        // The platform write lands a moment later.
+        void Promise.resolve().then(() => {
+          this.persisted[key] = value;
+        });
+      },
+    };
+  }
+}
+
+export class SimUi implements SystemUi {
+  calls: string[] = [];
+  closed = 0;
+  private backHandlers: (() => boolean)[] = [];
+
+  initBinding(): void {
+    this.calls.push('initBinding');
+  }
+  enableGestureResampling(): void {
+    this.calls.push('enableGestureResampling');
+  }
+  setEnabledSystemBars(bars: string[]): void {
+    this.calls.push(`setEnabledSystemBars(${bars.join(',')})`);
+  }
+  setSystemBarStyle(style: { statusBarColor: number; statusBarBrightness?: string }): void {
+    const brightness = style.statusBarBrightness ? `,${style.statusBarBrightness}` : '';
+    this.calls.push(`setSystemBarStyle(${style.statusBarColor.toString(16)}${brightness})`);
+  }
+  useHybridComposition(): void {
+    this.calls.push('useHybridComposition');
+  }
+  closeApp(): void {
+    this.closed += 1;
+    this.calls.push('closeApp');
+  }
+  onBackAction(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  }
+  /** The system back key: the latest handler first, as on Android. */
+  back(): boolean {
+    for (const handler of [...this.backHandlers].reverse()) if (handler()) return true;
+    return false;
+  }
+}
+
+export class SimParse implements ParseClient {
+  classes: Record<string, Record<string, unknown>[]> = {};
+  fail = false;
+  failInit = false;
+  settings: ParseSettings | undefined;
+  queries: string[] = [];
+
+  async initialize(settings: ParseSettings): Promise<void> {
+    if (this.failInit) throw new Error('Parse initialisation failed');
+    this.settings = settings;
+  }
+
+  async queryAll(className: string) {
+    this.queries.push(className);
+    if (!this.settings) throw new Error('The Parse client is not initialised');
+    if (this.fail) return { success: false };
+    const objects = this.classes[className] ?? [];
+    if (objects.length === 0) return { success: true };
+    return {
+      success: true,
+      results: objects.map((fields) => ({ get: (field: string) => fields[field] })),
+    };
+  }
+}
+
+export type SimHttpAnswer = HttpResponse | { error: string } | (() => Promise<HttpResponse>);
+
+export class SimHttp implements HttpClient {
+  routes: Record<string, SimHttpAnswer> = {};
+  requests: { url: string; headers: Record<string, string> }[] = [];
+
+  async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+    this.requests.push({ url, headers });
+    const answer = this.routes[url];
+    if (answer === undefined) return { status: 404, body: '' };
+    if (typeof answer === 'function') return answer();
+    if ('error' in answer) throw new Error(answer.error);
+    return answer;
+  }
+}
+
+export class SimDownloader implements DownloadManager {
+  initialized = 0;
+  failInit = false;
+  callback: DownloadCallback | undefined;
+  async initialize(): Promise<void> {
+    if (this.failInit) throw new Error('The download manager failed to start');
+    this.initialized += 1;
+  }
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+  async loadTasks() {
+    return [];
+  }
+  async enqueue() {
+    return undefined;
+  }
+  async retry() {
+    return undefined;
+  }
+}
+
+/** One simulated phone: its services, with handles for tests to drive and inspect them. */
+export class SimDevice {
+  os: Platform['os'] = 'android';
+  ui = new SimUi();
+  webView = new SimWebView();
+  firebase = new SimFirebase();
+  parse = new SimParse();
+  preferences = new SimPreferences();
+  http = new SimHttp();
+  notifications = new SimLocalNotifications();
+  downloader: DownloadManager = new SimDownloader();
+  system = new SimSystem();
+  errors: unknown[] = [];
+
+  platform(): Platform {
+    return {
+      os: this.os,
+      ui: this.ui,
+      WebView: this.webView.Component,
+      firebase: this.firebase,
+      parse: this.parse,
+      preferences: this.preferences,
+      http: this.http,
+      localNotifications: () => this.notifications,
+      downloader: this.downloader,
+      launcher: this.system.launcher,
+      fileOpener: this.system.fileOpener,
+      permissions: this.system.permissions,
+      device: this.system.device,
+      storage: this.system.storage,
+      files: this.system.files,
+      reportError: (error) => {
+        this.errors.push(error);
+      },
+    };
+  }
+
+  /** The messages of the errors nobody handled. */
+  get errorMessages(): string[] {
+    return this.errors.map((e) => (e instanceof Error ? e.message : String(e)));
+  }
+}

@@ -1,0 +1,84 @@
+import type {
+  DeviceInfo,
+  FileOpener,
+  FileSystem,
+  OpenFileResult,
+  Permissions,
+  PermissionStatus,
+  StoragePaths,
+  UrlLauncher,
+} from '../system';
+
+/** Outside apps, files, permissions and device information of a simulated phone. */
+export class SimSystem {
+  /** Address prefixes some app can open. */
+  launchable = ['tel:', 'viber:', 'https://'];
+  launched: string[] = [];
+  opened: string[] = [];
+  openResult: OpenFileResult = 'done';
+  storagePermission: PermissionStatus = 'granted';
+  /** What a request for the storage permission answers. */
+  storageRequestAnswer: PermissionStatus = 'granted';
+  permissionRequests = 0;
+  sdkLevel = 34;
+  externalDirectory: string | undefined = '/storage/emulated/0/Android/data/app/files';
+  /** How many of the next directory requests fail. */
+  directoryFailures = 0;
+  /** Files by path, with their length; directories by path. */
+  fileLengths = new Map<string, number>();
+  directories = new Set<string>();
+
+  readonly launcher: UrlLauncher = {
+    canLaunch: async (url) => this.launchable.some((prefix) => url.startsWith(prefix)),
+    launch: async (url) => {
+      this.launched.push(url);
+      return true;
+    },
+  };
+
+  readonly fileOpener: FileOpener = {
+    open: async (path) => {
+      this.opened.push(path);
+      return this.openResult;
+    },
+  };
+
+  readonly permissions: Permissions = {
+    storageStatus: async () => this.storagePermission,
+    requestStorage: async () => {
+      this.permissionRequests += 1;
+      this.storagePermission = this.storageRequestAnswer;
+      return this.storageRequestAnswer;
+    },
+  };
+
+  readonly device: DeviceInfo = {
+    androidSdkLevel: async () => this.sdkLevel,
+  };
+
+  readonly storage: StoragePaths = {
+    externalStorageDirectory: async () => {
+      if (this.directoryFailures > 0) {
+        this.directoryFailures -= 1;
+        throw new Error('The storage directory is not available');
+      }
+      return this.externalDirectory;
+    },
+  };
+
+  readonly files: FileSystem = {
+    exists: async (path) => this.fileLengths.has(path),
+    length: async (path) => {
+      const length = this.fileLengths.get(path);
+      if (length === undefined) throw new Error(`No file at ${path}`);
+      return length;
+    },
+    directoryExists: async (path) => this.directories.has(path),
+    createDirectory: async (path) => {
+      this.directories.add(path);
+    },
+    remove: async (path) => {
+      this.fileLengths.delete(path);
+    },
+  };
+}

@@ -1,0 +1,44 @@
+// Outside applications, files, permissions and device information.
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the address in the application registered for it, outside this application. */
+  launch(url: string): Promise<boolean>;
+}
+
+export type OpenFileResult = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
+
+export interface FileOpener {
+  /** Opens a file by path; for a package file this starts the system's package installer. */
+  open(path: string): Promise<OpenFileResult>;
+}
+
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'restricted'
+  | 'limited'
+  | 'permanentlyDenied';
+
+export interface Permissions {
+  storageStatus(): Promise<PermissionStatus>;
+  requestStorage(): Promise<PermissionStatus>;
+}
+
+export interface DeviceInfo {
+  /** The Android SDK level; rejects elsewhere. */
+  androidSdkLevel(): Promise<number>;
+}
+
+export interface StoragePaths {
+  /** Path of the application-specific directory on external storage, or undefined. */
+  externalStorageDirectory(): Promise<string | undefined>;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  length(path: string): Promise<number>;
+  directoryExists(path: string): Promise<boolean>;
+  createDirectory(path: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}

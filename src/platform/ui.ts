@@ -1,0 +1,28 @@
+// The UI toolkit's platform side: binding, system bars, the close request and the system back action.
+
+export type SystemBar = 'bottom' | 'top';
+
+export interface SystemBarStyle {
+  /** ARGB colour of the status bar, e.g. 0xff04205a. */
+  statusBarColor: number;
+  statusBarBrightness?: 'light' | 'dark';
+}
+
+export interface SystemUi {
+  /** Binds the toolkit to the platform; the first thing start-up does. */
+  initBinding(): void;
+  /** Resamples pointer events to frame times in the gesture system. */
+  enableGestureResampling(): void;
+  /** Makes exactly these system bars visible. */
+  setEnabledSystemBars(bars: SystemBar[]): void;
+  setSystemBarStyle(style: SystemBarStyle): void;
+  /** Composes the web view directly into the view hierarchy (Android); a process-wide switch. */
+  useHybridComposition(): void;
+  /** Asks the system to close the application. */
+  closeApp(): void;
+  /**
+   * Routes the system back action to `handler`. The handler answers whether it took the action (true)
+   * or the platform should do its default (false). Returns the removal of the subscription.
+   */
+  onBackAction(handler: () => boolean): () => void;
+}

@@ -1,0 +1,46 @@
+import type { ComponentType } from 'react';
+
+// The embedded web view: a component, its controller, and its events.
+
+export interface WebViewController {
+  currentUrl(): Promise<string>;
+  canGoBack(): Promise<boolean>;
+  /** Moves one entry back; callers do not wait for the page. */
+  goBack(): Promise<void>;
+  /** Opens an address in the web view. */
+  loadUrl(url: string): Promise<void>;
+  clearCache(): Promise<void>;
+}
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebViewSettings {
+  javaScriptEnabled: boolean;
+  zoomEnabled: boolean;
+  /** Media plays only after a user action. */
+  mediaPlaybackRequiresUserAction: boolean;
+  allowsInlineMediaPlayback: boolean;
+  allowsBackForwardNavigationGestures: boolean;
+  debuggingEnabled: boolean;
+}
+
+export interface WebViewProps {
+  initialUrl: string;
+  settings: WebViewSettings;
+  /** Names under which page scripts post text to the app (`Name.postMessage(text)`). */
+  channels: string[];
+  onCreated(controller: WebViewController): void;
+  onProgress(percent: number): void;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onChannelMessage(channel: string, text: string): void;
+  /** Decides every navigation request at once; effects of a rule run on their own. */
+  onNavigationRequest(request: NavigationRequest): NavigationDecision;
+}
+
+export type WebViewComponent = ComponentType<WebViewProps>;

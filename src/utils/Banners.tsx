@@ -1,0 +1,89 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import type { Banner, MessageStore } from './MessageHandel';
+import { useSelect } from './store';
+
+function PulsingIcon() {
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 0.3, duration: 600, useNativeDriver: false }),
+        Animated.timing(opacity, { toValue: 1, duration: 600, useNativeDriver: false }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+  return (
+    <Animated.View style={{ opacity, marginRight: 12 }}>
+      <MaterialIcons name="info-outline" size={24} color="#ffffff" />
+    </Animated.View>
+  );
+}
+
+function BannerView({ banner, messages }: { banner: Banner; messages: MessageStore }) {
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) =>
+          Math.abs(g.dy) > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderRelease: (_e, g) => {
+          if (Math.abs(g.dy) > 30) messages.dismissBanner(banner.id);
+        },
+      }),
+    [banner.id, messages],
+  );
+  return (
+    <View style={styles.banner} testID="error-banner" {...responder.panHandlers}>
+      <PulsingIcon />
+      <Text style={styles.bannerText}>{banner.message}</Text>
+    </View>
+  );
+}
+
+/** The red floating banners of a screen, at its bottom edge. */
+export function BannerHost({ messages }: { messages: MessageStore }) {
+  const banners = useSelect(messages, (m) => m.banners);
+  if (banners.length === 0) return null;
+  return (
+    <View style={styles.host} pointerEvents="box-none">
+      {banners.map((banner) => (
+        <BannerView key={banner.id} banner={banner} messages={messages} />
+      ))}
+    </View>
+  );
+}
+
+/** The transient message bar at the bottom of the frame. */
+export function SnackHost({ messages }: { messages: MessageStore }) {
+  const snack = useSelect(messages, (m) => m.snack);
+  return (
+    <Snackbar
+      testID="toaster"
+      visible={snack !== undefined}
+      onDismiss={() => snack && messages.dismissSnack(snack.id)}
+    >
+      {snack?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#d32f2f',
+    marginLeft: 10,
+    marginRight: 10,
+    marginTop: 200,
+    marginBottom: 0,
+    padding: 16,
+    borderRadius: 4,
+  },
+  bannerText: { color: '#ffffff', fontSize: 14, flexShrink: 1 },
+});
