@@ -1,0 +1,89 @@
+import { act } from '@testing-library/react-native';
+
+import { browserBack } from '../../src/main/browserBack';
+import { SimDevice } from '../../src/platform/sim';
+import { flush, freshProcess, startApp } from '../harness';
+
+const HOME = 'https://site.test/home/mobile';
+const DOMAIN = 'https://site.test/';
+
+describe('system back rule', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => (log = jest.spyOn(console, 'log').mockImplementation(() => undefined)));
+  afterEach(() => log.mockRestore());
+
+  const lines = () => log.mock.calls.map((c) => c[0]);
+
+  test.each([
+    ['the first page, no history', [HOME], 'close'],
+    ['the home page with history', [DOMAIN + 'home', HOME], 'back'],
+    ['home + "home"', [HOME, HOME + 'home'], 'close'],
+    ['the domain itself, even with history', [HOME, DOMAIN], 'close'],
+    ['home + "country-black-list"', [HOME, HOME + 'country-black-list'], 'close'],
+    ['the domain with a query', [HOME, DOMAIN + '?a=1'], 'back'],
+    ['an exit page with a trailing "/"', [HOME, HOME + 'home/'], 'back'],
+    ['an exit page with a fragment', [HOME, HOME + 'country-black-list#x'], 'back'],
+    ['a page with history', [HOME, DOMAIN + 'bills'], 'back'],
+    ['a page without history', [DOMAIN + 'bills'], 'close'],
+  ])('%s → %s', async (_name, history, outcome) => {
+    const app = await startApp();
+    const web = app.device.webView;
+    web.history = history;
+    web.index = history.length - 1;
+    await act(async () => {
+      app.device.ui.back();
+      await flush();
+    });
+    expect(lines()).toContain('activated');
+    if (outcome === 'close') {
+      expect(app.device.ui.closed).toBe(1);
+      expect(web.index).toBe(history.length - 1);
+      expect(lines()).not.toContain('onwill goback');
+    } else {
+      expect(app.device.ui.closed).toBe(0);
+      expect(web.index).toBe(history.length - 2);
+      expect(lines()).toContain('onwill goback');
+    }
+  });
+
+  test('the page passes its home page address and domain as they are at the moment of the action', async () => {
+    const app = await startApp();
+    app.state.widget.domain = 'https://moved.test/';
+    app.device.webView.history = [HOME, 'https://moved.test/'];
+    app.device.webView.index = 1;
+    await act(async () => {
+      app.device.ui.back();
+      await flush();
+    });
+    expect(app.device.ui.closed).toBe(1);
+  });
+
+  test('before the web view exists, nothing is closed and nothing moves', async () => {
+    const device = new SimDevice();
+    freshProcess(device);
+    await expect(browserBack(HOME, DOMAIN)).rejects.toThrow('controllerGlobal');
+    expect(device.ui.closed).toBe(0);
+  });
+
+  test('a failing web view query ends the rule without effect', async () => {
+    const app = await startApp();
+    app.device.webView.failQueries = true;
+    await expect(browserBack(HOME, DOMAIN)).rejects.toThrow('query failed');
+    expect(app.device.ui.closed).toBe(0);
+  });
+
+  test('with a route above the home page, back goes to that route', async () => {
+    const app = await startApp();
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = app.state.context.stack.showDialog({ render: () => null });
+    });
+    await act(async () => {
+      app.device.ui.back();
+      await flush();
+    });
+    await expect(closed).resolves.toBeUndefined();
+    expect(lines()).not.toContain('activated');
+    expect(app.device.ui.closed).toBe(0);
+  });
+});

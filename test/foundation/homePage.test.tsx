@@ -1,0 +1,95 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { SimDevice } from '../../src/platform/sim';
+import { flush, startApp } from '../harness';
+
+const HOME = 'https://site.test/home/mobile';
+const OUTSIDE = 'https://elsewhere.test/page';
+
+describe('home page screen', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => (log = jest.spyOn(console, 'log').mockImplementation(() => undefined)));
+  afterEach(() => log.mockRestore());
+
+  async function drive(run: () => void) {
+    await act(async () => {
+      run();
+      await flush();
+    });
+  }
+
+  test('the loading overlay covers the web view from the first frame until the page finishes', async () => {
+    const { device } = await startApp();
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    await drive(() => device.webView.finish(HOME));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await drive(() => device.webView.start(HOME + '?next'));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  });
+
+  test('the bar shows the progress, and a new page starts from the last value', async () => {
+    const { device, state } = await startApp();
+    await drive(() => device.webView.progress(57));
+    expect(state.progress).toBe(57);
+    const bar = screen.getByTestId('loading-progress');
+    expect(bar.props.accessibilityValue).toMatchObject({ now: 57 });
+    await drive(() => device.webView.finish(HOME));
+    await drive(() => device.webView.start(OUTSIDE));
+    expect(state.progress).toBe(57);
+  });
+
+  test('the back button appears after an outside page finishes and goes when a site page starts', async () => {
+    const { device } = await startApp();
+    await drive(() => device.webView.start(OUTSIDE));
+    expect(screen.queryByTestId('back-button')).toBeNull();
+    await drive(() => device.webView.finish(OUTSIDE));
+    expect(screen.getByTestId('back-button')).toBeTruthy();
+    await drive(() => device.webView.start('https://site.test/bills'));
+    expect(screen.queryByTestId('back-button')).toBeNull();
+  });
+
+  test('the domain test is a case-sensitive text prefix', async () => {
+    const { device } = await startApp();
+    await drive(() => device.webView.finish('HTTPS://SITE.TEST/home/mobile'));
+    expect(screen.getByTestId('back-button')).toBeTruthy();
+  });
+
+  test('the back button steps back when the history allows, and otherwise does nothing', async () => {
+    const { device } = await startApp();
+    await drive(() => device.webView.open(OUTSIDE));
+    expect(device.webView.index).toBe(1);
+    await drive(() => fireEvent.press(screen.getByTestId('back-button')));
+    expect(device.webView.index).toBe(0);
+    expect(log.mock.calls.map((c) => c[0])).toContain('onwill goback');
+
+    device.webView.history = [OUTSIDE];
+    device.webView.index = 0;
+    await drive(() => device.webView.finish(OUTSIDE));
+    log.mockClear();
+    await drive(() => fireEvent.press(screen.getByTestId('back-button')));
+    expect(device.webView.index).toBe(0);
+    expect(screen.getByTestId('back-button')).toBeTruthy();
+    expect(log.mock.calls.map((c) => c[0])).not.toContain('onwill goback');
+  });
+
+  test('redraws never re-render or re-create the web view', async () => {
+    const { device, state } = await startApp();
+    const renders = device.webView.renders;
+    for (let p = 0; p <= 100; p += 10) await drive(() => device.webView.progress(p));
+    await drive(() => device.webView.open(OUTSIDE));
+    await drive(() => state.setState());
+    expect(device.webView.mounts).toBe(1);
+    expect(device.webView.renders).toBe(renders);
+  });
+
+  test.each([
+    ['android', ['useHybridComposition']],
+    ['ios', []],
+  ] as const)('on %s the hybrid composition switch is %p', async (os, expected) => {
+    const device = new SimDevice();
+    device.os = os;
+    await startApp(device);
+    expect(device.ui.calls.filter((c) => c === 'useHybridComposition')).toEqual(expected);
+  });
+});

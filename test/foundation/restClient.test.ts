@@ -1,0 +1,101 @@
+import { getHeadersWithOutToken } from '../../src/datas/constant';
+import { NetworkUtil } from '../../src/datas/NetworkUtil';
+import { SimDevice } from '../../src/platform/sim';
+import { MessageStore } from '../../src/utils/MessageHandel';
+import { freshProcess } from '../harness';
+
+const URL = 'https://rest.test/api/value/x';
+
+function setUp() {
+  const device = new SimDevice();
+  freshProcess(device);
+  const context = { messages: new MessageStore() };
+  return { device, context };
+}
+
+const CONNECTION = 'Check your internet connection or close VPN';
+type Row = [number, string, string | undefined, number | undefined, 'response' | 'absent'];
+
+describe('REST client status table', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const rows: Row[] = [
+    [200, '{"a":1}', undefined, undefined, 'response'],
+    ...[304, 400, 401, 406, 416, 505].map((s): Row => [s, '{}', undefined, undefined, 'response']),
+    [200, 'not json', undefined, undefined, 'response'],
+    [404, '', 'Not found', 3000, 'response'],
+    [405, '', 'Access right limited', 3000, 'response'],
+    [415, '', 'Access right limited', 3000, 'response'],
+    [500, '', 'Internal server error', 3000, 'response'],
+    [410, '{"Message":"Gone for good"}', 'Gone for good', 3000, 'response'],
+    [410, '{}', undefined, undefined, 'response'],
+    [410, 'null', undefined, undefined, 'response'],
+    [410, 'gone', CONNECTION, 2000, 'absent'],
+    [403, '{"error_description":"Token expired"}', 'Token expired', 3000, 'absent'],
+    [403, '{"error_description":"","Message":"Denied"}', 'Denied', 3000, 'absent'],
+    [401 + 1, '{"Message":"Pay first"}', 'Pay first', 3000, 'absent'],
+    [403, '{}', 'System Data Error', 3000, 'response'],
+    [403, '{"error_description":"","Message":""}', 'System Data Error', 3000, 'response'],
+    [403, 'forbidden', CONNECTION, 2000, 'absent'],
+    [403, '[1,2]', CONNECTION, 2000, 'absent'],
+    [418, '"text"', CONNECTION, 2000, 'absent'],
+  ];
+
+  test.each(rows)('%i %s → banner %p for %p ms, %s', async (status, body, banner, ms, result) => {
+    const { device, context } = setUp();
+    device.http.routes[URL] = { status, body };
+    const answer = await NetworkUtil.shared().get(context, URL, await getHeadersWithOutToken());
+    if (result === 'response') expect(answer).toEqual({ status, body });
+    else expect(answer).toBeUndefined();
+    if (banner === undefined) {
+      expect(context.messages.banners).toEqual([]);
+      return;
+    }
+    expect(context.messages.banners.map((b) => b.message)).toEqual([banner]);
+    jest.advanceTimersByTime(ms! - 1);
+    expect(context.messages.banners).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(context.messages.banners).toEqual([]);
+  });
+
+  test('no network: the connection banner for 2 seconds and no response', async () => {
+    const { device, context } = setUp();
+    device.http.routes[URL] = { error: 'connection refused' };
+    await expect(NetworkUtil.shared().get(context, URL, {})).resolves.toBeUndefined();
+    expect(context.messages.banners).toEqual([
+      expect.objectContaining({ message: CONNECTION, durationMs: 2000 }),
+    ]);
+  });
+
+  test('an address that cannot be parsed: the connection text for 3 seconds, nothing sent', async () => {
+    const { device, context } = setUp();
+    await expect(NetworkUtil.shared().get(context, 'not an address', {})).resolves.toBeUndefined();
+    expect(context.messages.banners).toEqual([
+      expect.objectContaining({ message: CONNECTION, durationMs: 3000 }),
+    ]);
+    expect(device.http.requests).toEqual([]);
+  });
+});
+
+describe('REST client requests', () => {
+  test('every request carries the four fixed headers, in order', async () => {
+    const { device, context } = setUp();
+    device.http.routes[URL] = { status: 200, body: '{}' };
+    await NetworkUtil.shared().get(context, URL, await getHeadersWithOutToken());
+    expect(Object.entries(device.http.requests[0].headers)).toEqual([
+      ['content-type', 'application/json'],
+      ['Access-Control-Allow-Origin', '*'],
+      ['Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS'],
+      ['Access-Control-Allow-Headers', 'Origin, Content-Type, X-Auth-Token'],
+    ]);
+  });
+
+  test('the client is one instance, and each call gets a new header map', async () => {
+    expect(NetworkUtil.shared()).toBe(NetworkUtil.shared());
+    const a = await getHeadersWithOutToken();
+    const b = await getHeadersWithOutToken();
+    expect(a).not.toBe(b);
+    expect(a).toEqual(b);
+  });
+});
