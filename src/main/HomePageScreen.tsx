@@ -54,6 +54,7 @@ export function LoadingOverlay({ state }: { state: MyHomePageState }) {
       source={splash}
       resizeMode="cover"
       style={StyleSheet.absoluteFill}
+      imageStyle={styles.splash}
       testID="loading-overlay"
     >
       <View>
@@ -138,6 +139,8 @@ const styles = StyleSheet.create({
   safeArea: { flex: 1 },
   frame: { flex: 1, backgroundColor: 'transparent' },
   progressTrack: { backgroundColor: '#ffffff' },
+  // Without a size of its own the image takes its natural width on the web, off the centre.
+  splash: { width: '100%', height: '100%' },
   backButton: {
     position: 'absolute',
     right: 16,
