@@ -133,6 +133,31 @@ describe('demo site', () => {
   });
 });
 
+describe('app bundle', () => {
+  test('is served under /__preview/app/ and carries the build settings of this port', async (t) => {
+    const page = await request('GET', '/__preview/app/');
+    if (page.status === 503) {
+      t.skip('the app is not built (run without --no-build)');
+      return;
+    }
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type'), /^text\/html/);
+    const scripts = [...page.text.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+    assert.ok(scripts.length > 0, 'the page loads the bundle');
+    let bundle = '';
+    for (const src of scripts) {
+      const answer = await request('GET', src);
+      assert.equal(answer.status, 200, src);
+      assert.match(answer.headers.get('content-type'), /^text\/javascript/, src);
+      bundle += answer.text;
+    }
+    assert.ok(bundle.includes(env.SITE_ORIGIN), `the bundle has SITE_ORIGIN ${env.SITE_ORIGIN}`);
+    if (PORT !== '8080') {
+      assert.ok(!bundle.includes('127.0.0.1:8080'), 'no setting of the default port is left');
+    }
+  });
+});
+
 describe('control API', () => {
   test('a body that is not a scenario object is refused and changes nothing', async () => {
     const good = { stored: { version: '3.1.0' }, marker: 'kept' };

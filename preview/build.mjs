@@ -10,7 +10,7 @@ const STAMP = '.preview-stamp';
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 const DEFAULT_WS = 'ws://127.0.0.1:8080';
 
-/** What the export depends on, besides the environment. */
+/** What the export depends on, besides the environment (this file too: it says how the export runs). */
 const INPUTS = [
   'src',
   'index.ts',
@@ -19,6 +19,7 @@ const INPUTS = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'preview/build.mjs',
 ];
 
 /** KEY=VALUE lines; blank lines and # comments skipped; matching surrounding quotes removed. */
@@ -117,7 +118,17 @@ export async function ensureBuild({
   );
   await fs.rm(stampFile, { force: true });
   const started = Date.now();
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', relative(projectDir, dir)];
+  // --clear: Metro's transform cache does not key on the app config, so without it a bundle can keep
+  // the built-in settings of an earlier export (another port, another .env).
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--clear',
+    '--output-dir',
+    relative(projectDir, dir),
+  ];
   const code = await new Promise((done, fail) => {
     const child = spawn('npx', args, {
       cwd: projectDir,

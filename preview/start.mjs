@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildDirFor, ensureBuild, loadBuildEnv } from './build.mjs';
 import { startPreviewServer } from './server.mjs';
+import { scenarioProblems } from './state.mjs';
 
 const USAGE =
   'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--no-build]';
@@ -49,11 +50,15 @@ function readScenario(file) {
   } catch (error) {
     fail(`cannot read the scenario file ${file}: ${error.message}`);
   }
+  let scenario;
   try {
-    return JSON.parse(text);
+    scenario = JSON.parse(text);
   } catch (error) {
     fail(`the scenario file ${file} is not valid JSON: ${error.message}`);
   }
+  const problems = scenarioProblems(scenario);
+  if (problems.length) fail(`the scenario file ${file} is not a scenario: ${problems.join('; ')}`);
+  return scenario;
 }
 
 function portFromEnv() {
