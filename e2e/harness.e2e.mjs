@@ -192,8 +192,8 @@ describe('control API', () => {
     const before = (await readState()).generation;
     const scenario = {
       stored: { version: 7, homePageUrl: null, domain: 'http://x/' },
-      permission: 'denied',
-      token: { a: [1] },
+      notYetKnown: 'kept as given',
+      laterKey: { a: [1], b: null },
     };
     const generation = await loadScenario(scenario);
     assert.equal(generation, before + 1);
@@ -465,19 +465,60 @@ describe('host page', () => {
     assert.deepEqual(await page.evaluate(() => Object.keys(window.__previewHost)), ['closeApp']);
   });
 
-  test('the Back key and Escape, on the host page or inside the app, call the app back', async () => {
+  /** Adds a frame of `url` to the app's page, as the web view adds the site, and answers it loaded. */
+  async function nestFrame(app, url, id) {
+    await app.evaluate(
+      ([src, frameId]) =>
+        new Promise((loaded) => {
+          const frame = document.createElement('iframe');
+          frame.id = frameId;
+          frame.addEventListener('load', () => loaded(), { once: true });
+          frame.src = src;
+          document.body.appendChild(frame);
+        }),
+      [url, id],
+    );
+    return (await app.waitForSelector(`#${id}`, { state: 'attached' })).contentFrame();
+  }
+
+  test('the Back key and Escape call the app back once, wherever the focus is', async () => {
     await freshHost();
     const backs = await fakeAppBack();
-    await page.click('#back-key');
-    assert.equal(await backs(), 1);
-    await page.locator('#scenario-text').focus();
-    await page.keyboard.press('Escape');
-    assert.equal(await backs(), 2);
-    await page.locator('#app-frame').click({ position: { x: 20, y: 20 } });
-    await page.keyboard.press('Escape');
-    assert.equal(await backs(), 3);
-    await page.keyboard.press('Enter');
-    assert.equal(await backs(), 3);
+    const app = await preview.appFrame();
+    const inner = await nestFrame(app, `${ORIGIN}/home`, 'test-inner');
+    const outer = await nestFrame(app, `${OUTSIDE_ORIGIN}/outside`, 'test-outer');
+    await page.waitForTimeout(300); // the host looks for new frames every 100 ms
+    const escapeIn = (frame, focus) => async () => {
+      await frame.evaluate(focus);
+      await page.keyboard.press('Escape');
+    };
+    const keyMessage = (frame) => () =>
+      frame.evaluate(() => window.top.postMessage({ previewHostKey: 'Escape' }, '*'));
+
+    const cases = [
+      ['the Back key', () => page.click('#back-key'), 1],
+      [
+        'Escape on the host page',
+        escapeIn(page.mainFrame(), () => document.getElementById('scenario-text').focus()),
+        1,
+      ],
+      ['Escape in the app', escapeIn(app, () => window.focus()), 1],
+      [
+        'Escape in a page of this origin inside the app',
+        escapeIn(inner, () => document.querySelector('a').focus()),
+        1,
+      ],
+      ['a key message from a page of another origin inside the app', keyMessage(outer), 1],
+      ['a key message from a page the host watches already', keyMessage(inner), 0],
+      ['a key message from the host page itself', keyMessage(page.mainFrame()), 0],
+      ['another key', async () => page.keyboard.press('Enter'), 0],
+    ];
+    for (const [name, act, added] of cases) {
+      const before = await backs();
+      await act();
+      await page.waitForTimeout(150);
+      assert.equal(await backs(), before + added, name);
+    }
   });
 
   test('a restart or a new scenario starts the app in a fresh frame', async () => {

@@ -63,7 +63,7 @@
     frame.title = 'App';
     frame.setAttribute('data-generation', String(gen));
     frame.addEventListener('load', function () {
-      watchKeys(frame);
+      watchFrames();
       frame.setAttribute('data-loaded', 'true');
     });
     frame.src = APP_URL;
@@ -121,14 +121,63 @@
     pressBack();
   }
 
-  /** Escape pressed inside the app's own page: the frame's window is a new one after each load. */
-  function watchKeys(frame) {
+  /**
+   * Escape pressed inside the app's page, or inside a page of a frame within it (the site in the web
+   * view), when that page is on this origin. A navigation gives a frame a new document, and with it a
+   * new window behind the same handle, so the documents already watched are what is remembered.
+   */
+  const watchedDocuments = new WeakSet();
+
+  function watchKeys(win) {
     try {
-      frame.contentWindow.addEventListener('keydown', onKeyDown);
+      const doc = win.document;
+      if (watchedDocuments.has(doc)) return;
+      win.addEventListener('keydown', onKeyDown);
+      watchedDocuments.add(doc);
     } catch {
-      // Not reachable (another origin): nothing to forward.
+      // A page of another origin: it can ask by message instead (below).
     }
   }
+
+  function watchFrames() {
+    const frame = appFrame();
+    if (!frame || !frame.contentWindow) return;
+    (function walk(win, depth) {
+      watchKeys(win);
+      if (depth > 5) return;
+      for (let i = 0; i < win.frames.length; i += 1) walk(win.frames[i], depth + 1);
+    })(frame.contentWindow, 0);
+  }
+
+  function insideApp(win) {
+    const frame = appFrame();
+    const top = frame && frame.contentWindow;
+    for (let w = win, depth = 0; w && depth < 8; w = w.parent, depth += 1) {
+      if (w === top) return true;
+      if (w === w.parent) return false;
+    }
+    return false;
+  }
+
+  function reachable(win) {
+    try {
+      return Boolean(win.document);
+    } catch {
+      return false;
+    }
+  }
+
+  // A page of another origin inside the app cannot be watched; it may post
+  // { previewHostKey: 'Escape' } to the top window instead. Pages that are watched are not heard this
+  // way, so a page that does both still makes one back action.
+  window.addEventListener('message', function (event) {
+    const data = event.data;
+    if (!data || typeof data !== 'object' || data.previewHostKey !== 'Escape') return;
+    if (!event.source || !insideApp(event.source) || reachable(event.source)) return;
+    pressBack();
+  });
+
+  setInterval(watchFrames, 100);
 
   document.getElementById('back-key').addEventListener('click', pressBack);
   document.addEventListener('keydown', onKeyDown);
