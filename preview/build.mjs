@@ -40,12 +40,12 @@ export function parseEnvText(text) {
 }
 
 /**
- * The build settings for a preview on `port`: .env if it exists, else .env.example, with every value
+ * The build settings for a preview on `port`: .env.preview if it exists, else .env.example (never the device build's .env), with every value
  * that starts with the default preview origin moved to the port, then the Parse overrides.
  * Answers { env, source }.
  */
 export function loadBuildEnv({ port, projectDir = PROJECT_DIR, parseServer, parseAppId } = {}) {
-  const source = ['.env', '.env.example']
+  const source = ['.env.preview', '.env.example']
     .map((n) => join(projectDir, n))
     .find((p) => existsSync(p));
   const env = source ? parseEnvText(readFileSync(source, 'utf8')) : {};

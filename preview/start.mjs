@@ -86,7 +86,7 @@ async function main() {
     parseAppId: options.parseAppId,
   });
   log(
-    `Build settings from ${source ?? '(no .env or .env.example)'}${options.parseServer ? `, Parse Server ${options.parseServer}` : ''}.`,
+    `Build settings from ${source ?? '(no .env.preview or .env.example)'}${options.parseServer ? `, Parse Server ${options.parseServer}` : ''}.`,
   );
 
   let appDir = buildDirFor(port);

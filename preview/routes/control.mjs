@@ -5,6 +5,14 @@ import { HttpError, readJson, sendEmpty, sendJson } from '../lib/http.mjs';
 const API = '/__preview/api';
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/**
+ * An app instance says which generation it belongs to; the writes of one that a new scenario or a
+ * restart has replaced (still running until the host reloads its frame) are dropped.
+ */
+function isStale(body, state) {
+  return typeof body.generation === 'number' && body.generation !== state.generation;
+}
+
 export default function registerControlRoutes(router, { state }) {
   router.get(`${API}/boot`, (req, res) => {
     sendJson(res, 200, { generation: state.generation, scenario: state.scenario });
@@ -38,6 +46,7 @@ export default function registerControlRoutes(router, { state }) {
     if (!isObject(body) || typeof body.key !== 'string' || !('value' in body)) {
       throw new HttpError(400, 'expected {"key": text, "value": any JSON value}');
     }
+    if (isStale(body, state)) return sendJson(res, 409, { error: 'a replaced app instance' });
     state.settings.set(body.key, body.value);
     sendEmpty(res, 204);
   });
@@ -51,6 +60,7 @@ export default function registerControlRoutes(router, { state }) {
     ) {
       throw new HttpError(400, 'expected {"lines": [text, ...]}');
     }
+    if (isStale(body, state)) return sendJson(res, 409, { error: 'a replaced app instance' });
     state.appendLog(body.lines);
     sendEmpty(res, 204);
   });

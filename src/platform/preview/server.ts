@@ -7,10 +7,15 @@ export interface PreviewBoot {
 
 const API = '/__preview/api';
 
+/** The generation this app instance belongs to; the server drops writes of replaced instances. */
+let generation: number | undefined;
+
 export async function fetchBoot(): Promise<PreviewBoot> {
   const response = await fetch(`${API}/boot`);
   if (!response.ok) throw new Error(`The preview server answered ${response.status} to /boot`);
-  return (await response.json()) as PreviewBoot;
+  const boot = (await response.json()) as PreviewBoot;
+  generation = boot.generation;
+  return boot;
 }
 
 export async function fetchSettings(): Promise<Record<string, unknown>> {
@@ -35,7 +40,7 @@ export function putSetting(key: string, value: string): Promise<unknown> {
     fetch(`${API}/settings`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ key, value }),
+      body: JSON.stringify({ key, value, generation }),
     }),
   );
 }
@@ -63,7 +68,7 @@ export function sendLogLine(line: string): void {
     scheduled = false;
     const lines = pending;
     pending = [];
-    void postJson('/log', { lines });
+    void postJson('/log', { lines, generation });
   }, 0);
 }
 

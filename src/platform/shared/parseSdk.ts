@@ -14,6 +14,8 @@ export function createParseClient(sdk: Sdk, storage?: unknown): ParseClient {
       sdk.liveQueryServerURL = settings.liveQueryUrl;
       // The key travels as the REST API's client key header.
       sdk.CoreManager.set('REQUEST_HEADERS', { 'X-Parse-Client-Key': settings.clientKey });
+      // A failed request is an unsuccessful answer at once; the app does not retry.
+      sdk.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
       if (!settings.autoSendSessionId) sdk.User.disableUnsafeCurrentUser();
     },
     async queryAll(className: string): Promise<ParseQueryResponse> {
