@@ -11,6 +11,8 @@ import { main } from '../src/main/main';
 import type { MyHomePageState } from '../src/main/MyHomePageState';
 import { installPlatform } from '../src/platform';
 import { SimDevice } from '../src/platform/sim';
+import { resetDownloadPages } from '../src/pages/download_page';
+import { resetPorts } from '../src/utils/ports';
 
 export const ORIGIN = 'https://site.test';
 
@@ -34,6 +36,8 @@ export function freshProcess(device: SimDevice): void {
   DatabaseHelper.reset();
   NetworkUtil.reset();
   AppClass.version = '';
+  resetPorts();
+  resetDownloadPages();
   setConfig(testConfig);
   installPlatform(device.platform());
 }

@@ -1,8 +1,42 @@
-// Placeholder until the package update lands.
+// "Update" in the version-update dialog: a complete package from an earlier download goes straight to
+// the package installer; otherwise the download page fetches it. Android only.
+import { platform } from '../../platform';
+import { DownLoadPage, showDownloadPage } from '../../pages/download_page';
+import { findLocalPath, isSecureDownloadLink, packagePath } from '../../pages/download_support';
 import type { MyHomePageState } from '../MyHomePageState';
 
-export async function versionUpdate(_state: MyHomePageState): Promise<void> {}
-export async function download(_state: MyHomePageState): Promise<void> {}
-export async function _findLocalPath(): Promise<string | undefined> {
-  return undefined;
+export async function versionUpdate(state: MyHomePageState): Promise<void> {
+  const directory = await _findLocalPath();
+  if (!directory) return;
+  const path = packagePath(directory, state.appName);
+  const { files, fileOpener } = platform();
+  if (!(await files.exists(path))) {
+    await download(state);
+    return;
+  }
+  if ((await files.length(path)) !== state.fileSize) {
+    await download(state);
+    return;
+  }
+  const answer = await fileOpener.open(path);
+  if (answer === 'error' || answer === 'fileNotFound') await download(state);
+}
+
+export async function download(state: MyHomePageState): Promise<void> {
+  const p = platform();
+  if (p.os !== 'android') return;
+  // Asked on every Android level.
+  if ((await p.permissions.storageStatus()) !== 'granted') {
+    if ((await p.permissions.requestStorage()) !== 'granted') return;
+  }
+  // A link that would carry the download token in the clear counts as no link.
+  if (!state.downloadLink || !isSecureDownloadLink(state.downloadLink)) return;
+  await showDownloadPage(
+    state.context.stack,
+    new DownLoadPage(state.appName, state.downloadLink, state.fileSize),
+  );
+}
+
+export function _findLocalPath(): Promise<string | undefined> {
+  return findLocalPath();
 }

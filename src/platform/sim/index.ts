@@ -1,13 +1,15 @@
 import type { Platform } from '..';
-import type { DownloadCallback, DownloadManager } from '../downloader';
 import type { HttpClient, HttpResponse } from '../http';
 import type { ParseClient, ParseSettings } from '../parse';
 import type { PreferencesHandle, PreferencesStore } from '../preferences';
 import type { SystemUi } from '../ui';
+import { SimDownloader } from './downloader';
 import { SimFirebase } from './firebase';
 import { SimLocalNotifications } from './localNotifications';
 import { SimSystem } from './system';
 import { SimWebView } from './webView';
+
+export { SimDownloader };
 
 /** The device's preferences: kept across app restarts of one simulated device. */
 export class SimPreferences implements PreferencesStore {
@@ -111,28 +113,6 @@ export class SimHttp implements HttpClient {
   }
 }
 
-export class SimDownloader implements DownloadManager {
-  initialized = 0;
-  failInit = false;
-  callback: DownloadCallback | undefined;
-  async initialize(): Promise<void> {
-    if (this.failInit) throw new Error('The download manager failed to start');
-    this.initialized += 1;
-  }
-  registerCallback(callback: DownloadCallback): void {
-    this.callback = callback;
-  }
-  async loadTasks() {
-    return [];
-  }
-  async enqueue() {
-    return undefined;
-  }
-  async retry() {
-    return undefined;
-  }
-}
-
 /** One simulated phone: its services, with handles for tests to drive and inspect them. */
 export class SimDevice {
   os: Platform['os'] = 'android';
@@ -143,8 +123,8 @@ export class SimDevice {
   preferences = new SimPreferences();
   http = new SimHttp();
   notifications = new SimLocalNotifications();
-  downloader: DownloadManager = new SimDownloader();
   system = new SimSystem();
+  downloader = new SimDownloader(this.system);
   errors: unknown[] = [];
 
   platform(): Platform {

@@ -20,13 +20,18 @@ export class SimSystem {
   /** What a request for the storage permission answers. */
   storageRequestAnswer: PermissionStatus = 'granted';
   permissionRequests = 0;
-  sdkLevel = 34;
+  permissionChecks = 0;
+  /** Android SDK level; undefined makes the device information fail. */
+  sdkLevel: number | undefined = 34;
   externalDirectory: string | undefined = '/storage/emulated/0/Android/data/app/files';
   /** How many of the next directory requests fail. */
   directoryFailures = 0;
   /** Files by path, with their length; directories by path. */
   fileLengths = new Map<string, number>();
   directories = new Set<string>();
+  /** Every directory creation and file removal, in order. */
+  createdDirectories: string[] = [];
+  removedFiles: string[] = [];
 
   readonly launcher: UrlLauncher = {
     canLaunch: async (url) => this.launchable.some((prefix) => url.startsWith(prefix)),
@@ -44,7 +49,10 @@ export class SimSystem {
   };
 
   readonly permissions: Permissions = {
-    storageStatus: async () => this.storagePermission,
+    storageStatus: async () => {
+      this.permissionChecks += 1;
+      return this.storagePermission;
+    },
     requestStorage: async () => {
       this.permissionRequests += 1;
       this.storagePermission = this.storageRequestAnswer;
@@ -53,7 +61,10 @@ export class SimSystem {
   };
 
   readonly device: DeviceInfo = {
-    androidSdkLevel: async () => this.sdkLevel,
+    androidSdkLevel: async () => {
+      if (this.sdkLevel === undefined) throw new Error('The device information is not available');
+      return this.sdkLevel;
+    },
   };
 
   readonly storage: StoragePaths = {
@@ -75,9 +86,11 @@ export class SimSystem {
     },
     directoryExists: async (path) => this.directories.has(path),
     createDirectory: async (path) => {
+      this.createdDirectories.push(path);
       this.directories.add(path);
     },
     remove: async (path) => {
+      this.removedFiles.push(path);
       this.fileLengths.delete(path);
     },
   };

@@ -1,0 +1,46 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { SimDevice } from '../../src/platform/sim';
+import { flush, startApp, type RunningApp } from '../harness';
+
+export const LINK = 'https://downloads.site.test/velmora-1.2.8.apk';
+export const NAME = 'velmora-1.2.8.apk';
+export const SIZE = 4096;
+export const DIR = new SimDevice().system.externalDirectory!;
+export const PACKAGE = `${DIR}/${NAME}`;
+
+export interface UpdateApp extends RunningApp {
+  /** Lets every pending step run, inside act. */
+  settle(): Promise<void>;
+  /** Starts `versionUpdate` as the "Update" button does, without waiting for it. */
+  pressUpdate(): Promise<void>;
+  isPageShown(): boolean;
+}
+
+/** The app started, with the latest version's download data in the home page state. */
+export async function startUpdateApp(
+  prepare: (device: SimDevice) => void = () => undefined,
+  fields: Partial<{ downloadLink: string; appName: string; fileSize: number }> = {},
+): Promise<UpdateApp> {
+  const device = new SimDevice();
+  prepare(device);
+  const app = await startApp(device);
+  Object.assign(app.state, { downloadLink: LINK, appName: NAME, fileSize: SIZE, ...fields });
+  const settle = () =>
+    act(async () => {
+      await flush(40);
+    });
+  return {
+    ...app,
+    settle,
+    async pressUpdate() {
+      let done: Promise<void> | undefined;
+      await act(async () => {
+        done = app.state.versionUpdate();
+        await flush(40);
+      });
+      done!.catch(() => undefined);
+    },
+    isPageShown: () => screen.queryByTestId('download-page') !== null,
+  };
+}
