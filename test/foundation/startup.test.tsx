@@ -79,7 +79,11 @@ describe('start-up settles the content version and the home page from what is st
 
 describe('start-up order', () => {
   test('services come up in order, the root is attached, then the system bars are set', async () => {
-    const app = await startApp();
+    // With notification permission, messaging brings Firebase up again for the starting message;
+    // refused here, so the count is start-up's alone.
+    const device = new SimDevice();
+    device.firebase.messagingClient.permission = 'denied';
+    const app = await startApp(device);
     expect(app.device.firebase.initializations).toBe(1);
     expect(app.device.parse.settings).toEqual({
       applicationId: testConfig.parseAppId,

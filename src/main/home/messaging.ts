@@ -1,24 +1,336 @@
-// Placeholder until push messaging lands: registration and the message handlers.
-import type { RemoteNotification } from '../../platform/firebase';
-import type { NotificationPageObj } from '../../models/NotificationPageObj';
-import type { BuildContext, MyHomePageState } from '../MyHomePageState';
+// Push messaging: registration with the messaging service, the topics, and the three paths by which a
+// message reaches the running app (foreground, opened from the background, the app's starting message).
+import { createElement } from 'react';
 
-export function startMessaging(_state: MyHomePageState): void {}
-export async function registerNotification(_state: MyHomePageState): Promise<void> {}
+import { fromMessageData, type NotificationPageObj } from '../../models/NotificationPageObj';
+import { platform } from '../../platform';
+import type {
+  AuthorizationStatus,
+  FirestoreDocument,
+  MessagingClient,
+  PermissionOptions,
+  PresentationOptions,
+  RemoteMessage,
+  RemoteNotification,
+} from '../../platform/firebase';
+import type {
+  InitializationSettings,
+  NotificationChannel,
+  NotificationDetails,
+} from '../../platform/localNotifications';
+import { unawaited } from '../../utils/report';
+import { controllerGlobal, localNotifications } from '../handles';
+import type { BuildContext, MyHomePageState } from '../MyHomePageState';
+import { NotificationDialog } from './NotificationDialog';
+
+export const FIXED_TOPIC = 'fcmtesting';
+export const CHANNELS_COLLECTION = 'channels';
+export const DETAIL_PAGE_PATH = 'noti-direct-show/';
+/** How long a foreground message's local notification stays. */
+export const FOREGROUND_NOTIFICATION_MS = 4000;
+export const FOREGROUND_NOTIFICATION_ID = 0;
+
+export const NOTIFICATION_CHANNEL: NotificationChannel = {
+  id: 'high_velmora_channel',
+  name: 'High velmora Notifications',
+  description: 'This channel is used for velmora notifications.',
+  importance: 4,
+  showBadge: true,
+  playSound: true,
+  sound: 'noti',
+  enableVibration: true,
+  enableLights: false,
+};
+
+export const INITIALIZATION_SETTINGS: InitializationSettings = {
+  androidDefaultIcon: '@mipmap/launcher_icon',
+  iosRequestAlertPermission: true,
+  iosRequestSoundPermission: true,
+  iosRequestBadgePermission: true,
+  iosDefaultPresentAlert: true,
+  iosDefaultPresentSound: true,
+  iosDefaultPresentBadge: true,
+};
+
+export const PRESENTATION_OPTIONS: PresentationOptions = { alert: true, badge: true, sound: true };
+
+export const PERMISSION_OPTIONS: PermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: true,
+  sound: true,
+};
+
+/** The details of the local notification a foreground message shows. */
+export const FOREGROUND_NOTIFICATION_DETAILS: NotificationDetails = {
+  channel: {
+    id: NOTIFICATION_CHANNEL.id,
+    name: NOTIFICATION_CHANNEL.name,
+    description: NOTIFICATION_CHANNEL.description,
+  },
+  importance: 5,
+  priority: 1,
+  playSound: true,
+  sound: 'noti',
+  enableVibration: true,
+  enableLights: false,
+  channelShowBadge: true,
+  autoCancel: true,
+  ongoing: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  color: 0xff000000,
+  groupKey: undefined,
+  setAsGroupSummary: false,
+  groupAlertBehavior: 'all',
+  showProgress: false,
+  usesChronometer: false,
+  fullScreenIntent: false,
+  styleInformation: 'default',
+  htmlFormatTitle: false,
+  htmlFormatContent: false,
+};
+
+const PERMITTED: readonly AuthorizationStatus[] = ['authorized', 'provisional'];
+
+/** A value as the log and the notification write it: an absent one reads "null". */
+function textOf(value: string | null | undefined): string {
+  return value === undefined || value === null ? 'null' : value;
+}
+
+/** A data map as the log writes it: {key: value, key: value}. */
+export function describeData(data: Readonly<Record<string, string>>): string {
+  return (
+    '{' +
+    Object.entries(data)
+      .map(([key, value]) => `${key}: ${value}`)
+      .join(', ') +
+    '}'
+  );
+}
+
+/** The log line of an opened or starting message. */
+export function describeMessage(message: RemoteMessage): string {
+  const notification = message.notification ?? undefined;
+  return (
+    'Message title: ' +
+    textOf(notification?.title) +
+    ', body: ' +
+    textOf(notification?.body) +
+    ', data: ' +
+    describeData(message.data ?? {})
+  );
+}
+
+/**
+ * The characters of the payload JSON that the address cannot carry as they stand: "%" would start an
+ * escape, "?" and "#" would end the path, and a web view reads "\" in the path as "/". Each becomes
+ * its percent escape, so the site decodes exactly the JSON that was sent.
+ */
+const ADDRESS_ESCAPES: Record<string, string> = {
+  '%': '%25',
+  '?': '%3F',
+  '#': '%23',
+  '\\': '%5C',
+};
+
+/** The address of the site's page for a message: the domain, "noti-direct-show/" and the JSON. */
+export function detailPageAddress(domain: string | undefined, json: string): string {
+  if (domain === undefined) throw new Error('The home page has no domain to route the message to');
+  return domain + DETAIL_PAGE_PATH + json.replace(/[%?#\\]/g, (c) => ADDRESS_ESCAPES[c]);
+}
+
+/** The messaging client registration stored on the home page. */
+function messagingOf(state: MyHomePageState): MessagingClient {
+  if (!state.firebaseMessaging) state.firebaseMessaging = platform().firebase.messaging();
+  return state.firebaseMessaging;
+}
+
+/** Loads an address into the web view; the load is not waited for. */
+function route(address: string): void {
+  unawaited(controllerGlobal.require().loadUrl(address));
+}
+
+/** Starts registration and the topic subscriptions, in that order, without waiting for either. */
+export function startMessaging(state: MyHomePageState): void {
+  unawaited(() => state.registerNotification());
+  unawaited(() => state.subscriptToPublicChannel());
+}
+
+/**
+ * Registers with the messaging service: the notification channel, the local-notifications service,
+ * the fixed topic, the token, the permission and, once permission is given, the message handlers.
+ */
+export async function registerNotification(state: MyHomePageState): Promise<void> {
+  state.firebaseMessaging = platform().firebase.messaging();
+  const messaging = state.firebaseMessaging;
+  const notifications = localNotifications();
+  if (notifications.android) {
+    await notifications.android.createNotificationChannel(NOTIFICATION_CHANNEL);
+  }
+  await notifications.initialize(INITIALIZATION_SETTINGS);
+  unawaited(messaging.setForegroundPresentationOptions(PRESENTATION_OPTIONS));
+  await messaging.subscribeToTopic(FIXED_TOPIC);
+  unawaited(
+    messaging.getToken().then((token) => {
+      state.checkToken(token);
+      console.log(textOf(token));
+    }),
+  );
+  const settings = await messaging.requestPermission(PERMISSION_OPTIONS);
+  if (!PERMITTED.includes(settings.authorizationStatus)) return;
+  messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  unawaited(() => state.checkForInitialMessage());
+  state.onMessage();
+  state.onMessageOpenedApp();
+}
+
+/**
+ * Answers a token that is neither absent nor empty; otherwise starts a new request, which goes on
+ * asking until a non-empty token arrives or a request fails, and answers nothing.
+ */
 export function checkToken(
-  _state: MyHomePageState,
+  state: MyHomePageState,
   token: string | null | undefined,
 ): string | undefined {
-  return token ?? undefined;
+  console.log(textOf(token));
+  if (token !== undefined && token !== null && token !== '') return token;
+  unawaited(
+    messagingOf(state)
+      .getToken()
+      .then((next) => {
+        if (next !== undefined && next !== null && next !== '') return;
+        state.checkToken(next);
+      }),
+  );
+  return undefined;
 }
-export async function subscriptToPublicChannel(_state: MyHomePageState): Promise<void> {}
-export function onMessage(_state: MyHomePageState): void {}
-export function onMessageOpenedApp(_state: MyHomePageState): void {}
-export async function checkForInitialMessage(_state: MyHomePageState): Promise<void> {}
-export async function _showAlertDialog(
-  _state: MyHomePageState,
-  _context: BuildContext,
-  _payload: NotificationPageObj,
-  _title: RemoteNotification['title'],
-  _body: RemoteNotification['body'],
-): Promise<void> {}
+
+function topicOf(document: FirestoreDocument): string {
+  const name = document.data()['name'];
+  if (typeof name !== 'string') throw new Error('A "channels" document has no text "name"');
+  return name;
+}
+
+/** Subscribes to every topic named in the "channels" collection, all side by side. */
+export async function subscriptToPublicChannel(state: MyHomePageState): Promise<void> {
+  state.firebaseMessaging = platform().firebase.messaging();
+  const messaging = state.firebaseMessaging;
+  let documents: FirestoreDocument[];
+  try {
+    documents = await platform().firebase.firestore().getCollection(CHANNELS_COLLECTION);
+  } catch {
+    // Without the list, this run subscribes to the fixed topic only.
+    return;
+  }
+  for (const document of documents) {
+    unawaited(() => messaging.subscribeToTopic(topicOf(document)));
+  }
+}
+
+/**
+ * Runs for a message that arrives while the app is not in the foreground, in a background context of
+ * the messaging service's own: it brings up Firebase and reads nothing of the message.
+ */
+export async function _firebaseMessagingBackgroundHandler(_message: RemoteMessage): Promise<void> {
+  await platform().firebase.core.initializeApp();
+}
+
+async function handleForegroundMessage(
+  state: MyHomePageState,
+  message: RemoteMessage,
+): Promise<void> {
+  const notification = message.notification;
+  if (!notification) throw new Error('The foreground message has no notification part');
+  const notifications = localNotifications();
+  await notifications.show(
+    FOREGROUND_NOTIFICATION_ID,
+    textOf(notification.title),
+    textOf(notification.body),
+    FOREGROUND_NOTIFICATION_DETAILS,
+  );
+  setTimeout(
+    () => unawaited(() => notifications.cancel(FOREGROUND_NOTIFICATION_ID)),
+    FOREGROUND_NOTIFICATION_MS,
+  );
+  const payload = fromMessageData(message.data ?? {});
+  console.log(String(payload));
+  unawaited(state._showAlertDialog(state.context, payload, notification.title, notification.body));
+}
+
+/** Foreground messages: a local notification for 4 seconds and the notification dialog. */
+export function onMessage(state: MyHomePageState): void {
+  messagingOf(state).onMessage((message) => {
+    unawaited(() => handleForegroundMessage(state, message));
+  });
+}
+
+function handleOpenedMessage(state: MyHomePageState, message: RemoteMessage): void {
+  console.log(describeMessage(message));
+  const payload = fromMessageData(message.data ?? {});
+  const address = detailPageAddress(state.widget.domain, payload.toJsonText());
+  console.log(address);
+  route(address);
+}
+
+/** Messages whose notification the user opened while the app was in the background: routed at once. */
+export function onMessageOpenedApp(state: MyHomePageState): void {
+  messagingOf(state).onMessageOpenedApp((message) => {
+    unawaited(async () => handleOpenedMessage(state, message));
+  });
+}
+
+/** The message whose notification started the app, if any: routed at once. */
+export async function checkForInitialMessage(state: MyHomePageState): Promise<void> {
+  const firebase = platform().firebase;
+  await firebase.core.initializeApp();
+  const message = await firebase.messaging().getInitialMessage();
+  if (!message) return;
+  console.log(describeMessage(message));
+  const payload = fromMessageData(message.data ?? {});
+  const json = payload.toJsonText();
+  console.log('Js: ' + json);
+  const address = detailPageAddress(state.widget.domain, json);
+  console.log(address);
+  route(address);
+}
+
+function goToDetail(state: MyHomePageState, payload: NotificationPageObj): void {
+  const json = payload.toJsonText();
+  console.log('js:' + json);
+  const address = detailPageAddress(state.widget.domain, json);
+  console.log(address);
+  route(address);
+}
+
+/**
+ * The notification dialog over the home page: the title, the body with a warning icon, "Close" and
+ * "Go to Detail". A tap outside it and the back key close it as "Close" does.
+ */
+export function _showAlertDialog(
+  state: MyHomePageState,
+  context: BuildContext,
+  payload: NotificationPageObj,
+  title: RemoteNotification['title'],
+  body: RemoteNotification['body'],
+): Promise<void> {
+  return context.stack
+    .showDialog({
+      barrierDismissible: true,
+      back: 'close',
+      render: (dialog) =>
+        createElement(NotificationDialog, {
+          title: textOf(title),
+          body: textOf(body),
+          onClose: () => dialog.close(),
+          onGoToDetail: () => {
+            dialog.close();
+            unawaited(async () => goToDetail(state, payload));
+          },
+        }),
+    })
+    .then(() => undefined);
+}

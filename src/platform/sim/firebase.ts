@@ -15,8 +15,8 @@ export class SimMessaging implements MessagingClient {
   topics: string[] = [];
   /** Topics the service refuses. */
   refusedTopics = new Set<string>();
-  /** Tokens that successive requests deliver; the last one repeats. */
-  tokens: (string | null)[] = ['sim-token'];
+  /** What successive token requests deliver (an Error fails that request); the last one repeats. */
+  tokens: (string | null | Error)[] = ['sim-token'];
   tokenRequests = 0;
   failTokenRequest = false;
   permission: AuthorizationStatus = 'authorized';
@@ -24,6 +24,10 @@ export class SimMessaging implements MessagingClient {
   presentationOptions: PresentationOptions | undefined;
   backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
   initialMessage: RemoteMessage | null = null;
+  failPermission = false;
+  failInitialMessage = false;
+  /** Calls (by their entry in `calls`) that wait for a promise before they answer. */
+  holds: Record<string, Promise<unknown>> = {};
   private foreground: ((message: RemoteMessage) => void)[] = [];
   private opened: ((message: RemoteMessage) => void)[] = [];
 
@@ -33,6 +37,7 @@ export class SimMessaging implements MessagingClient {
   }
   async subscribeToTopic(topic: string): Promise<void> {
     this.calls.push(`subscribeToTopic(${topic})`);
+    await this.holds[`subscribeToTopic(${topic})`];
     if (this.refusedTopics.has(topic)) throw new Error(`Invalid topic: ${topic}`);
     this.topics.push(topic);
   }
@@ -40,12 +45,17 @@ export class SimMessaging implements MessagingClient {
     this.calls.push('getToken');
     const index = Math.min(this.tokenRequests, this.tokens.length - 1);
     this.tokenRequests += 1;
+    await this.holds.getToken;
     if (this.failTokenRequest) throw new Error('Token request failed');
-    return this.tokens[index] ?? null;
+    const token = this.tokens[index] ?? null;
+    if (token instanceof Error) throw token;
+    return token;
   }
   async requestPermission(options: PermissionOptions) {
     this.calls.push('requestPermission');
     this.permissionOptions = options;
+    await this.holds.requestPermission;
+    if (this.failPermission) throw new Error('The permission request failed');
     return { authorizationStatus: this.permission };
   }
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
@@ -54,6 +64,8 @@ export class SimMessaging implements MessagingClient {
   }
   async getInitialMessage(): Promise<RemoteMessage | null> {
     this.calls.push('getInitialMessage');
+    await this.holds.getInitialMessage;
+    if (this.failInitialMessage) throw new Error('The initial message query failed');
     return this.initialMessage;
   }
   onMessage(listener: (message: RemoteMessage) => void): () => void {
