@@ -23,4 +23,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'ios', 'web'],
   web: { bundler: 'metro', output: 'single', name: 'Velmora', lang: 'en-US' },
   extra: { ...builtInSettings() },
+  // The package installer needs its permission and a content URI for the downloaded package.
+  plugins: [...(config.plugins ?? []), './plugins/withPackageInstaller'],
 });

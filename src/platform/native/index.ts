@@ -6,6 +6,10 @@ import { nativeFirebase } from './firebase';
 import { fetchHttp } from '../shared/http';
 import { nativeParse } from './parse';
 import { nativePreferences } from './preferences';
+import { BackgroundDownloader } from './downloader';
+import { nativeFiles } from './files';
+import { nativeStorage } from './storage';
+import { createPackageOpener, createStoragePermissions, nativeDevice } from './system';
 import { nativeUi } from './ui';
 import { NativeWebView } from './webView';
 
@@ -16,28 +20,7 @@ function unavailable(what: string): never {
 // Placeholders until the features that need them land.
 const later = {
   localNotifications: () => unavailable('Local notifications'),
-  downloader: {
-    initialize: async () => undefined,
-    registerCallback: () => undefined,
-    loadTasks: async () => [],
-    enqueue: async () => undefined,
-    retry: async () => undefined,
-  },
   launcher: { canLaunch: async () => false, launch: async () => false },
-  fileOpener: { open: async () => 'error' as const },
-  permissions: {
-    storageStatus: async () => 'denied' as const,
-    requestStorage: async () => 'denied' as const,
-  },
-  device: { androidSdkLevel: async () => unavailable('Device information') },
-  storage: { externalStorageDirectory: async () => undefined },
-  files: {
-    exists: async () => false,
-    length: async () => 0,
-    directoryExists: async () => false,
-    createDirectory: async () => undefined,
-    remove: async () => undefined,
-  },
 };
 
 export function createNativePlatform(): Platform {
@@ -50,6 +33,12 @@ export function createNativePlatform(): Platform {
     preferences: nativePreferences,
     http: fetchHttp,
     ...later,
+    downloader: new BackgroundDownloader(),
+    fileOpener: createPackageOpener(),
+    permissions: createStoragePermissions(),
+    device: nativeDevice,
+    storage: nativeStorage,
+    files: nativeFiles,
     reportError,
   };
 }
