@@ -2,6 +2,8 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // Worklets runs its JavaScript implementation under Jest, so Reanimated animates on Jest's timers.
+  resolver: 'react-native-worklets/jest/resolver',
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // The real-server suite runs through `npm run test:parse`, which starts the servers it needs.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/parse-server/'],

@@ -9,6 +9,7 @@ import { AppClass } from './AppClass';
 import { screenStack } from './handles';
 import type { MyHomePage } from './MyHomePage';
 import type { ScreenStack } from './screenStack';
+import { AdsController } from './home/adsController';
 import * as messaging from './home/messaging';
 import * as promotions from './home/promotions';
 import * as siteConfig from './home/siteConfig';
@@ -22,10 +23,7 @@ export interface BuildContext extends MessageContext {
   stack: ScreenStack;
 }
 
-/** Drives the promotion carousel; the overlay attaches its carousel while it is shown. */
-export class AdsController {
-  next?: () => void;
-}
+export { AdsController };
 
 /**
  * The home page's state object and the hub of the app. `setState` applies a change and tells the

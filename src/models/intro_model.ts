@@ -1,5 +1,83 @@
-// Placeholder until the promotion overlay lands.
-export interface IntroModel {
-  id?: number | null;
-  imageUrl?: string | null;
+import { z } from 'zod';
+
+const text = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? undefined);
+
+/** The keys of a promotion ad, in the order of its fields. */
+export const INTRO_KEYS = ['id', 'imageUrl', 'name', 'content', 'linkUrl', 'type'] as const;
+
+export type IntroKey = (typeof INTRO_KEYS)[number];
+
+// Other keys of an ad are ignored.
+const schema = z.object({
+  id: z
+    .number()
+    .int()
+    .nullish()
+    .transform((value) => value ?? undefined),
+  imageUrl: text,
+  name: text,
+  content: text,
+  linkUrl: text,
+  type: text,
+});
+
+export interface IntroFields {
+  id?: number;
+  imageUrl?: string;
+  name?: string;
+  content?: string;
+  linkUrl?: string;
+  type?: string;
+}
+
+/** One promotion ad of the overlay; only its image is shown. */
+export class IntroModel {
+  id?: number;
+  imageUrl?: string;
+  name?: string;
+  content?: string;
+  linkUrl?: string;
+  type?: string;
+
+  constructor(fields: IntroFields = {}) {
+    this.id = fields.id;
+    this.imageUrl = fields.imageUrl;
+    this.name = fields.name;
+    this.content = fields.content;
+    this.linkUrl = fields.linkUrl;
+    this.type = fields.type;
+  }
+
+  /** Reads an ad; fails unless it is an object whose "id" is an integer and the rest texts (or null). */
+  static fromJson(json: unknown): IntroModel {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      throw new Error('A promotion ad is not a JSON object');
+    }
+    const result = schema.safeParse(json);
+    if (!result.success) {
+      const issue = result.error.issues[0];
+      throw new Error(`A promotion ad has a value of the wrong type at "${issue?.path.join('.')}"`);
+    }
+    return new IntroModel(result.data);
+  }
+
+  /** The six keys in order; an absent value is null. */
+  toJson(): Record<IntroKey, string | number | null> {
+    return {
+      id: this.id ?? null,
+      imageUrl: this.imageUrl ?? null,
+      name: this.name ?? null,
+      content: this.content ?? null,
+      linkUrl: this.linkUrl ?? null,
+      type: this.type ?? null,
+    };
+  }
+
+  /** Whether the ad has an image to show. */
+  get hasImage(): boolean {
+    return this.imageUrl !== undefined && this.imageUrl !== '';
+  }
 }

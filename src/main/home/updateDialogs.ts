@@ -1,14 +1,92 @@
-// Placeholder until the update dialogs land.
-import type { BuildContext, MyHomePageState } from '../MyHomePageState';
+import { createElement } from 'react';
 
+import { DatabaseHelper } from '../../datas/database_helper';
+import { unawaited } from '../../utils/report';
+import { AppClass } from '../AppClass';
+import { controllerGlobal } from '../handles';
+import type { BuildContext, MyHomePageState } from '../MyHomePageState';
+import type { Route } from '../screenStack';
+import { ReloadDialog, VersionUpdateDialog } from './UpdateDialogViews';
+
+/**
+ * The version-update dialog: announces the newer package the package check found. A tap on the
+ * barrier or the back action closes it and leaves `isUpdateDialogShown` set.
+ */
 export async function _showVersionUpdateDialog(
-  _s: MyHomePageState,
-  _c: BuildContext,
-): Promise<void> {}
+  state: MyHomePageState,
+  context: BuildContext,
+): Promise<void> {
+  await context.stack.showDialog({
+    barrierDismissible: true,
+    back: 'close',
+    render: (route) =>
+      createElement(VersionUpdateDialog, {
+        state,
+        onUpdate: () => onUpdatePressed(state, route),
+        onClose: () => onUpdateClosePressed(state, route),
+      }),
+  });
+}
+
+/** "Update": the download road of the newer package. A press on a closed dialog does nothing. */
+export async function onUpdatePressed(state: MyHomePageState, route: Route): Promise<void> {
+  if (!route.isActive) return;
+  state.setState(() => {
+    state.isUpdateDialogShown = false;
+  });
+  route.close();
+  await state.versionUpdate();
+}
+
+/** "Close": the content check follows at once, so the reload dialog may open next. */
+export function onUpdateClosePressed(state: MyHomePageState, route: Route): void {
+  if (!route.isActive) return;
+  state.setState(() => {
+    state.isUpdateDialogShown = false;
+  });
+  route.close();
+  unawaited(state.checkVersion());
+}
+
+/**
+ * The reload dialog: adopts the backend's content version at once (so checks in this run find the
+ * versions equal), then asks for a reload. The barrier does not close it; the back action does.
+ */
 export async function _showUpdateAlertDialog(
-  _s: MyHomePageState,
-  _c: BuildContext,
-): Promise<void> {}
-export async function updateApp(_version: string): Promise<boolean> {
+  state: MyHomePageState,
+  context: BuildContext,
+): Promise<void> {
+  state.setState(() => {
+    AppClass.version = state.serverVersion;
+  });
+  await context.stack.showDialog({
+    barrierDismissible: false,
+    back: 'close',
+    render: (route) =>
+      createElement(ReloadDialog, {
+        onReload: () => onReloadPressed(state, route),
+        onClose: () => onReloadClosePressed(state, route),
+      }),
+  });
+}
+
+/** "Close" of the reload dialog: the stored content version stays, so the prompt comes back. */
+export function onReloadClosePressed(state: MyHomePageState, route: Route): void {
+  if (!route.close()) return;
+  state.setState();
+}
+
+/** "Reload": accepts the backend's content version. */
+export async function onReloadPressed(state: MyHomePageState, route: Route): Promise<void> {
+  if (!route.close()) return;
+  state.setState();
+  await state.updateApp(state.serverVersion);
+}
+
+/** Accepts a content version: remembers and stores it, then empties the web view's cache. */
+export async function updateApp(version: string): Promise<boolean> {
+  AppClass.version = version;
+  await DatabaseHelper.setData(version, 'version');
+  await controllerGlobal.require().clearCache();
   return true;
 }

@@ -1,12 +1,116 @@
-// Placeholder until the version checks land.
-import type { AppVersion } from '../../models/AppVersion';
+import { config } from '../../config';
+import { getHeadersWithOutToken } from '../../datas/constant';
+import { NetworkUtil } from '../../datas/NetworkUtil';
+import { AppVersion } from '../../models/AppVersion';
+import { platform, type OperatingSystem } from '../../platform';
+import { unawaited } from '../../utils/report';
+import { AppClass } from '../AppClass';
 import type { MyHomePageState } from '../MyHomePageState';
 
-export async function getAppVersion(
-  _state: MyHomePageState,
-  _platformName: string,
-): Promise<AppVersion | undefined> {
-  return undefined;
+/** The version of this application package (the same text as the package version in app.config.ts). */
+export const OWN_BUILD_VERSION = '1.2.7';
+
+export const LATEST_VERSION_PATH = '/value/getAppLatestVersion?platform=';
+
+/** The platform name the latest-version endpoint knows; empty on any other system. */
+export function platformName(os: OperatingSystem): string {
+  let name = '';
+  if (os === 'android') name = 'android';
+  if (os === 'ios') name = 'ios';
+  return name;
 }
-export async function checkVersionUpdate(_state: MyHomePageState): Promise<void> {}
-export async function checkVersion(_state: MyHomePageState): Promise<void> {}
+
+/** The parts of a version such as "1.2.7", as digit strings; undefined unless every part is digits. */
+export function versionParts(version: string): string[] | undefined {
+  const parts = version.split('.');
+  return parts.every((part) => /^[0-9]+$/.test(part)) ? parts : undefined;
+}
+
+/** Compares two digit strings as whole numbers, however long they are. */
+function compareNumbers(a: string, b: string): number {
+  const x = a.replace(/^0+(?=.)/, '');
+  const y = b.replace(/^0+(?=.)/, '');
+  if (x.length !== y.length) return x.length < y.length ? -1 : 1;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * Compares two versions part by part as numbers; a missing part counts as 0, so "1.3" equals
+ * "1.3.0". Answers -1, 0 or 1.
+ */
+export function compareVersionParts(a: readonly string[], b: readonly string[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
+    const order = compareNumbers(a[i] ?? '0', b[i] ?? '0');
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
+/** A decimal integer with an optional sign; white space around it is ignored. */
+export function parseDecimalInteger(text: string): number {
+  const match = /^\s*([+-]?[0-9]+)\s*$/.exec(text);
+  if (!match) throw new Error(`Not a decimal integer: "${text}"`);
+  return Number(match[1]);
+}
+
+/** The latest package of `platformName` from the REST API; undefined when no response came back. */
+export async function getAppVersion(
+  state: MyHomePageState,
+  platformName: string,
+): Promise<AppVersion | undefined> {
+  const network = NetworkUtil.shared();
+  const url = config().restApiBase + LATEST_VERSION_PATH + platformName;
+  const headers = await getHeadersWithOutToken();
+  const response = await network.get(state.context, url, headers);
+  if (!response) return undefined;
+  // The status code is not looked at: whatever came back must be a JSON object.
+  return AppVersion.fromJson(JSON.parse(response.body));
+}
+
+/**
+ * The package check: keeps the latest package's download data and offers it when it is newer than
+ * this build; otherwise the content check follows.
+ */
+export async function checkVersionUpdate(state: MyHomePageState): Promise<void> {
+  const latest = await state.getAppVersion(platformName(platform().os));
+  // No response: the REST client has shown its banner already.
+  if (!latest) return;
+  state.downloadLink = latest.douwnloadLink ?? '';
+  state.versionCode = latest.versionCode ?? '';
+  state.appName = latest.appName ?? '';
+  state.fileSize = parseDecimalInteger(latest.fileSize ?? '');
+  const latestParts = versionParts(state.versionCode);
+  if (!latestParts) throw new Error(`Not a version number: "${state.versionCode}"`);
+  const ownParts = versionParts(OWN_BUILD_VERSION) as string[];
+  if (compareVersionParts(latestParts, ownParts) > 0) {
+    if (state.isAdsShown) return;
+    state.isUpdateDialogShown = true;
+    unawaited(state._showVersionUpdateDialog(state.context));
+    return;
+  }
+  unawaited(state.checkVersion());
+}
+
+/**
+ * The content check: every "AppUpdate" object whose version differs from the acknowledged one offers
+ * a reload, unless the promotions or the version-update dialog hold it back.
+ */
+export async function checkVersion(state: MyHomePageState): Promise<void> {
+  console.log('In check version');
+  const response = await platform().parse.queryAll('AppUpdate');
+  if (!response.success) return;
+  console.log('response success');
+  for (const object of response.results ?? []) {
+    const version = object.get('version');
+    if (typeof version !== 'string') {
+      throw new Error('An "AppUpdate" object has a version that is not a text');
+    }
+    state.serverVersion = version;
+    if (state.serverVersion === AppClass.version) continue;
+    state.setState(() => {
+      if (!state.isAdsShown && !state.isUpdateDialogShown) {
+        unawaited(state._showUpdateAlertDialog(state.context));
+      }
+    });
+  }
+}

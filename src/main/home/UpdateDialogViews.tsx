@@ -1,0 +1,107 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+
+import { AlertDialog } from '../../utils/AlertDialog';
+import { unawaited } from '../../utils/report';
+import { useSelect } from '../../utils/store';
+import type { MyHomePageState } from '../MyHomePageState';
+import { OWN_BUILD_VERSION } from './versionCheck';
+
+const GREEN = '#4caf50';
+const GREY = '#9e9e9e';
+const FAINT_OUTLINE = 'rgba(0, 0, 0, 0.12)';
+
+interface VersionUpdateDialogProps {
+  state: MyHomePageState;
+  onUpdate: () => Promise<void>;
+  onClose: () => void;
+}
+
+interface ReloadDialogProps {
+  onReload: () => Promise<void>;
+  onClose: () => void;
+}
+
+/** The version-update dialog's message, from the latest version received. */
+export function versionUpdateMessage(versionCode: string): string {
+  return (
+    'A new version of Corvessa Live is available! Version ' +
+    versionCode +
+    ' is now available-you have ' +
+    OWN_BUILD_VERSION +
+    '.'
+  );
+}
+
+function WarningLine({ message, testID }: { message: string; testID: string }) {
+  const theme = useTheme();
+  return (
+    <Text>
+      <MaterialIcons name="warning" size={24} color={theme.colors.primary} />
+      <Text style={styles.message} testID={testID}>
+        {message}
+      </Text>
+    </Text>
+  );
+}
+
+export function VersionUpdateDialog({ state, onUpdate, onClose }: VersionUpdateDialogProps) {
+  const versionCode = useSelect(state, (s) => s.versionCode);
+  return (
+    <AlertDialog title="Update App ?" testID="version-update-dialog">
+      <View>
+        <WarningLine message={versionUpdateMessage(versionCode)} testID="version-update-message" />
+        <View style={styles.gap} />
+        <Button
+          mode="contained"
+          buttonColor={GREEN}
+          textColor="#ffffff"
+          style={[styles.fullWidth, { borderColor: GREEN }]}
+          onPress={() => unawaited(onUpdate())}
+        >
+          Update
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={GREY}
+          textColor="#ffffff"
+          style={[styles.fullWidth, { borderColor: GREY }]}
+          onPress={onClose}
+        >
+          Close
+        </Button>
+      </View>
+    </AlertDialog>
+  );
+}
+
+export function ReloadDialog({ onReload, onClose }: ReloadDialogProps) {
+  return (
+    <AlertDialog
+      title="Reload App ?"
+      testID="reload-dialog"
+      actions={
+        <>
+          <Button mode="outlined" style={styles.outlined} onPress={onClose}>
+            Close
+          </Button>
+          <View style={styles.actionGap} />
+          <Button mode="outlined" style={styles.outlined} onPress={() => unawaited(onReload())}>
+            Reload
+          </Button>
+        </>
+      }
+    >
+      <WarningLine message="Please Reload your app." testID="reload-message" />
+    </AlertDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { color: '#000000', fontSize: 12 },
+  gap: { height: 10 },
+  fullWidth: { alignSelf: 'stretch', borderRadius: 18, borderWidth: 1, marginVertical: 4 },
+  outlined: { borderColor: FAINT_OUTLINE, borderWidth: 1, borderRadius: 18 },
+  actionGap: { width: 20 },
+});

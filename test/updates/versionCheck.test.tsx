@@ -1,0 +1,269 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { AppClass } from '../../src/main/AppClass';
+import { SimDevice } from '../../src/platform/sim';
+import { startApp, testConfig, type RunningApp } from '../harness';
+import {
+  finishPage,
+  HOME,
+  latestAnswer,
+  LATEST_ANDROID,
+  queriesOf,
+  requestsTo,
+  serveLatest,
+  settle,
+} from './fixtures';
+
+const MESSAGE_1_2_8 =
+  'A new version of Corvessa Live is available! Version 1.2.8 is now available-you have 1.2.7.';
+
+let logs: string[];
+beforeEach(() => {
+  jest.useFakeTimers();
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function appWith(setup: (device: SimDevice) => void): Promise<RunningApp> {
+  const device = new SimDevice();
+  setup(device);
+  const app = await startApp(device);
+  logs.length = 0;
+  return app;
+}
+
+async function run(work: () => Promise<unknown>): Promise<void> {
+  await act(async () => {
+    await work();
+  });
+  await settle();
+}
+
+const versionDialog = () => screen.queryByTestId('version-update-dialog');
+const reloadDialogs = () => screen.queryAllByTestId('reload-dialog');
+
+describe('the package check', () => {
+  test.each([
+    ['android', testConfig.restApiBase + '/value/getAppLatestVersion?platform=android'],
+    ['ios', testConfig.restApiBase + '/value/getAppLatestVersion?platform=ios'],
+    ['other', testConfig.restApiBase + '/value/getAppLatestVersion?platform='],
+  ] as const)('on %s it asks %s with the fixed headers', async (os, url) => {
+    const app = await appWith((device) => {
+      device.os = os;
+    });
+    // Nothing answers these requests: only the address matters here.
+    await run(() => app.state.checkVersionUpdate().catch(() => undefined));
+    const request = app.device.http.requests.find((r) => r.url.includes('getAppLatestVersion'));
+    expect(request?.url).toBe(url);
+    expect(request?.headers['Access-Control-Allow-Origin']).toBe('*');
+    expect(request?.headers['content-type']).toBe('application/json');
+  });
+
+  test('a newer package keeps its download data and opens the version-update dialog', async () => {
+    const app = await appWith((device) => serveLatest(device, latestAnswer()));
+    await run(() => app.state.checkVersionUpdate());
+    expect(app.state).toMatchObject({
+      downloadLink: 'https://files.test/velmora-1.2.8.apk',
+      versionCode: '1.2.8',
+      appName: 'velmora-1.2.8.apk',
+      fileSize: 2048,
+      isUpdateDialogShown: true,
+    });
+    expect(versionDialog()).toBeTruthy();
+    expect(screen.getByText('Update App ?')).toBeTruthy();
+    expect(screen.getByTestId('version-update-message')).toHaveTextContent(MESSAGE_1_2_8);
+    expect(queriesOf(app.device, 'AppUpdate')).toBe(0);
+  });
+
+  test.each([
+    ['1.2.8', true],
+    ['1.3', true],
+    ['2.0', true],
+    ['1.10.0', true],
+    ['1.2.7', false],
+    ['1.1.10', false],
+    ['1.2', false],
+    ['0.9', false],
+  ])('latest %s: prompt %s, otherwise the content check runs', async (versionCode, prompt) => {
+    const app = await appWith((device) => serveLatest(device, latestAnswer({ versionCode })));
+    await run(() => app.state.checkVersionUpdate());
+    expect(app.state.isUpdateDialogShown).toBe(prompt);
+    expect(!!versionDialog()).toBe(prompt);
+    expect(queriesOf(app.device, 'AppUpdate')).toBe(prompt ? 0 : 1);
+    expect(logs.includes('In check version')).toBe(!prompt);
+  });
+
+  test('the status code is not looked at: a newer package in an error answer is offered too', async () => {
+    const app = await appWith((device) => serveLatest(device, latestAnswer(), 500));
+    await run(() => app.state.checkVersionUpdate());
+    expect(screen.getByText('Internal server error')).toBeTruthy();
+    expect(versionDialog()).toBeTruthy();
+  });
+
+  test('a newer package while the promotions are shown does nothing at all', async () => {
+    const app = await appWith((device) => serveLatest(device, latestAnswer()));
+    app.state.isAdsShown = true;
+    await run(() => app.state.checkVersionUpdate());
+    expect(app.state.versionCode).toBe('1.2.8');
+    expect(app.state.isUpdateDialogShown).toBe(false);
+    expect(versionDialog()).toBeNull();
+    expect(queriesOf(app.device, 'AppUpdate')).toBe(0);
+  });
+
+  describe('failures end the check where they happen', () => {
+    const untouched = { downloadLink: '', versionCode: '', appName: '', fileSize: 0 };
+    const copiedBeforeSize = {
+      downloadLink: 'https://files.test/velmora-1.2.8.apk',
+      versionCode: '1.2.8',
+      appName: 'velmora-1.2.8.apk',
+      fileSize: 0,
+    };
+    test.each([
+      ['no response', { error: 'offline' }, untouched, false],
+      ['a body that is not JSON', { status: 200, body: '<html>' }, untouched, true],
+      ['a JSON array', { status: 200, body: '[]' }, untouched, true],
+      [
+        'a key that is not a text',
+        { status: 200, body: JSON.stringify(latestAnswer({ versionCode: 128 })) },
+        untouched,
+        true,
+      ],
+      [
+        'a file size that is not an integer',
+        { status: 200, body: JSON.stringify(latestAnswer({ fileSize: '2 MB' })) },
+        copiedBeforeSize,
+        true,
+      ],
+      [
+        'no file size',
+        { status: 200, body: JSON.stringify(latestAnswer({ fileSize: undefined })) },
+        copiedBeforeSize,
+        true,
+      ],
+      [
+        'a version with letters',
+        { status: 200, body: JSON.stringify(latestAnswer({ versionCode: '1.2.8b' })) },
+        { ...copiedBeforeSize, versionCode: '1.2.8b', fileSize: 2048 },
+        true,
+      ],
+      [
+        'an empty version',
+        { status: 200, body: JSON.stringify(latestAnswer({ versionCode: '' })) },
+        { ...copiedBeforeSize, versionCode: '', fileSize: 2048 },
+        true,
+      ],
+    ])('%s: no dialog and no content check', async (_name, answer, fields, reported) => {
+      const app = await appWith((device) => {
+        device.http.routes[LATEST_ANDROID] = answer;
+      });
+      await run(() => app.state.checkVersionUpdate().catch(() => undefined));
+      expect(app.state).toMatchObject({ ...fields, isUpdateDialogShown: false });
+      expect(versionDialog()).toBeNull();
+      expect(queriesOf(app.device, 'AppUpdate')).toBe(0);
+      expect(requestsTo(app.device, LATEST_ANDROID)).toBe(1);
+      if (!reported)
+        expect(screen.getByText('Check your internet connection or close VPN')).toBeTruthy();
+    });
+
+    test('started by a finished home page, a failure reaches the log of uncaught errors', async () => {
+      const app = await appWith((device) => serveLatest(device, '{"versionCode": 1}'));
+      app.state.adsPending = false;
+      await finishPage(app, HOME);
+      expect(requestsTo(app.device, LATEST_ANDROID)).toBe(1);
+      expect(app.device.errorMessages.join()).toContain('versionCode');
+      expect(versionDialog()).toBeNull();
+    });
+  });
+});
+
+describe('the content check', () => {
+  async function contentCheck(
+    versions: unknown[],
+    acknowledged = '1.0.0',
+    prepare?: (app: RunningApp) => void,
+  ) {
+    const app = await appWith((device) => {
+      device.parse.classes.AppUpdate = versions.map((version) => ({ version }));
+    });
+    AppClass.version = acknowledged;
+    prepare?.(app);
+    await run(() => app.state.checkVersion());
+    return app;
+  }
+
+  test('the same version opens nothing; the log tells the query succeeded', async () => {
+    const app = await contentCheck(['1.0.0']);
+    expect(reloadDialogs()).toHaveLength(0);
+    expect(app.state.serverVersion).toBe('1.0.0');
+    expect(logs).toEqual(expect.arrayContaining(['In check version', 'response success']));
+  });
+
+  test('another version opens the reload dialog, which adopts it', async () => {
+    const app = await contentCheck(['1.0.1']);
+    expect(reloadDialogs()).toHaveLength(1);
+    expect(screen.getByText('Reload App ?')).toBeTruthy();
+    expect(screen.getByTestId('reload-message')).toHaveTextContent('Please Reload your app.');
+    expect(app.state.serverVersion).toBe('1.0.1');
+    expect(AppClass.version).toBe('1.0.1');
+  });
+
+  test('the loop does not stop at a difference: A then B opens two dialogs and ends on B', async () => {
+    const app = await contentCheck(['A', 'B']);
+    expect(reloadDialogs()).toHaveLength(2);
+    expect(app.state.serverVersion).toBe('B');
+    expect(AppClass.version).toBe('B');
+  });
+
+  test('a repeated version compares with the adopted one and opens one dialog', async () => {
+    await contentCheck(['A', 'A']);
+    expect(reloadDialogs()).toHaveLength(1);
+  });
+
+  test.each([
+    ['the version-update dialog', (app: RunningApp) => (app.state.isUpdateDialogShown = true)],
+    ['the promotion overlay', (app: RunningApp) => (app.state.isAdsShown = true)],
+  ])('%s holds the reload dialog back: nothing is adopted', async (_name, hold) => {
+    const app = await contentCheck(['1.0.1'], '1.0.0', hold);
+    expect(reloadDialogs()).toHaveLength(0);
+    expect(app.state.serverVersion).toBe('1.0.1');
+    expect(AppClass.version).toBe('1.0.0');
+  });
+
+  test('an unsuccessful query ends the check after its first log line', async () => {
+    const app = await appWith((device) => {
+      device.parse.classes.AppUpdate = [{ version: '9' }];
+      device.parse.fail = true;
+    });
+    await run(() => app.state.checkVersion());
+    expect(logs).toContain('In check version');
+    expect(logs).not.toContain('response success');
+    expect(reloadDialogs()).toHaveLength(0);
+    expect(app.state.serverVersion).toBe('1.0.0');
+  });
+
+  test('an empty class opens nothing', async () => {
+    const app = await contentCheck([]);
+    expect(reloadDialogs()).toHaveLength(0);
+    expect(app.state.serverVersion).toBe('1.0.0');
+  });
+
+  test.each([[7], [null], [{ v: 1 }]])(
+    'a version %j that is not a text ends the check',
+    async (version) => {
+      const app = await appWith((device) => {
+        device.parse.classes.AppUpdate = [{ version }, { version: '2' }];
+      });
+      const errors: unknown[] = [];
+      await run(() => app.state.checkVersion().catch((e) => errors.push(e)));
+      expect(String(errors[0])).toContain('not a text');
+      expect(reloadDialogs()).toHaveLength(0);
+      expect(app.state.serverVersion).toBe('1.0.0');
+    },
+  );
+});
