@@ -341,21 +341,21 @@ describe('the storage permission on the device', () => {
     ['blocked', 'permanentlyDenied'],
     ['limited', 'limited'],
     ['unavailable', 'denied'],
-  ])('below SDK 33 the system answer %s reads %s', async (answer, status) => {
+  ])('up to SDK 28 the system answer %s reads %s', async (answer, status) => {
     onAndroid();
     jest.mocked(check).mockResolvedValue(answer as never);
     jest.mocked(request).mockResolvedValue(answer as never);
-    const permissions = createStoragePermissions(() => 30);
+    const permissions = createStoragePermissions(() => 28);
     await expect(permissions.storageStatus()).resolves.toBe(status);
     await expect(permissions.requestStorage()).resolves.toBe(status);
     expect(check).toHaveBeenCalledWith('android.permission.WRITE_EXTERNAL_STORAGE');
   });
 
-  test('from SDK 33 on there is no storage permission to ask: it counts as granted', async () => {
+  test('from SDK 29 on there is no storage permission to ask: it counts as granted', async () => {
     onAndroid();
     jest.mocked(check).mockClear();
     jest.mocked(request).mockClear();
-    const permissions = createStoragePermissions(() => 33);
+    const permissions = createStoragePermissions(() => 29);
     await expect(permissions.storageStatus()).resolves.toBe('granted');
     await expect(permissions.requestStorage()).resolves.toBe('granted');
     expect(check).not.toHaveBeenCalled();

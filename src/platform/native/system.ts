@@ -84,13 +84,13 @@ const STATUS: Record<Result, PermissionStatus> = {
 };
 
 /**
- * The storage permission. Android 13 (SDK 33) and later have no such permission for apps: the
- * application's own directory needs none, so it counts as granted there.
+ * The storage permission. The app declares it for Android 9 (SDK 28) and lower only: from Android 10
+ * on the application's own directory needs none, so it counts as granted there without asking.
  */
 export function createStoragePermissions(
   sdkLevel: () => number | null = () => Device.platformApiLevel,
 ): Permissions {
-  const needless = () => RN.OS === 'android' && (sdkLevel() ?? 0) >= 33;
+  const needless = () => RN.OS === 'android' && (sdkLevel() ?? 0) >= 29;
   return {
     async storageStatus() {
       if (needless()) return 'granted';
