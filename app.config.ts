@@ -5,6 +5,43 @@ import BUILT_IN_SETTINGS from './src/builtInSettings.json';
 // The version of the application package; the package update check compares against it.
 export const OWN_BUILD_VERSION = '1.2.7';
 
+// Android's version code grows with the version ("1.2.7" is 10207), so a downloaded package of a
+// later version installs over this one.
+const VERSION_CODE = OWN_BUILD_VERSION.split('.').reduce(
+  (code, part) => code * 100 + Number(part),
+  0,
+);
+
+// The Android permissions the app needs, and no others: the site and the services, notifications,
+// handing the downloaded package to the installer, storage on Android 9 and lower (limited to SDK 28
+// by plugins/withVelmoraResources), and vibration for the notification channel.
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+// Declared by the project template, not needed by the app.
+const ANDROID_BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
+
+/**
+ * What identifies the build: application id, bundle id and the name under the icon, and the Firebase
+ * configuration files of the deployment (never committed). Read from the environment (.env).
+ */
+function buildSettings() {
+  const env = process.env;
+  return {
+    appName: env.APP_NAME || 'Velmora',
+    androidPackage: env.ANDROID_APPLICATION_ID || undefined,
+    iosBundleId: env.IOS_BUNDLE_ID || undefined,
+    googleServicesJson: env.GOOGLE_SERVICES_JSON || './google-services.json',
+    googleServiceInfoPlist: env.GOOGLE_SERVICE_INFO_PLIST || './GoogleService-Info.plist',
+    apsEnvironment: env.IOS_APS_ENVIRONMENT || 'development',
+  };
+}
+
 function builtInSettings(): Record<string, string | undefined> {
   const extra: Record<string, string | undefined> = {};
   for (const [name, variable] of Object.entries(BUILT_IN_SETTINGS)) {
@@ -13,16 +50,51 @@ function builtInSettings(): Record<string, string | undefined> {
   return extra;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Velmora',
-  slug: 'velmora',
-  version: OWN_BUILD_VERSION,
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'ios', 'web'],
-  web: { bundler: 'metro', output: 'single', name: 'Velmora', lang: 'en-US' },
-  extra: { ...builtInSettings() },
-  // The package installer needs its permission and a content URI for the downloaded package.
-  plugins: [...(config.plugins ?? []), './plugins/withPackageInstaller'],
-});
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const build = buildSettings();
+  return {
+    ...config,
+    name: build.appName,
+    slug: 'velmora',
+    version: OWN_BUILD_VERSION,
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    platforms: ['android', 'ios', 'web'],
+    android: {
+      package: build.androidPackage,
+      versionCode: VERSION_CODE,
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+      googleServicesFile: build.googleServicesJson,
+    },
+    ios: {
+      bundleIdentifier: build.iosBundleId,
+      buildNumber: OWN_BUILD_VERSION,
+      googleServicesFile: build.googleServiceInfoPlist,
+      entitlements: { 'aps-environment': build.apsEnvironment },
+      infoPlist: {
+        UIBackgroundModes: ['remote-notification'],
+        // The site's file inputs in the web view offer the camera and the photo library.
+        NSCameraUsageDescription: 'The site can use the camera to take a picture you upload.',
+        NSMicrophoneUsageDescription: 'The site can record sound for a video you upload.',
+        NSPhotoLibraryUsageDescription:
+          'The site can upload pictures you choose from your library.',
+      },
+    },
+    web: { bundler: 'metro', output: 'single', name: 'Velmora', lang: 'en-US' },
+    extra: { ...builtInSettings() },
+    plugins: [
+      ...(config.plugins ?? []),
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      '@kesha-antonov/react-native-background-downloader',
+      // The Firebase SDK for iOS is linked as static frameworks.
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      // The notification sound, the launcher icon and the storage permissions' limit.
+      './plugins/withVelmoraResources',
+      // The package installer needs its permission and a content URI for the downloaded package.
+      './plugins/withPackageInstaller',
+    ],
+  };
+};
