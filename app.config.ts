@@ -93,7 +93,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
       // The notification sound, the launcher icon and the storage permissions' limit.
       './plugins/withVelmoraResources',
-      // The package installer needs its permission and a content URI for the downloaded package.
+      // The URL launcher's questions to the system need the schemes declared; the package installer
+      // needs its permission and a content URI for the downloaded package.
+      './plugins/withLauncherQueries',
       './plugins/withPackageInstaller',
     ],
   };

@@ -11,6 +11,7 @@ import { nativeFiles } from './files';
 import { nativeStorage } from './storage';
 import { createPackageOpener, createStoragePermissions, nativeDevice } from './system';
 import { nativeUi } from './ui';
+import { nativeLauncher } from './launcher';
 import { NativeWebView } from './webView';
 
 function unavailable(what: string): never {
@@ -20,7 +21,6 @@ function unavailable(what: string): never {
 // Placeholders until the features that need them land.
 const later = {
   localNotifications: () => unavailable('Local notifications'),
-  launcher: { canLaunch: async () => false, launch: async () => false },
 };
 
 export function createNativePlatform(): Platform {
@@ -33,6 +33,7 @@ export function createNativePlatform(): Platform {
     preferences: nativePreferences,
     http: fetchHttp,
     ...later,
+    launcher: nativeLauncher,
     downloader: new BackgroundDownloader(),
     fileOpener: createPackageOpener(),
     permissions: createStoragePermissions(),

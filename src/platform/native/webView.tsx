@@ -1,8 +1,13 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform as RN } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewController, WebViewProps } from '../webView';
+import { reportError } from './errors';
+
+/** Every address reaches the navigation policy; the library hands none to the system by itself. */
+export const ORIGIN_WHITELIST = ['*'];
 
 /** Defines `Name.postMessage(text)` for every page channel, before the page's own scripts run. */
 export function channelScript(channels: string[]): string {
@@ -38,6 +43,16 @@ export function loadScript(url: string): string {
   return `window.location.assign(${JSON.stringify(url)});\ntrue;`;
 }
 
+/**
+ * How much `clearCache` empties. Android's call drops the web view's resource caches, in memory and
+ * on disk. On iOS the library's `true` would also wipe the site's local and session storage and its
+ * databases, so iOS asks for `false`: the memory, fetch and offline-application caches go, the disk
+ * cache and the site's stored data stay.
+ */
+export function clearCacheIncludesDisk(os: string): boolean {
+  return os === 'android';
+}
+
 /** The web view over react-native-webview. */
 export function NativeWebView(props: WebViewProps) {
   const ref = useRef<WebView>(null);
@@ -47,56 +62,77 @@ export function NativeWebView(props: WebViewProps) {
     handlers.current = props;
   });
 
-  const controller = useMemo<WebViewController>(
-    () => ({
+  const controller = useMemo<WebViewController>(() => {
+    const view = (): WebView => {
+      if (!ref.current) throw new Error('The web view is not mounted');
+      return ref.current;
+    };
+    return {
       currentUrl: async () => navigation.current.url,
       canGoBack: async () => navigation.current.canGoBack,
-      goBack: async () => ref.current?.goBack(),
-      loadUrl: async (url) => ref.current?.injectJavaScript(loadScript(url)),
-      clearCache: async () => {
-        // Android empties the web view's cache; iOS has no such call and keeps its cache.
-        ref.current?.clearCache?.(true);
-      },
-    }),
-    [],
-  );
+      goBack: async () => view().goBack(),
+      // The library has no call to open an address: the page is told to go there, by a script that
+      // carries the address as a string literal.
+      loadUrl: async (url) => view().injectJavaScript(loadScript(url)),
+      clearCache: async () => view().clearCache(clearCacheIncludesDisk(RN.OS)),
+    };
+  }, []);
 
   useEffect(() => {
     handlers.current.onCreated(controller);
   }, [controller]);
 
-  const source = useMemo(() => ({ uri: props.initialUrl }), [props.initialUrl]);
+  // The first address only: later pages are opened through the controller, never through `source`.
+  const [source] = useState(() => ({ uri: props.initialUrl }));
   const injected = useMemo(() => channelScript(props.channels), [props.channels]);
   const { settings } = props;
+
+  // The library waits for this answer on a native thread (Android gives up after a moment and loads
+  // anyway), so it is given at once; a rule's own work runs after it.
+  const shouldStart = (request: ShouldStartLoadRequest): boolean => {
+    try {
+      return (
+        handlers.current.onNavigationRequest({
+          url: request.url,
+          isMainFrame: request.isTopFrame ?? true,
+        }) === 'navigate'
+      );
+    } catch (error) {
+      reportError(error);
+      return false;
+    }
+  };
 
   return (
     <WebView
       ref={ref}
       source={source}
-      originWhitelist={['*']}
+      originWhitelist={ORIGIN_WHITELIST}
       javaScriptEnabled={settings.javaScriptEnabled}
       injectedJavaScriptBeforeContentLoaded={injected}
       setBuiltInZoomControls={settings.zoomEnabled}
-      scalesPageToFit={settings.zoomEnabled}
+      setDisplayZoomControls={false}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
       allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
       allowsBackForwardNavigationGestures={settings.allowsBackForwardNavigationGestures}
       webviewDebuggingEnabled={settings.debuggingEnabled}
       sharedCookiesEnabled={false}
+      // Links that ask for a new window load here instead, so they pass the policy like the others.
+      setSupportMultipleWindows={false}
       onLoadStart={(e) => handlers.current.onPageStarted(e.nativeEvent.url)}
-      onLoadProgress={(e) => handlers.current.onProgress(Math.round(e.nativeEvent.progress * 100))}
+      onLoadProgress={(e) =>
+        handlers.current.onProgress(
+          Math.max(0, Math.min(100, Math.round(e.nativeEvent.progress * 100))),
+        )
+      }
       onLoadEnd={(e) => {
         if (!e.nativeEvent.loading) handlers.current.onPageFinished(e.nativeEvent.url);
       }}
-      onNavigationStateChange={(state) => {
+      // Reported at each page start and finish: the address shown and whether history lies behind it.
+      onNavigationStateChange={(state: WebViewNavigation) => {
         navigation.current = { url: state.url, canGoBack: state.canGoBack };
       }}
-      onShouldStartLoadWithRequest={(request) =>
-        handlers.current.onNavigationRequest({
-          url: request.url,
-          isMainFrame: RN.OS === 'ios' ? (request.isTopFrame ?? true) : true,
-        }) === 'navigate'
-      }
+      onShouldStartLoadWithRequest={shouldStart}
       onMessage={(e: WebViewMessageEvent) => {
         const message = parseChannelMessage(e.nativeEvent.data, handlers.current.channels);
         if (message) handlers.current.onChannelMessage(message.channel, message.text);

@@ -1,0 +1,48 @@
+// Lets the URL launcher ask the system whether some application opens an address. Android 11 and
+// later answer that only for the kinds of address the manifest declares under <queries>; iOS only
+// for the schemes in LSApplicationQueriesSchemes. The schemes are those the navigation policy hands
+// over: telephone and messenger links, and web addresses (the file host, pages that merely mention
+// a telephone or messenger link).
+const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+
+const SCHEMES = ['tel', 'viber', 'https', 'http'];
+
+function viewIntent(scheme) {
+  return {
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    data: [{ $: { 'android:scheme': scheme } }],
+  };
+}
+
+function hasViewIntent(queries, scheme) {
+  return queries.some((query) =>
+    (query.intent ?? []).some(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+        (intent.category ?? []).length === 0 &&
+        (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme),
+    ),
+  );
+}
+
+function withLauncherQueries(config) {
+  config = withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const queries = manifest.queries ?? [];
+    const missing = SCHEMES.filter((scheme) => !hasViewIntent(queries, scheme));
+    if (missing.length) queries.push({ intent: missing.map(viewIntent) });
+    manifest.queries = queries;
+    return mod;
+  });
+  return withInfoPlist(config, (mod) => {
+    const listed = mod.modResults.LSApplicationQueriesSchemes ?? [];
+    mod.modResults.LSApplicationQueriesSchemes = [
+      ...listed,
+      ...SCHEMES.filter((scheme) => !listed.includes(scheme)),
+    ];
+    return mod;
+  });
+}
+
+module.exports = withLauncherQueries;
+module.exports.SCHEMES = SCHEMES;

@@ -1,0 +1,277 @@
+import { act } from '@testing-library/react-native';
+
+import { resetHandles } from '../../src/main/handles';
+import { MyHomePage } from '../../src/main/MyHomePage';
+import { MyHomePageState } from '../../src/main/MyHomePageState';
+import { SimDevice } from '../../src/platform/sim';
+import { flush, freshProcess, ORIGIN, startApp, testConfig } from '../harness';
+
+// The toolkit's animations run on timers; fake ones keep them from running past a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+// The built-in policy settings of the test build.
+const FILE_HOST = testConfig.fileHostMatch; // files.example.net
+const VIDEO = testConfig.videoSitePrefix; // https://video.example.com/
+
+const described = (url: string, isMainFrame = true) =>
+  `NavigationRequest(url: ${url}, isMainFrame: ${isMainFrame})`;
+const allowed = (url: string, isMainFrame = true) =>
+  'allowing nav"igation to ' + described(url, isMainFrame);
+const blocked = (url: string) => 'blocking navigation to ' + described(url) + '}';
+
+interface Case {
+  name: string;
+  url: string;
+  decision: 'navigate' | 'prevent';
+  /** Every line the policy logs, from "My Url: " on. */
+  logs: string[];
+  launched?: string[];
+  cacheClears?: number;
+  /** Errors that reach the log of uncaught errors. */
+  errors?: string[];
+}
+
+const cases: Case[] = [
+  {
+    name: 'a page of the site opens',
+    url: `${ORIGIN}/bills`,
+    decision: 'navigate',
+    logs: [`My Url: ${ORIGIN}/bills`, allowed(`${ORIGIN}/bills`)],
+  },
+  {
+    name: '"me-page/mobile" empties the cache and stays out',
+    url: `${ORIGIN}/me-page/mobile`,
+    decision: 'prevent',
+    logs: [`My Url: ${ORIGIN}/me-page/mobile`],
+    cacheClears: 1,
+  },
+  {
+    name: '"me-page/mobile" comes before a telephone link in the same address',
+    url: `${ORIGIN}/me-page/mobile?call=tel:123`,
+    decision: 'prevent',
+    logs: [`My Url: ${ORIGIN}/me-page/mobile?call=tel:123`],
+    cacheClears: 1,
+  },
+  {
+    name: 'the file host goes to the system, logged as the bare address',
+    url: `https://${FILE_HOST}/file/abc/app.apk`,
+    decision: 'prevent',
+    logs: [
+      `My Url: https://${FILE_HOST}/file/abc/app.apk`,
+      `https://${FILE_HOST}/file/abc/app.apk`,
+    ],
+    launched: [`https://${FILE_HOST}/file/abc/app.apk`],
+  },
+  {
+    name: 'the file host anywhere in the address, even before a telephone link, hands over all of it',
+    url: `https://mirror.test/get?from=${FILE_HOST}&call=tel:1`,
+    decision: 'prevent',
+    logs: [
+      `My Url: https://mirror.test/get?from=${FILE_HOST}&call=tel:1`,
+      `https://mirror.test/get?from=${FILE_HOST}&call=tel:1`,
+    ],
+    launched: [`https://mirror.test/get?from=${FILE_HOST}&call=tel:1`],
+  },
+  {
+    name: 'the video site is blocked and handed to nobody',
+    url: `${VIDEO}watch?v=1`,
+    decision: 'prevent',
+    logs: [`My Url: ${VIDEO}watch?v=1`, blocked(`${VIDEO}watch?v=1`)],
+  },
+  {
+    name: 'the video site is blocked even when the address holds a telephone link',
+    url: `${VIDEO}watch?v=tel:1`,
+    decision: 'prevent',
+    logs: [`My Url: ${VIDEO}watch?v=tel:1`, blocked(`${VIDEO}watch?v=tel:1`)],
+  },
+  {
+    name: 'the video site under another scheme opens',
+    url: 'http://video.example.com/watch?v=1',
+    decision: 'navigate',
+    logs: [
+      'My Url: http://video.example.com/watch?v=1',
+      allowed('http://video.example.com/watch?v=1'),
+    ],
+  },
+  {
+    name: 'a sub-domain of the video site opens',
+    url: 'https://m.video.example.com/watch',
+    decision: 'navigate',
+    logs: [
+      'My Url: https://m.video.example.com/watch',
+      allowed('https://m.video.example.com/watch'),
+    ],
+  },
+  {
+    name: 'the video prefix test is case-sensitive',
+    url: 'HTTPS://VIDEO.EXAMPLE.COM/watch',
+    decision: 'navigate',
+    logs: ['My Url: HTTPS://VIDEO.EXAMPLE.COM/watch', allowed('HTTPS://VIDEO.EXAMPLE.COM/watch')],
+  },
+  {
+    name: 'a telephone link goes to the system',
+    url: 'tel:+15550100',
+    decision: 'prevent',
+    logs: ['My Url: tel:+15550100'],
+    launched: ['tel:+15550100'],
+  },
+  {
+    name: 'a site page whose query holds "tel:" goes to the system whole',
+    url: `${ORIGIN}/contact?phone=tel:+15550100`,
+    decision: 'prevent',
+    logs: [`My Url: ${ORIGIN}/contact?phone=tel:+15550100`],
+    launched: [`${ORIGIN}/contact?phone=tel:+15550100`],
+  },
+  {
+    name: 'a telephone link before a messenger link is handed over whole',
+    url: 'tel:1?then=viber:2',
+    decision: 'prevent',
+    logs: ['My Url: tel:1?then=viber:2'],
+    launched: ['tel:1?then=viber:2'],
+  },
+  {
+    name: 'the "tel:" test is case-sensitive',
+    url: 'TEL:123',
+    decision: 'navigate',
+    logs: ['My Url: TEL:123', allowed('TEL:123')],
+  },
+  {
+    name: 'a messenger link goes to the system',
+    url: 'viber://chat?number=1',
+    decision: 'prevent',
+    logs: ['My Url: viber://chat?number=1'],
+    launched: ['viber://chat?number=1'],
+  },
+  {
+    name: 'a messenger link inside a longer address: only the part from "viber:" on is handed over',
+    url: `${ORIGIN}/open/viber://chat?number=%2B1`,
+    decision: 'prevent',
+    logs: [`My Url: ${ORIGIN}/open/viber://chat?number=%2B1`],
+    launched: ['viber://chat?number=%2B1'],
+  },
+  {
+    name: 'with two messenger links, the hand-over starts at the first',
+    url: `${ORIGIN}/?a=viber:1&b=viber:2`,
+    decision: 'prevent',
+    logs: [`My Url: ${ORIGIN}/?a=viber:1&b=viber:2`],
+    launched: ['viber:1&b=viber:2'],
+  },
+  {
+    name: 'an address no app opens stays out and fails with "Could not launch "',
+    url: 'http://plain.test/?call=tel:1',
+    decision: 'prevent',
+    logs: ['My Url: http://plain.test/?call=tel:1'],
+    errors: ['Could not launch http://plain.test/?call=tel:1'],
+  },
+  {
+    name: 'a file-host address no app opens fails the same way',
+    url: `http://${FILE_HOST}/x`,
+    decision: 'prevent',
+    logs: [`My Url: http://${FILE_HOST}/x`, `http://${FILE_HOST}/x`],
+    errors: [`Could not launch http://${FILE_HOST}/x`],
+  },
+];
+
+describe('navigation policy', () => {
+  let lines: string[];
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    lines = [];
+    log = jest
+      .spyOn(console, 'log')
+      .mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
+  });
+  afterEach(() => log.mockRestore());
+
+  /** The lines from the policy's first line up to the page the decision opened, if any. */
+  const policyLines = () => {
+    const from = lines.findIndex((l) => l.startsWith('My Url: '));
+    const rest = lines.slice(from);
+    const page = rest.findIndex((l) => l.startsWith('Page started loading: '));
+    return page < 0 ? rest : rest.slice(0, page);
+  };
+
+  test.each(cases)('$name', async ({ url, decision, logs, launched, cacheClears, errors }) => {
+    const { device } = await startApp();
+    const before = [...device.webView.history];
+    lines.length = 0;
+    let answer: string | undefined;
+    await act(async () => {
+      answer = device.webView.navigate(url);
+      await flush();
+    });
+    expect(answer).toBe(decision);
+    expect(policyLines()).toEqual(logs);
+    expect(device.system.launched).toEqual(launched ?? []);
+    expect(device.webView.cacheClears).toBe(cacheClears ?? 0);
+    expect(device.errorMessages).toEqual(errors ?? []);
+    // What the web view shows: the page opened, or the one it was on.
+    expect(device.webView.history).toEqual(decision === 'navigate' ? [...before, url] : before);
+  });
+
+  test('the text form of a request names whether it is for the main frame', async () => {
+    const { device } = await startApp();
+    lines.length = 0;
+    await act(async () => {
+      device.webView.navigate(`${ORIGIN}/frame`, false);
+      await flush();
+    });
+    expect(policyLines()).toEqual([`My Url: ${ORIGIN}/frame`, allowed(`${ORIGIN}/frame`, false)]);
+  });
+
+  test('the decision is given at once, before the hand-over has been answered', async () => {
+    const { device } = await startApp();
+    let answered = false;
+    device.system.launcher.canLaunch = () =>
+      new Promise((resolve) => setTimeout(() => resolve((answered = true)), 0));
+    const decision = device.webView.navigate('tel:1');
+    expect(decision).toBe('prevent');
+    expect(answered).toBe(false);
+    expect(device.system.launched).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await flush();
+    });
+    expect(device.system.launched).toEqual(['tel:1']);
+  });
+
+  test.each([
+    ['tel:1', 'tel:1'],
+    [`${ORIGIN}/go/viber://chat`, 'viber://chat'],
+    [`https://${FILE_HOST}/f`, `https://${FILE_HOST}/f`],
+  ])('when no app opens %s, nothing is launched and the page stays', async (url, handed) => {
+    const device = new SimDevice();
+    device.system.launchable = [];
+    await startApp(device);
+    const before = [...device.webView.history];
+    await act(async () => {
+      expect(device.webView.navigate(url)).toBe('prevent');
+      await flush();
+    });
+    expect(device.system.launched).toEqual([]);
+    expect(device.errorMessages).toEqual(['Could not launch ' + handed]);
+    expect(device.webView.history).toEqual(before);
+  });
+
+  test('"me-page/mobile" before the web view exists: prevented, an error, no cache cleared', async () => {
+    const device = new SimDevice();
+    freshProcess(device);
+    resetHandles();
+    const state = new MyHomePageState(new MyHomePage(`${ORIGIN}/home/mobile`, `${ORIGIN}/`));
+    let decision: string | undefined;
+    await act(async () => {
+      decision = state.navigationDelegate({
+        url: `${ORIGIN}/me-page/mobile`,
+        isMainFrame: true,
+      });
+      await flush();
+    });
+    expect(decision).toBe('prevent');
+    expect(lines).toEqual([`My Url: ${ORIGIN}/me-page/mobile`]);
+    expect(device.webView.cacheClears).toBe(0);
+    expect(device.errorMessages).toEqual([
+      'controllerGlobal is not set: the web view has not been created',
+    ]);
+  });
+});

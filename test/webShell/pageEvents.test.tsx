@@ -1,0 +1,314 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { DatabaseHelper } from '../../src/datas/database_helper';
+import { AppClass } from '../../src/main/AppClass';
+import { controllerGlobal } from '../../src/main/handles';
+import type { MyHomePageState } from '../../src/main/MyHomePageState';
+import type { IntroModel } from '../../src/models/intro_model';
+import { SimDevice } from '../../src/platform/sim';
+import { flush, ORIGIN, startApp } from '../harness';
+
+// The toolkit's animations run on timers; fake ones keep them from running past a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const HOME = `${ORIGIN}/home/mobile`;
+const DOMAIN = `${ORIGIN}/`;
+const OUTSIDE = 'https://elsewhere.test/page';
+const AD = { imageUrl: 'https://cdn.test/ad.png' } as IntroModel;
+
+let lines: string[];
+let log: jest.SpyInstance;
+beforeEach(() => {
+  lines = [];
+  log = jest
+    .spyOn(console, 'log')
+    .mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
+});
+afterEach(() => log.mockRestore());
+
+async function drive(run: () => void | Promise<unknown>) {
+  await act(async () => {
+    await run();
+    await flush();
+  });
+}
+
+describe('web view creation', () => {
+  test('the controller the web view reports becomes controllerGlobal', async () => {
+    const { device } = await startApp();
+    expect(controllerGlobal.current).toBe(device.webView.controller);
+  });
+});
+
+describe('progress handler', () => {
+  test.each([0, 42, 100])('%i%% sets the field, redraws and logs both lines', async (percent) => {
+    const { device, state } = await startApp();
+    const revision = state.revision;
+    lines.length = 0;
+    await drive(() => device.webView.progress(percent));
+    expect(state.progress).toBe(percent);
+    expect(state.revision).toBeGreaterThan(revision);
+    expect(lines).toEqual([
+      `ProgressValue: ${percent}`,
+      `WebView is loading (progress : ${percent}%)`,
+    ]);
+    expect(screen.getByTestId('loading-progress').props.accessibilityValue).toMatchObject({
+      now: percent,
+    });
+  });
+});
+
+describe('page started handler', () => {
+  test.each([
+    { name: 'a page of the domain', url: `${ORIGIN}/bills`, onSite: true },
+    { name: 'the domain itself', url: DOMAIN, onSite: true },
+    { name: 'a page outside', url: OUTSIDE, onSite: false },
+    { name: 'the domain in other letter case', url: 'HTTPS://SITE.TEST/bills', onSite: false },
+    { name: 'the domain without its final "/"', url: ORIGIN, onSite: false },
+  ])('$name', async ({ url, onSite }) => {
+    const { device, state } = await startApp();
+    // Shown by an earlier outside page.
+    await drive(() => device.webView.finish(OUTSIDE));
+    expect(state.showBackButton).toBe(true);
+    device.ui.calls = [];
+    lines.length = 0;
+    const revision = state.revision;
+
+    await drive(() => device.webView.start(url));
+
+    expect(state.isLoading).toBe(true);
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(lines).toEqual([`Page started loading: ${url}`]);
+    expect(state.revision).toBeGreaterThan(revision);
+    expect(device.ui.calls).toEqual(
+      onSite ? ['setEnabledSystemBars(top,bottom)', 'setSystemBarStyle(ff04205a)'] : [],
+    );
+    // A start never shows the button; only a start on the domain hides it.
+    expect(state.showBackButton).toBe(!onSite);
+  });
+
+  test('without a domain (stored address without a stored domain) no page counts as the site', async () => {
+    const device = new SimDevice();
+    device.preferences.persisted = { version: '1.0.0', homePageUrl: HOME };
+    const { state } = await startApp(device);
+    expect(state.widget.domain).toBeUndefined();
+    device.ui.calls = [];
+    await drive(() => device.webView.start(HOME));
+    expect(device.ui.calls).toEqual([]);
+    await drive(() => device.webView.finish(HOME));
+    expect(state.showBackButton).toBe(true);
+  });
+});
+
+describe('page finished handler', () => {
+  /** Records what the handler starts, in order, with the log line of step 3 among them. */
+  function observe(state: MyHomePageState, ads: IntroModel[] | (() => Promise<IntroModel[]>)) {
+    const order: string[] = [];
+    const seen: { version: string | undefined; isLoading: boolean }[] = [];
+    log.mockImplementation((...args: unknown[]) => {
+      const line = args.map(String).join(' ');
+      lines.push(line);
+      if (line.startsWith('Page finished loading: ')) order.push('log');
+    });
+    jest.spyOn(state, 'checkVersion').mockImplementation(async () => {
+      order.push('checkVersion');
+      seen.push({ version: AppClass.version, isLoading: state.isLoading });
+    });
+    jest.spyOn(state, 'checkVersionUpdate').mockImplementation(async () => {
+      order.push('checkVersionUpdate');
+    });
+    jest.spyOn(state, 'getIntroList').mockImplementation(() => {
+      order.push('getIntroList');
+      return typeof ads === 'function' ? ads() : Promise.resolve(ads);
+    });
+    jest.spyOn(state, 'showPromotionOverlay').mockImplementation(async () => {
+      order.push('showPromotionOverlay');
+    });
+    return { order, seen };
+  }
+
+  test.each([
+    {
+      name: 'first finish of the home page with promotions: the overlay, no REST check',
+      url: HOME,
+      ads: [AD],
+      expected: ['checkVersion', 'log', 'getIntroList', 'showPromotionOverlay'],
+      adsPending: false,
+    },
+    {
+      name: 'first finish of the home page without promotions: the backend check again',
+      url: HOME,
+      ads: [],
+      expected: ['checkVersion', 'log', 'getIntroList', 'checkVersion'],
+      adsPending: false,
+    },
+    {
+      name: 'a page that is not the home page: the backend check only',
+      url: `${ORIGIN}/bills`,
+      ads: [AD],
+      expected: ['checkVersion', 'log'],
+      adsPending: true,
+    },
+    {
+      name: 'the home page with a query is not the home page',
+      url: HOME + '?tab=1',
+      ads: [AD],
+      expected: ['checkVersion', 'log'],
+      adsPending: true,
+    },
+    {
+      name: 'the home page with a final "/" is not the home page',
+      url: HOME + '/',
+      ads: [AD],
+      expected: ['checkVersion', 'log'],
+      adsPending: true,
+    },
+  ])('$name', async ({ url, ads, expected, adsPending }) => {
+    const { device, state } = await startApp();
+    const { order } = observe(state, ads);
+    await drive(() => device.webView.finish(url));
+    expect(order).toEqual(expected);
+    expect(state.adsPending).toBe(adsPending);
+    expect(state.introList).toEqual(adsPending ? [] : ads);
+    expect(lines).toContain(`Page finished loading: ${url}`);
+  });
+
+  test('later finishes of the home page start the REST check while no overlay is up', async () => {
+    const { device, state } = await startApp();
+    const { order } = observe(state, []);
+    await drive(() => device.webView.finish(HOME));
+    order.length = 0;
+    await drive(() => device.webView.finish(HOME));
+    expect(order).toEqual(['checkVersion', 'log', 'checkVersionUpdate']);
+    expect(state.getIntroList).toHaveBeenCalledTimes(1);
+  });
+
+  test('while the overlay is up, a finish of the home page starts the backend check only', async () => {
+    const { device, state } = await startApp();
+    const { order } = observe(state, [AD]);
+    await drive(() => device.webView.finish(HOME));
+    state.isAdsShown = true;
+    order.length = 0;
+    await drive(() => device.webView.finish(HOME));
+    expect(order).toEqual(['checkVersion', 'log']);
+  });
+
+  test('an overlay already up at the first finish holds back the promotion request too', async () => {
+    const { device, state } = await startApp();
+    const { order } = observe(state, [AD]);
+    state.isAdsShown = true;
+    await drive(() => device.webView.finish(HOME));
+    expect(order).toEqual(['checkVersion', 'log']);
+    expect(state.adsPending).toBe(true);
+  });
+
+  test('an open update dialog skips the first backend check, not the one for an empty list', async () => {
+    const { device, state } = await startApp();
+    const { order } = observe(state, []);
+    state.isUpdateDialogShown = true;
+    await drive(() => device.webView.finish(HOME));
+    expect(order).toEqual(['log', 'getIntroList', 'checkVersion']);
+  });
+
+  test('a second finish while the promotion request is out does not ask again and starts the REST check', async () => {
+    const { device, state } = await startApp();
+    let answer: (ads: IntroModel[]) => void = () => undefined;
+    const { order } = observe(
+      state,
+      () => new Promise<IntroModel[]>((resolve) => (answer = resolve)),
+    );
+    await drive(() => device.webView.finish(HOME));
+    expect(order).toEqual(['checkVersion', 'log', 'getIntroList']);
+    expect(state.adsPending).toBe(false);
+
+    await drive(() => device.webView.finish(HOME));
+    expect(order).toEqual([
+      'checkVersion',
+      'log',
+      'getIntroList',
+      'checkVersion',
+      'log',
+      'checkVersionUpdate',
+    ]);
+
+    await drive(() => answer([AD]));
+    expect(order.slice(-1)).toEqual(['showPromotionOverlay']);
+    expect(state.getIntroList).toHaveBeenCalledTimes(1);
+    expect(state.introList).toEqual([AD]);
+  });
+
+  test('a failed promotion request ends the handler: no overlay, no further check', async () => {
+    const { device, state } = await startApp();
+    const { order } = observe(state, () => Promise.reject(new Error('bad promotion list')));
+    await drive(() => device.webView.finish(HOME));
+    expect(order).toEqual(['checkVersion', 'log', 'getIntroList']);
+    expect(state.adsPending).toBe(false);
+    expect(state.introList).toEqual([]);
+    expect(device.errorMessages).toEqual(['bad promotion list']);
+  });
+
+  test('the stored content version is read into AppClass before the backend check starts', async () => {
+    const { device, state } = await startApp();
+    const { seen } = observe(state, []);
+    await DatabaseHelper.setData('4.5.6', 'version');
+    AppClass.version = 'stale';
+    await drive(() => device.webView.finish(`${ORIGIN}/bills`));
+    expect(AppClass.version).toBe('4.5.6');
+    // Started before the overlay goes: the log line and the redraw follow it.
+    expect(seen).toEqual([{ version: '4.5.6', isLoading: true }]);
+  });
+
+  test.each([
+    { name: 'a page of the domain hides the back button', url: `${ORIGIN}/bills`, shown: false },
+    { name: 'the domain itself hides it', url: DOMAIN, shown: false },
+    { name: 'a page outside shows it', url: OUTSIDE, shown: true },
+    { name: 'the domain in other letter case shows it', url: 'https://SITE.test/x', shown: true },
+  ])('$name, and the overlay goes', async ({ url, shown }) => {
+    const { device, state } = await startApp();
+    observe(state, []);
+    const revision = state.revision;
+    await drive(() => device.webView.finish(url));
+    expect(state.isLoading).toBe(false);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(state.showBackButton).toBe(shown);
+    expect(screen.queryByTestId('back-button') !== null).toBe(shown);
+    expect(state.revision).toBeGreaterThan(revision);
+  });
+
+  test('the promotion list is stored without a redraw of its own', async () => {
+    const { device, state } = await startApp();
+    let answer: (ads: IntroModel[]) => void = () => undefined;
+    observe(state, () => new Promise<IntroModel[]>((resolve) => (answer = resolve)));
+    await drive(() => device.webView.finish(HOME));
+    const revision = state.revision;
+    await drive(() => answer([AD]));
+    expect(state.introList).toEqual([AD]);
+    expect(state.revision).toBe(revision);
+  });
+});
+
+describe('"Toaster" page channel', () => {
+  test('shows the text unchanged in the message bar at the bottom of the frame', async () => {
+    const { device } = await startApp();
+    const text = '  <b>Saved</b> & sent  ';
+    await drive(() => device.webView.post('Toaster', text));
+    expect(screen.getByTestId('toaster')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('a later message replaces the earlier one', async () => {
+    const { device } = await startApp();
+    await drive(() => device.webView.post('Toaster', 'first'));
+    await drive(() => device.webView.post('Toaster', 'second'));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  test('a message on another channel shows nothing', async () => {
+    const { device, state } = await startApp();
+    await drive(() => device.webView.post('Other', 'hidden'));
+    expect(screen.queryByText('hidden')).toBeNull();
+    expect(state.context.messages.snack).toBeUndefined();
+  });
+});

@@ -1,0 +1,235 @@
+import { act } from '@testing-library/react-native';
+
+import { DatabaseHelper } from '../../src/datas/database_helper';
+import { resetHandles } from '../../src/main/handles';
+import { deriveDomain } from '../../src/main/home/siteConfig';
+import { MyHomePage } from '../../src/main/MyHomePage';
+import { MyHomePageState } from '../../src/main/MyHomePageState';
+import { SimDevice } from '../../src/platform/sim';
+import { flush, freshProcess, ORIGIN, startApp } from '../harness';
+
+// The toolkit's animations run on timers; fake ones keep them from running past a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const HOME = `${ORIGIN}/home/mobile`;
+const DOMAIN = `${ORIGIN}/`;
+const MOVED = 'https://moved.test/home/mobile';
+const OTHER = 'https://other.test/home/mobile';
+
+/** A started app whose start-up found no "DomainName" objects; the test then sets the class. */
+async function running() {
+  const app = await startApp();
+  const setData = jest.spyOn(DatabaseHelper, 'setData');
+  const revision = app.state.revision;
+  return { ...app, setData, revision };
+}
+
+async function runOnce(state: MyHomePageState): Promise<unknown> {
+  let failure: unknown;
+  await act(async () => {
+    await state.getDomainFromOnline().catch((error: unknown) => (failure = error));
+    await flush();
+  });
+  return failure;
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('derived domain', () => {
+  test.each([
+    [MOVED, 'https://moved.test/'],
+    ['https://moved.test/home/mobile/x/home/mobile', 'https://moved.test//x/'],
+    ['https://moved.test/app/', 'https://moved.test/app/'],
+    ['https://moved.test/HOME/MOBILE', 'https://moved.test/HOME/MOBILE'],
+    ['home/mobilehome/mobile', ''],
+  ])('%s gives %s', (address, domain) => {
+    expect(deriveDomain(address)).toBe(domain);
+  });
+});
+
+describe('remote site configuration', () => {
+  test('start-up asks the backend, and a new home page moves the running web view', async () => {
+    const device = new SimDevice();
+    device.parse.classes.DomainName = [{ domainName: MOVED }];
+    const { state } = await startApp(device);
+    await act(flush);
+    expect(device.parse.queries).toContain('DomainName');
+    expect(device.webView.loads).toEqual([MOVED]);
+    expect(state.widget.homePageUrl).toBe(MOVED);
+    expect(state.widget.domain).toBe('https://moved.test/');
+    expect(device.preferences.persisted).toMatchObject({
+      homePageUrl: MOVED,
+      domain: 'https://moved.test/',
+    });
+  });
+
+  test('one object equal to the address in use: both keys written again, no reload, no redraw', async () => {
+    const { device, state, setData, revision } = await running();
+    device.parse.classes.DomainName = [{ domainName: HOME }];
+    expect(await runOnce(state)).toBeUndefined();
+    expect(setData.mock.calls).toEqual([
+      [HOME, 'homePageUrl'],
+      [DOMAIN, 'domain'],
+    ]);
+    expect(device.preferences.persisted).toMatchObject({ homePageUrl: HOME, domain: DOMAIN });
+    expect(device.webView.loads).toEqual([]);
+    expect(state.revision).toBe(revision);
+    expect(state.widget).toMatchObject({ homePageUrl: HOME, domain: DOMAIN });
+  });
+
+  test('one new address: stored, applied to the page, loaded, redrawn; the web view is kept', async () => {
+    const { device, state, setData, revision } = await running();
+    device.parse.classes.DomainName = [{ domainName: MOVED }];
+    await runOnce(state);
+    expect(setData.mock.calls).toEqual([
+      [MOVED, 'homePageUrl'],
+      ['https://moved.test/', 'domain'],
+    ]);
+    expect(state.widget).toMatchObject({ homePageUrl: MOVED, domain: 'https://moved.test/' });
+    expect(device.webView.loads).toEqual([MOVED]);
+    expect(state.revision).toBeGreaterThan(revision);
+    expect(device.webView.mounts).toBe(1);
+    // The fields changed before the load: its page counts as the site, so no back button.
+    expect(state.showBackButton).toBe(false);
+  });
+
+  test('A equal then B different: A is stored, then B is stored and applied', async () => {
+    const { device, state, setData } = await running();
+    device.parse.classes.DomainName = [{ domainName: HOME }, { domainName: MOVED }];
+    await runOnce(state);
+    expect(setData.mock.calls).toEqual([
+      [HOME, 'homePageUrl'],
+      [DOMAIN, 'domain'],
+      [MOVED, 'homePageUrl'],
+      ['https://moved.test/', 'domain'],
+    ]);
+    expect(device.preferences.persisted).toMatchObject({
+      homePageUrl: MOVED,
+      domain: 'https://moved.test/',
+    });
+    expect(device.webView.loads).toEqual([MOVED]);
+  });
+
+  test('A different then B: A is stored and applied, B is neither stored nor applied', async () => {
+    const { device, state, setData } = await running();
+    device.parse.classes.DomainName = [{ domainName: MOVED }, { domainName: OTHER }];
+    await runOnce(state);
+    expect(setData.mock.calls).toEqual([
+      [MOVED, 'homePageUrl'],
+      ['https://moved.test/', 'domain'],
+    ]);
+    expect(device.preferences.persisted).toMatchObject({ homePageUrl: MOVED });
+    expect(device.webView.loads).toEqual([MOVED]);
+    expect(state.widget.homePageUrl).toBe(MOVED);
+  });
+
+  test('"home/mobile" twice: both leave the domain, the stored home page keeps them', async () => {
+    const { device, state } = await running();
+    const twice = 'https://moved.test/home/mobile/x/home/mobile';
+    device.parse.classes.DomainName = [{ domainName: twice }];
+    await runOnce(state);
+    expect(device.preferences.persisted).toMatchObject({
+      homePageUrl: twice,
+      domain: 'https://moved.test//x/',
+    });
+    expect(state.widget).toMatchObject({ homePageUrl: twice, domain: 'https://moved.test//x/' });
+  });
+
+  test('an address without "home/mobile" is its own domain', async () => {
+    const { device, state } = await running();
+    device.parse.classes.DomainName = [{ domainName: 'https://moved.test/app/' }];
+    await runOnce(state);
+    expect(state.widget).toMatchObject({
+      homePageUrl: 'https://moved.test/app/',
+      domain: 'https://moved.test/app/',
+    });
+  });
+
+  test.each([
+    ['a final "/"', HOME + '/'],
+    ['other letter case', 'https://SITE.test/home/mobile'],
+  ])('the comparison is exact text: %s is a different address', async (_name, address) => {
+    const { device, state } = await running();
+    device.parse.classes.DomainName = [{ domainName: address }];
+    await runOnce(state);
+    expect(device.webView.loads).toEqual([address]);
+  });
+
+  test.each([
+    ['the query fails', (device: SimDevice) => (device.parse.fail = true)],
+    ['the class has no objects', (device: SimDevice) => (device.parse.classes.DomainName = [])],
+  ])('%s: nothing is stored or changed, and no error', async (_name, arrange) => {
+    const { device, state, setData, revision } = await running();
+    arrange(device);
+    expect(await runOnce(state)).toBeUndefined();
+    expect(setData).not.toHaveBeenCalled();
+    expect(device.preferences.persisted).not.toHaveProperty('homePageUrl');
+    expect(state.widget).toMatchObject({ homePageUrl: HOME, domain: DOMAIN });
+    expect(device.webView.loads).toEqual([]);
+    expect(state.revision).toBe(revision);
+  });
+
+  test.each([
+    ['missing', {}],
+    ['null', { domainName: null }],
+    ['a number', { domainName: 42 }],
+    ['a list', { domainName: [MOVED] }],
+  ])('a "domainName" that is %s ends the operation at that object', async (_name, bad) => {
+    const { device, state, setData } = await running();
+    device.parse.classes.DomainName = [{ domainName: HOME }, bad, { domainName: MOVED }];
+    expect(await runOnce(state)).toBeInstanceOf(Error);
+    // The object before it was stored; nothing of it or after it.
+    expect(setData.mock.calls).toEqual([
+      [HOME, 'homePageUrl'],
+      [DOMAIN, 'domain'],
+    ]);
+    expect(state.widget.homePageUrl).toBe(HOME);
+    expect(device.webView.loads).toEqual([]);
+  });
+
+  test('a failed store write ends the operation before anything is applied', async () => {
+    const { device, state, revision } = await running();
+    device.parse.classes.DomainName = [{ domainName: MOVED }];
+    device.preferences.failOpen = true;
+    DatabaseHelper.reset();
+    expect(await runOnce(state)).toBeInstanceOf(Error);
+    expect(state.widget.homePageUrl).toBe(HOME);
+    expect(device.webView.loads).toEqual([]);
+    expect(state.revision).toBe(revision);
+  });
+
+  test('before the web view exists: page values change and are stored, nothing loads or redraws', async () => {
+    const device = new SimDevice();
+    freshProcess(device);
+    resetHandles();
+    await device.parse.initialize({} as never);
+    device.parse.classes.DomainName = [{ domainName: MOVED }];
+    const state = new MyHomePageState(new MyHomePage(HOME, DOMAIN));
+    const failure = await runOnce(state);
+    expect(String(failure)).toMatch(/controllerGlobal is not set/);
+    expect(state.widget).toMatchObject({ homePageUrl: MOVED, domain: 'https://moved.test/' });
+    expect(state.revision).toBe(0);
+    expect(device.webView.loads).toEqual([]);
+    expect(device.preferences.persisted).toMatchObject({
+      homePageUrl: MOVED,
+      domain: 'https://moved.test/',
+    });
+  });
+
+  test('the stored values choose the home page at the next start', async () => {
+    const device = new SimDevice();
+    device.parse.classes.DomainName = [{ domainName: MOVED }];
+    const first = await startApp(device);
+    await act(flush);
+    first.screen.unmount();
+    device.parse.classes.DomainName = [];
+    const next = await startApp(device);
+    expect(next.state.widget).toMatchObject({
+      homePageUrl: MOVED,
+      domain: 'https://moved.test/',
+    });
+    expect(next.device.webView.history).toEqual([MOVED]);
+  });
+});
