@@ -8,6 +8,7 @@ import { createRouter } from './lib/router.mjs';
 import { HttpError, sendJson, sendText } from './lib/http.mjs';
 import { createPreviewState } from './state.mjs';
 import registerControlRoutes from './routes/control.mjs';
+import registerPushRoutes from './routes/push.mjs';
 import registerParseRoutes from './routes/parse.mjs';
 import registerRestRoutes from './routes/rest.mjs';
 import registerAppRoutes from './routes/app.mjs';
@@ -16,8 +17,12 @@ import registerSiteRoutes from './routes/site.mjs';
 
 const PREVIEW_DIR = dirname(fileURLToPath(import.meta.url));
 
-/** In order: the demo site comes last because it answers every remaining GET. */
+/**
+ * In order: the push simulator comes before the control API, whose catch-all answers every other
+ * /__preview/api/ path; the demo site comes last because it answers every remaining GET.
+ */
 const ROUTES = [
+  registerPushRoutes,
   registerControlRoutes,
   registerParseRoutes,
   registerRestRoutes,

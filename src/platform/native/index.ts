@@ -3,6 +3,7 @@ import { Platform as RN } from 'react-native';
 import type { Platform } from '..';
 import { reportError } from './errors';
 import { nativeFirebase } from './firebase';
+import { nativeLocalNotifications } from './localNotifications';
 import { fetchHttp } from '../shared/http';
 import { nativeParse } from './parse';
 import { nativePreferences } from './preferences';
@@ -14,15 +15,6 @@ import { nativeUi } from './ui';
 import { nativeLauncher } from './launcher';
 import { NativeWebView } from './webView';
 
-function unavailable(what: string): never {
-  throw new Error(`${what} is not available in this build`);
-}
-
-// Placeholders until the features that need them land.
-const later = {
-  localNotifications: () => unavailable('Local notifications'),
-};
-
 export function createNativePlatform(): Platform {
   return {
     os: RN.OS === 'android' ? 'android' : RN.OS === 'ios' ? 'ios' : 'other',
@@ -32,14 +24,14 @@ export function createNativePlatform(): Platform {
     parse: nativeParse,
     preferences: nativePreferences,
     http: fetchHttp,
-    ...later,
-    launcher: nativeLauncher,
     downloader: new BackgroundDownloader(),
     fileOpener: createPackageOpener(),
     permissions: createStoragePermissions(),
     device: nativeDevice,
     storage: nativeStorage,
     files: nativeFiles,
+    localNotifications: nativeLocalNotifications,
+    launcher: nativeLauncher,
     reportError,
   };
 }

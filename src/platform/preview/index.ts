@@ -4,9 +4,9 @@ import type { Platform } from '..';
 import { fetchHttp } from '../shared/http';
 import { createParseClient } from '../shared/parseSdk';
 import { SimDownloader } from '../sim';
-import { SimFirebase } from '../sim/firebase';
-import { SimLocalNotifications } from '../sim/localNotifications';
 import { SimSystem } from '../sim/system';
+import { createPreviewFirebase } from './firebase';
+import { createPreviewLocalNotifications } from './localNotifications';
 import { previewPreferences } from './preferences';
 import { fetchBoot, forwardConsole, logUncaught } from './server';
 import { createPreviewUi } from './ui';
@@ -15,19 +15,19 @@ import { PreviewWebView } from './webView';
 /** The platform of the browser preview, set up from the scenario the preview server holds. */
 export async function createPreviewPlatform(): Promise<Platform> {
   forwardConsole();
-  const { scenario } = await fetchBoot();
+  const boot = await fetchBoot();
+  const { scenario } = boot;
   const os = scenario.platform === 'ios' ? 'ios' : 'android';
   const system = new SimSystem();
-  const notifications = new SimLocalNotifications();
   return {
     os,
     ui: createPreviewUi(),
     WebView: PreviewWebView,
-    firebase: new SimFirebase(),
+    firebase: createPreviewFirebase(boot),
     parse: createParseClient(Parse),
     preferences: previewPreferences,
     http: fetchHttp,
-    localNotifications: () => notifications,
+    localNotifications: () => createPreviewLocalNotifications(os),
     downloader: new SimDownloader(),
     launcher: system.launcher,
     fileOpener: system.fileOpener,

@@ -1,0 +1,189 @@
+// Firebase in the browser preview: messaging and the document store as the preview server's push
+// simulator and the scenario describe them.
+import type {
+  AuthorizationStatus,
+  DocumentStore,
+  Firebase,
+  FirestoreDocument,
+  MessagingClient,
+  RemoteMessage,
+} from '../firebase';
+import { postJson, type PreviewBoot } from './server';
+
+const API = '/__preview/api';
+/** The token every request delivers when the scenario names none. */
+export const DEFAULT_PREVIEW_TOKEN = 'preview-registration-token';
+const POLL_MS = 150;
+const RETRY_MS = 1000;
+
+const STATUSES: readonly AuthorizationStatus[] = [
+  'authorized',
+  'denied',
+  'notDetermined',
+  'provisional',
+];
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A message of the scenario or the push simulator, in the shape the app reads. */
+export function toRemoteMessage(value: unknown): RemoteMessage {
+  const message = isObject(value) ? value : {};
+  const data: Record<string, string> = {};
+  if (isObject(message.data)) {
+    for (const [key, v] of Object.entries(message.data)) if (typeof v === 'string') data[key] = v;
+  }
+  if (!isObject(message.notification)) return { notification: null, data };
+  const notification: { title?: string; body?: string } = {};
+  if (typeof message.notification.title === 'string')
+    notification.title = message.notification.title;
+  if (typeof message.notification.body === 'string') notification.body = message.notification.body;
+  return { notification, data };
+}
+
+type Listener = (message: RemoteMessage) => void;
+
+class PreviewMessaging implements MessagingClient {
+  private tokenRequests = 0;
+  private readonly tokens: (string | null)[];
+  private readonly listeners: Record<'foreground' | 'opened', Listener[]> = {
+    foreground: [],
+    opened: [],
+  };
+  private polling = false;
+  backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
+
+  constructor(
+    private readonly generation: number,
+    private readonly scenario: Record<string, unknown>,
+  ) {
+    const tokens = scenario.token;
+    this.tokens = Array.isArray(tokens)
+      ? tokens.map((t) => (typeof t === 'string' ? t : null))
+      : [DEFAULT_PREVIEW_TOKEN];
+  }
+
+  async setForegroundPresentationOptions(): Promise<void> {
+    // The browser shows no system notifications: the options have nothing to act on.
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    const response = (await postJson('/topics', {
+      generation: this.generation,
+      topic,
+    })) as Response;
+    if (!response.ok) {
+      let reason = `HTTP ${response.status}`;
+      try {
+        const body = (await response.json()) as { error?: string };
+        if (body.error) reason = body.error;
+      } catch {
+        // The status is reason enough.
+      }
+      throw new Error(`Subscribing to topic ${topic} failed: ${reason}`);
+    }
+  }
+
+  getToken(): Promise<string | null> {
+    const index = this.tokenRequests;
+    this.tokenRequests += 1;
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        if (index < this.tokens.length) resolve(this.tokens[index]);
+        else reject(new Error(`Token request ${index + 1}: the scenario names no further token`));
+      }, 0),
+    );
+  }
+
+  async requestPermission() {
+    const asked = this.scenario.permission;
+    const status = STATUSES.find((s) => s === asked) ?? 'authorized';
+    return { authorizationStatus: status };
+  }
+
+  setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
+    // The preview app is always in the foreground; the handler is kept, and never needed.
+    this.backgroundHandler = handler;
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    const initial = this.scenario.initialMessage;
+    return isObject(initial) ? toRemoteMessage(initial) : null;
+  }
+
+  onMessage(listener: Listener): () => void {
+    return this.listen('foreground', listener);
+  }
+
+  onMessageOpenedApp(listener: Listener): () => void {
+    return this.listen('opened', listener);
+  }
+
+  private listen(stream: 'foreground' | 'opened', listener: Listener): () => void {
+    this.listeners[stream].push(listener);
+    this.startPolling();
+    return () => {
+      this.listeners[stream] = this.listeners[stream].filter((l) => l !== listener);
+    };
+  }
+
+  /** Takes the pushes waiting on the server, one request at a time, for as long as this run lasts. */
+  private startPolling(): void {
+    if (this.polling) return;
+    this.polling = true;
+    const poll = async () => {
+      let again = POLL_MS;
+      try {
+        const response = await fetch(`${API}/push/inbox?generation=${this.generation}`, {
+          cache: 'no-store',
+        });
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        const answer = (await response.json()) as { messages: unknown[]; current: boolean };
+        if (!answer.current) {
+          this.polling = false; // a later run has replaced this app
+          return;
+        }
+        for (const item of answer.messages) this.deliver(item);
+      } catch {
+        again = RETRY_MS;
+      }
+      setTimeout(() => void poll(), again);
+    };
+    void poll();
+  }
+
+  private deliver(item: unknown): void {
+    const via = isObject(item) ? item.via : undefined;
+    if (via !== 'foreground' && via !== 'opened') return;
+    const message = toRemoteMessage(item);
+    for (const listener of [...this.listeners[via]]) listener(message);
+  }
+}
+
+class PreviewDocuments implements DocumentStore {
+  constructor(private readonly scenario: Record<string, unknown>) {}
+
+  async getCollection(name: string): Promise<FirestoreDocument[]> {
+    if (name !== 'channels') return [];
+    const channels = this.scenario.channels;
+    if (isObject(channels) && channels.fail === true) {
+      throw new Error('Reading the collection "channels" failed');
+    }
+    if (!Array.isArray(channels)) return [];
+    return channels.map((fields) => {
+      const data = isObject(fields) ? { ...fields } : {};
+      return { data: () => data };
+    });
+  }
+}
+
+/** Firebase of the preview, for the run the boot answer describes. */
+export function createPreviewFirebase(boot: PreviewBoot): Firebase {
+  const messaging = new PreviewMessaging(boot.generation, boot.scenario);
+  const documents = new PreviewDocuments(boot.scenario);
+  return {
+    core: { initializeApp: async () => undefined },
+    messaging: () => messaging,
+    firestore: () => documents,
+  };
+}
