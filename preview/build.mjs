@@ -44,7 +44,13 @@ export function parseEnvText(text) {
  * that starts with the default preview origin moved to the port, then the Parse overrides.
  * Answers { env, source }.
  */
-export function loadBuildEnv({ port, projectDir = PROJECT_DIR, parseServer, parseAppId } = {}) {
+export function loadBuildEnv({
+  port,
+  projectDir = PROJECT_DIR,
+  parseServer,
+  parseAppId,
+  parseClientKey,
+} = {}) {
   const source = ['.env.preview', '.env.example']
     .map((n) => join(projectDir, n))
     .find((p) => existsSync(p));
@@ -57,6 +63,7 @@ export function loadBuildEnv({ port, projectDir = PROJECT_DIR, parseServer, pars
   }
   if (parseServer) env.PARSE_SERVER_URL = parseServer;
   if (parseAppId) env.PARSE_APP_ID = parseAppId;
+  if (parseClientKey) env.PARSE_CLIENT_KEY = parseClientKey;
   return { env, source: source ? relative(projectDir, source) : null };
 }
 

@@ -1,5 +1,5 @@
 // `npm start`: builds the app's web bundle when it is missing or stale, then serves the preview.
-//   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--no-build]
+//   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]
 // PORT (default 8080) sets the port; the server listens on 127.0.0.1 only.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -8,7 +8,7 @@ import { startPreviewServer } from './server.mjs';
 import { scenarioProblems } from './state.mjs';
 
 const USAGE =
-  'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--no-build]';
+  'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]';
 const log = (line) => console.log(`[preview] ${line}`);
 
 function fail(message) {
@@ -22,6 +22,7 @@ function parseArgs(argv) {
     '--scenario': 'scenario',
     '--parse-server': 'parseServer',
     '--parse-app-id': 'parseAppId',
+    '--parse-client-key': 'parseClientKey',
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -84,6 +85,7 @@ async function main() {
     port,
     parseServer: options.parseServer,
     parseAppId: options.parseAppId,
+    parseClientKey: options.parseClientKey,
   });
   log(
     `Build settings from ${source ?? '(no .env.preview or .env.example)'}${options.parseServer ? `, Parse Server ${options.parseServer}` : ''}.`,

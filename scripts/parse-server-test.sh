@@ -8,6 +8,11 @@
 #   5. stops both servers and removes the directory, also when something fails or is interrupted.
 # The system's own PostgreSQL clusters are never started, stopped or changed.
 #
+# With --serve [--seed FILE] it runs no tests: it keeps the servers up until Ctrl-C, for the browser
+# preview (`npm start -- --parse-server URL --parse-app-id ID`). FILE holds the classes' objects, as
+# the "parse" key of a preview scenario: {"DomainName": [{"domainName": "..."}], "AppUpdate": [...]}.
+# The browser may send the client key header, so in this mode the server allows it across origins.
+#
 # PARSE_TEST_PG_PORT (default 5433) and PARSE_TEST_PORT (default 13370) choose the two ports.
 set -euo pipefail
 
@@ -24,6 +29,20 @@ die() {
 }
 
 is_root() { [ "$(id -u)" -eq 0 ]; }
+
+SERVE=0
+SEED=""
+if [ "${1:-}" = "--serve" ]; then
+  SERVE=1
+  shift
+  if [ "${1:-}" = "--seed" ]; then
+    [ -n "${2:-}" ] || die "--seed needs a file"
+    SEED="$(cd "$(dirname "$2")" && pwd)/$(basename "$2")"
+    [ -f "$SEED" ] || die "no seed file $2"
+    shift 2
+  fi
+  [ "$#" -eq 0 ] || die "unknown arguments after --serve: $*"
+fi
 
 # The newest installed PostgreSQL's programs (Debian keeps them under /usr/lib/postgresql/<major>/bin).
 pg_bindir() {
@@ -93,7 +112,8 @@ redacted() {
 cleanup() {
   local status=$?
   set +e
-  if [ "$status" -ne 0 ] && [ -n "$WORK" ]; then
+  # Logs after a failure; an interruption (Ctrl-C, SIGTERM) is the normal end of --serve.
+  if [ "$status" -ne 0 ] && [ "$status" -ne 130 ] && [ "$status" -ne 143 ] && [ -n "$WORK" ]; then
     echo "--- parse-server log (last lines) ---" >&2
     redacted "$WORK/parse-server.log" >&2
     echo "--- postgres log (last lines) ---" >&2
@@ -170,7 +190,7 @@ PARSE_SERVER_URL="http://127.0.0.1:$PARSE_PORT/parse"
   umask 077
   PARSE_APP_ID="$PARSE_APP_ID" PARSE_CLIENT_KEY="$PARSE_CLIENT_KEY" PARSE_MASTER_KEY="$PARSE_MASTER_KEY" \
     DATABASE_URI="postgres://$PG_USER:$PG_PASSWORD@127.0.0.1:$PG_PORT/$PG_DATABASE" \
-    PARSE_PORT="$PARSE_PORT" PARSE_SERVER_URL="$PARSE_SERVER_URL" node -e '
+    PARSE_PORT="$PARSE_PORT" PARSE_SERVER_URL="$PARSE_SERVER_URL" SERVE="$SERVE" node -e '
       const e = process.env;
       process.stdout.write(JSON.stringify({
         appId: e.PARSE_APP_ID,
@@ -186,6 +206,7 @@ PARSE_SERVER_URL="http://127.0.0.1:$PARSE_PORT/parse"
         verbose: false,
         silent: false,
         allowClientClassCreation: false,
+        ...(e.SERVE === "1" ? { allowHeaders: ["X-Parse-Client-Key"] } : {}),
       }, null, 2));
     ' >"$WORK/parse-config.json"
 )
@@ -209,6 +230,42 @@ node -e '
 ' "$PARSE_SERVER_URL" || die "parse-server did not answer its health check within a minute."
 kill -0 "$PARSE_PID" 2>/dev/null || die "parse-server exited."
 say "parse-server is up."
+
+if [ "$SERVE" -eq 1 ]; then
+  if [ -n "$SEED" ]; then
+    PARSE_SERVER_URL="$PARSE_SERVER_URL" PARSE_APP_ID="$PARSE_APP_ID" PARSE_MASTER_KEY="$PARSE_MASTER_KEY" \
+      node -e '
+        const e = process.env;
+        const seed = JSON.parse(require("node:fs").readFileSync(process.argv[1], "utf8"));
+        const headers = {
+          "X-Parse-Application-Id": e.PARSE_APP_ID,
+          "X-Parse-Master-Key": e.PARSE_MASTER_KEY,
+          "Content-Type": "application/json",
+        };
+        (async () => {
+          for (const [className, objects] of Object.entries(seed)) {
+            if (!Array.isArray(objects)) continue;
+            for (const object of objects) {
+              const answer = await fetch(`${e.PARSE_SERVER_URL}/classes/${className}`, {
+                method: "POST", headers, body: JSON.stringify(object),
+              });
+              if (!answer.ok) throw new Error(`${className}: ${answer.status} ${await answer.text()}`);
+            }
+            console.log(`[parse-server-test] ${className}: ${objects.length} object(s) seeded.`);
+          }
+        })().catch((error) => { console.error(error.message); process.exit(1); });
+      ' "$SEED" || die "seeding from $SEED failed."
+  fi
+  (umask 077 && printf '%s\n' "$PARSE_MASTER_KEY" >"$WORK/master-key")
+  say "Serving until Ctrl-C."
+  say "  server address: $PARSE_SERVER_URL"
+  say "  application id: $PARSE_APP_ID"
+  say "  client key:     $PARSE_CLIENT_KEY"
+  say "  master key:     in $WORK/master-key (readable by this account only)"
+  say "  the preview:    npm start -- --parse-server $PARSE_SERVER_URL --parse-app-id $PARSE_APP_ID --parse-client-key $PARSE_CLIENT_KEY"
+  wait "$PARSE_PID" || true
+  die "parse-server exited."
+fi
 
 status=0
 PARSE_TEST_SERVER_URL="$PARSE_SERVER_URL" PARSE_TEST_APP_ID="$PARSE_APP_ID" \
