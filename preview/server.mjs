@@ -8,6 +8,7 @@ import { createRouter } from './lib/router.mjs';
 import { HttpError, sendJson, sendText } from './lib/http.mjs';
 import { createPreviewState } from './state.mjs';
 import registerControlRoutes from './routes/control.mjs';
+import registerDownloadRoutes from './routes/downloads.mjs';
 import registerPushRoutes from './routes/push.mjs';
 import registerParseRoutes from './routes/parse.mjs';
 import registerRestRoutes from './routes/rest.mjs';
@@ -22,6 +23,7 @@ const PREVIEW_DIR = dirname(fileURLToPath(import.meta.url));
  * /__preview/api/ path; the demo site comes last because it answers every remaining GET.
  */
 const ROUTES = [
+  registerDownloadRoutes,
   registerPushRoutes,
   registerControlRoutes,
   registerParseRoutes,
@@ -36,6 +38,8 @@ const ROUTES = [
  * - scenario: the scenario loaded at start ({} by default)
  * - appDir: the web export's output directory
  * - parseAppId: the Parse application id the build was made with (the fixture checks it)
+ * - downloadToken: the download token the build was made with (the package server checks it;
+ *   by default the preview's build settings)
  * - parseServer: a real Parse Server's address; when set, /parse is not served here
  * Answers { server, state, port, origin, close() }.
  */
@@ -45,6 +49,7 @@ export async function startPreviewServer({
   scenario = {},
   appDir,
   parseAppId,
+  downloadToken,
   parseServer,
   quiet = false,
 } = {}) {
@@ -53,6 +58,7 @@ export async function startPreviewServer({
     state: createPreviewState(scenario),
     appDir: resolve(appDir),
     parseAppId,
+    downloadToken,
     parseServer,
     port,
     origin: '',

@@ -2,6 +2,7 @@
 // stored settings (they outlive an app restart), the app's log, and the generation, a counter that
 // moves whenever the app must start again as a new process would.
 import { EventEmitter } from 'node:events';
+import { downloadScenarioProblems } from './lib/downloads.mjs';
 import { pushScenarioProblems } from './lib/push.mjs';
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -56,6 +57,7 @@ export function scenarioProblems(scenario) {
     }
   }
   problems.push(...pushScenarioProblems(scenario));
+  problems.push(...downloadScenarioProblems(scenario));
   return problems;
 }
 

@@ -460,6 +460,9 @@ export function DownloadItem({ task }: { task: _TaskInfo }) {
             progress={task.progress / 100}
             color="#2196f3"
             style={styles.bar}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={task.progress}
           />
         ) : (
           <Text>{LOADING_TEXT}</Text>

@@ -3,12 +3,13 @@ import Parse from 'parse';
 import type { Platform } from '..';
 import { fetchHttp } from '../shared/http';
 import { createParseClient } from '../shared/parseSdk';
-import { SimDownloader } from '../sim';
 import { SimSystem } from '../sim/system';
 import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
+import { PreviewDownloader } from './downloader';
 import { previewPreferences } from './preferences';
 import { fetchBoot, forwardConsole, logUncaught } from './server';
+import { createPreviewSystem } from './system';
 import { createPreviewUi } from './ui';
 import { PreviewWebView } from './webView';
 
@@ -19,6 +20,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
   const { scenario } = boot;
   const os = scenario.platform === 'ios' ? 'ios' : 'android';
   const system = new SimSystem();
+  const phone = createPreviewSystem(scenario);
   return {
     os,
     ui: createPreviewUi(),
@@ -28,13 +30,13 @@ export async function createPreviewPlatform(): Promise<Platform> {
     preferences: previewPreferences,
     http: fetchHttp,
     localNotifications: () => createPreviewLocalNotifications(os),
-    downloader: new SimDownloader(),
+    downloader: new PreviewDownloader(),
     launcher: system.launcher,
-    fileOpener: system.fileOpener,
-    permissions: system.permissions,
-    device: system.device,
-    storage: system.storage,
-    files: system.files,
+    fileOpener: phone.fileOpener,
+    permissions: phone.permissions,
+    device: phone.device,
+    storage: phone.storage,
+    files: phone.files,
     reportError: logUncaught,
   };
 }
