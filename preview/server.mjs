@@ -14,6 +14,8 @@ import registerParseRoutes from './routes/parse.mjs';
 import registerRestRoutes from './routes/rest.mjs';
 import registerAppRoutes from './routes/app.mjs';
 import registerHostRoutes from './routes/host.mjs';
+import registerPromotionRoutes from './routes/promotions.mjs';
+import registerWebShellRoutes from './routes/webShell.mjs';
 import registerSiteRoutes from './routes/site.mjs';
 
 const PREVIEW_DIR = dirname(fileURLToPath(import.meta.url));
@@ -29,7 +31,10 @@ const ROUTES = [
   registerParseRoutes,
   registerRestRoutes,
   registerAppRoutes,
+  // Before the host routes, whose catch-all answers every other /__preview/ path.
+  registerPromotionRoutes,
   registerHostRoutes,
+  registerWebShellRoutes,
   registerSiteRoutes,
 ];
 

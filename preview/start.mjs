@@ -1,8 +1,10 @@
 // `npm start`: builds the app's web bundle when it is missing or stale, then serves the preview.
 //   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]
-// PORT (default 8080) sets the port; the server listens on 127.0.0.1 only.
+// PORT (default 8080) sets the port; the server listens on 127.0.0.1 only. Without --scenario, the
+// newcomer's scenario preview/scenarios/default.json is loaded.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildDirFor, ensureBuild, loadBuildEnv } from './build.mjs';
 import { startPreviewServer } from './server.mjs';
 import { scenarioProblems } from './state.mjs';
@@ -10,6 +12,8 @@ import { scenarioProblems } from './state.mjs';
 const USAGE =
   'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]';
 const log = (line) => console.log(`[preview] ${line}`);
+/** Promotions on the first start, then a newer package, then new content. */
+const DEFAULT_SCENARIO = join(dirname(fileURLToPath(import.meta.url)), 'scenarios', 'default.json');
 
 function fail(message) {
   console.error(`preview: ${message}`);
@@ -80,7 +84,8 @@ async function main() {
       fail(`--parse-server must be an address, not ${JSON.stringify(options.parseServer)}`);
     }
   }
-  const scenario = options.scenario ? readScenario(options.scenario) : {};
+  const scenarioFile = options.scenario ?? DEFAULT_SCENARIO;
+  const scenario = readScenario(scenarioFile);
   const { env, source } = loadBuildEnv({
     port,
     parseServer: options.parseServer,
@@ -116,7 +121,9 @@ async function main() {
       fail(`port ${port} is already in use on 127.0.0.1 (set PORT to another one)`);
     fail(error.message);
   }
-  if (options.scenario) log(`Scenario loaded from ${options.scenario}.`);
+  log(
+    `Scenario loaded from ${options.scenario ?? 'preview/scenarios/default.json (the default)'}.`,
+  );
   console.log(`Preview: ${preview.origin}/__preview/`);
 
   let stopping = false;

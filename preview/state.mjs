@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { downloadScenarioProblems } from './lib/downloads.mjs';
 import { pushScenarioProblems } from './lib/push.mjs';
+import { webShellScenarioProblems } from './lib/webShell.mjs';
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -57,6 +58,7 @@ export function scenarioProblems(scenario) {
     }
   }
   problems.push(...pushScenarioProblems(scenario));
+  problems.push(...webShellScenarioProblems(scenario));
   problems.push(...downloadScenarioProblems(scenario));
   return problems;
 }

@@ -35,18 +35,68 @@
   function request(url) {
     post({ type: 'navigate', url: url, isMainFrame: true });
   }
+  function resolve(url) {
+    try {
+      return new URL(url, location.href).href;
+    } catch (_error) {
+      return String(url);
+    }
+  }
+  function anchorOf(node) {
+    while (node && !(node.tagName === 'A' && node.hasAttribute('href'))) node = node.parentElement;
+    return node;
+  }
+  // The app opens the pages it allows itself; it announces each one here first (through this
+  // window while the page is of its origin; another origin's page sees no event for it).
+  let announced = [];
+  Object.defineProperty(window, '__velmoraAgent', {
+    value: Object.freeze({
+      expect: function (url) {
+        announced.push(resolve(url));
+      },
+    }),
+  });
+  // Whatever else would load another document into this frame (a script setting location, a POST
+  // form, a link the handlers below missed) is stopped and put to the policy instead.
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (event.navigationType === 'traverse' || event.navigationType === 'reload') return;
+      if (event.destination.sameDocument) return;
+      let url = event.destination.url;
+      let at = announced.indexOf(url);
+      if (at >= 0) {
+        announced.splice(at, 1);
+        return;
+      }
+      if (!event.cancelable) return;
+      event.preventDefault();
+      request(url);
+    });
+  }
+  // A page may ask for a new window; the phone's web view has none and loads it here.
+  window.open = function (url) {
+    if (url !== undefined && url !== null && String(url) !== '') request(resolve(String(url)));
+    return null;
+  };
   document.addEventListener(
     'click',
     function (event) {
       if (event.defaultPrevented || event.button !== 0) return;
-      let node = event.target;
-      while (node && !(node.tagName === 'A' && node.hasAttribute('href'))) node = node.parentElement;
+      let node = anchorOf(event.target);
       if (!node) return;
       let href = node.getAttribute('href');
       if (!href || href.charAt(0) === '#') return;
       event.preventDefault();
       // Addresses with a scheme of their own (tel:, viber:) go as written; others are resolved.
       request(/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(href) ? href : node.href);
+    },
+    true,
+  );
+  // A middle click would open the link in a new tab, out of the frame.
+  document.addEventListener(
+    'auxclick',
+    function (event) {
+      if (anchorOf(event.target)) event.preventDefault();
     },
     true,
   );

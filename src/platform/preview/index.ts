@@ -6,6 +6,7 @@ import { createParseClient } from '../shared/parseSdk';
 import { SimSystem } from '../sim/system';
 import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
+import { launcherFromScenario } from './launcher';
 import { PreviewDownloader } from './downloader';
 import { previewPreferences } from './preferences';
 import { fetchBoot, forwardConsole, logUncaught } from './server';
@@ -31,7 +32,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     http: fetchHttp,
     localNotifications: () => createPreviewLocalNotifications(os),
     downloader: new PreviewDownloader(),
-    launcher: system.launcher,
+    launcher: launcherFromScenario(scenario),
     fileOpener: phone.fileOpener,
     permissions: phone.permissions,
     device: phone.device,

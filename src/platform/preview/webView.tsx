@@ -1,4 +1,4 @@
-import { createElement, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { createElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewController, WebViewProps } from '../webView';
@@ -32,6 +32,17 @@ function asAgentMessage(data: unknown): AgentMessage | undefined {
   }
 }
 
+/** What the agent of a page in the frame offers the app (see preview/public/site-agent.js). */
+interface AgentWindow {
+  __velmoraAgent?: { expect(url: string): void };
+}
+
+/**
+ * How long after the frame's load a page may still report itself. A page that has not by then (an
+ * error page, a site without the agent) gets its start and finish from the adapter instead.
+ */
+export const UNREPORTED_LOAD_GRACE_MS = 600;
+
 /** The name the frame carries across its pages: the agent reads its page channels from it. */
 export function frameName(channels: string[]): string {
   return 'velmora-webview:' + JSON.stringify(channels);
@@ -49,11 +60,33 @@ export function PreviewWebView(props: WebViewProps) {
     handlers.current = props;
   });
   const history = useRef({ entries: [] as string[], index: -1, pendingBack: false });
+  /** The address the frame was last sent to, and whether its page has reported its start. */
+  const load = useRef({ url: props.initialUrl, reported: false, serial: 0 });
+
+  /** A page start: the history follows it (a step back replaces nothing), then the app hears it. */
+  const pageStarted = useCallback((url: string) => {
+    const h = history.current;
+    if (h.pendingBack) {
+      h.pendingBack = false;
+      h.entries[h.index] = url;
+    } else if (h.entries[h.index] !== url || h.index < 0) {
+      h.entries = [...h.entries.slice(0, h.index + 1), url];
+      h.index = h.entries.length - 1;
+    }
+    handlers.current.onPageStarted(url);
+  }, []);
 
   const controller = useMemo<WebViewController>(() => {
     const open = (url: string) => {
       const target = frame.current?.contentWindow;
       if (!target) throw new Error('The web view has no page to navigate');
+      try {
+        // The page's agent lets this navigation through; a page of another origin is not asked.
+        (target as unknown as AgentWindow).__velmoraAgent?.expect(url);
+      } catch {
+        // Another origin's window: its agent sees no event for a navigation started from here.
+      }
+      load.current = { url, reported: false, serial: load.current.serial + 1 };
       target.location.replace(url);
     };
     return {
@@ -79,18 +112,10 @@ export function PreviewWebView(props: WebViewProps) {
       if (!message) return;
       const on = handlers.current;
       switch (message.type) {
-        case 'started': {
-          const h = history.current;
-          if (h.pendingBack) {
-            h.pendingBack = false;
-            h.entries[h.index] = message.url;
-          } else if (h.entries[h.index] !== message.url || h.index < 0) {
-            h.entries = [...h.entries.slice(0, h.index + 1), message.url];
-            h.index = h.entries.length - 1;
-          }
-          on.onPageStarted(message.url);
+        case 'started':
+          load.current.reported = true;
+          pageStarted(message.url);
           break;
-        }
         case 'progress':
           on.onProgress(Math.max(0, Math.min(100, Math.round(message.percent))));
           break;
@@ -115,7 +140,22 @@ export function PreviewWebView(props: WebViewProps) {
     window.addEventListener('message', onMessage);
     handlers.current.onCreated(controller);
     return () => window.removeEventListener('message', onMessage);
-  }, [controller]);
+  }, [controller, pageStarted]);
+
+  // The frame finished loading something. A page of the demo site has reported its start by now; any
+  // other page (an unreachable address shows the browser's error page) is reported from here, under
+  // the address it was opened with, as a phone's web view reports every page it loads.
+  const onFrameLoad = () => {
+    const serial = load.current.serial;
+    setTimeout(() => {
+      const current = load.current;
+      if (current.serial !== serial || current.reported) return;
+      current.reported = true;
+      pageStarted(current.url);
+      handlers.current.onProgress(100);
+      handlers.current.onPageFinished(current.url);
+    }, UNREPORTED_LOAD_GRACE_MS);
+  };
 
   return (
     <View style={styles.fill} testID="web-view">
@@ -125,6 +165,7 @@ export function PreviewWebView(props: WebViewProps) {
         name: frameName(props.channels),
         src: props.initialUrl,
         title: 'Site',
+        onLoad: onFrameLoad,
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
       })}
     </View>

@@ -1,0 +1,214 @@
+// The update road in the preview: the promotion overlay on the first start with its countdown, the
+// version-update dialog that follows it, the reload dialog and the content version it stores.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  E2E_DIR,
+  launchBrowser,
+  loadScenario,
+  openPreview,
+  ORIGIN,
+  readLog,
+  readSettings,
+  screenshot,
+  waitForLog,
+} from './helpers.mjs';
+
+const HOME = `${ORIGIN}/home/mobile`;
+const PROMOTIONS = '/promotion/GetPromotionAds';
+const LATEST = '/value/getAppLatestVersion?platform=android';
+const MESSAGE_1_2_8 =
+  'A new version of Corvessa Live is available! Version 1.2.8 is now available-you have 1.2.7.';
+
+const ads = (...images) =>
+  images.map((imageUrl, i) => ({ id: i + 1, imageUrl, name: `Ad ${i + 1}`, type: 'banner' }));
+
+const latest = (versionCode) => ({
+  status: 200,
+  body: {
+    versionCode,
+    douwnloadLink: `/__preview/download/velmora-${versionCode}.apk`,
+    lowestVersion: '1.0.0',
+    versionDesc: '',
+    internalTestingLink: '',
+    appName: `velmora-${versionCode}.apk`,
+    fileSize: '1024',
+  },
+});
+
+/** A scenario: the promotions, the latest package version and the backend's content version. */
+const scenario = ({ promotions, versionCode, content }) => ({
+  rest: { [PROMOTIONS]: { status: 200, body: promotions }, [LATEST]: latest(versionCode) },
+  parse: { AppUpdate: [{ version: content }] },
+});
+
+/** Polls `read` until `check` accepts its value; answers that value. */
+async function until(read, check, { timeout = 10000, what = 'the condition' } = {}) {
+  const deadline = Date.now() + timeout;
+  let value;
+  for (;;) {
+    value = await read();
+    if (check(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`${what} did not hold within ${timeout} ms: ${value}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('updates and promotions in the preview', () => {
+  let browser;
+  let page;
+  let preview;
+  before(async () => {
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+    preview = await openPreview(page);
+  });
+  after(() => browser?.close());
+
+  const byTestId = (id) => preview.app.locator(`[data-testid="${id}"]`);
+
+  test('first start: promotions, their countdown to 0, then the newer package, then new content', async () => {
+    await loadScenario(
+      scenario({
+        promotions: ads(
+          '/__preview/promo/1.svg',
+          '/__preview/promo/2.svg',
+          '/__preview/promo/3.svg',
+        ),
+        versionCode: '1.2.8',
+        content: '1.0.1',
+      }),
+      page,
+    );
+    const overlay = byTestId('promotion-overlay');
+    await overlay.waitFor({ state: 'visible', timeout: 15000 });
+    const appeared = Date.now();
+    assert.equal(await byTestId('ads-dots').locator('[role="button"]').count(), 3);
+    assert.equal((await byTestId('ads-skip').textContent()).replace(/\s+/g, ''), 'Skip5');
+    await screenshot(page, 'updates-promotions');
+
+    // Each value of the countdown shows in turn, down to "0", then the overlay closes by itself.
+    const seen = [];
+    while (await overlay.isVisible()) {
+      const text = await byTestId('ads-countdown')
+        .textContent({ timeout: 200 })
+        .catch(() => undefined);
+      if (text !== undefined && seen.at(-1) !== text) seen.push(text);
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    const closedAfter = Date.now() - appeared;
+    assert.deepEqual(seen, ['5', '4', '3', '2', '1', '0']);
+    assert.ok(
+      closedAfter > 5300 && closedAfter < 7500,
+      `closed ${closedAfter} ms after it appeared`,
+    );
+    await waitForLog('On finished');
+
+    // The package check it held back runs now: 1.2.8 is newer than 1.2.7.
+    const dialog = byTestId('version-update-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    assert.equal(await dialog.getByRole('heading').textContent(), 'Update App ?');
+    assert.equal(await byTestId('version-update-message').textContent(), MESSAGE_1_2_8);
+    await screenshot(page, 'updates-version-dialog');
+
+    // "Close" runs the content check: the backend's 1.0.1 differs from the stored 1.0.0.
+    await dialog.getByText('Close', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const reload = byTestId('reload-dialog');
+    await reload.waitFor({ state: 'visible' });
+    assert.equal(await reload.count(), 1);
+    assert.equal(await reload.getByRole('heading').textContent(), 'Reload App ?');
+    assert.equal(await byTestId('reload-message').textContent(), 'Please Reload your app.');
+    assert.equal((await readSettings()).version, '1.0.0');
+    await screenshot(page, 'updates-reload-dialog');
+
+    await reload.getByText('Reload', { exact: true }).click();
+    await reload.waitFor({ state: 'detached' });
+    await until(
+      async () => (await readSettings()).version,
+      (v) => v === '1.0.1',
+      { what: 'the stored version 1.0.1' },
+    );
+  });
+
+  test('the reload prompt comes back at the next page after "Close", and not after "Reload"', async () => {
+    await loadScenario(scenario({ promotions: [], versionCode: '1.2.7', content: '2.0.0' }), page);
+    const reload = byTestId('reload-dialog');
+    await reload.waitFor({ state: 'visible', timeout: 15000 });
+    await reload.getByText('Close', { exact: true }).click();
+    await reload.waitFor({ state: 'detached' });
+    assert.equal((await readSettings()).version, '1.0.0');
+
+    await preview.site.locator('a[href="/home"]').click();
+    await reload.waitFor({ state: 'visible' });
+    await reload.getByText('Reload', { exact: true }).click();
+    await reload.waitFor({ state: 'detached' });
+    await until(
+      async () => (await readSettings()).version,
+      (v) => v === '2.0.0',
+      { what: 'the stored version 2.0.0' },
+    );
+
+    const since = (await readLog()).length;
+    await preview.site.locator('a[href="/home/mobile"]').click();
+    await waitForLog(`Page finished loading: ${HOME}`, { since });
+    await waitForLog('response success', { since });
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await reload.count(), 0);
+  });
+
+  test('"Skip" and the back key close the overlay at once; the package check follows', async () => {
+    for (const close of ['skip', 'back']) {
+      await loadScenario(
+        scenario({
+          promotions: ads('/__preview/promo/missing.png', ''),
+          versionCode: '1.2.7',
+          content: '1.0.0',
+        }),
+        page,
+      );
+      const overlay = byTestId('promotion-overlay');
+      await overlay.waitFor({ state: 'visible', timeout: 15000 });
+      // An image that cannot be loaded shows the error icon; the empty ad still has its dot.
+      await byTestId('ad-error-0').first().waitFor({ state: 'visible' });
+      assert.equal(await byTestId('ads-dots').locator('[role="button"]').count(), 2);
+      const since = (await readLog()).length;
+      if (close === 'skip') await byTestId('ads-skip').click();
+      else await preview.pressBack();
+      await overlay.waitFor({ state: 'detached', timeout: 2000 });
+      await waitForLog('On finished', { since });
+      // 1.2.7 is not newer: the content check follows the package check.
+      await waitForLog('In check version', { since });
+      await new Promise((r) => setTimeout(r, 6500));
+      const lines = (await readLog()).slice(since);
+      assert.equal(lines.filter((l) => l === 'On finished').length, 1, close);
+      assert.equal(await preview.app.locator('[data-testid="version-update-dialog"]').count(), 0);
+    }
+  });
+
+  test('the default scenario is a scenario the server accepts', async () => {
+    const file = join(E2E_DIR, '..', 'preview', 'scenarios', 'default.json');
+    const answer = await fetch(`${ORIGIN}/__preview/api/scenario`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: readFileSync(file, 'utf8'),
+    });
+    assert.equal(answer.status, 200);
+    const images = await Promise.all(
+      ['1.svg', '2.svg', '3.svg', 'missing.png'].map(async (name) => {
+        const response = await fetch(`${ORIGIN}/__preview/promo/${name}`);
+        return [name, response.status, response.headers.get('content-type')?.split(';')[0]];
+      }),
+    );
+    assert.deepEqual(images, [
+      ['1.svg', 200, 'image/svg+xml'],
+      ['2.svg', 200, 'image/svg+xml'],
+      ['3.svg', 200, 'image/svg+xml'],
+      ['missing.png', 404, 'text/plain'],
+    ]);
+  });
+});

@@ -1,0 +1,310 @@
+// The web shell in Chromium: the navigation policy on the demo site's links page, the URL launcher,
+// the back button outside the domain, the "Toaster" channel, and the remote site configuration.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { loadBuildEnv } from '../preview/build.mjs';
+import {
+  launchBrowser,
+  loadScenario,
+  openPreview,
+  ORIGIN,
+  OUTSIDE_ORIGIN,
+  readLog,
+  readSettings,
+  request,
+  restartApp,
+  screenshot,
+  waitForLog,
+} from './helpers.mjs';
+
+const PORT = new URL(ORIGIN).port;
+const { env } = loadBuildEnv({ port: PORT });
+const FILE_HOST = env.FILE_HOST_MATCH;
+const VIDEO = env.VIDEO_SITE_PREFIX;
+const VIDEO_OTHER_SCHEME = VIDEO.replace(/^https:/, 'http:');
+
+const DOMAIN = `${ORIGIN}/`;
+const LINKS = `${ORIGIN}/links`;
+const HOME = `${ORIGIN}/home/mobile`;
+
+/** No promotions, no newer package, no content update: nothing covers the site. */
+const QUIET = {
+  rest: {
+    '/promotion/GetPromotionAds': { status: 200, body: [] },
+    '/value/getAppLatestVersion?platform=android': {
+      status: 200,
+      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
+    },
+  },
+};
+/** The app starts on the links page (as if a remote configuration had named it earlier). */
+const ON_LINKS = { ...QUIET, stored: { homePageUrl: LINKS, domain: DOMAIN } };
+
+const described = (url) => `NavigationRequest(url: ${url}, isMainFrame: true)`;
+
+describe('web shell', () => {
+  let browser;
+  let context;
+  let page;
+  let preview;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  /** A fresh host page on `scenario`; answers the log position after the first page finished. */
+  async function start(scenario, firstPage) {
+    await context?.close();
+    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    // The video site under another scheme is not on this network: a stand-in answers for it.
+    await context.route(`${VIDEO_OTHER_SCHEME}**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><h1 id="page-heading">Video site</h1>',
+      }),
+    );
+    page = await context.newPage();
+    await loadScenario(scenario);
+    preview = await openPreview(page);
+    await waitForLog(`Page finished loading: ${firstPage}`, 15000);
+    return (await readLog()).length;
+  }
+
+  const heading = () => preview.site.locator('#page-heading').textContent();
+  const siteUrl = async () => (await preview.siteFrame()).url();
+  const linesSince = async (since) => readLog(since);
+  const backButton = () => preview.app.locator('[data-testid="back-button"]');
+
+  test('a tel: link stays out of the web view and reaches the launcher', async () => {
+    const since = await start(ON_LINKS, LINKS);
+    await preview.site.locator('#tel-link').click();
+    await waitForLog('URL launcher opened: tel:+15550100', { since });
+    const notice = preview.app.locator('[data-testid="launched-url"]');
+    await notice.waitFor({ state: 'visible' });
+    assert.match(await notice.textContent(), /tel:\+15550100/);
+    await screenshot(page, 'webshell-launcher');
+
+    const lines = await linesSince(since);
+    assert.ok(lines.includes('My Url: tel:+15550100'), lines.join('\n'));
+    assert.deepEqual(
+      lines.filter((l) => l.startsWith('Page started loading: ')),
+      [],
+    );
+    assert.equal(await siteUrl(), LINKS);
+    assert.equal(await heading(), 'Links');
+    // The notice goes after a moment.
+    await notice.waitFor({ state: 'detached', timeout: 6000 });
+  });
+
+  // Each prevented link: the lines it logs (in order, among others), what the launcher got, and
+  // the frame stays on the links page.
+  const prevented = [
+    {
+      id: '#viber-link',
+      lines: [`My Url: ${ORIGIN}/open/viber://chat?number=%2B15550100`],
+      launched: 'viber://chat?number=%2B15550100',
+    },
+    {
+      id: '#query-tel-link',
+      lines: [
+        `My Url: ${LINKS}?call=tel:+15550100`,
+        `Unhandled error: Could not launch ${LINKS}?call=tel:+15550100`,
+      ],
+    },
+    {
+      id: '#file-host-link',
+      lines: [
+        `My Url: https://${FILE_HOST}/file/velmora-demo/velmora.apk`,
+        `https://${FILE_HOST}/file/velmora-demo/velmora.apk`,
+      ],
+      launched: `https://${FILE_HOST}/file/velmora-demo/velmora.apk`,
+    },
+    {
+      id: '#video-link',
+      lines: [
+        `My Url: ${VIDEO}watch?v=velmora`,
+        `blocking navigation to ${described(`${VIDEO}watch?v=velmora`)}}`,
+      ],
+    },
+    { id: '#me-page-link', lines: [`My Url: ${ORIGIN}/me-page/mobile`] },
+    {
+      id: '#new-window-tel-link',
+      lines: ['My Url: tel:+15550102'],
+      launched: 'tel:+15550102',
+    },
+    {
+      id: '#script-tel-button',
+      lines: ['My Url: tel:+15550101'],
+      launched: 'tel:+15550101',
+    },
+  ];
+
+  test('every other rule of the policy, on the links page', async () => {
+    let since = await start(ON_LINKS, LINKS);
+    for (const { id, lines, launched } of prevented) {
+      await preview.site.locator(id).click();
+      const last = launched ? `URL launcher opened: ${launched}` : lines[lines.length - 1];
+      await waitForLog((l) => l === last, { since });
+      // Give a wrongly allowed page the time to start.
+      await page.waitForTimeout(300);
+      const logged = await linesSince(since);
+      const positions = lines.map((line) => logged.indexOf(line));
+      assert.ok(
+        positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1])),
+        `${id}: expected in order\n${lines.join('\n')}\ngot\n${logged.join('\n')}`,
+      );
+      assert.equal(
+        logged.some((l) => l.startsWith('URL launcher opened: ')),
+        launched !== undefined,
+        `${id}: launcher`,
+      );
+      assert.ok(!logged.some((l) => l.startsWith('allowing nav')), `${id}: allowed`);
+      assert.ok(!logged.some((l) => l.startsWith('Page started loading: ')), `${id}: loaded`);
+      assert.equal(await siteUrl(), LINKS, id);
+      since += logged.length;
+    }
+    assert.equal(await heading(), 'Links');
+  });
+
+  test('the video site under another scheme opens, outside the domain', async () => {
+    const since = await start(ON_LINKS, LINKS);
+    const target = `${VIDEO_OTHER_SCHEME}watch?v=velmora`;
+    await preview.site.locator('#video-other-scheme-link').click();
+    await waitForLog(`Page finished loading: ${target}`, { since });
+    const lines = await linesSince(since);
+    assert.ok(lines.includes(`allowing nav"igation to ${described(target)}`), lines.join('\n'));
+    assert.equal(await siteUrl(), target);
+    assert.equal(await heading(), 'Video site');
+    await backButton().waitFor({ state: 'visible' });
+  });
+
+  test('the back button appears outside the domain and steps back', async () => {
+    const since = await start(ON_LINKS, LINKS);
+    assert.equal(await backButton().count(), 0);
+    await preview.site.locator('#to-outside').click();
+    await waitForLog(`Page finished loading: ${OUTSIDE_ORIGIN}/outside`, { since });
+    await backButton().waitFor({ state: 'visible' });
+    assert.equal(await heading(), 'Outside the site');
+    await screenshot(page, 'webshell-back-button');
+
+    const back = (await readLog()).length;
+    await backButton().click();
+    await waitForLog('onwill goback', { since: back });
+    await waitForLog(`Page started loading: ${LINKS}`, { since: back });
+    await backButton().waitFor({ state: 'detached' });
+    await waitForLog(`Page finished loading: ${LINKS}`, { since: back });
+    assert.equal(await heading(), 'Links');
+    assert.equal(await siteUrl(), LINKS);
+    assert.equal(await backButton().count(), 0);
+  });
+
+  test('a "Toaster" message shows in the message bar', async () => {
+    await start(ON_LINKS, LINKS);
+    await preview.site.locator('#toaster-button').click();
+    const bar = preview.app.getByText('Hello from the site', { exact: true });
+    await bar.waitFor({ state: 'visible' });
+    await screenshot(page, 'webshell-toaster');
+  });
+
+  test('"launchable" decides what the launcher opens', async () => {
+    const since = await start({ ...ON_LINKS, launchable: ['http://'] }, LINKS);
+    await preview.site.locator('#tel-link').click();
+    await waitForLog('Unhandled error: Could not launch tel:+15550100', { since });
+    await preview.site.locator('#query-tel-link').click();
+    await waitForLog(`URL launcher opened: ${LINKS}?call=tel:+15550100`, { since });
+    assert.equal(await siteUrl(), LINKS);
+
+    const refused = await request('POST', '/__preview/api/scenario', { launchable: 'tel:' });
+    assert.equal(refused.status, 400);
+    assert.match(refused.body.error, /launchable/);
+  });
+
+  test('a "DomainName" naming another home page moves the app there and stores both settings', async () => {
+    const moved = `${OUTSIDE_ORIGIN}/home/mobile`;
+    await start({ ...QUIET, parse: { DomainName: [{ domainName: moved }] } }, moved);
+    assert.equal(await siteUrl(), moved);
+    assert.equal(await heading(), 'Mobile home');
+    assert.deepEqual(await readSettings(), {
+      version: '1.0.0',
+      homePageUrl: moved,
+      domain: `${OUTSIDE_ORIGIN}/`,
+    });
+    // The new domain is the site now: no back button on its pages.
+    assert.equal(await backButton().count(), 0);
+
+    // The next start opens the stored home page at once.
+    const since = (await readLog()).length;
+    await restartApp(page);
+    await waitForLog(`Page finished loading: ${moved}`, { since });
+    const lines = await readLog(since);
+    assert.equal(
+      lines.find((l) => l.startsWith('Page started loading: ')),
+      `Page started loading: ${moved}`,
+    );
+  });
+
+  const remote = [
+    {
+      name: 'equal then different: both are stored in turn, the second is applied',
+      objects: [{ domainName: HOME }, { domainName: `${OUTSIDE_ORIGIN}/home/mobile` }],
+      stored: { homePageUrl: `${OUTSIDE_ORIGIN}/home/mobile`, domain: `${OUTSIDE_ORIGIN}/` },
+      moved: `${OUTSIDE_ORIGIN}/home/mobile`,
+    },
+    {
+      name: 'different then anything: the first is stored and applied, the second not looked at',
+      objects: [{ domainName: `${OUTSIDE_ORIGIN}/home/mobile` }, { domainName: `${ORIGIN}/home` }],
+      stored: { homePageUrl: `${OUTSIDE_ORIGIN}/home/mobile`, domain: `${OUTSIDE_ORIGIN}/` },
+      moved: `${OUTSIDE_ORIGIN}/home/mobile`,
+    },
+    {
+      name: 'two "home/mobile": both leave the domain, the home page keeps them',
+      objects: [{ domainName: `${OUTSIDE_ORIGIN}/home/mobile/home/mobile` }],
+      stored: {
+        homePageUrl: `${OUTSIDE_ORIGIN}/home/mobile/home/mobile`,
+        domain: `${OUTSIDE_ORIGIN}//`,
+      },
+      moved: `${OUTSIDE_ORIGIN}/home/mobile/home/mobile`,
+    },
+    {
+      name: 'equal only: written again, the app stays',
+      objects: [{ domainName: HOME }],
+      stored: { homePageUrl: HOME, domain: DOMAIN },
+    },
+  ];
+
+  for (const { name, objects, stored, moved } of remote) {
+    test(`remote site configuration, ${name}`, async () => {
+      await start({ ...QUIET, parse: { DomainName: objects } }, moved ?? HOME);
+      const deadline = Date.now() + 5000;
+      let settings = await readSettings();
+      while (settings.homePageUrl !== stored.homePageUrl && Date.now() < deadline) {
+        await page.waitForTimeout(100);
+        settings = await readSettings();
+      }
+      assert.deepEqual(settings, { version: '1.0.0', ...stored });
+      assert.equal(await siteUrl(), moved ?? HOME);
+      // The start-up page, then (when moved, possibly before the first one reported) the new one.
+      const starts = (await readLog())
+        .filter((l) => l.startsWith('Page started loading: '))
+        .map((l) => l.slice('Page started loading: '.length));
+      assert.equal(starts.at(-1), moved ?? HOME);
+      assert.ok(
+        starts.every((u) => u === HOME || u === moved),
+        starts.join('\n'),
+      );
+    });
+  }
+
+  test('a failing "DomainName" query stores and changes nothing', async () => {
+    await start(
+      { ...QUIET, parse: { DomainName: [{ domainName: OUTSIDE_ORIGIN }], fail: true } },
+      HOME,
+    );
+    await page.waitForTimeout(1000);
+    assert.deepEqual(await readSettings(), { version: '1.0.0' });
+    assert.equal(await siteUrl(), HOME);
+  });
+});
