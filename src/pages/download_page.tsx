@@ -290,6 +290,8 @@ export class _DownLoadPageState extends Observable {
       this.showProblem('notStarted');
       return;
     }
+    // A download under way after all (an earlier request was refused, a later one taken).
+    if (this.problem === 'notStarted') this.setState(() => (this.problem = undefined));
     const early = this.earlyReports.get(taskId);
     if (early) {
       this.earlyReports.delete(taskId);

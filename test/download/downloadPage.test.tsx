@@ -502,6 +502,26 @@ describe('what may reach the installer, and what the page does when it cannot do
     expect(screen.getByText(PROBLEM_TEXTS.notStarted)).toBeTruthy();
   });
 
+  test('a refusal followed by a download under way no longer tells of a problem', async () => {
+    let release!: () => void;
+    const app = await openPage((d) => {
+      d.downloader.addStoredTask(LINK, DownloadTaskStatus.running, 10);
+      d.downloader.refuseRetry = true;
+      d.downloader.enqueueGate = new Promise((r) => (release = r));
+    });
+    // The task of the earlier run fails before the new request is answered; its retry is refused.
+    await app.report('task-1', DownloadTaskStatus.failed, 10);
+    expect(app.device.downloader.retries).toEqual(['task-1']);
+    expect(problemShown()).toBe(true);
+    await act(async () => {
+      release();
+      await flush(40);
+    });
+    expect(problemShown()).toBe(false);
+    await app.report(app.taskId(), DownloadTaskStatus.running, 45);
+    expect(app.barValue()).toBe(0.45);
+  });
+
   test('the token appears in no log line of a whole download', async () => {
     const lines: string[] = [];
     const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
