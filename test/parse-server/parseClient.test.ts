@@ -6,8 +6,10 @@ import type { AddressInfo } from 'node:net';
 import Parse from 'parse/node';
 
 import { DatabaseHelper } from '../../src/datas/database_helper';
+import { AppClass } from '../../src/main/AppClass';
 import { resetHandles, controllerGlobal } from '../../src/main/handles';
 import { getDomainFromOnline } from '../../src/main/home/siteConfig';
+import { checkVersion } from '../../src/main/home/versionCheck';
 import { MyHomePage } from '../../src/main/MyHomePage';
 import type { MyHomePageState } from '../../src/main/MyHomePageState';
 import { installPlatform } from '../../src/platform';
@@ -248,6 +250,67 @@ describe("the site-domain refresh over the real server's answers", () => {
       expect(state.widget.homePageUrl).toBe(START);
       expect(await DatabaseHelper.getData('homePageUrl')).toBeUndefined();
       expect(await DatabaseHelper.getData('domain')).toBeUndefined();
+    },
+  );
+});
+
+describe("the content check over the real server's answers", () => {
+  type ContentCheckState = Pick<
+    MyHomePageState,
+    | 'serverVersion'
+    | 'isAdsShown'
+    | 'isUpdateDialogShown'
+    | 'context'
+    | 'setState'
+    | '_showUpdateAlertDialog'
+  >;
+  let state: ContentCheckState;
+
+  beforeEach(async () => {
+    resetHandles();
+    installPlatform({ ...new SimDevice().platform(), parse: client });
+    AppClass.version = '2';
+    // The check reads and writes these fields and asks for the reload dialog; a bare state keeps
+    // the screens' modules out of this suite.
+    state = {
+      serverVersion: '',
+      isAdsShown: false,
+      isUpdateDialogShown: false,
+      context: {} as MyHomePageState['context'],
+      setState: (change?: () => void) => change?.(),
+      _showUpdateAlertDialog: jest.fn(async () => undefined),
+    };
+    await client.initialize(settings());
+  });
+  afterEach(() => {
+    AppClass.version = '';
+  });
+
+  test('each text version that differs from the acknowledged one asks for the reload dialog', async () => {
+    await seedClass(keys, 'AppUpdate', [{ version: '2' }, { version: '3' }]);
+    const listed = await restOrder(keys, 'AppUpdate', 'version');
+
+    await checkVersion(state as MyHomePageState);
+
+    expect(state._showUpdateAlertDialog).toHaveBeenCalledTimes(1);
+    expect(state.serverVersion).toBe(listed.at(-1));
+  });
+
+  test.each<[string, unknown]>([
+    ['a number', 3],
+    ['a boolean', false],
+    ['an object', { version: '3' }],
+  ])(
+    'a "version" holding %s reaches the caller unchanged and is refused there',
+    async (_name, value) => {
+      await seedClass(keys, 'AppUpdate', [{ version: value }]);
+
+      const response = await client.queryAll('AppUpdate');
+      expect(fieldValues(response, 'version')).toEqual([value]);
+
+      await expect(checkVersion(state as MyHomePageState)).rejects.toThrow('"AppUpdate"');
+      expect(state._showUpdateAlertDialog).not.toHaveBeenCalled();
+      expect(state.serverVersion).toBe('');
     },
   );
 });
