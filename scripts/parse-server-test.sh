@@ -9,8 +9,9 @@
 # The system's own PostgreSQL clusters are never started, stopped or changed.
 #
 # With --serve [--seed FILE] it runs no tests: it keeps the servers up until Ctrl-C, for the browser
-# preview (`npm start -- --parse-server URL --parse-app-id ID`). FILE holds the classes' objects, as
-# the "parse" key of a preview scenario: {"DomainName": [{"domainName": "..."}], "AppUpdate": [...]}.
+# preview (`npm start -- --parse-server URL --parse-app-id ID --parse-client-key KEY`). FILE is a
+# preview scenario, whose "parse" key seeds the classes, or just that object:
+# {"DomainName": [{"domainName": "..."}], "AppUpdate": [{"version": "..."}]}.
 # The browser may send the client key header, so in this mode the server allows it across origins.
 #
 # PARSE_TEST_PG_PORT (default 5433) and PARSE_TEST_PORT (default 13370) choose the two ports.
@@ -236,7 +237,9 @@ if [ "$SERVE" -eq 1 ]; then
     PARSE_SERVER_URL="$PARSE_SERVER_URL" PARSE_APP_ID="$PARSE_APP_ID" PARSE_MASTER_KEY="$PARSE_MASTER_KEY" \
       node -e '
         const e = process.env;
-        const seed = JSON.parse(require("node:fs").readFileSync(process.argv[1], "utf8"));
+        const file = JSON.parse(require("node:fs").readFileSync(process.argv[1], "utf8"));
+        // A preview scenario keeps the classes under "parse".
+        const seed = file && typeof file.parse === "object" && file.parse ? file.parse : file;
         const headers = {
           "X-Parse-Application-Id": e.PARSE_APP_ID,
           "X-Parse-Master-Key": e.PARSE_MASTER_KEY,
