@@ -135,11 +135,9 @@ describe('the package update in the preview', () => {
     );
     const lines = await readLog();
     assert.ok(lines.length > 0);
-    assert.deepEqual(
-      lines.filter((l) => l.includes(TOKEN)),
-      [],
-      'no log line holds the download token',
-    );
+    // Counted, so that a failure does not print the token.
+    const holding = lines.filter((l) => l.includes(TOKEN)).length;
+    assert.ok(holding === 0, `${holding} log lines hold the download token`);
   });
 
   test('a partial package from an earlier run leads to the download page, and the full one is installed', async () => {

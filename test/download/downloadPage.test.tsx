@@ -106,12 +106,16 @@ describe('creating the page', () => {
 
   test('requests the download with exactly the "auth" header and the manager options', async () => {
     const app = await openPage();
-    expect(app.device.downloader.requests).toEqual([
+    const requests = app.device.downloader.requests;
+    // The header is compared without its value showing in a failure.
+    expect(requests.map((r) => Object.keys(r.headers))).toEqual([['auth']]);
+    expect(requests[0].headers.auth === testConfig.downloadToken).toBe(true);
+    expect(requests.map((r) => ({ ...r, headers: undefined }))).toEqual([
       {
         url: LINK,
         savedDir: DIR,
         fileName: NAME,
-        headers: { auth: testConfig.downloadToken },
+        headers: undefined,
         showNotification: true,
         openFileFromNotification: true,
         requiresStorageNotLow: true,
@@ -543,7 +547,7 @@ describe('what may reach the installer, and what the page does when it cannot do
       spy.mockRestore();
     }
     expect(lines.length).toBeGreaterThan(0);
-    expect(lines.filter((l) => l.includes(testConfig.downloadToken))).toEqual([]);
+    expect(lines.filter((l) => l.includes(testConfig.downloadToken)).length).toBe(0);
   });
 
   test('the back action is refused', async () => {
