@@ -5,7 +5,13 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    files: ['preview/**/*.mjs', 'e2e/**/*.mjs', 'scripts/**/*.mjs', 'scripts/**/*.js'],
+    files: [
+      'preview/**/*.mjs',
+      'e2e/**/*.mjs',
+      'scripts/**/*.mjs',
+      'scripts/**/*.js',
+      'bench/**/*.mjs',
+    ],
     languageOptions: { globals: require('globals').node },
   },
   {

@@ -1,0 +1,105 @@
+// The app's import graph as an Android build resolves it: from the entry file, every source file of the
+// project that the build reaches, and the third-party modules those files import. Files are resolved
+// the way Metro does for a platform (`x.android.ts`, then `x.native.ts`, then `x.ts`, …), so adapters
+// kept for the browser (`x.web.ts`) and the test simulations stay out unless something really imports
+// them. Imports that only bring in types are dropped as the TypeScript transform drops them.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { dirname, extname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+
+const SOURCE_EXTENSIONS = ['tsx', 'ts', 'jsx', 'js', 'mjs', 'cjs', 'json'];
+
+/** Metro's order of candidate files for `base` on `platform`. */
+function candidates(base, platform) {
+  const suffixes = [`.${platform}`, '.native', ''];
+  const files = [base];
+  for (const suffix of suffixes)
+    for (const ext of SOURCE_EXTENSIONS) files.push(`${base}${suffix}.${ext}`);
+  for (const suffix of suffixes)
+    for (const ext of SOURCE_EXTENSIONS) files.push(join(base, `index${suffix}.${ext}`));
+  return files;
+}
+
+function resolveRelative(fromFile, specifier, platform) {
+  const base = resolve(dirname(fromFile), specifier);
+  for (const file of candidates(base, platform)) {
+    if (existsSync(file) && statSync(file).isFile()) return file;
+  }
+  return undefined;
+}
+
+/** The module specifiers a file loads at run time: imports with a value, re-exports, require(), import(). */
+export function runtimeSpecifiers(file) {
+  const text = readFileSync(file, 'utf8');
+  if (extname(file) === '.json') return [];
+  // Transpiled on its own, as the bundler's transform sees it: type-only imports disappear, JSX becomes
+  // imports of the automatic runtime.
+  const js = ts.transpileModule(text, {
+    fileName: file,
+    compilerOptions: {
+      module: ts.ModuleKind.ESNext,
+      target: ts.ScriptTarget.ESNext,
+      jsx: ts.JsxEmit.ReactJSX,
+      isolatedModules: true,
+      verbatimModuleSyntax: false,
+    },
+  }).outputText;
+  const found = [];
+  const source = ts.createSourceFile('out.js', js, ts.ScriptTarget.ESNext, true, ts.ScriptKind.JS);
+  const visit = (node) => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.arguments.length >= 1 &&
+      ts.isStringLiteralLike(node.arguments[0]) &&
+      ((ts.isIdentifier(node.expression) && node.expression.text === 'require') ||
+        node.expression.kind === ts.SyntaxKind.ImportKeyword)
+    ) {
+      found.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+const isRelative = (specifier) => specifier.startsWith('./') || specifier.startsWith('../');
+const ASSET = /\.(png|jpe?g|gif|webp|bmp|svg|ttf|otf|mp3|mp4|wav)$/i;
+
+/**
+ * Walks the graph from `entry` (a path relative to `projectDir`). Answers { files, modules }: the
+ * project files reached (relative paths, sorted) and the third-party specifiers they import, exactly
+ * as written (sorted, without Node's built-in modules).
+ */
+export function appImportGraph({ projectDir, entry, platform = 'android' }) {
+  const files = new Set();
+  const modules = new Set();
+  const unresolved = [];
+  const pending = [resolve(projectDir, entry)];
+  while (pending.length) {
+    const file = pending.pop();
+    if (files.has(file)) continue;
+    files.add(file);
+    for (const specifier of runtimeSpecifiers(file)) {
+      if (isRelative(specifier) || specifier.startsWith('/')) {
+        if (ASSET.test(specifier)) continue;
+        const target = resolveRelative(file, specifier, platform);
+        if (target) pending.push(target);
+        else unresolved.push(`${relative(projectDir, file)}: ${specifier}`);
+      } else if (!builtinModules.includes(specifier.replace(/^node:/, ''))) {
+        modules.add(specifier);
+      }
+    }
+  }
+  if (unresolved.length) throw new Error(`unresolved imports:\n  ${unresolved.join('\n  ')}`);
+  return {
+    files: [...files].map((f) => relative(projectDir, f)).sort(),
+    modules: [...modules].sort(),
+  };
+}

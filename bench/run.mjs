@@ -1,0 +1,282 @@
+// `npm run bench`: measures, in one run and one after the other, the redraw discipline (Jest over the
+// simulated platform), the Android bundle against a blank app with the same dependencies, and the
+// preview shell's overhead in Chromium, then prints one table of the figures side by side.
+//   node bench/run.mjs [--only redraw,bundle,shell] [--runs N] [--json FILE]
+// BENCH_PORT (default 8108) is the preview server's port for the shell measure; CHROMIUM_PATH
+// overrides `chromium` on PATH. Exits non-zero when a measure could not be made.
+import { spawn } from 'node:child_process';
+import { promises as fs, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildDirFor, loadBuildEnv } from '../preview/build.mjs';
+import { startPreviewServer } from '../preview/server.mjs';
+import { measureBundle } from './bundle.mjs';
+import { measureShell } from './shell.mjs';
+
+const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const MEASURES = ['redraw', 'bundle', 'shell'];
+const log = (line) => console.error(`[bench] ${line}`);
+
+function parseArgs(argv) {
+  const options = { only: MEASURES, runs: 7, json: undefined };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const value = () => {
+      if (i + 1 >= argv.length) throw new Error(`${arg} needs a value`);
+      return argv[++i];
+    };
+    if (arg === '--only') {
+      options.only = value().split(',');
+      const unknown = options.only.filter((m) => !MEASURES.includes(m));
+      if (unknown.length) throw new Error(`unknown measure: ${unknown.join(', ')}`);
+    } else if (arg === '--runs') {
+      options.runs = Number(value());
+      if (!Number.isInteger(options.runs) || options.runs < 1)
+        throw new Error('--runs needs a whole number');
+    } else if (arg === '--json') {
+      options.json = value();
+    } else {
+      throw new Error(`unknown argument: ${arg}`);
+    }
+  }
+  return options;
+}
+
+/** The redraw run in Jest; answers the figures it wrote. */
+async function measureRedraw() {
+  const out = join(await fs.mkdtemp(join(tmpdir(), 'velmora-redraw-')), 'redraw.json');
+  const jest = createRequire(import.meta.url).resolve('jest/bin/jest');
+  const args = [jest, '--config', 'bench/jest.config.js', '--silent', '--runInBand', '--ci'];
+  let output = '';
+  const code = await new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, {
+      cwd: PROJECT_DIR,
+      env: { ...process.env, BENCH_REDRAW_OUT: out, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', fail);
+    child.on('exit', (c, signal) => done(signal ? 1 : c));
+  });
+  try {
+    if (code !== 0)
+      throw new Error(
+        `the redraw run failed in Jest:\n${output.trim().split('\n').slice(-30).join('\n')}`,
+      );
+    return JSON.parse(readFileSync(out, 'utf8'));
+  } finally {
+    await fs.rm(dirname(out), { recursive: true, force: true });
+  }
+}
+
+/**
+ * Brings the preview's web export for `port` up to date in a child process, whose output goes to
+ * stderr so that stdout keeps only the table.
+ */
+function buildPreview(port) {
+  const script = [
+    `import { ensureBuild, loadBuildEnv } from ${JSON.stringify(join(PROJECT_DIR, 'preview', 'build.mjs'))};`,
+    `const port = ${port};`,
+    'const { env } = loadBuildEnv({ port });',
+    "await ensureBuild({ port, env, log: (line) => console.log('[bench] shell: ' + line) });",
+  ].join('\n');
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: PROJECT_DIR,
+      stdio: ['ignore', 2, 2],
+    });
+    child.on('error', fail);
+    child.on('exit', (code, signal) =>
+      code === 0 && !signal
+        ? done()
+        : fail(new Error(`the preview's web export failed (${signal ?? code})`)),
+    );
+  });
+}
+
+async function measureShellWithPreview(runs) {
+  const port = Number(process.env.BENCH_PORT ?? 8108);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`BENCH_PORT is not a port: ${process.env.BENCH_PORT}`);
+  const { env } = loadBuildEnv({ port });
+  await buildPreview(port);
+  const dir = buildDirFor(port);
+  const preview = await startPreviewServer({
+    port,
+    appDir: dir,
+    parseAppId: env.PARSE_APP_ID,
+    quiet: true,
+  });
+  try {
+    return await measureShell({ origin: preview.origin, runs, log });
+  } finally {
+    await preview.close();
+  }
+}
+
+const fixed = (n, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
+const ms = (n) => `${fixed(n, 1)} ms`;
+const bytes = (n) => `${n.toLocaleString('en-US')} B`;
+
+function rows(results) {
+  const table = [];
+  const missed = [];
+  const check = (name, ok) => {
+    if (!ok) missed.push(name);
+  };
+  const r = results.redraw;
+  if (r?.value) {
+    const v = r.value;
+    const complete = v.phases.every((p) => p.ok) && v.recorderSeesRedraws;
+    const note = complete ? '' : ' (run incomplete)';
+    table.push([
+      `web view element created, per app start${note}`,
+      String(v.webViewMounts),
+      '1 app start',
+      fixed(v.webViewMounts / 1),
+      '1.00',
+    ]);
+    check('web view element created once', v.webViewMounts === 1);
+    table.push([
+      `web view renders after the first, per redraw (commit)${note}`,
+      String(v.webViewRendersAfterFirst),
+      `${v.commits} commits`,
+      fixed(v.commits ? v.webViewRendersAfterFirst / v.commits : NaN, 3),
+      '0',
+    ]);
+    check('web view never rendered again', v.webViewRendersAfterFirst === 0);
+    const others = Object.values(v.otherComponents).reduce((a, b) => a + b, 0);
+    table.push([
+      `components rendered besides the loading overlay, per progress report${note}`,
+      String(others),
+      `${v.progressReports} reports`,
+      fixed(v.otherComponentsPerProgressReport, 3),
+      '0',
+    ]);
+    check('a progress report renders only the loading overlay', others === 0);
+  } else if (r) {
+    table.push(['redraw discipline', 'failed', '–', '–', '–']);
+  }
+  const b = results.bundle;
+  if (b?.value) {
+    table.push([
+      `Android bundle (${b.value.kind}), app vs blank app with the same dependencies`,
+      bytes(b.value.app),
+      bytes(b.value.blank),
+      fixed(b.value.ratio, 3),
+      '≤ 1.10',
+    ]);
+    check('bundle ratio', b.value.ratio <= 1.1);
+  } else if (b) {
+    table.push(['Android bundle', 'failed', '–', '–', '≤ 1.10']);
+  }
+  const s = results.shell;
+  if (s?.value) {
+    const v = s.value;
+    table.push([
+      `home page load (navigation start → load end), in the preview vs directly, median of ${v.runs}`,
+      ms(v.preview),
+      ms(v.direct),
+      fixed(v.ratio, 3),
+      '≤ 1.10',
+    ]);
+    check('shell overhead', v.ratio <= 1.1);
+    table.push([
+      'informational: the same, in the preview vs in a bare frame of the same size without the app',
+      ms(v.preview),
+      ms(v.bare),
+      fixed(v.preview / v.bare, 3),
+      '–',
+    ]);
+    table.push([
+      'informational: whole app start (host navigation start → site load end) vs the page directly',
+      ms(v.appStart),
+      ms(v.direct),
+      fixed(v.appStart / v.direct, 1),
+      '–',
+    ]);
+  } else if (s) {
+    table.push(['shell overhead', 'failed', '–', '–', '≤ 1.10']);
+  }
+  return { table, missed };
+}
+
+function printTable(table) {
+  const header = ['measure', 'app', 'baseline', 'ratio', 'goal'];
+  const lines = [header, header.map(() => '---'), ...table].map(
+    (cells) => `| ${cells.join(' | ')} |`,
+  );
+  console.log(lines.join('\n'));
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const results = {};
+  const run = async (name, measure) => {
+    if (!options.only.includes(name)) return;
+    const started = Date.now();
+    log(`${name}: measuring…`);
+    try {
+      results[name] = { value: await measure() };
+    } catch (error) {
+      results[name] = { error: error.message };
+      log(`${name}: FAILED: ${error.message}`);
+    }
+    log(`${name}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  };
+  // One after the other, so that no measure competes with another for the machine.
+  await run('redraw', measureRedraw);
+  await run('bundle', () => measureBundle({ projectDir: PROJECT_DIR, log }));
+  await run('shell', () => measureShellWithPreview(options.runs));
+
+  const { table, missed } = rows(results);
+  console.log('');
+  printTable(table);
+  console.log('');
+
+  const redraw = results.redraw?.value;
+  if (redraw) {
+    const failed = redraw.phases.filter((p) => !p.ok);
+    console.log(
+      `Redraw run: ${redraw.phases.length - failed.length}/${redraw.phases.length} phases, ` +
+        `${redraw.pageLoads} page loads, ${redraw.progressReports} progress reports ` +
+        `(${fixed(redraw.overlayComponentsPerProgressReport, 1)} components of the loading overlay each), ` +
+        `${redraw.commits} commits.`,
+    );
+    for (const p of failed) console.log(`  phase not completed: ${p.name}: ${p.error}`);
+    if (!redraw.recorderSeesRedraws)
+      console.log(
+        '  the render recorder did not see a known redraw: its counts are not to be trusted',
+      );
+    const others = Object.entries(redraw.otherComponents);
+    if (others.length)
+      console.log(
+        `  rendered by progress reports: ${others.map(([n, c]) => `${n} ×${c}`).join(', ')}`,
+      );
+  }
+  if (results.bundle?.value) {
+    const b = results.bundle.value;
+    console.log(
+      `Blank app: ${b.modules.length} third-party modules imported by the ${b.files} files of the app's Android graph.`,
+    );
+  }
+  if (results.shell?.value) console.log(`Chromium ${results.shell.value.browser}.`);
+  for (const [name, result] of Object.entries(results))
+    if (result.error) console.log(`${name}: not measured: ${result.error}`);
+  if (missed.length) console.log(`Goals missed: ${missed.join('; ')}.`);
+
+  if (options.json) await fs.writeFile(options.json, JSON.stringify(results, null, 2));
+  return Object.values(results).some((r) => r.error) ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(`bench: ${error.message}`);
+    process.exit(2);
+  },
+);

@@ -1,0 +1,148 @@
+// Shell overhead: how long the demo home page takes to load inside the preview's web view, against the
+// same page opened directly, in Debian's Chromium (one browser process, a fresh browser context for
+// every run, so no run finds another's cache).
+//
+// The measured interval is the page's own Navigation Timing: from its navigation start to the end of
+// its load event (loadEventEnd of the PerformanceNavigationTiming entry, whose startTime is 0).
+//  - in the preview: the entry of the document in the app's site frame (#site-frame), while the app
+//    starts around it in the same renderer;
+//  - directly: the entry of the same address opened as the top-level page.
+// Informational:
+//  - the whole app start, from the host page's navigation start (/__preview/) to the end of the site
+//    frame's load event, on the common clock of performance.timeOrigin;
+//  - the same page in a bare frame: an iframe of the same size in an empty page of the same origin,
+//    without the app, which tells the cost of being in a frame at all from the app's.
+import { launchBrowser } from '../e2e/helpers.mjs';
+
+export const HOME_PATH = '/home/mobile';
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const LOADED = (path) =>
+  `(() => { const n = performance.getEntriesByType('navigation')[0];
+     return location.pathname === ${JSON.stringify(path)} && n && n.loadEventEnd > 0; })()`;
+
+const TIMING = `(() => { const n = performance.getEntriesByType('navigation')[0];
+  return { timeOrigin: performance.timeOrigin, startTime: n.startTime, loadEventEnd: n.loadEventEnd,
+           domContentLoaded: n.domContentLoadedEventEnd, responseEnd: n.responseEnd }; })()`;
+
+async function control(origin, path, body) {
+  const response = await fetch(new URL(`/__preview/api${path}`, origin), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  if (!response.ok) throw new Error(`POST ${path}: HTTP ${response.status}`);
+  return response.json();
+}
+
+async function direct(browser, origin, timeout) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL(HOME_PATH, origin).href, { waitUntil: 'load', timeout });
+    await page.waitForFunction(LOADED(HOME_PATH), null, { timeout });
+    const t = await page.evaluate(TIMING);
+    return { page: t.loadEventEnd - t.startTime };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The phone frame's size on the host page (preview/host/host.css). */
+const FRAME_STYLE = 'border:0;width:390px;height:800px;display:block';
+
+async function bareFrame(browser, origin, timeout) {
+  const context = await browser.newContext();
+  try {
+    const host = new URL('/__bench/bare-frame', origin).href;
+    await context.route(host, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><html><head><title>Frame</title></head><body><iframe id="frame" style="${FRAME_STYLE}" src="${HOME_PATH}"></iframe></body></html>`,
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto(host, { timeout });
+    const element = await page.waitForSelector('#frame', { state: 'attached', timeout });
+    const frame = await element.contentFrame();
+    await frame.waitForFunction(LOADED(HOME_PATH), null, { timeout });
+    const t = await frame.evaluate(TIMING);
+    return { page: t.loadEventEnd - t.startTime };
+  } finally {
+    await context.close();
+  }
+}
+
+async function inPreview(browser, origin, timeout) {
+  // A fresh device: no stored settings, so the app opens the default home page.
+  await control(origin, '/scenario', {});
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL('/__preview/', origin).href, { timeout });
+    const appElement = await page.waitForSelector('#app-frame[data-loaded]', {
+      state: 'attached',
+      timeout,
+    });
+    const app = await appElement.contentFrame();
+    const siteElement = await app.waitForSelector('#site-frame', { state: 'attached', timeout });
+    const site = await siteElement.contentFrame();
+    await site.waitForFunction(LOADED(HOME_PATH), null, { timeout });
+    const t = await site.evaluate(TIMING);
+    const hostOrigin = await page.evaluate('performance.timeOrigin');
+    return {
+      page: t.loadEventEnd - t.startTime,
+      appStart: t.timeOrigin + t.loadEventEnd - hostOrigin,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Runs `runs` measured rounds (after one warm-up round that is not counted); each round opens the
+ * page directly, in the preview and in a bare frame, in an order that turns from round to round.
+ * Answers the medians and every sample.
+ */
+export async function measureShell({ origin, runs = 7, timeout = 30000, log = () => {} }) {
+  const browser = await launchBrowser();
+  const ways = {
+    direct: () => direct(browser, origin, timeout),
+    preview: () => inPreview(browser, origin, timeout),
+    bare: () => bareFrame(browser, origin, timeout),
+  };
+  const kinds = Object.keys(ways);
+  try {
+    const samples = { direct: [], preview: [], bare: [], appStart: [] };
+    for (let round = 0; round <= runs; round += 1) {
+      const result = {};
+      for (let i = 0; i < kinds.length; i += 1) {
+        const kind = kinds[(round + i) % kinds.length];
+        result[kind] = await ways[kind]();
+      }
+      if (round === 0) continue; // warm-up
+      for (const kind of kinds) samples[kind].push(result[kind].page);
+      samples.appStart.push(result.preview.appStart);
+      log(
+        `shell: run ${round}/${runs}: in the preview ${result.preview.page.toFixed(1)} ms, ` +
+          `directly ${result.direct.page.toFixed(1)} ms, in a bare frame ${result.bare.page.toFixed(1)} ms, ` +
+          `app start ${result.preview.appStart.toFixed(0)} ms`,
+      );
+    }
+    const medians = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
+    return {
+      runs,
+      ...medians,
+      ratio: medians.preview / medians.direct,
+      samples,
+      browser: browser.version(),
+    };
+  } finally {
+    await browser.close();
+  }
+}
