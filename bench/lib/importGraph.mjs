@@ -21,16 +21,16 @@ function candidates(base, platform) {
   return files;
 }
 
-function resolveRelative(fromFile, specifier, platform) {
-  const base = resolve(dirname(fromFile), specifier);
+function resolveRelative(fromFile, request, platform) {
+  const base = resolve(dirname(fromFile), request);
   for (const file of candidates(base, platform)) {
     if (existsSync(file) && statSync(file).isFile()) return file;
   }
   return undefined;
 }
 
-/** The module specifiers a file loads at run time: imports with a value, re-exports, require(), import(). */
-export function runtimeSpecifiers(file) {
+/** The modules a file loads at run time: imports with a value, re-exports, require(), import(). */
+export function runtimeImports(file) {
   const text = readFileSync(file, 'utf8');
   if (extname(file) === '.json') return [];
   // Transpiled on its own, as the bundler's transform sees it: type-only imports disappear, JSX becomes
@@ -45,36 +45,16 @@ export function runtimeSpecifiers(file) {
       verbatimModuleSyntax: false,
     },
   }).outputText;
-  const found = [];
-  const source = ts.createSourceFile('out.js', js, ts.ScriptTarget.ESNext, true, ts.ScriptKind.JS);
-  const visit = (node) => {
-    if (
-      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
-      node.moduleSpecifier &&
-      ts.isStringLiteral(node.moduleSpecifier)
-    ) {
-      found.push(node.moduleSpecifier.text);
-    } else if (
-      ts.isCallExpression(node) &&
-      node.arguments.length >= 1 &&
-      ts.isStringLiteralLike(node.arguments[0]) &&
-      ((ts.isIdentifier(node.expression) && node.expression.text === 'require') ||
-        node.expression.kind === ts.SyntaxKind.ImportKeyword)
-    ) {
-      found.push(node.arguments[0].text);
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return found;
+  // Imports, re-exports, require() and import() calls, in the order they appear.
+  return ts.preProcessFile(js, true, true).importedFiles.map((file) => file.fileName);
 }
 
-const isRelative = (specifier) => specifier.startsWith('./') || specifier.startsWith('../');
+const isRelative = (request) => request.startsWith('./') || request.startsWith('../');
 const ASSET = /\.(png|jpe?g|gif|webp|bmp|svg|ttf|otf|mp3|mp4|wav)$/i;
 
 /**
  * Walks the graph from `entry` (a path relative to `projectDir`). Answers { files, modules }: the
- * project files reached (relative paths, sorted) and the third-party specifiers they import, exactly
+ * project files reached (relative paths, sorted) and the third-party requests they import, exactly
  * as written (sorted, without Node's built-in modules).
  */
 export function appImportGraph({ projectDir, entry, platform = 'android' }) {
@@ -86,14 +66,14 @@ export function appImportGraph({ projectDir, entry, platform = 'android' }) {
     const file = pending.pop();
     if (files.has(file)) continue;
     files.add(file);
-    for (const specifier of runtimeSpecifiers(file)) {
-      if (isRelative(specifier) || specifier.startsWith('/')) {
-        if (ASSET.test(specifier)) continue;
-        const target = resolveRelative(file, specifier, platform);
+    for (const request of runtimeImports(file)) {
+      if (isRelative(request) || request.startsWith('/')) {
+        if (ASSET.test(request)) continue;
+        const target = resolveRelative(file, request, platform);
         if (target) pending.push(target);
-        else unresolved.push(`${relative(projectDir, file)}: ${specifier}`);
-      } else if (!builtinModules.includes(specifier.replace(/^node:/, ''))) {
-        modules.add(specifier);
+        else unresolved.push(`${relative(projectDir, file)}: ${request}`);
+      } else if (!builtinModules.includes(request.replace(/^node:/, ''))) {
+        modules.add(request);
       }
     }
   }
