@@ -262,3 +262,30 @@ describe('device web view adapter', () => {
     ]);
   });
 });
+
+describe('loads the app asks for', () => {
+  test.each([
+    'https://site.test/noti-direct-show/{"id":"7","content":"call tel:123"}',
+    'https://site.test/home/mobile',
+  ])('%s opens without being put to the navigation policy', async (url) => {
+    const { on, latest, controller } = mount(() => 'prevent');
+    await act(() => controller.loadUrl(url));
+    // The library may report the address percent-encoded.
+    expect(
+      latest().props.onShouldStartLoadWithRequest({ url: encodeURI(url), isTopFrame: true }),
+    ).toBe(true);
+    expect(on.onNavigationRequest).not.toHaveBeenCalled();
+    // Only that one load: the next request for the same address is the user's again.
+    expect(latest().props.onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(false);
+    expect(on.onNavigationRequest).toHaveBeenCalledTimes(1);
+  });
+
+  test('a link the user follows meanwhile still goes to the policy', async () => {
+    const { on, latest, controller } = mount(() => 'prevent');
+    await act(() => controller.loadUrl('https://site.test/a'));
+    expect(latest().props.onShouldStartLoadWithRequest({ url: 'tel:1', isTopFrame: true })).toBe(
+      false,
+    );
+    expect(on.onNavigationRequest).toHaveBeenCalledWith({ url: 'tel:1', isMainFrame: true });
+  });
+});

@@ -44,6 +44,20 @@ export function loadScript(url: string): string {
 }
 
 /**
+ * Whether a navigation request is the load the app itself asked for through the controller. The
+ * library may hand the address back percent-encoded (a detail page's JSON holds braces and quotes).
+ */
+export function isAppLoad(requested: string, pending: string | undefined): boolean {
+  if (pending === undefined) return false;
+  if (requested === pending) return true;
+  try {
+    return requested === encodeURI(pending) || decodeURI(requested) === decodeURI(pending);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * How much `clearCache` empties. Android's call drops the web view's resource caches, in memory and
  * on disk. On iOS the library's `true` would also wipe the site's local and session storage and its
  * databases, so iOS asks for `false`: the memory, fetch and offline-application caches go, the disk
@@ -57,6 +71,9 @@ export function clearCacheIncludesDisk(os: string): boolean {
 export function NativeWebView(props: WebViewProps) {
   const ref = useRef<WebView>(null);
   const navigation = useRef({ url: props.initialUrl, canGoBack: false });
+  // The address the app is opening: the page changes through the controller, not through the
+  // navigation policy, which is for the links the user follows.
+  const appLoad = useRef<string | undefined>(undefined);
   const handlers = useRef(props);
   useLayoutEffect(() => {
     handlers.current = props;
@@ -73,7 +90,11 @@ export function NativeWebView(props: WebViewProps) {
       goBack: async () => view().goBack(),
       // The library has no call to open an address: the page is told to go there, by a script that
       // carries the address as a string literal.
-      loadUrl: async (url) => view().injectJavaScript(loadScript(url)),
+      loadUrl: async (url) => {
+        const target = view();
+        appLoad.current = url;
+        target.injectJavaScript(loadScript(url));
+      },
       clearCache: async () => view().clearCache(clearCacheIncludesDisk(RN.OS)),
     };
   }, []);
@@ -90,11 +111,16 @@ export function NativeWebView(props: WebViewProps) {
   // The library waits for this answer on a native thread (Android gives up after a moment and loads
   // anyway), so it is given at once; a rule's own work runs after it.
   const shouldStart = (request: ShouldStartLoadRequest): boolean => {
+    const isMainFrame = request.isTopFrame ?? true;
+    if (isMainFrame && isAppLoad(request.url, appLoad.current)) {
+      appLoad.current = undefined;
+      return true;
+    }
     try {
       return (
         handlers.current.onNavigationRequest({
           url: request.url,
-          isMainFrame: request.isTopFrame ?? true,
+          isMainFrame,
         }) === 'navigate'
       );
     } catch (error) {
