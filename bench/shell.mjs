@@ -10,11 +10,15 @@
 // Informational:
 //  - the whole app start, from the host page's navigation start (/__preview/) to the end of the site
 //    frame's load event, on the common clock of performance.timeOrigin;
-//  - the same page in a bare frame: an iframe of the same size in an empty page of the same origin,
-//    without the app, which tells the cost of being in a frame at all from the app's.
+//  - the same page in a bare frame: an iframe of the same size put into another page of the same
+//    origin, without the app, which tells the cost of being in a frame at all from the app's.
 import { launchBrowser } from '../e2e/helpers.mjs';
 
 export const HOME_PATH = '/home/mobile';
+
+/** The phone frame's size on the host page (preview/host/host.css). */
+const FRAME_SIZE = { width: 390, height: 800 };
+const FRAME_STYLE = `border:0;width:${FRAME_SIZE.width}px;height:${FRAME_SIZE.height}px;display:block`;
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -41,7 +45,8 @@ async function control(origin, path, body) {
 }
 
 async function direct(browser, origin, timeout) {
-  const context = await browser.newContext();
+  // A window of the phone frame's size, so that the page lays out as wide as in the web view.
+  const context = await browser.newContext({ viewport: FRAME_SIZE });
   try {
     const page = await context.newPage();
     await page.goto(new URL(HOME_PATH, origin).href, { waitUntil: 'load', timeout });
@@ -53,22 +58,24 @@ async function direct(browser, origin, timeout) {
   }
 }
 
-/** The phone frame's size on the host page (preview/host/host.css). */
-const FRAME_STYLE = 'border:0;width:390px;height:800px;display:block';
-
 async function bareFrame(browser, origin, timeout) {
   const context = await browser.newContext();
   try {
-    const host = new URL('/__bench/bare-frame', origin).href;
-    await context.route(host, (route) =>
-      route.fulfill({
-        contentType: 'text/html; charset=utf-8',
-        body: `<!doctype html><html><head><title>Frame</title></head><body><iframe id="frame" style="${FRAME_STYLE}" src="${HOME_PATH}"></iframe></body></html>`,
-      }),
-    );
     const page = await context.newPage();
-    await page.goto(host, { timeout });
-    const element = await page.waitForSelector('#frame', { state: 'attached', timeout });
+    // Any document of the origin will do as the empty page (here the site's "not found" page); the
+    // frame goes in once it has loaded. No request is intercepted, as that would slow every one.
+    await page.goto(new URL('/__bench/bare-frame', origin).href, { waitUntil: 'load', timeout });
+    await page.evaluate(
+      ({ style, src }) => {
+        const frame = document.createElement('iframe');
+        frame.id = 'bench-frame';
+        frame.setAttribute('style', style);
+        frame.src = src;
+        document.body.replaceChildren(frame);
+      },
+      { style: FRAME_STYLE, src: HOME_PATH },
+    );
+    const element = await page.waitForSelector('#bench-frame', { state: 'attached', timeout });
     const frame = await element.contentFrame();
     await frame.waitForFunction(LOADED(HOME_PATH), null, { timeout });
     const t = await frame.evaluate(TIMING);
