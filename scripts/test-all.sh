@@ -42,6 +42,13 @@ if has_script prebuild:check; then
   npm run --silent prebuild:check
 fi
 
+step "Android JavaScript bundle"
+bundle_dir=$(mktemp -d)
+(set -a; . ./.env.example; set +a; CI=1 npx expo export --platform android --output-dir "$bundle_dir" >"$bundle_dir.log" 2>&1) ||
+  { tail -40 "$bundle_dir.log"; rm -rf "$bundle_dir" "$bundle_dir.log"; exit 1; }
+ls "$bundle_dir"/_expo/static/js/android/
+rm -rf "$bundle_dir" "$bundle_dir.log"
+
 step "end-to-end flows in the browser preview (Chromium)"
 npm run --silent test:e2e
 
