@@ -46,11 +46,19 @@ export function compareVersionParts(a: readonly string[], b: readonly string[]):
   return 0;
 }
 
-/** A decimal integer with an optional sign; white space around it is ignored. */
+/**
+ * A decimal integer with an optional sign; white space around it is ignored. A number too large to
+ * be held exactly is refused like any other text that is not one: rounded, it would name a size
+ * that was never sent.
+ */
 export function parseDecimalInteger(text: string): number {
   const match = /^\s*([+-]?[0-9]+)\s*$/.exec(text);
   if (!match) throw new Error(`Not a decimal integer: "${text}"`);
-  return Number(match[1]);
+  const value = Number(match[1]);
+  if (!Number.isSafeInteger(value)) {
+    throw new Error(`Not a decimal integer that can be held exactly: "${text}"`);
+  }
+  return value;
 }
 
 /** The latest package of `platformName` from the REST API; undefined when no response came back. */
