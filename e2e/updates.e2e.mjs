@@ -161,6 +161,44 @@ describe('updates and promotions in the preview', () => {
     assert.equal(await reload.count(), 0);
   });
 
+  test('the carousel moves to the next ad after 4 seconds, unless it is held down', async () => {
+    const activeDot = async () => {
+      const dots = byTestId('ads-dots').locator('[role="button"]');
+      const states = await dots.evaluateAll((all) =>
+        all.map((d) => d.getAttribute('aria-selected')),
+      );
+      return states.indexOf('true');
+    };
+    for (const hold of [false, true]) {
+      await loadScenario(
+        scenario({
+          promotions: ads(
+            '/__preview/promo/1.svg',
+            '/__preview/promo/2.svg',
+            '/__preview/promo/3.svg',
+          ),
+          versionCode: '1.2.7',
+          content: '1.0.0',
+        }),
+        page,
+      );
+      await byTestId('promotion-overlay').waitFor({ state: 'visible', timeout: 15000 });
+      assert.equal(await activeDot(), 0);
+      if (hold) {
+        const box = await byTestId('ads-carousel').boundingBox();
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+      }
+      // "0" shows 5 s after the overlay appeared, past the first move (4 s, 800 ms long).
+      await byTestId('ads-countdown').getByText('0', { exact: true }).waitFor({ timeout: 8000 });
+      await new Promise((r) => setTimeout(r, 300));
+      const shown = await activeDot();
+      if (hold) await page.mouse.up();
+      assert.equal(shown, hold ? 0 : 1, hold ? 'held down' : 'left alone');
+      await byTestId('promotion-overlay').waitFor({ state: 'detached', timeout: 3000 });
+    }
+  });
+
   test('"Skip" and the back key close the overlay at once; the package check follows', async () => {
     for (const close of ['skip', 'back']) {
       await loadScenario(

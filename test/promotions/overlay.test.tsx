@@ -200,7 +200,9 @@ describe('the carousel', () => {
   }
   const models = (n: number) => ads(n).map((a) => IntroModel.fromJson(a));
   const activeDot = () =>
-    screen.getAllByTestId(/^ad-dot-/).findIndex((d) => d.props.accessibilityState?.selected);
+    screen
+      .getAllByTestId(/^ad-dot-/)
+      .findIndex((d) => d.props['aria-selected'] ?? d.props.accessibilityState?.selected);
 
   test('advances every 4 seconds over 800 ms, and wraps after the last ad', async () => {
     const { state, onSkip } = renderOverlay(models(3));

@@ -9,9 +9,11 @@ import {
   Carousel,
   type CarouselAnimation,
   type CarouselLayout,
+  type CarouselPanGesture,
   type CarouselRef,
 } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import type { IntroModel } from '../../models/intro_model';
 import { FadingCircle } from '../../utils/FadingCircle';
@@ -148,6 +150,23 @@ function AdsCarousel({ state, route, ads, width, height }: CarouselProps) {
 
   const attach = useCallback((ref: CarouselRef | null) => controller.attach(ref), [controller]);
 
+  // A drag on a device may cancel the view's touch events once the pan takes over; the pan's own
+  // begin and end hold and restart the advance too.
+  const holdWhilePanning = useCallback(
+    (pan: CarouselPanGesture) => {
+      pan
+        .onBegin(() => {
+          'worklet';
+          scheduleOnRN(stop);
+        })
+        .onFinalize(() => {
+          'worklet';
+          scheduleOnRN(start);
+        });
+    },
+    [start, stop],
+  );
+
   return (
     <View
       style={{ width, height }}
@@ -170,6 +189,7 @@ function AdsCarousel({ state, route, ads, width, height }: CarouselProps) {
         layout={SCALE_LAYOUT}
         animation={MOVE}
         onSnapToItem={onSnapToItem}
+        onConfigurePanGesture={holdWhilePanning}
         renderItem={({ item }) => <AdItem slot={item} />}
       />
     </View>
@@ -188,7 +208,7 @@ function AdDots({ state, count }: { state: MyHomePageState; count: number }) {
           testID={`ad-dot-${i}`}
           accessibilityRole="button"
           accessibilityLabel={`Promotion ${i + 1} of ${count}`}
-          accessibilityState={{ selected: i === active }}
+          aria-selected={i === active}
           onPress={() =>
             state.setState(() => {
               state.currentAdIndex = i;
