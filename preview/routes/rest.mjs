@@ -12,7 +12,15 @@ const CORS = {
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export default function registerRestRoutes(router, { state }) {
+/** Text values of a body may name the preview's own origin as {{ORIGIN}}, whatever its port. */
+function withOrigin(body, origin) {
+  return JSON.stringify(body, (_key, value) =>
+    typeof value === 'string' ? value.replaceAll('{{ORIGIN}}', origin) : value,
+  );
+}
+
+export default function registerRestRoutes(router, ctx) {
+  const { state } = ctx;
   router.add('*', /^\/api(?:\/.*)?$/, (req, res) => {
     if (req.method === 'OPTIONS')
       return sendEmpty(res, 204, { ...CORS, 'Access-Control-Max-Age': '86400' });
@@ -33,7 +41,7 @@ export default function registerRestRoutes(router, { state }) {
     return sendText(
       res,
       entry.status,
-      JSON.stringify(entry.body),
+      withOrigin(entry.body, ctx.origin),
       'application/json; charset=utf-8',
       CORS,
     );
