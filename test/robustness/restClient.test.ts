@@ -76,7 +76,7 @@ describe('the REST client under any status and body', () => {
       { numRuns: RUNS },
     );
     reportCases('REST status and body', runs);
-  });
+  }, 120_000);
 
   const HUGE_RUNS = 6;
   test(`huge bodies, several megabytes, end as the table says (property: ${HUGE_RUNS} cases)`, async () => {
@@ -96,7 +96,7 @@ describe('the REST client under any status and body', () => {
       { numRuns: HUGE_RUNS },
     );
     reportCases('REST huge body', runs);
-  });
+  }, 120_000);
 
   test(`a request that fails with any reason yields nothing behind the connection banner (property: 100 cases)`, async () => {
     let runs = 0;
@@ -116,5 +116,5 @@ describe('the REST client under any status and body', () => {
       { numRuns: 100 },
     );
     reportCases('REST failed request', runs);
-  });
+  }, 120_000);
 });

@@ -17,8 +17,21 @@ export const DOMAIN = ORIGIN + '/';
 const print = console.log.bind(console);
 
 /** States in the test output how many cases a property ran. */
-export function reportCases(property: string, cases: number): void {
-  print(`property "${property}": ${cases} cases`);
+export function reportCases(property: string, cases: number, kinds?: Record<string, number>): void {
+  const split = kinds
+    ? ' (' +
+      Object.entries(kinds)
+        .map(([kind, n]) => `${kind}: ${n}`)
+        .join(', ') +
+      ')'
+    : '';
+  print(`property "${property}": ${cases} cases${split}`);
+}
+
+/** Counts the cases of a property by kind. */
+export function tally(): { kinds: Record<string, number>; count(kind: string): void } {
+  const kinds: Record<string, number> = {};
+  return { kinds, count: (kind) => void (kinds[kind] = (kinds[kind] ?? 0) + 1) };
 }
 
 /** Silences the app's console lines and keeps them; restore with `logs.restore()`. */

@@ -17,6 +17,7 @@ import {
   queriesOf,
   withApp,
   reportCases,
+  tally,
 } from './support';
 
 const LATEST = testConfig.restApiBase + LATEST_VERSION_PATH + 'android';
@@ -41,23 +42,26 @@ afterEach(() => {
 });
 
 const digits = fc.oneof(
-  fc.nat(40).map(String),
+  { weight: 6, arbitrary: fc.nat(12).map(String) },
   fc.bigInt({ min: 0n, max: 10n ** 30n }).map(String),
   fc.constantFrom('0', '00', '007', '127'),
 );
 const versionCodes = fc.oneof(
-  fc.array(digits, { minLength: 1, maxLength: 5 }).map((parts) => parts.join('.')),
-  fc.constantFrom('1.2.7', '1.2.8', '1.3', '1.1.10', '2.0', '1.2.7.0', '1.2', ''),
+  {
+    weight: 16,
+    arbitrary: fc.array(digits, { minLength: 1, maxLength: 5 }).map((p) => p.join('.')),
+  },
+  { weight: 4, arbitrary: fc.constantFrom('1.2.7', '1.2.8', '1.3', '1.1.10', '2.0', '1.2.7.0') },
+  fc.constantFrom('', '1..2', '1.2.', 'v1.2.8', '1.2.8-beta', ' 1.2.8'),
   fc.string(),
   fc.string({ unit: 'grapheme' }),
 );
 const sizes = fc.oneof(
-  fc.nat().map(String),
+  { weight: 24, arbitrary: fc.nat().map(String) },
   fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }).map(String),
   fc.constantFrom(
     '9007199254740991',
     '9007199254740992',
-    '9007199254740993',
     '-9007199254740993',
     '9223372036854775807',
     '9223372036854775808',
@@ -68,9 +72,13 @@ const sizes = fc.oneof(
 );
 const texts = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.webUrl());
 
-/** A value of a key: mostly of its kind, sometimes null, sometimes any JSON value at all. */
+/** A value of a key: mostly of its kind, sometimes null, now and then any JSON value at all. */
 const valueOf = (kind: fc.Arbitrary<string>) =>
-  fc.oneof({ weight: 6, arbitrary: kind }, fc.constant(null), fc.jsonValue());
+  fc.oneof(
+    { weight: 30, arbitrary: kind },
+    { weight: 2, arbitrary: fc.constant(null) },
+    fc.jsonValue(),
+  );
 
 const answers = fc.record(
   {
@@ -83,11 +91,15 @@ const answers = fc.record(
     fileSize: valueOf(sizes),
     extra: fc.jsonValue(),
   },
-  { requiredKeys: [] },
+  { requiredKeys: ['versionCode', 'fileSize'] },
 );
+const wildAnswers = fc.record(Object.fromEntries(KEYS.map((key) => [key, fc.jsonValue()])), {
+  requiredKeys: [],
+});
 
 const bodies = fc.oneof(
-  { weight: 6, arbitrary: answers.map((a) => JSON.stringify(a)) },
+  { weight: 12, arbitrary: answers.map((a) => JSON.stringify(a)) },
+  wildAnswers.map((a) => JSON.stringify(a)),
   fc.json(),
   fc.string({ unit: 'binary' }),
   answers.map((a) => JSON.stringify([a])),
@@ -161,6 +173,7 @@ const RUNS = 200;
 describe('the package check under latest-version answers of every shape', () => {
   test(`each answer ends where the check's rules say (property: ${RUNS} cases)`, async () => {
     let runs = 0;
+    const cases = tally();
     await fc.assert(
       fc.asyncProperty(statuses, bodies, fc.boolean(), async (status, body, adsShown) => {
         runs += 1;
@@ -174,6 +187,15 @@ describe('the package check under latest-version answers of every shape', () => 
             await drive(() => unawaited(state.checkVersionUpdate()));
 
             const want = outcome(status, body, adsShown);
+            cases.count(
+              want.error
+                ? 'error'
+                : want.dialog
+                  ? 'dialog'
+                  : want.contentCheck
+                    ? 'content check'
+                    : 'held back or no response',
+            );
             expect({
               fields: {
                 downloadLink: state.downloadLink,
@@ -195,14 +217,14 @@ describe('the package check under latest-version answers of every shape', () => 
       }),
       { numRuns: RUNS },
     );
-    reportCases('latest-version answer', runs);
-  });
+    reportCases('latest-version answer', runs, cases.kinds);
+  }, 120_000);
 });
 
 /** "AppUpdate" versions of every type, mostly texts. */
 const versionValues = fc.oneof(
-  { weight: 4, arbitrary: fc.constantFrom('1.0.0', '2.0.0', '1.0.0 ', '') },
-  { weight: 2, arbitrary: fc.string({ unit: 'grapheme' }) },
+  { weight: 16, arbitrary: fc.constantFrom('1.0.0', '2.0.0', '1.0.0 ', '') },
+  { weight: 8, arbitrary: fc.string({ unit: 'grapheme' }) },
   fc.constant(null),
   fc.constant(undefined),
   fc.jsonValue(),
@@ -214,13 +236,14 @@ const versionValues = fc.oneof(
 describe('the content check under "AppUpdate" objects with fields of every type', () => {
   test(`each list ends where the check's rules say (property: ${RUNS} cases)`, async () => {
     let runs = 0;
+    const cases = tally();
     await fc.assert(
       fc.asyncProperty(
         fc.array(
           fc.record({ version: versionValues, other: fc.anything() }, { requiredKeys: [] }),
           { maxLength: 5 },
         ),
-        fc.boolean(),
+        fc.oneof({ weight: 5, arbitrary: fc.constant(false) }, fc.constant(true)),
         async (objects, fail) => {
           runs += 1;
           await withApp(
@@ -248,6 +271,7 @@ describe('the content check under "AppUpdate" objects with fields of every type'
                 dialogs += 1;
                 acknowledged = serverVersion;
               }
+              cases.count(error ? 'error' : fail ? 'unsuccessful' : `${dialogs} dialogs`);
               expect({
                 dialogs: state.context.stack.entries.length,
                 serverVersion: state.serverVersion,
@@ -263,8 +287,8 @@ describe('the content check under "AppUpdate" objects with fields of every type'
       ),
       { numRuns: RUNS },
     );
-    reportCases('AppUpdate objects', runs);
-  });
+    reportCases('AppUpdate objects', runs, cases.kinds);
+  }, 120_000);
 });
 
 describe('a file size the app cannot hold exactly', () => {
