@@ -1,9 +1,12 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useSelect } from '../utils/store';
 import type { Route, ScreenStack } from './screenStack';
 
-function RouteView({ route }: { route: Route }) {
+// A route's content follows its own sources; a change of the stack leaves the routes that stay as
+// they are drawn, so a deep stack costs nothing per route opened or closed.
+const RouteView = memo(function RouteView({ route }: { route: Route }) {
   if (route.spec.kind === 'page') {
     return (
       <View style={StyleSheet.absoluteFill} testID={`route-${route.id}`}>
@@ -24,7 +27,7 @@ function RouteView({ route }: { route: Route }) {
       {route.spec.render(route)}
     </View>
   );
-}
+});
 
 /** Draws the routes above the home page, bottom first. */
 export function RouteLayer({ stack }: { stack: ScreenStack }) {
