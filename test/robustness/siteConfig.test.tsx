@@ -1,0 +1,146 @@
+// The remote site configuration under "DomainName" objects with fields of every type: the settings
+// hold texts only, each object looked at is stored before it is compared, the first different
+// address moves the web view, and the next start opens what was stored.
+import * as fc from 'fast-check';
+
+import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
+import { flush, testConfig } from '../harness';
+import {
+  captureLogs,
+  DOMAIN,
+  drive,
+  expectFieldsOfTheirKind,
+  expectShellWorking,
+  HOME,
+  reportCases,
+  tally,
+  withApp,
+} from './support';
+
+const PROMOTIONS = testConfig.restApiBase + PROMOTIONS_PATH;
+const RUNS = 200;
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+const addresses = fc.oneof(
+  { weight: 4, arbitrary: fc.constant(HOME) },
+  fc.webUrl().map((url) => url.replace(/\/$/, '') + '/home/mobile'),
+  fc.webUrl(),
+  fc.webUrl().map((url) => url + '/home/mobile/x/home/mobile'),
+  fc.constantFrom('', 'home/mobile', 'null', 'https://moved.test/home/mobilehome/mobile'),
+  fc.string({ unit: 'grapheme' }),
+  fc.string({ unit: 'binary' }),
+  fc.nat(3).map((n) => 'https://long.test/' + 'ü/home/mobile'.repeat(2000 + n)),
+);
+const otherValues = fc.oneof(
+  fc.constant(null),
+  fc.constant(undefined),
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.date({ noInvalidDate: true }),
+  fc.jsonValue(),
+  fc.array(fc.string(), { maxLength: 2 }),
+  fc.object({ maxDepth: 1 }),
+);
+const domainNames = fc.oneof({ weight: 6, arbitrary: addresses }, otherValues);
+const objects = fc.array(
+  fc.record({ domainName: domainNames, other: fc.anything() }, { requiredKeys: [] }),
+  { maxLength: 4 },
+);
+
+describe('the remote site configuration under "DomainName" objects of every type', () => {
+  test(`each list ends as its rules say, and the next start follows it (property: ${RUNS} cases)`, async () => {
+    let runs = 0;
+    const cases = tally();
+    await fc.assert(
+      fc.asyncProperty(
+        objects,
+        fc.oneof({ weight: 5, arbitrary: fc.constant(false) }, fc.constant(true)),
+        async (list, fail) => {
+          runs += 1;
+          // What the rules give: every object up to the first different address (or the first that
+          // has no text) is stored; the different one is applied.
+          let stored: { homePageUrl?: string; domain?: string } = {};
+          let applied: string | undefined;
+          let error = false;
+          for (const object of fail ? [] : list) {
+            const url = object.domainName;
+            if (typeof url !== 'string') {
+              error = true;
+              break;
+            }
+            stored = { homePageUrl: url, domain: url.replaceAll('home/mobile', '') };
+            if (url !== HOME) {
+              applied = url;
+              break;
+            }
+          }
+          cases.count(
+            error
+              ? 'error'
+              : applied !== undefined
+                ? 'moved'
+                : stored.homePageUrl
+                  ? 'same address'
+                  : 'nothing stored',
+          );
+
+          let device!: Parameters<Parameters<typeof withApp>[0]>[0];
+          await withApp(
+            (d) => {
+              device = d;
+              d.parse.classes.DomainName = list as Record<string, unknown>[];
+              d.parse.fail = fail;
+              d.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
+            },
+            async (app) => {
+              const { state } = app;
+              await drive(() => flush(20));
+              expect(device.errors).toHaveLength(error ? 1 : 0);
+              expect({ ...device.preferences.persisted, version: undefined }).toEqual({
+                version: undefined,
+                ...stored,
+              });
+              expect(state.widget).toEqual(
+                applied === undefined
+                  ? { homePageUrl: HOME, domain: DOMAIN }
+                  : { homePageUrl: applied, domain: applied.replaceAll('home/mobile', '') },
+              );
+              expect(device.webView.loads).toEqual(applied === undefined ? [] : [applied]);
+              expectFieldsOfTheirKind(state);
+              await expectShellWorking(app);
+            },
+          );
+
+          // The next start opens the stored address under the stored domain, or the defaults.
+          await withApp(
+            (d) => {
+              d.preferences.persisted = { ...device.preferences.persisted };
+            },
+            async ({ device: next, state }) => {
+              const moved = stored.homePageUrl !== undefined && stored.homePageUrl !== '';
+              expect(state.widget).toEqual(
+                moved
+                  ? { homePageUrl: stored.homePageUrl, domain: stored.domain }
+                  : { homePageUrl: HOME, domain: DOMAIN },
+              );
+              expect(next.webView.props?.initialUrl).toBe(state.widget.homePageUrl);
+              expect(next.errors).toEqual([]);
+            },
+          );
+        },
+      ),
+      { numRuns: RUNS },
+    );
+    reportCases('DomainName objects', runs, cases.kinds);
+  }, 120_000);
+});
