@@ -58,8 +58,8 @@ export function scenarioProblems(scenario) {
     }
   }
   problems.push(...pushScenarioProblems(scenario));
-  problems.push(...webShellScenarioProblems(scenario));
   problems.push(...downloadScenarioProblems(scenario));
+  problems.push(...webShellScenarioProblems(scenario));
   return problems;
 }
 

@@ -3,7 +3,6 @@ import Parse from 'parse';
 import type { Platform } from '..';
 import { fetchHttp } from '../shared/http';
 import { createParseClient } from '../shared/parseSdk';
-import { SimSystem } from '../sim/system';
 import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';
@@ -20,8 +19,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
   const boot = await fetchBoot();
   const { scenario } = boot;
   const os = scenario.platform === 'ios' ? 'ios' : 'android';
-  const system = new SimSystem();
-  const phone = createPreviewSystem(scenario);
+  const system = createPreviewSystem(scenario);
   return {
     os,
     ui: createPreviewUi(),
@@ -33,11 +31,11 @@ export async function createPreviewPlatform(): Promise<Platform> {
     localNotifications: () => createPreviewLocalNotifications(os),
     downloader: new PreviewDownloader(),
     launcher: launcherFromScenario(scenario),
-    fileOpener: phone.fileOpener,
-    permissions: phone.permissions,
-    device: phone.device,
-    storage: phone.storage,
-    files: phone.files,
+    fileOpener: system.fileOpener,
+    permissions: system.permissions,
+    device: system.device,
+    storage: system.storage,
+    files: system.files,
     reportError: logUncaught,
   };
 }
