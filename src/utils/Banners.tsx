@@ -58,16 +58,23 @@ export function BannerHost({ messages }: { messages: MessageStore }) {
   );
 }
 
-/** The transient message bar at the bottom of the frame. */
+/**
+ * The transient message bar at the bottom of the frame. The bar times itself from the moment it is
+ * shown, so each message gets a bar of its own: a message that replaces a shown one starts its own
+ * time, and the last message shown keeps its text while its bar fades out.
+ */
 export function SnackHost({ messages }: { messages: MessageStore }) {
   const snack = useSelect(messages, (m) => m.snack);
+  const [shown, setShown] = useState(snack);
+  if (snack !== undefined && snack !== shown) setShown(snack);
   return (
     <Snackbar
+      key={shown?.id}
       testID="toaster"
       visible={snack !== undefined}
-      onDismiss={() => snack && messages.dismissSnack(snack.id)}
+      onDismiss={() => shown && messages.dismissSnack(shown.id)}
     >
-      {snack?.text ?? ''}
+      {shown?.text ?? ''}
     </Snackbar>
   );
 }

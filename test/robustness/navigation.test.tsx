@@ -333,3 +333,46 @@ describe('the device web view adapter under addresses of any text', () => {
     reportCases('page channel message', runs);
   });
 });
+
+describe('the "Toaster" page channel under messages of any text', () => {
+  const CHANNEL_RUNS = 100;
+  test(`the last "Toaster" text shows unchanged and leaves by itself; other channels show nothing (property: ${CHANNEL_RUNS} cases)`, async () => {
+    let runs = 0;
+    const posts = fc.array(
+      fc.record({
+        channel: fc.oneof(
+          { weight: 3, arbitrary: fc.constant('Toaster') },
+          fc.constantFrom('toaster', 'Other', ''),
+          fc.string(),
+        ),
+        text: fc.oneof(
+          fc.string({ unit: 'grapheme' }),
+          fc.string({ unit: 'binary' }),
+          fc.nat(3).map((n) => '長'.repeat(2_000 + n)),
+        ),
+      }),
+      { minLength: 1, maxLength: 5 },
+    );
+    await fc.assert(
+      fc.asyncProperty(posts, async (list) => {
+        runs += 1;
+        await withApp(
+          () => {},
+          async (app) => {
+            const { device, state } = app;
+            for (const { channel, text } of list)
+              await drive(() => device.webView.post(channel, text));
+            const shown = list.filter((p) => p.channel === 'Toaster').pop()?.text;
+            expect(state.context.messages.snack?.text).toBe(shown);
+            expect(device.errors).toEqual([]);
+            await drive(() => jest.advanceTimersByTime(10_000));
+            expect(state.context.messages.snack).toBeUndefined();
+            await expectShellWorking(app);
+          },
+        );
+      }),
+      { numRuns: CHANNEL_RUNS },
+    );
+    reportCases('Toaster message', runs);
+  }, 120_000);
+});
