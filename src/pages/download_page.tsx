@@ -78,6 +78,17 @@ function asReport(message: unknown): Report | undefined {
 
 /** Reports kept for ids no task holds yet (at most this many ids). */
 const EARLY_REPORTS_KEPT = 32;
+/** Reports kept for one such id; a run of progress reports counts as its latest. */
+const EARLY_REPORTS_PER_ID = 16;
+
+/** Whether a report asks the page for something beyond showing it: finish, retry, request again. */
+function actsOnTask(status: DownloadStatus): boolean {
+  return (
+    status === DownloadTaskStatus.complete ||
+    status === DownloadTaskStatus.failed ||
+    status === DownloadTaskStatus.undefined
+  );
+}
 
 export class _DownLoadPageState extends Observable {
   // Shared by every page and by `_installApk`; they outlive the page.
@@ -96,8 +107,11 @@ export class _DownLoadPageState extends Observable {
   private route: Route | undefined;
   private removed = false;
   private platformState: Promise<void> = Promise.resolve();
-  /** The latest report of each id no task holds yet: an enqueue answer may arrive after it. */
-  private earlyReports = new Map<string, Report>();
+  /**
+   * The reports of each id no task holds yet, in the order they came: an enqueue answer may arrive
+   * after them. Only the latest of a run of reports that merely show progress is kept.
+   */
+  private earlyReports = new Map<string, Report[]>();
   /** Ids whose complete report is being checked. */
   private finishing = new Set<string>();
 
@@ -295,7 +309,7 @@ export class _DownLoadPageState extends Observable {
     const early = this.earlyReports.get(taskId);
     if (early) {
       this.earlyReports.delete(taskId);
-      this.handleReport(task, early);
+      for (const report of early) this.handleReport(task, report);
     }
   }
 
@@ -306,8 +320,13 @@ export class _DownLoadPageState extends Observable {
     const task = _DownLoadPageState._tasks.find((t) => t.taskId === report[0]);
     if (!task) {
       // Possibly a report that came before the enqueue answer: kept until a task takes the id.
+      const kept = this.earlyReports.get(report[0]) ?? [];
       this.earlyReports.delete(report[0]);
-      this.earlyReports.set(report[0], report);
+      const last = kept[kept.length - 1];
+      if (last && !actsOnTask(last[1])) kept[kept.length - 1] = report;
+      else kept.push(report);
+      if (kept.length > EARLY_REPORTS_PER_ID) kept.shift();
+      this.earlyReports.set(report[0], kept);
       if (this.earlyReports.size > EARLY_REPORTS_KEPT) {
         this.earlyReports.delete(this.earlyReports.keys().next().value as string);
       }

@@ -31,7 +31,7 @@ export function captureLog(): { lines: string[]; restore: () => void } {
 }
 
 export interface Resources {
-  /** Pending timers (the fake clock's count). */
+  /** Pending timers (the fake clock's count, once the clock's queued callbacks have run). */
   timers: number;
   /** Routes above the home page. */
   routes: number;
@@ -49,7 +49,7 @@ export interface Resources {
 
 export interface ProbedApp extends RunningApp {
   stack: ScreenStack;
-  resources(): Resources;
+  resources(): Promise<Resources>;
 }
 
 /** Starts the app with its back-key handlers counted; `prepare` arranges the device first. */
@@ -76,16 +76,20 @@ export async function startProbedApp(
   return {
     ...app,
     stack,
-    resources: () => ({
-      timers: jest.getTimerCount(),
-      routes: stack.entries.length,
-      messagingListeners: device.firebase.messagingClient.listenerCount,
-      stateListeners: app.state.listenerCount,
-      stackListeners: stack.listenerCount,
-      bannerListeners: app.state.context.messages.listenerCount,
-      backHandlers,
-      portRegistered: PortRegistry.lookup(DOWNLOADER_PORT_NAME) !== undefined,
-    }),
+    resources: async () => {
+      // The fake clock also counts callbacks it queued for its next step; let them run first.
+      await advance(0);
+      return {
+        timers: jest.getTimerCount(),
+        routes: stack.entries.length,
+        messagingListeners: device.firebase.messagingClient.listenerCount,
+        stateListeners: app.state.listenerCount,
+        stackListeners: stack.listenerCount,
+        bannerListeners: app.state.context.messages.listenerCount,
+        backHandlers,
+        portRegistered: PortRegistry.lookup(DOWNLOADER_PORT_NAME) !== undefined,
+      };
+    },
   };
 }
 
