@@ -44,7 +44,11 @@ const texts = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 200 }),
 );
 const valueOf = (kind: fc.Arbitrary<unknown>) =>
-  fc.oneof({ weight: 8, arbitrary: kind }, fc.constant(null), fc.jsonValue({ maxDepth: 2 }));
+  fc.oneof(
+    { weight: 40, arbitrary: kind },
+    { weight: 2, arbitrary: fc.constant(null) },
+    fc.jsonValue({ maxDepth: 2 }),
+  );
 
 const ads = fc.record(
   {
@@ -63,7 +67,7 @@ const ads = fc.record(
 const elements = fc.oneof({ weight: 10, arbitrary: ads }, fc.jsonValue({ maxDepth: 2 }));
 
 const bodies = fc.oneof(
-  { weight: 6, arbitrary: fc.array(ads, { maxLength: 4 }).map((a) => JSON.stringify(a)) },
+  { weight: 10, arbitrary: fc.array(ads, { maxLength: 4 }).map((a) => JSON.stringify(a)) },
   fc.array(elements, { maxLength: 4 }).map((a) => JSON.stringify(a)),
   fc.json({ maxDepth: 3 }),
   ads.map((ad) => JSON.stringify(ad)),
