@@ -121,8 +121,8 @@ export function expectFieldsOfTheirKind(state: MyHomePageState): void {
 
 /**
  * The app still answers its web view: the element was created once and keeps its handlers, a page
- * of the site loads with the overlay and leaves without a back button, and the screen still listens
- * to the state.
+ * of the site loads with the overlay and leaves without a back button, the screen still listens to
+ * the state, and the system back action is still handled.
  */
 export async function expectShellWorking(app: RunningApp): Promise<void> {
   const { device, state } = app;
@@ -134,6 +134,12 @@ export async function expectShellWorking(app: RunningApp): Promise<void> {
   await drive(() => device.webView.finish(page));
   expect(state.isLoading).toBe(false);
   expect(state.showBackButton).toBe(state.widget.domain === undefined);
+  // The system back action still reaches the app.
+  let handled = false;
+  await drive(() => {
+    handled = device.ui.back();
+  });
+  expect(handled).toBe(true);
 }
 
 // The REST client's status table, written out from its rules.
