@@ -171,3 +171,41 @@ describe('the promotion list under answers of every shape', () => {
     reportCases('promotion answer', runs, cases.kinds);
   }, 120_000);
 });
+
+describe('huge promotion answers', () => {
+  const HUGE_RUNS = 4;
+  test(`a list of megabytes opens the overlay like a small one (property: ${HUGE_RUNS} cases)`, async () => {
+    let runs = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 1, max: 3 }),
+        fc.integer({ min: 1, max: 3 }),
+        async (count, megabytes) => {
+          runs += 1;
+          const list = Array.from({ length: count }, (_, i) => ({
+            id: i,
+            imageUrl: `https://img.test/${i}.png`,
+            content: 'ß'.repeat(megabytes << 20),
+          }));
+          await withApp(
+            (device) => {
+              device.http.routes[PROMOTIONS] = { status: 200, body: JSON.stringify(list) };
+            },
+            async ({ device, state }) => {
+              await drive(() => {
+                device.webView.start(HOME);
+                device.webView.finish(HOME);
+              });
+              expect(state.isAdsShown).toBe(true);
+              expect(state.introList).toHaveLength(count);
+              expect(screen.queryAllByTestId(/^ad-dot-/)).toHaveLength(count);
+              expect(device.errors).toEqual([]);
+            },
+          );
+        },
+      ),
+      { numRuns: HUGE_RUNS },
+    );
+    reportCases('huge promotion answer', runs);
+  }, 120_000);
+});

@@ -333,3 +333,43 @@ describe('a file size the app cannot hold exactly', () => {
     );
   });
 });
+
+describe('huge latest-version answers', () => {
+  const HUGE_RUNS = 4;
+  test(`an answer of megabytes is read like a small one (property: ${HUGE_RUNS} cases)`, async () => {
+    let runs = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('1.2.8', '1.2.7'),
+        fc.integer({ min: 1, max: 4 }),
+        async (versionCode, megabytes) => {
+          runs += 1;
+          const versionDesc = 'ø'.repeat(megabytes << 20);
+          await withApp(
+            (device) => {
+              device.http.routes[LATEST] = {
+                status: 200,
+                body: JSON.stringify({
+                  versionCode,
+                  versionDesc,
+                  fileSize: '2048',
+                  appName: 'a.apk',
+                }),
+              };
+            },
+            async ({ device, state }) => {
+              await drive(() => unawaited(state.checkVersionUpdate()));
+              const newer = versionCode === '1.2.8';
+              expect(state.isUpdateDialogShown).toBe(newer);
+              expect(state.fileSize).toBe(2048);
+              expect(queriesOf(device, 'AppUpdate')).toBe(newer ? 0 : 1);
+              expect(device.errors).toEqual([]);
+            },
+          );
+        },
+      ),
+      { numRuns: HUGE_RUNS },
+    );
+    reportCases('huge latest-version answer', runs);
+  }, 120_000);
+});
