@@ -16,6 +16,15 @@ export async function findLocalPath(): Promise<string | undefined> {
   }
 }
 
+/**
+ * Whether a package name from the latest-version answer names a file of the storage directory itself:
+ * not empty, not "." or "..", and without a path separator or a control character, so that it cannot
+ * lead the package path out of the directory.
+ */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name);
+}
+
 /** The package's path: the directory, "/", the file name. */
 export function packagePath(directory: string, fileName: string): string {
   return directory + '/' + fileName;

@@ -2,10 +2,17 @@
 // the package installer; otherwise the download page fetches it. Android only.
 import { platform } from '../../platform';
 import { DownLoadPage, showDownloadPage } from '../../pages/download_page';
-import { findLocalPath, isSecureDownloadLink, packagePath } from '../../pages/download_support';
+import {
+  findLocalPath,
+  isPlainFileName,
+  isSecureDownloadLink,
+  packagePath,
+} from '../../pages/download_support';
 import type { MyHomePageState } from '../MyHomePageState';
 
 export async function versionUpdate(state: MyHomePageState): Promise<void> {
+  // A name that is not a plain file name would put the package outside the storage directory.
+  if (!isPlainFileName(state.appName)) return;
   const directory = await _findLocalPath();
   if (!directory) return;
   const path = packagePath(directory, state.appName);
@@ -31,6 +38,7 @@ export async function download(state: MyHomePageState): Promise<void> {
   }
   // A link that would carry the download token in the clear counts as no link.
   if (!state.downloadLink || !isSecureDownloadLink(state.downloadLink)) return;
+  if (!isPlainFileName(state.appName)) return;
   await showDownloadPage(
     state.context.stack,
     new DownLoadPage(state.appName, state.downloadLink, state.fileSize),
