@@ -97,14 +97,14 @@ export async function startProbedApp(
 export function countRouteDraws(stack: ScreenStack): number[] {
   const draws: number[] = [];
   const open = stack.open.bind(stack);
-  stack.open = (spec: RouteSpec) => {
+  stack.open = (opened: RouteSpec) => {
     const index = draws.length;
     draws.push(0);
     return open({
-      ...spec,
+      ...opened,
       render: (route) => {
         draws[index] += 1;
-        return spec.render(route);
+        return opened.render(route);
       },
     });
   };
