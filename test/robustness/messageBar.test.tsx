@@ -3,17 +3,9 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { flush } from '../harness';
-import { captureLogs, drive, withApp } from './support';
+import { drive, fakeClockAndLogs, withApp } from './support';
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+fakeClockAndLogs();
 
 /** The toolkit's time for a message bar, and a little more than its fade. */
 const SHOWN_MS = 7000;

@@ -8,7 +8,7 @@ import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import { loadScript, parseChannelMessage } from '../../src/platform/native/webView';
 import { ORIGIN, testConfig } from '../harness';
 import {
-  captureLogs,
+  fakeClockAndLogs,
   DOMAIN,
   drive,
   expectFieldsOfTheirKind,
@@ -30,15 +30,7 @@ const PROMOTIONS = testConfig.restApiBase + PROMOTIONS_PATH;
 const LATEST = testConfig.restApiBase + LATEST_VERSION_PATH + 'android';
 const RUNS = 250;
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+const logs = fakeClockAndLogs();
 
 /** Addresses built from the texts the rules look for, placed anywhere among any other text. */
 const fragments = fc.oneof(

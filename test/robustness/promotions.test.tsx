@@ -8,7 +8,7 @@ import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
 import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import { flush, testConfig } from '../harness';
 import {
-  captureLogs,
+  fakeClockAndLogs,
   decode,
   drive,
   expected,
@@ -27,15 +27,7 @@ const LATEST = testConfig.restApiBase + LATEST_VERSION_PATH + 'android';
 const TEXT_KEYS = ['imageUrl', 'name', 'content', 'linkUrl', 'type'] as const;
 const RUNS = 150;
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+fakeClockAndLogs();
 
 const texts = fc.oneof(
   fc.webUrl(),

@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
 import { flush, testConfig } from '../harness';
 import {
-  captureLogs,
+  fakeClockAndLogs,
   DOMAIN,
   drive,
   expectFieldsOfTheirKind,
@@ -20,15 +20,7 @@ import {
 const PROMOTIONS = testConfig.restApiBase + PROMOTIONS_PATH;
 const RUNS = 200;
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+fakeClockAndLogs();
 
 const addresses = fc.oneof(
   { weight: 4, arbitrary: fc.constant(HOME) },

@@ -8,7 +8,7 @@ import { AppClass } from '../../src/main/AppClass';
 import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
 import { testConfig } from '../harness';
 import {
-  captureLogs,
+  fakeClockAndLogs,
   DOMAIN,
   drive,
   expectFieldsOfTheirKind,
@@ -22,15 +22,7 @@ import {
 const PROMOTIONS = testConfig.restApiBase + PROMOTIONS_PATH;
 const RUNS = 200;
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+fakeClockAndLogs();
 
 const notTexts = fc.oneof(
   fc.integer(),

@@ -44,6 +44,27 @@ export function captureLogs(): { lines: string[]; restore(): void } {
 }
 
 /**
+ * Fake timers and silenced, kept console lines around each test of the calling file; the answer reads
+ * the current test's lines.
+ */
+export function fakeClockAndLogs(): { readonly lines: string[] } {
+  let logs: ReturnType<typeof captureLogs> | undefined;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    logs = captureLogs();
+  });
+  afterEach(() => {
+    logs?.restore();
+    jest.useRealTimers();
+  });
+  return {
+    get lines() {
+      return logs?.lines ?? [];
+    },
+  };
+}
+
+/**
  * Starts the app on a device prepared by `setup` (the web view has not loaded a page yet), runs
  * `body` with it, and takes the app down again, so that many apps can run one after another.
  */

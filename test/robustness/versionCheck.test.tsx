@@ -7,7 +7,7 @@ import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import { unawaited } from '../../src/utils/report';
 import { testConfig } from '../harness';
 import {
-  captureLogs,
+  fakeClockAndLogs,
   decode,
   drive,
   expected,
@@ -31,15 +31,7 @@ const KEYS = [
   'fileSize',
 ] as const;
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+fakeClockAndLogs();
 
 const digits = fc.oneof(
   { weight: 6, arbitrary: fc.nat(12).map(String) },
