@@ -1,10 +1,6 @@
 import { z } from 'zod';
 
-// A JSON null reads as an absent value, like a missing key.
-const text = z
-  .string()
-  .nullish()
-  .transform((value) => value ?? undefined);
+import { optionalText as text, readJsonRecord } from './jsonRecord';
 
 /** The keys of the latest-version answer, in order ("douwnloadLink" is spelled as the API sends it). */
 export const APP_VERSION_KEYS = [
@@ -45,17 +41,7 @@ export class AppVersion {
 
   /** Reads the seven keys; fails unless each value is a text, null or absent. */
   static fromJson(json: unknown): AppVersion {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new Error('The latest-version answer is not a JSON object');
-    }
-    const result = schema.safeParse(json);
-    if (!result.success) {
-      const issue = result.error.issues[0];
-      throw new Error(
-        `The latest-version answer has a value that is not a text at "${issue?.path.join('.')}"`,
-      );
-    }
-    return new AppVersion(result.data);
+    return new AppVersion(readJsonRecord(json, schema, 'The latest-version answer'));
   }
 
   /** The seven keys in order; an absent value is null. */

@@ -1,9 +1,6 @@
 import { z } from 'zod';
 
-const text = z
-  .string()
-  .nullish()
-  .transform((value) => value ?? undefined);
+import { optionalText as text, readJsonRecord } from './jsonRecord';
 
 /** The keys of a promotion ad, in the order of its fields. */
 export const INTRO_KEYS = ['id', 'imageUrl', 'name', 'content', 'linkUrl', 'type'] as const;
@@ -53,15 +50,7 @@ export class IntroModel {
 
   /** Reads an ad; fails unless it is an object whose "id" is an integer and the rest texts (or null). */
   static fromJson(json: unknown): IntroModel {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new Error('A promotion ad is not a JSON object');
-    }
-    const result = schema.safeParse(json);
-    if (!result.success) {
-      const issue = result.error.issues[0];
-      throw new Error(`A promotion ad has a value of the wrong type at "${issue?.path.join('.')}"`);
-    }
-    return new IntroModel(result.data);
+    return new IntroModel(readJsonRecord(json, schema, 'A promotion ad'));
   }
 
   /** The six keys in order; an absent value is null. */
