@@ -65,3 +65,36 @@ export async function startApp(device = new SimDevice()): Promise<RunningApp> {
   if (!state) throw new Error('The home page was not created');
   return { device, screen, state };
 }
+
+/** Console lines from now on, kept instead of printed; `restore()` prints again. */
+export function captureLogs(): { lines: string[]; restore(): void } {
+  const lines: string[] = [];
+  const spy = jest
+    .spyOn(console, 'log')
+    .mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  return { lines, restore: () => spy.mockRestore() };
+}
+
+/**
+ * Fake timers and silenced, kept console lines around each test of the calling file; the answer reads
+ * the current test's lines.
+ */
+export function fakeClockAndLogs(): { readonly lines: string[]; clear(): void } {
+  let logs: ReturnType<typeof captureLogs> | undefined;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    logs = captureLogs();
+  });
+  afterEach(() => {
+    logs?.restore();
+    jest.useRealTimers();
+  });
+  return {
+    get lines() {
+      return logs?.lines ?? [];
+    },
+    clear() {
+      logs?.lines.splice(0);
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { SimDevice } from '../../src/platform/sim';
-import { startApp, testConfig, type RunningApp } from '../harness';
+import { fakeClockAndLogs, startApp, testConfig, type RunningApp } from '../harness';
 import {
   ads,
   finishPage,
@@ -15,18 +15,7 @@ import {
   settle,
 } from '../updates/fixtures';
 
-let logs: string[];
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const log = fakeClockAndLogs();
 
 async function appWith(promotions: (device: SimDevice) => void): Promise<RunningApp> {
   const device = new SimDevice();
@@ -53,7 +42,7 @@ describe('the promotion list', () => {
     expect(overlay()).toBeNull();
   });
 
-  test('logs the decoded answer and keeps the ads in order', async () => {
+  test('log.lines the decoded answer and keeps the ads in order', async () => {
     const list = [
       { id: 2, imageUrl: 'https://img.test/b.png', name: null, extra: [1, 2] },
       {
@@ -67,7 +56,7 @@ describe('the promotion list', () => {
     ];
     const app = await appWith((device) => servePromotions(device, list));
     await finishPage(app, HOME);
-    expect(logs).toContain(JSON.stringify(list));
+    expect(log.lines).toContain(JSON.stringify(list));
     expect(app.state.introList.map((ad) => ad.toJson())).toEqual([
       {
         id: 2,

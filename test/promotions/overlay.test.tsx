@@ -10,7 +10,7 @@ import { MyHomePageState } from '../../src/main/MyHomePageState';
 import type { Route } from '../../src/main/screenStack';
 import { IntroModel } from '../../src/models/intro_model';
 import { SimDevice } from '../../src/platform/sim';
-import { freshProcess, startApp, type RunningApp } from '../harness';
+import { fakeClockAndLogs, freshProcess, startApp, type RunningApp } from '../harness';
 import {
   ads,
   finishPage,
@@ -26,18 +26,7 @@ import {
 // The primary colour of the app's theme, as the style carries it.
 const PRIMARY = StyleSheet.flatten({ color: MD3LightTheme.colors.primary }).color;
 
-let logs: string[];
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const log = fakeClockAndLogs();
 
 async function elapse(ms: number): Promise<void> {
   await act(async () => {
@@ -58,7 +47,7 @@ async function withOverlay(list: unknown[] = ads(3)): Promise<RunningApp> {
 
 const overlay = () => screen.queryByTestId('promotion-overlay');
 const countdown = () => screen.getByTestId('ads-countdown').props.children;
-const finishedLines = () => logs.filter((l) => l === 'On finished').length;
+const finishedLines = () => log.lines.filter((l) => l === 'On finished').length;
 
 describe('the overlay in the app', () => {
   test('the first finish of the home page opens it with one dot per ad and holds the package check', async () => {

@@ -4,7 +4,7 @@ import { act } from '@testing-library/react-native';
 
 import { NOTIFICATION_KEYS } from '../../src/models/NotificationPageObj';
 import type { RemoteMessage } from '../../src/platform/firebase';
-import { flush } from '../harness';
+import { captureLogs, flush } from '../harness';
 
 /** Lets every pending step of the app run (promise callbacks only; timers stay where they are). */
 export async function settle(): Promise<void> {
@@ -13,15 +13,12 @@ export async function settle(): Promise<void> {
 
 /** Records the console lines from now on; lines of the web shell's loading reports are left out. */
 export function captureLog(): { lines: () => string[]; restore: () => void } {
-  const all: string[] = [];
-  const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    all.push(args.map(String).join(' '));
-  });
+  const all = captureLogs();
   const shell =
     /^(ProgressValue: |WebView is loading|Page started loading: |Page finished loading: |My Url: |allowing nav)/;
   return {
-    lines: () => all.filter((line) => !shell.test(line)),
-    restore: () => spy.mockRestore(),
+    lines: () => all.lines.filter((line) => !shell.test(line)),
+    restore: all.restore,
   };
 }
 

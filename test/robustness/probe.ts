@@ -21,14 +21,7 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
-/** Console lines from now on, kept instead of printed. */
-export function captureLog(): { lines: string[]; restore: () => void } {
-  const lines: string[] = [];
-  const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  return { lines, restore: () => spy.mockRestore() };
-}
+export { captureLogs as captureLog } from '../harness';
 
 export interface Resources {
   /** Pending timers (the fake clock's count, once the clock's queued callbacks have run). */

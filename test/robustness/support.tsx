@@ -34,35 +34,7 @@ export function tally(): { kinds: Record<string, number>; count(kind: string): v
   return { kinds, count: (kind) => void (kinds[kind] = (kinds[kind] ?? 0) + 1) };
 }
 
-/** Silences the app's console lines and keeps them; restore with `logs.restore()`. */
-export function captureLogs(): { lines: string[]; restore(): void } {
-  const lines: string[] = [];
-  const spy = jest
-    .spyOn(console, 'log')
-    .mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
-  return { lines, restore: () => spy.mockRestore() };
-}
-
-/**
- * Fake timers and silenced, kept console lines around each test of the calling file; the answer reads
- * the current test's lines.
- */
-export function fakeClockAndLogs(): { readonly lines: string[] } {
-  let logs: ReturnType<typeof captureLogs> | undefined;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    logs = captureLogs();
-  });
-  afterEach(() => {
-    logs?.restore();
-    jest.useRealTimers();
-  });
-  return {
-    get lines() {
-      return logs?.lines ?? [];
-    },
-  };
-}
+export { captureLogs, fakeClockAndLogs } from '../harness';
 
 /**
  * Starts the app on a device prepared by `setup` (the web view has not loaded a page yet), runs

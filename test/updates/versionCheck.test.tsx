@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { AppClass } from '../../src/main/AppClass';
 import { SimDevice } from '../../src/platform/sim';
-import { startApp, testConfig, type RunningApp } from '../harness';
+import { fakeClockAndLogs, startApp, testConfig, type RunningApp } from '../harness';
 import {
   finishPage,
   HOME,
@@ -17,24 +17,13 @@ import {
 const MESSAGE_1_2_8 =
   'A new version of Corvessa Live is available! Version 1.2.8 is now available-you have 1.2.7.';
 
-let logs: string[];
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const log = fakeClockAndLogs();
 
 async function appWith(setup: (device: SimDevice) => void): Promise<RunningApp> {
   const device = new SimDevice();
   setup(device);
   const app = await startApp(device);
-  logs.length = 0;
+  log.clear();
   return app;
 }
 
@@ -96,7 +85,7 @@ describe('the package check', () => {
     expect(app.state.isUpdateDialogShown).toBe(prompt);
     expect(!!versionDialog()).toBe(prompt);
     expect(queriesOf(app.device, 'AppUpdate')).toBe(prompt ? 0 : 1);
-    expect(logs.includes('In check version')).toBe(!prompt);
+    expect(log.lines.includes('In check version')).toBe(!prompt);
   });
 
   test('the status code is not looked at: a newer package in an error answer is offered too', async () => {
@@ -201,7 +190,7 @@ describe('the content check', () => {
     const app = await contentCheck(['1.0.0']);
     expect(reloadDialogs()).toHaveLength(0);
     expect(app.state.serverVersion).toBe('1.0.0');
-    expect(logs).toEqual(expect.arrayContaining(['In check version', 'response success']));
+    expect(log.lines).toEqual(expect.arrayContaining(['In check version', 'response success']));
   });
 
   test('another version opens the reload dialog, which adopts it', async () => {
@@ -241,8 +230,8 @@ describe('the content check', () => {
       device.parse.fail = true;
     });
     await run(() => app.state.checkVersion());
-    expect(logs).toContain('In check version');
-    expect(logs).not.toContain('response success');
+    expect(log.lines).toContain('In check version');
+    expect(log.lines).not.toContain('response success');
     expect(reloadDialogs()).toHaveLength(0);
     expect(app.state.serverVersion).toBe('1.0.0');
   });
