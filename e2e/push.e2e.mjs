@@ -17,15 +17,21 @@ import {
 
 const HOME = `${ORIGIN}/home/mobile`;
 const DETAIL = `${ORIGIN}/noti-direct-show/`;
-const TEXT_KEYS = [
+/** The payload's keys in the order the site reads them; the six integers among them. */
+const KEY_ORDER = [
+  'id',
   'created_date',
   'created_date_time_Str',
   'title',
+  'user_id',
   'type',
+  'refid',
   'content',
   'imageUrl',
   'account_no',
+  'amount',
   'bill',
+  'balance',
   'body',
   'body_value',
   'category',
@@ -42,56 +48,24 @@ const TEXT_KEYS = [
   'status',
   'time',
   'transaction_no',
+  'odd',
   'guid',
   'message_id',
   'isFirstTopup',
   'percentage',
   'pointWallet',
 ];
+const INTEGER_KEYS = ['id', 'user_id', 'refid', 'amount', 'balance', 'odd'];
+const TEXT_KEYS = KEY_ORDER.filter((key) => !INTEGER_KEYS.includes(key));
 
 /** The six integer keys with the text 1 each. */
 const ONES = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd: '1' };
 
 /** The JSON of a map whose text values need no escaping, written out entry by entry in table order. */
 function plainJson(integers, texts = {}) {
-  const order = [
-    'id',
-    'created_date',
-    'created_date_time_Str',
-    'title',
-    'user_id',
-    'type',
-    'refid',
-    'content',
-    'imageUrl',
-    'account_no',
-    'amount',
-    'bill',
-    'balance',
-    'body',
-    'body_value',
-    'category',
-    'click_action',
-    'currentdate',
-    'current_date_Str',
-    'fortime',
-    'number',
-    'phoneno',
-    'request_date',
-    'request_date_Str',
-    'sound',
-    'state',
-    'status',
-    'time',
-    'transaction_no',
-    'odd',
-    'guid',
-    'message_id',
-    'isFirstTopup',
-    'percentage',
-    'pointWallet',
-  ];
-  return '{' + order.map((k) => `"${k}":"${integers[k] ?? texts[k] ?? 'null'}"`).join(',') + '}';
+  return (
+    '{' + KEY_ORDER.map((k) => `"${k}":"${integers[k] ?? texts[k] ?? 'null'}"`).join(',') + '}'
+  );
 }
 
 async function control(method, path, body) {

@@ -302,9 +302,10 @@ describe('a hundred page loads in a row', () => {
         : `${ORIGIN}/page-${i}?n=${i}`,
   );
 
-  test(`${LOADS} pages loaded one after another, the content version unchanged: no dialog, and the app is as it was`, async () => {
-    const app = await quietApp((d) => {
-      d.parse.classes.AppUpdate = [{ version: '1.0.0' }];
+  /** An app with no promotions and no newer package, whose backend names `contentVersion`. */
+  const pageLoadApp = (contentVersion: string) =>
+    quietApp((d) => {
+      d.parse.classes.AppUpdate = [{ version: contentVersion }];
       d.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
       d.http.routes[LATEST_ANDROID] = {
         status: 200,
@@ -316,6 +317,9 @@ describe('a hundred page loads in a row', () => {
         }),
       };
     });
+
+  test(`${LOADS} pages loaded one after another, the content version unchanged: no dialog, and the app is as it was`, async () => {
+    const app = await pageLoadApp('1.0.0');
     const { device } = app;
     const before = await app.resources();
     for (const url of pages) {
@@ -343,19 +347,7 @@ describe('a hundred page loads in a row', () => {
   }, 60000);
 
   test(`${LOADS} pages loaded one after another, the backend naming another content version: one reload dialog per load stacks, and the back key closes them all`, async () => {
-    const app = await quietApp((d) => {
-      d.parse.classes.AppUpdate = [{ version: '2.0.0' }];
-      d.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
-      d.http.routes[LATEST_ANDROID] = {
-        status: 200,
-        body: JSON.stringify({
-          versionCode: '1.2.7',
-          douwnloadLink: LINK,
-          appName: NAME,
-          fileSize: String(SIZE),
-        }),
-      };
-    });
+    const app = await pageLoadApp('2.0.0');
     const { device } = app;
     const before = await app.resources();
     const stacked: number[] = [];
