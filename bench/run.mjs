@@ -11,8 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildDirFor, loadBuildEnv } from '../preview/build.mjs';
-import { startPreviewServer } from '../preview/server.mjs';
+import { loadBuildEnv } from '../preview/build.mjs';
 import { measureBundle } from './bundle.mjs';
 import { measureShell } from './shell.mjs';
 
@@ -98,19 +97,50 @@ function buildPreview(port) {
   });
 }
 
+/**
+ * Starts the preview server for `port` in a child process of its own: in this process it would share
+ * the event loop with the browser driver, whose traffic during an app start delays the site's answers.
+ * Answers { origin, close() }.
+ */
+function startServerProcess(port, parseAppId) {
+  const script = [
+    `import { buildDirFor } from ${JSON.stringify(join(PROJECT_DIR, 'preview', 'build.mjs'))};`,
+    `import { startPreviewServer } from ${JSON.stringify(join(PROJECT_DIR, 'preview', 'server.mjs'))};`,
+    `const preview = await startPreviewServer({ port: ${port}, appDir: buildDirFor(${port}),`,
+    `  parseAppId: ${JSON.stringify(parseAppId)}, quiet: true });`,
+    "process.on('SIGTERM', () => preview.close().then(() => process.exit(0)));",
+    "console.log('ready ' + preview.origin);",
+  ].join('\n');
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: PROJECT_DIR,
+    stdio: ['ignore', 'pipe', 2],
+  });
+  const exited = new Promise((done) => child.once('exit', done));
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((done, fail) => {
+    let output = '';
+    child.stdout.on('data', (data) => {
+      output += data;
+      const ready = /^ready (\S+)$/m.exec(output);
+      if (ready) done({ origin: ready[1], close });
+    });
+    child.once('error', fail);
+    child.once('exit', (code, signal) =>
+      fail(new Error(`the preview server stopped before it was ready (${signal ?? code})`)),
+    );
+  });
+}
+
 async function measureShellWithPreview(runs) {
   const port = Number(process.env.BENCH_PORT ?? 8108);
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     throw new Error(`BENCH_PORT is not a port: ${process.env.BENCH_PORT}`);
   const { env } = loadBuildEnv({ port });
   await buildPreview(port);
-  const dir = buildDirFor(port);
-  const preview = await startPreviewServer({
-    port,
-    appDir: dir,
-    parseAppId: env.PARSE_APP_ID,
-    quiet: true,
-  });
+  const preview = await startServerProcess(port, env.PARSE_APP_ID);
   try {
     return await measureShell({ origin: preview.origin, runs, log });
   } finally {

@@ -26,13 +26,58 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const LOADED = (path) =>
-  `(() => { const n = performance.getEntriesByType('navigation')[0];
-     return location.pathname === ${JSON.stringify(path)} && n && n.loadEventEnd > 0; })()`;
+/**
+ * The page's navigation timing once its load event has ended. Read in a task after the load, so the
+ * entry is complete; nothing polls while the page loads.
+ */
+const TIMING = `new Promise((done) => {
+  const read = () => {
+    const n = performance.getEntriesByType('navigation')[0];
+    if (!n || !(n.loadEventEnd > 0)) return void setTimeout(read, 10);
+    done({ path: location.pathname, timeOrigin: performance.timeOrigin, startTime: n.startTime,
+           loadEventEnd: n.loadEventEnd });
+  };
+  read();
+})`;
 
-const TIMING = `(() => { const n = performance.getEntriesByType('navigation')[0];
-  return { timeOrigin: performance.timeOrigin, startTime: n.startTime, loadEventEnd: n.loadEventEnd,
-           domContentLoaded: n.domContentLoadedEventEnd, responseEnd: n.responseEnd }; })()`;
+/**
+ * The first frame of `page` that navigates to `path`, once its load event has fired. It listens to
+ * the browser's frame events instead of polling in the page: a poll runs in the renderer that loads
+ * the page (Playwright's waits poll on every animation frame) and so slows what it measures, a frame
+ * far more than a top-level page.
+ */
+function frameLoaded(page, path, timeout) {
+  return new Promise((resolve, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${path} did not load in ${timeout} ms`)), timeout);
+    const onNavigated = (frame) => {
+      let at;
+      try {
+        at = new URL(frame.url()).pathname;
+      } catch {
+        return;
+      }
+      if (at !== path) return;
+      page.off('framenavigated', onNavigated);
+      frame.waitForLoadState('load', { timeout }).then(
+        () => {
+          clearTimeout(timer);
+          resolve(frame);
+        },
+        (error) => {
+          clearTimeout(timer);
+          fail(error);
+        },
+      );
+    };
+    page.on('framenavigated', onNavigated);
+  });
+}
+
+async function timingOf(frame) {
+  const t = await frame.evaluate(TIMING);
+  if (t.path !== HOME_PATH) throw new Error(`measured ${t.path} instead of ${HOME_PATH}`);
+  return t;
+}
 
 async function control(origin, path, body) {
   const response = await fetch(new URL(`/__preview/api${path}`, origin), {
@@ -50,8 +95,7 @@ async function direct(browser, origin, timeout) {
   try {
     const page = await context.newPage();
     await page.goto(new URL(HOME_PATH, origin).href, { waitUntil: 'load', timeout });
-    await page.waitForFunction(LOADED(HOME_PATH), null, { timeout });
-    const t = await page.evaluate(TIMING);
+    const t = await timingOf(page.mainFrame());
     return { page: t.loadEventEnd - t.startTime };
   } finally {
     await context.close();
@@ -65,6 +109,7 @@ async function bareFrame(browser, origin, timeout) {
     // Any document of the origin will do as the empty page (here the site's "not found" page); the
     // frame goes in once it has loaded. No request is intercepted, as that would slow every one.
     await page.goto(new URL('/__bench/bare-frame', origin).href, { waitUntil: 'load', timeout });
+    const loaded = frameLoaded(page, HOME_PATH, timeout);
     await page.evaluate(
       ({ style, src }) => {
         const frame = document.createElement('iframe');
@@ -75,10 +120,7 @@ async function bareFrame(browser, origin, timeout) {
       },
       { style: FRAME_STYLE, src: HOME_PATH },
     );
-    const element = await page.waitForSelector('#bench-frame', { state: 'attached', timeout });
-    const frame = await element.contentFrame();
-    await frame.waitForFunction(LOADED(HOME_PATH), null, { timeout });
-    const t = await frame.evaluate(TIMING);
+    const t = await timingOf(await loaded);
     return { page: t.loadEventEnd - t.startTime };
   } finally {
     await context.close();
@@ -91,16 +133,10 @@ async function inPreview(browser, origin, timeout) {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(new URL('/__preview/', origin).href, { timeout });
-    const appElement = await page.waitForSelector('#app-frame[data-loaded]', {
-      state: 'attached',
-      timeout,
-    });
-    const app = await appElement.contentFrame();
-    const siteElement = await app.waitForSelector('#site-frame', { state: 'attached', timeout });
-    const site = await siteElement.contentFrame();
-    await site.waitForFunction(LOADED(HOME_PATH), null, { timeout });
-    const t = await site.evaluate(TIMING);
+    // The site frame is the only frame that opens the home page.
+    const loaded = frameLoaded(page, HOME_PATH, timeout);
+    await page.goto(new URL('/__preview/', origin).href, { waitUntil: 'commit', timeout });
+    const t = await timingOf(await loaded);
     const hostOrigin = await page.evaluate('performance.timeOrigin');
     return {
       page: t.loadEventEnd - t.startTime,
