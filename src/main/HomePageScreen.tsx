@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
-import { FAB, ProgressBar } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
@@ -58,12 +58,15 @@ export function LoadingOverlay({ state }: { state: MyHomePageState }) {
       testID="loading-overlay"
     >
       <View>
-        <ProgressBar
+        {/* Shows each value as it comes: an animated bar would redraw every frame while pages load. */}
+        <View
           testID="loading-progress"
-          progress={progress / 100}
-          color="green"
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: progress }}
           style={styles.progressTrack}
-        />
+        >
+          <View style={[styles.progressFill, { width: `${Math.max(0, Math.min(100, progress))}%` }]} />
+        </View>
       </View>
     </ImageBackground>
   );
@@ -138,7 +141,8 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
 const styles = StyleSheet.create({
   safeArea: { flex: 1 },
   frame: { flex: 1, backgroundColor: 'transparent' },
-  progressTrack: { backgroundColor: '#ffffff' },
+  progressTrack: { height: 4, backgroundColor: '#ffffff', overflow: 'hidden' },
+  progressFill: { height: '100%', backgroundColor: 'green' },
   // Without a size of its own the image takes its natural width on the web, off the centre.
   splash: { width: '100%', height: '100%' },
   backButton: {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { SimDevice } from '../../src/platform/sim';
 import { flush, startApp } from '../harness';
@@ -34,6 +35,12 @@ describe('home page screen', () => {
     expect(state.progress).toBe(57);
     const bar = screen.getByTestId('loading-progress');
     expect(bar.props.accessibilityValue).toMatchObject({ now: 57 });
+    // A white track with a green fill over 57 % of its width.
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ backgroundColor: '#ffffff' });
+    expect(StyleSheet.flatten(bar.props.children.props.style)).toMatchObject({
+      width: '57%',
+      backgroundColor: 'green',
+    });
     await drive(() => device.webView.finish(HOME));
     await drive(() => device.webView.start(OUTSIDE));
     expect(state.progress).toBe(57);
