@@ -487,7 +487,6 @@ describe('host page', () => {
     const app = await preview.appFrame();
     const inner = await nestFrame(app, `${ORIGIN}/home`, 'test-inner');
     const outer = await nestFrame(app, `${OUTSIDE_ORIGIN}/outside`, 'test-outer');
-    await page.waitForTimeout(300); // the host looks for new frames every 100 ms
     const escapeIn = (frame, focus) => async () => {
       await frame.evaluate(focus);
       await page.keyboard.press('Escape');
@@ -508,8 +507,13 @@ describe('host page', () => {
         escapeIn(inner, () => document.querySelector('a').focus()),
         1,
       ],
+      [
+        'Escape in a page of another origin inside the app',
+        escapeIn(outer, () => document.querySelector('a, body').focus()),
+        1,
+      ],
       ['a key message from a page of another origin inside the app', keyMessage(outer), 1],
-      ['a key message from a page the host watches already', keyMessage(inner), 0],
+      ['a key message from the app, whose keys the host hears directly', keyMessage(app), 0],
       ['a key message from the host page itself', keyMessage(page.mainFrame()), 0],
       ['another key', async () => page.keyboard.press('Enter'), 0],
     ];

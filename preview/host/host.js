@@ -63,7 +63,7 @@
     frame.title = 'App';
     frame.setAttribute('data-generation', String(gen));
     frame.addEventListener('load', function () {
-      watchFrames();
+      watchKeys(frame);
       frame.setAttribute('data-loaded', 'true');
     });
     frame.src = APP_URL;
@@ -121,32 +121,13 @@
     pressBack();
   }
 
-  /**
-   * Escape pressed inside the app's page, or inside a page of a frame within it (the site in the web
-   * view), when that page is on this origin. A navigation gives a frame a new document, and with it a
-   * new window behind the same handle, so the documents already watched are what is remembered.
-   */
-  const watchedDocuments = new WeakSet();
-
-  function watchKeys(win) {
+  /** Escape pressed in the app's own page: its window lasts as long as its frame. */
+  function watchKeys(frame) {
     try {
-      const doc = win.document;
-      if (watchedDocuments.has(doc)) return;
-      win.addEventListener('keydown', onKeyDown);
-      watchedDocuments.add(doc);
+      frame.contentWindow.addEventListener('keydown', onKeyDown);
     } catch {
-      // A page of another origin: it can ask by message instead (below).
+      // Not reachable: the app is always served from this origin.
     }
-  }
-
-  function watchFrames() {
-    const frame = appFrame();
-    if (!frame || !frame.contentWindow) return;
-    (function walk(win, depth) {
-      watchKeys(win);
-      if (depth > 5) return;
-      for (let i = 0; i < win.frames.length; i += 1) walk(win.frames[i], depth + 1);
-    })(frame.contentWindow, 0);
   }
 
   function insideApp(win) {
@@ -159,25 +140,17 @@
     return false;
   }
 
-  function reachable(win) {
-    try {
-      return Boolean(win.document);
-    } catch {
-      return false;
-    }
-  }
-
-  // A page of another origin inside the app cannot be watched; it may post
-  // { previewHostKey: 'Escape' } to the top window instead. Pages that are watched are not heard this
-  // way, so a page that does both still makes one back action.
+  // The pages inside the app (the site in the web view) post { previewHostKey: 'Escape' } to the top
+  // window for Escape: their agent script does, whatever their origin. The host hears no key message
+  // from the app's own page, which it listens to directly, so every Escape makes one back action.
   window.addEventListener('message', function (event) {
     const data = event.data;
     if (!data || typeof data !== 'object' || data.previewHostKey !== 'Escape') return;
-    if (!event.source || !insideApp(event.source) || reachable(event.source)) return;
+    const frame = appFrame();
+    if (!event.source || !insideApp(event.source)) return;
+    if (frame && event.source === frame.contentWindow) return;
     pressBack();
   });
-
-  setInterval(watchFrames, 100);
 
   document.getElementById('back-key').addEventListener('click', pressBack);
   document.addEventListener('keydown', onKeyDown);

@@ -1,6 +1,7 @@
 // Runs first in every page of the preview's demo site, inside the app's web view frame. It stands in
 // for what a phone's web view does natively: it reports the page's load to the app, defines the page
-// channels, and puts every link the user follows to the app's navigation policy.
+// channels, puts every link the user follows to the app's navigation policy, and hands Escape (the
+// back key) to the host page.
 (function () {
   if (window.parent === window) return;
   let prefix = 'velmora-webview:';
@@ -89,6 +90,16 @@
       event.preventDefault();
       // Addresses with a scheme of their own (tel:, viber:) go as written; others are resolved.
       request(/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(href) ? href : node.href);
+    },
+    true,
+  );
+  // Escape is the phone's back key: the host page around the app carries it to the app.
+  document.addEventListener(
+    'keydown',
+    function (event) {
+      if (event.key !== 'Escape' || event.repeat) return;
+      event.preventDefault();
+      window.top.postMessage({ previewHostKey: 'Escape' }, '*');
     },
     true,
   );
