@@ -48,7 +48,10 @@ const TIMING = `new Promise((done) => {
  */
 function frameLoaded(page, path, timeout) {
   return new Promise((resolve, fail) => {
-    const timer = setTimeout(() => fail(new Error(`${path} did not load in ${timeout} ms`)), timeout);
+    const timer = setTimeout(
+      () => fail(new Error(`${path} did not load in ${timeout} ms`)),
+      timeout,
+    );
     const onNavigated = (frame) => {
       let at;
       try {

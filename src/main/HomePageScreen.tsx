@@ -65,7 +65,9 @@ export function LoadingOverlay({ state }: { state: MyHomePageState }) {
           accessibilityValue={{ min: 0, max: 100, now: progress }}
           style={styles.progressTrack}
         >
-          <View style={[styles.progressFill, { width: `${Math.max(0, Math.min(100, progress))}%` }]} />
+          <View
+            style={[styles.progressFill, { width: `${Math.max(0, Math.min(100, progress))}%` }]}
+          />
         </View>
       </View>
     </ImageBackground>
