@@ -47,7 +47,6 @@ function createHomeState(page: MyHomePage): MyHomePageState {
 /** `_buildLoadingWidget`: the splash image with the loading progress along its top. */
 export function LoadingOverlay({ state }: { state: MyHomePageState }) {
   const isLoading = useSelect(state, (s) => s.isLoading);
-  const progress = useSelect(state, (s) => s.progress);
   if (!isLoading) return null;
   return (
     <ImageBackground
@@ -58,19 +57,28 @@ export function LoadingOverlay({ state }: { state: MyHomePageState }) {
       testID="loading-overlay"
     >
       <View>
-        {/* Shows each value as it comes: an animated bar would redraw every frame while pages load. */}
-        <View
-          testID="loading-progress"
-          accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: progress }}
-          style={styles.progressTrack}
-        >
-          <View
-            style={[styles.progressFill, { width: `${Math.max(0, Math.min(100, progress))}%` }]}
-          />
-        </View>
+        <LoadingBar state={state} />
       </View>
     </ImageBackground>
+  );
+}
+
+/**
+ * The overlay's progress bar, a component of its own so that a progress report redraws the bar alone.
+ * It shows each value as it comes: an animated bar would redraw every frame while pages load.
+ */
+function LoadingBar({ state }: { state: MyHomePageState }) {
+  const progress = useSelect(state, (s) => s.progress);
+  const percent = Math.max(0, Math.min(100, progress));
+  return (
+    <View
+      testID="loading-progress"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: progress }}
+      style={styles.progressTrack}
+    >
+      <View style={[styles.progressFill, { width: `${percent}%` }]} />
+    </View>
   );
 }
 
