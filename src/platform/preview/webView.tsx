@@ -43,9 +43,6 @@ interface AgentWindow {
  */
 export const UNREPORTED_LOAD_GRACE_MS = 600;
 
-/** How long the first page waits at most for a pause in the app's start before it is opened. */
-export const FIRST_LOAD_WAIT_MS = 100;
-
 /** The name the frame carries across its pages: the agent reads its page channels from it. */
 export function frameName(channels: string[]): string {
   return 'velmora-webview:' + JSON.stringify(channels);
@@ -63,10 +60,7 @@ export function PreviewWebView(props: WebViewProps) {
     handlers.current = props;
   });
   const history = useRef({ entries: [] as string[], index: -1, pendingBack: false });
-  /**
-   * The address the frame was last sent to, and whether its page has reported its start; serial 0
-   * while the frame still holds the blank document it was created with.
-   */
+  /** The address the frame was last sent to, and whether its page has reported its start. */
   const load = useRef({ url: props.initialUrl, reported: false, serial: 0 });
 
   /** A page start: the history follows it (a step back replaces nothing), then the app hears it. */
@@ -148,32 +142,11 @@ export function PreviewWebView(props: WebViewProps) {
     return () => window.removeEventListener('message', onMessage);
   }, [controller, pageStarted]);
 
-  // The first page is opened at the first pause in the app's start, not as the frame is created. In
-  // the browser the page shares the app's thread, and the app goes on starting around its new web
-  // view; opened at once, the page waited behind that work for most of its load. (A phone's web view
-  // loads in a process of its own.) A page the app asks for before then replaces the first one.
-  useEffect(() => {
-    const open = () => {
-      if (load.current.serial !== 0 || !frame.current) return;
-      load.current = { url: props.initialUrl, reported: false, serial: 1 };
-      frame.current.src = props.initialUrl;
-    };
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(open, 0);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(open, { timeout: FIRST_LOAD_WAIT_MS });
-    return () => cancelIdleCallback(idle);
-    // The first address is the one the web view was created with; later ones go through loadUrl.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   // The frame finished loading something. A page of the demo site has reported its start by now; any
   // other page (an unreachable address shows the browser's error page) is reported from here, under
   // the address it was opened with, as a phone's web view reports every page it loads.
   const onFrameLoad = () => {
     const serial = load.current.serial;
-    if (serial === 0) return; // the blank document the frame was created with
     setTimeout(() => {
       const current = load.current;
       if (current.serial !== serial || current.reported) return;
@@ -190,6 +163,7 @@ export function PreviewWebView(props: WebViewProps) {
         ref: frame,
         id: 'site-frame',
         name: frameName(props.channels),
+        src: props.initialUrl,
         title: 'Site',
         onLoad: onFrameLoad,
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
