@@ -61,20 +61,22 @@ export function BannerHost({ messages }: { messages: MessageStore }) {
 /**
  * The transient message bar at the bottom of the frame. The bar times itself from the moment it is
  * shown, so each message gets a bar of its own: a message that replaces a shown one starts its own
- * time, and the last message shown keeps its text while its bar fades out.
+ * time, and the last message shown keeps its text while its bar fades out. Until the first message
+ * there is no bar at all: a hidden bar still runs its hiding animation when it is created.
  */
 export function SnackHost({ messages }: { messages: MessageStore }) {
   const snack = useSelect(messages, (m) => m.snack);
   const [shown, setShown] = useState(snack);
   if (snack !== undefined && snack !== shown) setShown(snack);
+  if (shown === undefined) return null;
   return (
     <Snackbar
-      key={shown?.id}
+      key={shown.id}
       testID="toaster"
       visible={snack !== undefined}
-      onDismiss={() => shown && messages.dismissSnack(shown.id)}
+      onDismiss={() => messages.dismissSnack(shown.id)}
     >
-      {shown?.text ?? ''}
+      {shown.text}
     </Snackbar>
   );
 }

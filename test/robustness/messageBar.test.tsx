@@ -1,6 +1,7 @@
 // The "Toaster" message bar when messages follow one another: each message shows for the toolkit's
 // time from its own arrival, and the bar leaves after the last one.
 import { act, screen } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { flush } from '../harness';
 import { drive, fakeClockAndLogs, withApp } from './support';
@@ -21,6 +22,17 @@ async function elapse(ms: number): Promise<void> {
 }
 
 describe('"Toaster" messages one after another', () => {
+  test('there is no bar before the first message, so none runs its hiding animation at start', async () => {
+    await withApp(
+      () => {},
+      async ({ device }) => {
+        expect(screen.UNSAFE_queryAllByType(Snackbar)).toHaveLength(0);
+        await drive(() => device.webView.post('Toaster', 'first'));
+        expect(screen.UNSAFE_queryAllByType(Snackbar)).toHaveLength(1);
+      },
+    );
+  });
+
   test.each([
     ['while the first is shown', 3000],
     ['at once', 0],
