@@ -55,9 +55,10 @@ async function openPage(
       if (screen.queryByText(UPDATING_TEXT)) return 'loading';
       return 'none';
     },
+    /** The row's bar, undefined while the row shows none. */
     barValue: () =>
       screen
-        .UNSAFE_getAllByType(ProgressBar)
+        .UNSAFE_queryAllByType(ProgressBar)
         .find((bar) => bar.props.testID === 'download-progress')?.props.progress,
   };
 }

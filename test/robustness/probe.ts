@@ -30,7 +30,10 @@ export interface Resources {
   routes: number;
   /** Listeners of the messaging streams. */
   messagingListeners: number;
-  /** Subscribers of the home page state, the screen stack and the banners. */
+  /**
+   * Subscribers of the home page state (besides the loading overlay's bar, which is there exactly
+   * while a page loads), the screen stack and the banners.
+   */
   stateListeners: number;
   stackListeners: number;
   bannerListeners: number;
@@ -76,7 +79,7 @@ export async function startProbedApp(
         timers: jest.getTimerCount(),
         routes: stack.entries.length,
         messagingListeners: device.firebase.messagingClient.listenerCount,
-        stateListeners: app.state.listenerCount,
+        stateListeners: app.state.listenerCount - (app.state.isLoading ? 1 : 0),
         stackListeners: stack.listenerCount,
         bannerListeners: app.state.context.messages.listenerCount,
         backHandlers,
