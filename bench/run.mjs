@@ -20,7 +20,7 @@ const MEASURES = ['redraw', 'bundle', 'shell'];
 const log = (line) => console.error(`[bench] ${line}`);
 
 function parseArgs(argv) {
-  const options = { only: MEASURES, runs: 7, json: undefined };
+  const options = { only: MEASURES, runs: 15, json: undefined };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const value = () => {

@@ -155,7 +155,7 @@ async function inPreview(browser, origin, timeout) {
  * page directly, in the preview and in a bare frame, in an order that turns from round to round.
  * Answers the medians and every sample.
  */
-export async function measureShell({ origin, runs = 7, timeout = 30000, log = () => {} }) {
+export async function measureShell({ origin, runs = 15, timeout = 30000, log = () => {} }) {
   const browser = await launchBrowser();
   const ways = {
     direct: () => direct(browser, origin, timeout),
