@@ -223,6 +223,13 @@ function rows(results) {
       '–',
     ]);
     table.push([
+      'informational: a later load of the home page, a link followed in the running app at rest vs in a tab',
+      ms(v.running),
+      ms(v.directLater),
+      fixed(v.running / v.directLater, 3),
+      '–',
+    ]);
+    table.push([
       'informational: whole app start (host navigation start → site load end) vs the page directly',
       ms(v.appStart),
       ms(v.direct),

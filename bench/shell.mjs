@@ -12,9 +12,41 @@
 //    frame's load event, on the common clock of performance.timeOrigin;
 //  - the same page in a bare frame: an iframe of the same size put into another page of the same
 //    origin, without the app, which tells the cost of being in a frame at all from the app's.
+//  - a later load of the home page in the running app at rest (a link followed from another page of
+//    the site, the backend showing nothing), against the same link followed in a browser tab: the
+//    cost of the shell around a page load, apart from the app's start.
 import { launchBrowser } from '../e2e/helpers.mjs';
 
 export const HOME_PATH = '/home/mobile';
+/** The page the later loads start from: it links to the home page ("#to-home-mobile"). */
+const AWAY_PATH = '/home';
+/** How long the app is left to finish what a page's load started, before the next page. */
+const SETTLE_MS = 1500;
+
+/** A backend with nothing to show after a page: no promotions, no newer package, no content version. */
+const QUIET_SCENARIO = {
+  rest: {
+    '/promotion/GetPromotionAds': { status: 200, body: [] },
+    ...Object.fromEntries(
+      ['android', 'ios'].map((os) => [
+        `/value/getAppLatestVersion?platform=${os}`,
+        {
+          status: 200,
+          body: {
+            versionCode: '1.2.7',
+            douwnloadLink: '',
+            lowestVersion: '1.0.0',
+            versionDesc: '',
+            internalTestingLink: '',
+            appName: 'Velmora',
+            fileSize: '0',
+          },
+        },
+      ]),
+    ),
+  },
+  parse: { AppUpdate: [] },
+};
 
 /** The phone frame's size on the host page (preview/host/host.css). */
 const FRAME_SIZE = { width: 390, height: 800 };
@@ -150,6 +182,59 @@ async function inPreview(browser, origin, timeout) {
   }
 }
 
+/** Follows the link `id` of the page in `frame`, as a tap on it would. */
+async function follow(frame, id) {
+  try {
+    await frame.evaluate((linkId) => document.getElementById(linkId).click(), id);
+  } catch (error) {
+    // The click's navigation may end the evaluation's document before it answers.
+    if (!/context was destroyed|navigat/i.test(String(error))) throw error;
+  }
+}
+
+/**
+ * A later load of the home page in the running app: once the first page and what its finish started
+ * are done, the user follows a link to another page of the site and, after a while, one back to the
+ * home page, which is measured. The backend has nothing to show, so no dialog or overlay comes up.
+ */
+async function inRunningApp(browser, origin, timeout) {
+  await control(origin, '/scenario', QUIET_SCENARIO);
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const first = frameLoaded(page, HOME_PATH, timeout);
+    await page.goto(new URL('/__preview/', origin).href, { waitUntil: 'commit', timeout });
+    const site = await first;
+    await page.waitForTimeout(SETTLE_MS);
+    const away = frameLoaded(page, AWAY_PATH, timeout);
+    await follow(site, 'to-home');
+    await away;
+    await page.waitForTimeout(SETTLE_MS);
+    const back = frameLoaded(page, HOME_PATH, timeout);
+    await follow(site, 'to-home-mobile');
+    const t = await timingOf(await back);
+    return { page: t.loadEventEnd - t.startTime };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same later load in a browser tab: the link from the other page to the home page, followed. */
+async function directLater(browser, origin, timeout) {
+  const context = await browser.newContext({ viewport: FRAME_SIZE });
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL(AWAY_PATH, origin).href, { waitUntil: 'load', timeout });
+    await page.waitForTimeout(SETTLE_MS);
+    const loaded = frameLoaded(page, HOME_PATH, timeout);
+    await follow(page.mainFrame(), 'to-home-mobile');
+    const t = await timingOf(await loaded);
+    return { page: t.loadEventEnd - t.startTime };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Runs `runs` measured rounds (after one warm-up round that is not counted); each round opens the
  * page directly, in the preview and in a bare frame, in an order that turns from round to round.
@@ -161,10 +246,19 @@ export async function measureShell({ origin, runs = 15, timeout = 30000, log = (
     direct: () => direct(browser, origin, timeout),
     preview: () => inPreview(browser, origin, timeout),
     bare: () => bareFrame(browser, origin, timeout),
+    running: () => inRunningApp(browser, origin, timeout),
+    directLater: () => directLater(browser, origin, timeout),
   };
   const kinds = Object.keys(ways);
   try {
-    const samples = { direct: [], preview: [], bare: [], appStart: [] };
+    const samples = {
+      direct: [],
+      preview: [],
+      bare: [],
+      running: [],
+      directLater: [],
+      appStart: [],
+    };
     for (let round = 0; round <= runs; round += 1) {
       const result = {};
       for (let i = 0; i < kinds.length; i += 1) {
@@ -177,7 +271,8 @@ export async function measureShell({ origin, runs = 15, timeout = 30000, log = (
       log(
         `shell: run ${round}/${runs}: in the preview ${result.preview.page.toFixed(1)} ms, ` +
           `directly ${result.direct.page.toFixed(1)} ms, in a bare frame ${result.bare.page.toFixed(1)} ms, ` +
-          `app start ${result.preview.appStart.toFixed(0)} ms`,
+          `app start ${result.preview.appStart.toFixed(0)} ms; later, in the running app ` +
+          `${result.running.page.toFixed(1)} ms, directly ${result.directLater.page.toFixed(1)} ms`,
       );
     }
     const medians = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
