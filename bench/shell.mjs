@@ -124,23 +124,31 @@ async function control(origin, path, body) {
   return response.json();
 }
 
-async function direct(browser, origin, timeout) {
-  // A window of the phone frame's size, so that the page lays out as wide as in the web view.
-  const context = await browser.newContext({ viewport: FRAME_SIZE });
+/** Runs `body` with a new page in a fresh browser context, which is closed afterwards. */
+async function inFreshContext(browser, options, body) {
+  const context = await browser.newContext(options);
   try {
-    const page = await context.newPage();
-    await page.goto(new URL(HOME_PATH, origin).href, { waitUntil: 'load', timeout });
-    const t = await timingOf(page.mainFrame());
-    return { page: t.loadEventEnd - t.startTime };
+    return await body(await context.newPage());
   } finally {
     await context.close();
   }
 }
 
-async function bareFrame(browser, origin, timeout) {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
+/** The measured figure of a timing: navigation start to the end of the load event. */
+const loadTime = (t) => t.loadEventEnd - t.startTime;
+
+/** A window of the phone frame's size, so that a page opened in a tab lays out as in the web view. */
+const TAB = { viewport: FRAME_SIZE };
+
+function direct(browser, origin, timeout) {
+  return inFreshContext(browser, TAB, async (page) => {
+    await page.goto(new URL(HOME_PATH, origin).href, { waitUntil: 'load', timeout });
+    return { page: loadTime(await timingOf(page.mainFrame())) };
+  });
+}
+
+function bareFrame(browser, origin, timeout) {
+  return inFreshContext(browser, {}, async (page) => {
     // Any document of the origin will do as the empty page (here the site's "not found" page); the
     // frame goes in once it has loaded. No request is intercepted, as that would slow every one.
     await page.goto(new URL('/__bench/bare-frame', origin).href, { waitUntil: 'load', timeout });
@@ -155,31 +163,21 @@ async function bareFrame(browser, origin, timeout) {
       },
       { style: FRAME_STYLE, src: HOME_PATH },
     );
-    const t = await timingOf(await loaded);
-    return { page: t.loadEventEnd - t.startTime };
-  } finally {
-    await context.close();
-  }
+    return { page: loadTime(await timingOf(await loaded)) };
+  });
 }
 
 async function inPreview(browser, origin, timeout) {
   // A fresh device: no stored settings, so the app opens the default home page.
   await control(origin, '/scenario', {});
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
+  return inFreshContext(browser, {}, async (page) => {
     // The site frame is the only frame that opens the home page.
     const loaded = frameLoaded(page, HOME_PATH, timeout);
     await page.goto(new URL('/__preview/', origin).href, { waitUntil: 'commit', timeout });
     const t = await timingOf(await loaded);
     const hostOrigin = await page.evaluate('performance.timeOrigin');
-    return {
-      page: t.loadEventEnd - t.startTime,
-      appStart: t.timeOrigin + t.loadEventEnd - hostOrigin,
-    };
-  } finally {
-    await context.close();
-  }
+    return { page: loadTime(t), appStart: t.timeOrigin + t.loadEventEnd - hostOrigin };
+  });
 }
 
 /** Follows the link `id` of the page in `frame`, as a tap on it would. */
@@ -199,9 +197,7 @@ async function follow(frame, id) {
  */
 async function inRunningApp(browser, origin, timeout) {
   await control(origin, '/scenario', QUIET_SCENARIO);
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
+  return inFreshContext(browser, {}, async (page) => {
     const first = frameLoaded(page, HOME_PATH, timeout);
     await page.goto(new URL('/__preview/', origin).href, { waitUntil: 'commit', timeout });
     const site = await first;
@@ -212,32 +208,24 @@ async function inRunningApp(browser, origin, timeout) {
     await page.waitForTimeout(SETTLE_MS);
     const back = frameLoaded(page, HOME_PATH, timeout);
     await follow(site, 'to-home-mobile');
-    const t = await timingOf(await back);
-    return { page: t.loadEventEnd - t.startTime };
-  } finally {
-    await context.close();
-  }
+    return { page: loadTime(await timingOf(await back)) };
+  });
 }
 
 /** The same later load in a browser tab: the link from the other page to the home page, followed. */
-async function directLater(browser, origin, timeout) {
-  const context = await browser.newContext({ viewport: FRAME_SIZE });
-  try {
-    const page = await context.newPage();
+function directLater(browser, origin, timeout) {
+  return inFreshContext(browser, TAB, async (page) => {
     await page.goto(new URL(AWAY_PATH, origin).href, { waitUntil: 'load', timeout });
     await page.waitForTimeout(SETTLE_MS);
     const loaded = frameLoaded(page, HOME_PATH, timeout);
     await follow(page.mainFrame(), 'to-home-mobile');
-    const t = await timingOf(await loaded);
-    return { page: t.loadEventEnd - t.startTime };
-  } finally {
-    await context.close();
-  }
+    return { page: loadTime(await timingOf(await loaded)) };
+  });
 }
 
 /**
  * Runs `runs` measured rounds (after one warm-up round that is not counted); each round opens the
- * page directly, in the preview and in a bare frame, in an order that turns from round to round.
+ * page in each of the ways above, in an order that turns from round to round.
  * Answers the medians and every sample.
  */
 export async function measureShell({ origin, runs = 15, timeout = 30000, log = () => {} }) {
