@@ -3,17 +3,17 @@
 // events keep the loading overlay, the back button and the checks they start in step.
 import * as fc from 'fast-check';
 
-import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
-import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import { loadScript, parseChannelMessage } from '../../src/platform/native/webView';
 import { ORIGIN, testConfig } from '../harness';
 import {
-  fakeClockAndLogs,
   DOMAIN,
   drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
+  fakeClockAndLogs,
   HOME,
+  LATEST_ANDROID,
+  PROMOTIONS,
   queriesOf,
   reportCases,
   requestsTo,
@@ -26,8 +26,6 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 const FILE_HOST = testConfig.fileHostMatch;
 const VIDEO = testConfig.videoSitePrefix;
-const PROMOTIONS = testConfig.restApiBase + PROMOTIONS_PATH;
-const LATEST = testConfig.restApiBase + LATEST_VERSION_PATH + 'android';
 const RUNS = 250;
 
 const logs = fakeClockAndLogs();
@@ -128,7 +126,7 @@ describe('the navigation policy under addresses of any text', () => {
             (device) => {
               device.system.launchable = launchable;
               device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
-              device.http.routes[LATEST] = {
+              device.http.routes[LATEST_ANDROID] = {
                 status: 200,
                 body: '{"versionCode":"1.2.7","fileSize":"1"}',
               };
@@ -208,7 +206,7 @@ describe('the page events under addresses of any text', () => {
         await withApp(
           (device) => {
             device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
-            device.http.routes[LATEST] = {
+            device.http.routes[LATEST_ANDROID] = {
               status: 200,
               body: '{"versionCode":"1.2.7","fileSize":"1"}',
             };
@@ -246,7 +244,7 @@ describe('the page events under addresses of any text', () => {
             // (an empty list runs the content check once more), each later one the package check,
             // whose current version runs the content check too.
             expect(requestsTo(device, PROMOTIONS)).toBe(homes > 0 ? 1 : 0);
-            expect(requestsTo(device, LATEST)).toBe(Math.max(0, homes - 1));
+            expect(requestsTo(device, LATEST_ANDROID)).toBe(Math.max(0, homes - 1));
             expect(queriesOf(device, 'AppUpdate')).toBe(finishes + homes);
             expect(state.adsPending).toBe(homes === 0);
             expect(device.errors).toEqual([]);

@@ -4,17 +4,17 @@
 import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
-import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
-import { flush, testConfig } from '../harness';
+import { flush } from '../harness';
 import {
-  fakeClockAndLogs,
   decode,
   drive,
   expected,
   expectFieldsOfTheirKind,
   expectShellWorking,
+  fakeClockAndLogs,
   HOME,
+  LATEST_ANDROID,
+  PROMOTIONS,
   queriesOf,
   reportCases,
   requestsTo,
@@ -22,8 +22,6 @@ import {
   withApp,
 } from './support';
 
-const PROMOTIONS = testConfig.restApiBase + PROMOTIONS_PATH;
-const LATEST = testConfig.restApiBase + LATEST_VERSION_PATH + 'android';
 const TEXT_KEYS = ['imageUrl', 'name', 'content', 'linkUrl', 'type'] as const;
 const RUNS = 150;
 
@@ -105,7 +103,7 @@ describe('the promotion list under answers of every shape', () => {
         await withApp(
           (device) => {
             device.http.routes[PROMOTIONS] = { status, body };
-            device.http.routes[LATEST] = { status: 200, body: '{"versionCode":"1.2.7"}' };
+            device.http.routes[LATEST_ANDROID] = { status: 200, body: '{"versionCode":"1.2.7"}' };
           },
           async (app) => {
             const { device, state } = app;
@@ -123,7 +121,7 @@ describe('the promotion list under answers of every shape', () => {
             // The content check of the finished page, and a second one for a list without ads.
             const secondCheck = want.kind === 'no response' || (want.kind === 'list' && !shown);
             expect(queriesOf(device, 'AppUpdate')).toBe(secondCheck ? 2 : 1);
-            expect(requestsTo(device, LATEST)).toBe(0);
+            expect(requestsTo(device, LATEST_ANDROID)).toBe(0);
             if (want.kind === 'list') {
               expect(state.introList.map((ad) => [ad.id, ad.imageUrl, ad.type])).toEqual(
                 want.ads.map((ad) => [
@@ -145,7 +143,7 @@ describe('the promotion list under answers of every shape', () => {
             });
             expect(screen.queryByTestId('promotion-overlay')).toBeNull();
             expect(state.isAdsShown).toBe(false);
-            expect(requestsTo(device, LATEST)).toBe(shown ? 1 : 0);
+            expect(requestsTo(device, LATEST_ANDROID)).toBe(shown ? 1 : 0);
 
             // The list is asked for once in the home page's life, whatever came back.
             await drive(() => {
@@ -153,7 +151,7 @@ describe('the promotion list under answers of every shape', () => {
               device.webView.finish(HOME);
             });
             expect(requestsTo(device, PROMOTIONS)).toBe(1);
-            expect(requestsTo(device, LATEST)).toBe(shown ? 2 : 1);
+            expect(requestsTo(device, LATEST_ANDROID)).toBe(shown ? 2 : 1);
             await expectShellWorking(app);
           },
         );

@@ -3,21 +3,20 @@
 // address moves the web view, and the next start opens what was stored.
 import * as fc from 'fast-check';
 
-import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
-import { flush, testConfig } from '../harness';
+import { flush } from '../harness';
 import {
-  fakeClockAndLogs,
   DOMAIN,
   drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
+  fakeClockAndLogs,
   HOME,
+  PROMOTIONS,
   reportCases,
   tally,
   withApp,
 } from './support';
 
-const PROMOTIONS = testConfig.restApiBase + PROMOTIONS_PATH;
 const RUNS = 200;
 
 fakeClockAndLogs();

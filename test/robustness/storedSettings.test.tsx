@@ -5,21 +5,19 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { AppClass } from '../../src/main/AppClass';
-import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
-import { testConfig } from '../harness';
 import {
-  fakeClockAndLogs,
   DOMAIN,
   drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
+  fakeClockAndLogs,
   HOME,
+  PROMOTIONS,
   reportCases,
   tally,
   withApp,
 } from './support';
 
-const PROMOTIONS = testConfig.restApiBase + PROMOTIONS_PATH;
 const RUNS = 200;
 
 fakeClockAndLogs();

@@ -10,7 +10,7 @@ import { flush, ORIGIN, startApp, type RunningApp } from '../harness';
 export const CONNECTION = 'Check your internet connection or close VPN';
 const QUIET = new Set([200, 304, 400, 401, 406, 416, 505]);
 
-export const HOME = ORIGIN + '/home/mobile';
+export { HOME, LATEST_ANDROID, PROMOTIONS, queriesOf, requestsTo } from '../updates/fixtures';
 export const DOMAIN = ORIGIN + '/';
 
 // The console line of the test run, kept before any test silences the app's lines.
@@ -64,12 +64,6 @@ export async function drive(work: () => unknown, rounds = 40): Promise<void> {
     await flush(rounds);
   });
 }
-
-export const queriesOf = (device: SimDevice, className: string) =>
-  device.parse.queries.filter((q) => q === className).length;
-
-export const requestsTo = (device: SimDevice, url: string) =>
-  device.http.requests.filter((r) => r.url === url).length;
 
 /** The messages of the errors that reached the log of uncaught errors. */
 export const errorsOf = (device: SimDevice) => device.errorMessages;
