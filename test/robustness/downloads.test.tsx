@@ -15,15 +15,8 @@ import {
 import { DownloadTaskStatus } from '../../src/platform/downloader';
 import { PortRegistry } from '../../src/utils/ports';
 import { LINK, NAME, PACKAGE, SIZE } from '../download/helpers';
-import { flush } from '../harness';
-import {
-  advance,
-  captureLog,
-  settle,
-  startProbedApp,
-  type ProbedApp,
-  type Resources,
-} from './probe';
+import { fakeClockAndLogs, flush } from '../harness';
+import { advance, settle, startProbedApp, type ProbedApp, type Resources } from './probe';
 
 type IdRef = 'current' | 'earlier' | 'stored' | { unknown: string };
 type LengthRef = 'right' | 'short' | 'long' | 'empty' | 'noFile' | { bytes: number };
@@ -286,15 +279,7 @@ function drawnRow(): { bar: number } | 'loading' | 'none' {
   return 'none';
 }
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  jest.useRealTimers();
-});
+fakeClockAndLogs();
 
 describe('the download page under any reports', () => {
   const RUNS = 150;

@@ -7,8 +7,8 @@ import * as fc from 'fast-check';
 import { fromMessageData, NOTIFICATION_KEYS } from '../../src/models/NotificationPageObj';
 import type { RemoteMessage } from '../../src/platform/firebase';
 import { SimDevice } from '../../src/platform/sim';
-import { ORIGIN } from '../harness';
-import { advance, captureLog, settle, startProbedApp, type ProbedApp } from './probe';
+import { fakeClockAndLogs, ORIGIN } from '../harness';
+import { advance, settle, startProbedApp, type ProbedApp } from './probe';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -238,15 +238,7 @@ function decodedJson(address: string): unknown {
 
 const textOf = (value: string | null | undefined) => (value == null ? 'null' : value);
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  jest.useRealTimers();
-});
+const log = fakeClockAndLogs();
 
 describe('the 64-bit integer fields', () => {
   const RUNS = 300;
