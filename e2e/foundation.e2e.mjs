@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  HOME,
   launchBrowser,
   loadScenario,
   openPreview,
@@ -13,8 +14,6 @@ import {
   screenshot,
   waitForLog,
 } from './helpers.mjs';
-
-const HOME = `${ORIGIN}/home/mobile`;
 
 describe('first start in the preview', () => {
   let browser;

@@ -11,6 +11,8 @@ export const ORIGIN =
   process.env.PREVIEW_ORIGIN ?? `http://127.0.0.1:${process.env.E2E_PORT ?? 8095}`;
 /** The same server under another host name: an address outside the site's domain. */
 export const OUTSIDE_ORIGIN = ORIGIN.replace('://127.0.0.1:', '://localhost:');
+/** The demo site's home page: the address the app opens on a fresh device. */
+export const HOME = `${ORIGIN}/home/mobile`;
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
 export function chromiumPath() {

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  HOME,
   launchBrowser,
   loadScenario,
   openPreview,
@@ -15,7 +16,6 @@ import {
   waitForLog,
 } from './helpers.mjs';
 
-const HOME = `${ORIGIN}/home/mobile`;
 const DETAIL = `${ORIGIN}/noti-direct-show/`;
 /** The payload's keys in the order the site reads them; the six integers among them. */
 const KEY_ORDER = [

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   E2E_DIR,
+  HOME,
   launchBrowser,
   loadScenario,
   openPreview,
@@ -17,7 +18,6 @@ import {
   waitForLog,
 } from './helpers.mjs';
 
-const HOME = `${ORIGIN}/home/mobile`;
 const PROMOTIONS = '/promotion/GetPromotionAds';
 const LATEST = '/value/getAppLatestVersion?platform=android';
 const MESSAGE_1_2_8 =

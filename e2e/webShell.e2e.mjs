@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { loadBuildEnv } from '../preview/build.mjs';
 import {
+  HOME,
   launchBrowser,
   loadScenario,
   openPreview,
@@ -25,7 +26,6 @@ const VIDEO_OTHER_SCHEME = VIDEO.replace(/^https:/, 'http:');
 
 const DOMAIN = `${ORIGIN}/`;
 const LINKS = `${ORIGIN}/links`;
-const HOME = `${ORIGIN}/home/mobile`;
 
 /** No promotions, no newer package, no content update: nothing covers the site. */
 const QUIET = {
