@@ -7,6 +7,7 @@ import {
   parseInt64,
 } from '../../src/models/NotificationPageObj';
 import { jsonObjectOfTexts, jsonString } from '../../src/utils/compactJson';
+import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from '../properties';
 
 const INTEGER_KEYS = ['id', 'user_id', 'refid', 'amount', 'balance', 'odd'];
 
@@ -195,29 +196,54 @@ describe('the 64-bit integer reader', () => {
     expect(parseInt64(text)).toBe(value);
   });
 
-  test('every integer of the range is written back as it was read', () => {
-    const int64 = fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n });
-    fc.assert(
-      fc.property(int64, fc.constantFrom('', '+', '00'), (n, prefix) => {
-        const text = n < 0n ? '-' + prefix.replace('+', '') + String(-n) : prefix + String(n);
-        const record = fromMessageData({ ...ones, id: text });
-        expect(record.toJson().id).toBe(String(n));
-      }),
-    );
-  });
+  test(
+    'every integer of the range is written back as it was read',
+    () => {
+      const int64 = fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n });
+      const runs = propertyRuns({ ci: 100, fuzz: 20_000 });
+      fc.assert(
+        fc.property(int64, fc.constantFrom('', '+', '00'), (n, prefix) => {
+          const text = n < 0n ? '-' + prefix.replace('+', '') + String(-n) : prefix + String(n);
+          const record = fromMessageData({ ...ones, id: text });
+          expect(record.toJson().id).toBe(String(n));
+        }),
+        { numRuns: runs },
+      );
+      reportCases('integer written back', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 describe('the compact JSON writer', () => {
-  test('a text with nothing to escape is written between quotation marks as it is', () => {
-    const plain = fc.string({ unit: 'grapheme' }).filter((s) => !/["\\\u0000-\u001f]/.test(s));
-    fc.assert(fc.property(plain, (s) => expect(jsonString(s)).toBe(`"${s}"`)));
-  });
+  test(
+    'a text with nothing to escape is written between quotation marks as it is',
+    () => {
+      const plain = fc.string({ unit: 'grapheme' }).filter((s) => !/["\\\u0000-\u001f]/.test(s));
+      const runs = propertyRuns({ ci: 100, fuzz: 20_000 });
+      fc.assert(
+        fc.property(plain, (s) => expect(jsonString(s)).toBe(`"${s}"`)),
+        { numRuns: runs },
+      );
+      reportCases('plain JSON text', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  test('any text reads back unchanged', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'binary' }), (s) => expect(JSON.parse(jsonString(s))).toBe(s)),
-    );
-  });
+  test(
+    'any text reads back unchanged',
+    () => {
+      const runs = propertyRuns({ ci: 100, fuzz: 20_000 });
+      fc.assert(
+        fc.property(fc.string({ unit: 'binary' }), (s) =>
+          expect(JSON.parse(jsonString(s))).toBe(s),
+        ),
+        { numRuns: runs },
+      );
+      reportCases('JSON text read back', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
   test('an object keeps the order of its entries and has no white space between tokens', () => {
     expect(

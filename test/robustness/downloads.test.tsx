@@ -16,6 +16,7 @@ import { DownloadTaskStatus } from '../../src/platform/downloader';
 import { PortRegistry } from '../../src/utils/ports';
 import { LINK, NAME, PACKAGE, SIZE } from '../download/helpers';
 import { fakeClockAndLogs, flush } from '../harness';
+import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from '../properties';
 import { advance, settle, startProbedApp, type ProbedApp, type Resources } from './probe';
 
 type IdRef = 'current' | 'earlier' | 'stored' | { unknown: string };
@@ -282,90 +283,96 @@ function drawnRow(): { bar: number } | 'loading' | 'none' {
 fakeClockAndLogs();
 
 describe('the download page under any reports', () => {
-  const RUNS = 150;
-  test(`property: only a package of the announced size reaches the installer, the row follows its task, and a good report still finishes the page (${RUNS} cases)`, async () => {
-    const counts = { closedByInput: 0, finishedAtEnd: 0, stayedOpen: 0, steps: 0 };
-    await fc.assert(
-      fc.asyncProperty(scenario, fc.infiniteStream(fc.nat()), async (s, picks) => {
-        const run = await openPage(s);
-        const { app } = run;
-        const { downloader, system } = app.device;
-        const pick = picks[Symbol.iterator]();
-        try {
-          for (const st of s.steps) {
-            await runStep(run, st, pick.next().value);
-            counts.steps += 1;
-          }
-          await act(async () => {
-            run.release();
-            await flush(60);
-          });
-          await settle();
-
-          // Whatever came, the installer got nothing but the package of the announced size, once.
-          for (const r of run.receipts) expect(r).toEqual({ path: PACKAGE, length: SIZE });
-          expect(run.receipts.length).toBeLessThanOrEqual(1);
-          expect(run.closed()).toBe(run.receipts.length === 1);
-          // No error reached the log of uncaught errors but the manager's own failure to list its tasks.
-          expect(app.device.errorMessages).toEqual(
-            s.failLoadTasks ? ['The stored download tasks cannot be read'] : [],
-          );
-          // The manager was asked again only for what it reported: a retry for a failed or finished
-          // task, a new request for a task of undefined status.
-          for (const id of downloader.retries) expect(run.failedOrComplete.has(id)).toBe(true);
-          expect(downloader.requests.length).toBeLessThanOrEqual(1 + run.undefinedReports);
-
-          if (run.closed()) {
-            counts.closedByInput += 1;
-          } else {
-            // The row shows what its task holds.
-            const task = _DownLoadPageState._tasks[0];
-            const row = drawnRow();
-            if (!task) {
-              expect(row).toBe('none');
-              expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
-            } else if (task.status === DownloadTaskStatus.running) {
-              expect(row).toEqual({ bar: task.progress / 100 });
-            } else {
-              expect(row).toBe('loading');
+  const RUNS = propertyRuns({ ci: 150, fuzz: 1_000 });
+  test(
+    `property: only a package of the announced size reaches the installer, the row follows its task, and a good report still finishes the page (${RUNS} cases)`,
+    async () => {
+      const counts = { closedByInput: 0, finishedAtEnd: 0, stayedOpen: 0, steps: 0 };
+      await fc.assert(
+        fc.asyncProperty(scenario, fc.infiniteStream(fc.nat()), async (s, picks) => {
+          const run = await openPage(s);
+          const { app } = run;
+          const { downloader, system } = app.device;
+          const pick = picks[Symbol.iterator]();
+          try {
+            for (const st of s.steps) {
+              await runStep(run, st, pick.next().value);
+              counts.steps += 1;
             }
-            // Once the page has its save directory, a running report and then a complete one of the
-            // right size, for the id the task holds, still move the bar and then finish the page.
-            if (task?.taskId !== undefined && _DownLoadPageState._localPath !== undefined) {
-              const id = task.taskId;
-              await act(async () => {
-                downloader.report(id, DownloadTaskStatus.running, s.lastProgress);
-                await flush(60);
-              });
-              expect(drawnRow()).toEqual({ bar: s.lastProgress / 100 });
-              await act(async () => {
-                system.fileLengths.set(PACKAGE, SIZE);
-                downloader.report(id, DownloadTaskStatus.complete, 100);
-                await flush(60);
-              });
-              expect(run.closed()).toBe(true);
-              expect(run.receipts).toEqual([{ path: PACKAGE, length: SIZE }]);
-              counts.finishedAtEnd += 1;
+            await act(async () => {
+              run.release();
+              await flush(60);
+            });
+            await settle();
+
+            // Whatever came, the installer got nothing but the package of the announced size, once.
+            for (const r of run.receipts) expect(r).toEqual({ path: PACKAGE, length: SIZE });
+            expect(run.receipts.length).toBeLessThanOrEqual(1);
+            expect(run.closed()).toBe(run.receipts.length === 1);
+            // No error reached the log of uncaught errors but the manager's own failure to list its tasks.
+            expect(app.device.errorMessages).toEqual(
+              s.failLoadTasks ? ['The stored download tasks cannot be read'] : [],
+            );
+            // The manager was asked again only for what it reported: a retry for a failed or finished
+            // task, a new request for a task of undefined status.
+            for (const id of downloader.retries) expect(run.failedOrComplete.has(id)).toBe(true);
+            expect(downloader.requests.length).toBeLessThanOrEqual(1 + run.undefinedReports);
+
+            if (run.closed()) {
+              counts.closedByInput += 1;
             } else {
-              counts.stayedOpen += 1;
+              // The row shows what its task holds.
+              const task = _DownLoadPageState._tasks[0];
+              const row = drawnRow();
+              if (!task) {
+                expect(row).toBe('none');
+                expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+              } else if (task.status === DownloadTaskStatus.running) {
+                expect(row).toEqual({ bar: task.progress / 100 });
+              } else {
+                expect(row).toBe('loading');
+              }
+              // Once the page has its save directory, a running report and then a complete one of the
+              // right size, for the id the task holds, still move the bar and then finish the page.
+              if (task?.taskId !== undefined && _DownLoadPageState._localPath !== undefined) {
+                const id = task.taskId;
+                await act(async () => {
+                  downloader.report(id, DownloadTaskStatus.running, s.lastProgress);
+                  await flush(60);
+                });
+                expect(drawnRow()).toEqual({ bar: s.lastProgress / 100 });
+                await act(async () => {
+                  system.fileLengths.set(PACKAGE, SIZE);
+                  downloader.report(id, DownloadTaskStatus.complete, 100);
+                  await flush(60);
+                });
+                expect(run.closed()).toBe(true);
+                expect(run.receipts).toEqual([{ path: PACKAGE, length: SIZE }]);
+                counts.finishedAtEnd += 1;
+              } else {
+                counts.stayedOpen += 1;
+              }
             }
+            if (run.closed()) {
+              await advance(10000);
+              // The page left nothing behind: no route, no port name, no timer, no listener.
+              expect(await app.resources()).toEqual(run.before);
+            }
+          } finally {
+            app.screen.unmount();
           }
-          if (run.closed()) {
-            await advance(10000);
-            // The page left nothing behind: no route, no port name, no timer, no listener.
-            expect(await app.resources()).toEqual(run.before);
-          }
-        } finally {
-          app.screen.unmount();
-        }
-      }),
-      { numRuns: RUNS },
-    );
-    process.stdout.write(
-      `download reports: ${RUNS} cases, ${counts.steps} steps; ${counts.closedByInput} finished by the input, ` +
-        `${counts.finishedAtEnd} finished by a last good report, ${counts.stayedOpen} could not start\n`,
-    );
-  }, 120000);
+        }),
+        { numRuns: RUNS },
+      );
+      reportCases('download reports', RUNS, {
+        steps: counts.steps,
+        'finished by the input': counts.closedByInput,
+        'finished by a last good report': counts.finishedAtEnd,
+        'could not start': counts.stayedOpen,
+      });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 describe('reports that come before the enqueue answer', () => {
@@ -446,25 +453,29 @@ describe('reports that come before the enqueue answer', () => {
     expect(early.task?.taskId).toBe('task-2');
   });
 
-  const RUNS = 150;
-  test(`property: they count as if they had come just after it (${RUNS} cases)`, async () => {
-    let differentFromLatestOnly = 0;
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.record({ status, progress }), { minLength: 1, maxLength: 8 }),
-        async (reports) => {
-          const late = await outcome(reports, false);
-          const early = await outcome(reports, true);
-          expect(early).toEqual(late);
-          if (reports.slice(0, -1).some((r) => [0, 3, 4].includes(r.status))) {
-            differentFromLatestOnly += 1;
-          }
-        },
-      ),
-      { numRuns: RUNS },
-    );
-    process.stdout.write(
-      `early reports: ${RUNS} cases, ${differentFromLatestOnly} with a complete, failed or undefined report before the last\n`,
-    );
-  }, 60000);
+  const RUNS = propertyRuns({ ci: 150, fuzz: 1_000 });
+  test(
+    `property: they count as if they had come just after it (${RUNS} cases)`,
+    async () => {
+      let differentFromLatestOnly = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.record({ status, progress }), { minLength: 1, maxLength: 8 }),
+          async (reports) => {
+            const late = await outcome(reports, false);
+            const early = await outcome(reports, true);
+            expect(early).toEqual(late);
+            if (reports.slice(0, -1).some((r) => [0, 3, 4].includes(r.status))) {
+              differentFromLatestOnly += 1;
+            }
+          },
+        ),
+        { numRuns: RUNS },
+      );
+      reportCases('early reports', RUNS, {
+        'with a complete, failed or undefined report before the last': differentFromLatestOnly,
+      });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

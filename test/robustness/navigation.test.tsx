@@ -14,6 +14,8 @@ import {
   HOME,
   LATEST_ANDROID,
   PROMOTIONS,
+  PROPERTY_TIMEOUT_MS,
+  propertyRuns,
   queriesOf,
   reportCases,
   requestsTo,
@@ -26,7 +28,8 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 const FILE_HOST = testConfig.fileHostMatch;
 const VIDEO = testConfig.videoSitePrefix;
-const RUNS = 250;
+const RUNS = propertyRuns({ ci: 250, fuzz: 2_500 });
+const EVENT_RUNS = propertyRuns({ ci: 250, fuzz: 1_500 });
 
 const logs = fakeClockAndLogs();
 
@@ -111,72 +114,76 @@ function decide(url: string): Decision {
 }
 
 describe('the navigation policy under addresses of any text', () => {
-  test(`each address is decided by its first matching rule (property: ${RUNS} cases)`, async () => {
-    let runs = 0;
-    const cases = tally();
-    await fc.assert(
-      fc.asyncProperty(
-        addresses,
-        fc.boolean(),
-        fc.constantFrom(['tel:', 'viber:', 'https://'], [] as string[], ['tel:']),
-        async (url, isMainFrame, launchable) => {
-          runs += 1;
-          const want = decide(url);
-          await withApp(
-            (device) => {
-              device.system.launchable = launchable;
-              device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
-              device.http.routes[LATEST_ANDROID] = {
-                status: 200,
-                body: '{"versionCode":"1.2.7","fileSize":"1"}',
-              };
-            },
-            async (app) => {
-              const { device, state } = app;
-              const history = [...device.webView.history];
-              logs.lines.length = 0;
-              let decision: string | undefined;
-              await drive(() => {
-                decision = device.webView.navigate(url, isMainFrame);
-              });
-              const canLaunch =
-                want.handedOver !== undefined &&
-                launchable.some((p) => want.handedOver!.startsWith(p));
-              cases.count(
-                want.rule +
-                  (want.handedOver === undefined ? '' : canLaunch ? ' launched' : ' refused'),
-              );
+  test(
+    `each address is decided by its first matching rule (property: ${RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      const cases = tally();
+      await fc.assert(
+        fc.asyncProperty(
+          addresses,
+          fc.boolean(),
+          fc.constantFrom(['tel:', 'viber:', 'https://'], [] as string[], ['tel:']),
+          async (url, isMainFrame, launchable) => {
+            runs += 1;
+            const want = decide(url);
+            await withApp(
+              (device) => {
+                device.system.launchable = launchable;
+                device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
+                device.http.routes[LATEST_ANDROID] = {
+                  status: 200,
+                  body: '{"versionCode":"1.2.7","fileSize":"1"}',
+                };
+              },
+              async (app) => {
+                const { device, state } = app;
+                const history = [...device.webView.history];
+                logs.lines.length = 0;
+                let decision: string | undefined;
+                await drive(() => {
+                  decision = device.webView.navigate(url, isMainFrame);
+                });
+                const canLaunch =
+                  want.handedOver !== undefined &&
+                  launchable.some((p) => want.handedOver!.startsWith(p));
+                cases.count(
+                  want.rule +
+                    (want.handedOver === undefined ? '' : canLaunch ? ' launched' : ' refused'),
+                );
 
-              expect(decision).toBe(want.decision);
-              const described = `NavigationRequest(url: ${url}, isMainFrame: ${isMainFrame})`;
-              const policyLines = logs.lines.slice(0, want.logs(url, described).length);
-              expect(policyLines).toEqual(want.logs(url, described));
-              expect(device.webView.cacheClears).toBe(want.cacheClear ? 1 : 0);
-              expect(device.system.launched).toEqual(canLaunch ? [want.handedOver] : []);
-              expect(device.errorMessages).toEqual(
-                want.handedOver !== undefined && !canLaunch
-                  ? ['Could not launch ' + want.handedOver]
-                  : [],
-              );
-              if (want.decision === 'navigate') {
-                expect(device.webView.history).toEqual([...history, url]);
-                expect(state.isLoading).toBe(false);
-                expect(state.showBackButton).toBe(!url.startsWith(DOMAIN));
-              } else {
-                expect(device.webView.history).toEqual(history);
-                expect(state.isLoading).toBe(true);
-                expect(state.showBackButton).toBe(false);
-              }
-              expectFieldsOfTheirKind(state);
-              await expectShellWorking(app);
-            },
-          );
-        },
-      ),
-      { numRuns: RUNS },
-    );
-    reportCases('navigation address', runs, cases.kinds);
-  }, 120_000);
+                expect(decision).toBe(want.decision);
+                const described = `NavigationRequest(url: ${url}, isMainFrame: ${isMainFrame})`;
+                const policyLines = logs.lines.slice(0, want.logs(url, described).length);
+                expect(policyLines).toEqual(want.logs(url, described));
+                expect(device.webView.cacheClears).toBe(want.cacheClear ? 1 : 0);
+                expect(device.system.launched).toEqual(canLaunch ? [want.handedOver] : []);
+                expect(device.errorMessages).toEqual(
+                  want.handedOver !== undefined && !canLaunch
+                    ? ['Could not launch ' + want.handedOver]
+                    : [],
+                );
+                if (want.decision === 'navigate') {
+                  expect(device.webView.history).toEqual([...history, url]);
+                  expect(state.isLoading).toBe(false);
+                  expect(state.showBackButton).toBe(!url.startsWith(DOMAIN));
+                } else {
+                  expect(device.webView.history).toEqual(history);
+                  expect(state.isLoading).toBe(true);
+                  expect(state.showBackButton).toBe(false);
+                }
+                expectFieldsOfTheirKind(state);
+                await expectShellWorking(app);
+              },
+            );
+          },
+        ),
+        { numRuns: RUNS },
+      );
+      reportCases('navigation address', runs, cases.kinds);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 type PageEvent =
@@ -197,172 +204,190 @@ const events: fc.Arbitrary<PageEvent> = fc.oneof(
 );
 
 describe('the page events under addresses of any text', () => {
-  test(`a run of starts, progress reports and finishes keeps the state in step (property: ${RUNS} cases)`, async () => {
-    let runs = 0;
-    let homeFinishes = 0;
-    await fc.assert(
-      fc.asyncProperty(fc.array(events, { maxLength: 12 }), async (run) => {
-        runs += 1;
-        await withApp(
-          (device) => {
-            device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
-            device.http.routes[LATEST_ANDROID] = {
-              status: 200,
-              body: '{"versionCode":"1.2.7","fileSize":"1"}',
-            };
-          },
-          async (app) => {
-            const { device, state } = app;
-            const model = { isLoading: true, showBackButton: false, progress: 0 };
-            let finishes = 0;
-            let homes = 0;
-            for (const event of run) {
-              await drive(() => {
-                if (event.kind === 'start') device.webView.start(event.url);
-                else if (event.kind === 'progress') device.webView.progress(event.percent);
-                else device.webView.finish(event.url);
-              });
-              if (event.kind === 'start') {
-                model.isLoading = true;
-                if (event.url.startsWith(DOMAIN)) model.showBackButton = false;
-              } else if (event.kind === 'progress') {
-                model.progress = event.percent;
-              } else {
-                model.isLoading = false;
-                model.showBackButton = !event.url.startsWith(DOMAIN);
-                finishes += 1;
-                if (event.url === HOME) homes += 1;
+  test(
+    `a run of starts, progress reports and finishes keeps the state in step (property: ${EVENT_RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      let homeFinishes = 0;
+      await fc.assert(
+        fc.asyncProperty(fc.array(events, { maxLength: 12 }), async (run) => {
+          runs += 1;
+          await withApp(
+            (device) => {
+              device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
+              device.http.routes[LATEST_ANDROID] = {
+                status: 200,
+                body: '{"versionCode":"1.2.7","fileSize":"1"}',
+              };
+            },
+            async (app) => {
+              const { device, state } = app;
+              const model = { isLoading: true, showBackButton: false, progress: 0 };
+              let finishes = 0;
+              let homes = 0;
+              for (const event of run) {
+                await drive(() => {
+                  if (event.kind === 'start') device.webView.start(event.url);
+                  else if (event.kind === 'progress') device.webView.progress(event.percent);
+                  else device.webView.finish(event.url);
+                });
+                if (event.kind === 'start') {
+                  model.isLoading = true;
+                  if (event.url.startsWith(DOMAIN)) model.showBackButton = false;
+                } else if (event.kind === 'progress') {
+                  model.progress = event.percent;
+                } else {
+                  model.isLoading = false;
+                  model.showBackButton = !event.url.startsWith(DOMAIN);
+                  finishes += 1;
+                  if (event.url === HOME) homes += 1;
+                }
+                expect({
+                  isLoading: state.isLoading,
+                  showBackButton: state.showBackButton,
+                  progress: state.progress,
+                }).toEqual(model);
               }
-              expect({
-                isLoading: state.isLoading,
-                showBackButton: state.showBackButton,
-                progress: state.progress,
-              }).toEqual(model);
-            }
-            homeFinishes += homes;
-            // Every finish runs the content check; the first home finish asks for the promotions
-            // (an empty list runs the content check once more), each later one the package check,
-            // whose current version runs the content check too.
-            expect(requestsTo(device, PROMOTIONS)).toBe(homes > 0 ? 1 : 0);
-            expect(requestsTo(device, LATEST_ANDROID)).toBe(Math.max(0, homes - 1));
-            expect(queriesOf(device, 'AppUpdate')).toBe(finishes + homes);
-            expect(state.adsPending).toBe(homes === 0);
-            expect(device.errors).toEqual([]);
-            expectFieldsOfTheirKind(state);
-            await expectShellWorking(app);
-          },
-        );
-      }),
-      { numRuns: RUNS },
-    );
-    reportCases('page events', runs, { 'home page finishes': homeFinishes });
-  }, 120_000);
+              homeFinishes += homes;
+              // Every finish runs the content check; the first home finish asks for the promotions
+              // (an empty list runs the content check once more), each later one the package check,
+              // whose current version runs the content check too.
+              expect(requestsTo(device, PROMOTIONS)).toBe(homes > 0 ? 1 : 0);
+              expect(requestsTo(device, LATEST_ANDROID)).toBe(Math.max(0, homes - 1));
+              expect(queriesOf(device, 'AppUpdate')).toBe(finishes + homes);
+              expect(state.adsPending).toBe(homes === 0);
+              expect(device.errors).toEqual([]);
+              expectFieldsOfTheirKind(state);
+              await expectShellWorking(app);
+            },
+          );
+        }),
+        { numRuns: EVENT_RUNS },
+      );
+      reportCases('page events', runs, { 'home page finishes': homeFinishes });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 describe('the device web view adapter under addresses of any text', () => {
-  test(`the script that opens an address carries it as data, whatever it holds (property: 500 cases)`, () => {
-    let runs = 0;
-    fc.assert(
-      fc.property(
-        fc.oneof(
-          addresses,
-          fc.string({ unit: 'binary' }),
-          fc.constantFrom('");alert(1);("', '\\', '</script>', '\u2029'),
-        ),
-        (url) => {
-          runs += 1;
-          const assigned: string[] = [];
-          const window = { location: { assign: (to: string) => assigned.push(to) } };
-          const result = new Function('window', 'return eval(arguments[1]);')(
-            window,
-            loadScript(url),
-          );
-          expect(assigned).toEqual([url]);
-          expect(result).toBe(true);
-        },
-      ),
-      { numRuns: 500 },
-    );
-    reportCases('address in the open script', runs);
-  });
-
-  test(`a page message of any text is a channel message only when it is one (property: 300 cases)`, () => {
-    let runs = 0;
-    const messages = fc.oneof(
-      fc.string({ unit: 'binary' }),
-      fc.json(),
-      fc
-        .record(
-          {
-            channel: fc.oneof(fc.constant('Toaster'), fc.jsonValue()),
-            text: fc.oneof(fc.string(), fc.jsonValue()),
+  const SCRIPT_RUNS = propertyRuns({ ci: 500, fuzz: 20_000 });
+  test(
+    `the script that opens an address carries it as data, whatever it holds (property: ${SCRIPT_RUNS} cases)`,
+    () => {
+      let runs = 0;
+      fc.assert(
+        fc.property(
+          fc.oneof(
+            addresses,
+            fc.string({ unit: 'binary' }),
+            fc.constantFrom('");alert(1);("', '\\', '</script>', '\u2029'),
+          ),
+          (url) => {
+            runs += 1;
+            const assigned: string[] = [];
+            const window = { location: { assign: (to: string) => assigned.push(to) } };
+            const result = new Function('window', 'return eval(arguments[1]);')(
+              window,
+              loadScript(url),
+            );
+            expect(assigned).toEqual([url]);
+            expect(result).toBe(true);
           },
-          { requiredKeys: [] },
-        )
-        .map((m) => JSON.stringify(m)),
-    );
-    fc.assert(
-      fc.property(messages, (data) => {
-        runs += 1;
-        let value: unknown;
-        try {
-          value = JSON.parse(data);
-        } catch {
-          value = undefined;
-        }
-        const m =
-          value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-        const wanted =
-          m.channel === 'Toaster' && typeof m.text === 'string'
-            ? { channel: 'Toaster', text: m.text }
-            : undefined;
-        expect(parseChannelMessage(data, ['Toaster'])).toEqual(wanted);
-      }),
-      { numRuns: 300 },
-    );
-    reportCases('page channel message', runs);
-  });
+        ),
+        { numRuns: SCRIPT_RUNS },
+      );
+      reportCases('address in the open script', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
+
+  const MESSAGE_RUNS = propertyRuns({ ci: 300, fuzz: 20_000 });
+  test(
+    `a page message of any text is a channel message only when it is one (property: ${MESSAGE_RUNS} cases)`,
+    () => {
+      let runs = 0;
+      const messages = fc.oneof(
+        fc.string({ unit: 'binary' }),
+        fc.json(),
+        fc
+          .record(
+            {
+              channel: fc.oneof(fc.constant('Toaster'), fc.jsonValue()),
+              text: fc.oneof(fc.string(), fc.jsonValue()),
+            },
+            { requiredKeys: [] },
+          )
+          .map((m) => JSON.stringify(m)),
+      );
+      fc.assert(
+        fc.property(messages, (data) => {
+          runs += 1;
+          let value: unknown;
+          try {
+            value = JSON.parse(data);
+          } catch {
+            value = undefined;
+          }
+          const m =
+            value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+          const wanted =
+            m.channel === 'Toaster' && typeof m.text === 'string'
+              ? { channel: 'Toaster', text: m.text }
+              : undefined;
+          expect(parseChannelMessage(data, ['Toaster'])).toEqual(wanted);
+        }),
+        { numRuns: MESSAGE_RUNS },
+      );
+      reportCases('page channel message', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 describe('the "Toaster" page channel under messages of any text', () => {
-  const CHANNEL_RUNS = 100;
-  test(`the last "Toaster" text shows unchanged and leaves by itself; other channels show nothing (property: ${CHANNEL_RUNS} cases)`, async () => {
-    let runs = 0;
-    const posts = fc.array(
-      fc.record({
-        channel: fc.oneof(
-          { weight: 3, arbitrary: fc.constant('Toaster') },
-          fc.constantFrom('toaster', 'Other', ''),
-          fc.string(),
-        ),
-        text: fc.oneof(
-          fc.string({ unit: 'grapheme' }),
-          fc.string({ unit: 'binary' }),
-          fc.nat(3).map((n) => '長'.repeat(2_000 + n)),
-        ),
-      }),
-      { minLength: 1, maxLength: 5 },
-    );
-    await fc.assert(
-      fc.asyncProperty(posts, async (list) => {
-        runs += 1;
-        await withApp(
-          () => {},
-          async (app) => {
-            const { device, state } = app;
-            for (const { channel, text } of list)
-              await drive(() => device.webView.post(channel, text));
-            const shown = list.filter((p) => p.channel === 'Toaster').pop()?.text;
-            expect(state.context.messages.snack?.text).toBe(shown);
-            expect(device.errors).toEqual([]);
-            await drive(() => jest.advanceTimersByTime(10_000));
-            expect(state.context.messages.snack).toBeUndefined();
-            await expectShellWorking(app);
-          },
-        );
-      }),
-      { numRuns: CHANNEL_RUNS },
-    );
-    reportCases('Toaster message', runs);
-  }, 120_000);
+  const CHANNEL_RUNS = propertyRuns({ ci: 100, fuzz: 500 });
+  test(
+    `the last "Toaster" text shows unchanged and leaves by itself; other channels show nothing (property: ${CHANNEL_RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      const posts = fc.array(
+        fc.record({
+          channel: fc.oneof(
+            { weight: 3, arbitrary: fc.constant('Toaster') },
+            fc.constantFrom('toaster', 'Other', ''),
+            fc.string(),
+          ),
+          text: fc.oneof(
+            fc.string({ unit: 'grapheme' }),
+            fc.string({ unit: 'binary' }),
+            fc.nat(3).map((n) => '長'.repeat(2_000 + n)),
+          ),
+        }),
+        { minLength: 1, maxLength: 5 },
+      );
+      await fc.assert(
+        fc.asyncProperty(posts, async (list) => {
+          runs += 1;
+          await withApp(
+            () => {},
+            async (app) => {
+              const { device, state } = app;
+              for (const { channel, text } of list)
+                await drive(() => device.webView.post(channel, text));
+              const shown = list.filter((p) => p.channel === 'Toaster').pop()?.text;
+              expect(state.context.messages.snack?.text).toBe(shown);
+              expect(device.errors).toEqual([]);
+              await drive(() => jest.advanceTimersByTime(10_000));
+              expect(state.context.messages.snack).toBeUndefined();
+              await expectShellWorking(app);
+            },
+          );
+        }),
+        { numRuns: CHANNEL_RUNS },
+      );
+      reportCases('Toaster message', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -16,6 +16,8 @@ import {
   LATEST_ANDROID,
   PROMOTIONS,
   queriesOf,
+  PROPERTY_TIMEOUT_MS,
+  propertyRuns,
   reportCases,
   requestsTo,
   tally,
@@ -23,7 +25,7 @@ import {
 } from './support';
 
 const TEXT_KEYS = ['imageUrl', 'name', 'content', 'linkUrl', 'type'] as const;
-const RUNS = 150;
+const RUNS = propertyRuns({ ci: 150, fuzz: 1_000 });
 
 fakeClockAndLogs();
 
@@ -94,108 +96,116 @@ function outcome(status: number, body: string): Outcome {
 }
 
 describe('the promotion list under answers of every shape', () => {
-  test(`the first finish of the home page ends as its rules say (property: ${RUNS} cases)`, async () => {
-    let runs = 0;
-    const cases = tally();
-    await fc.assert(
-      fc.asyncProperty(statuses, bodies, async (status, body) => {
-        runs += 1;
-        await withApp(
-          (device) => {
-            device.http.routes[PROMOTIONS] = { status, body };
-            device.http.routes[LATEST_ANDROID] = { status: 200, body: '{"versionCode":"1.2.7"}' };
-          },
-          async (app) => {
-            const { device, state } = app;
-            await drive(() => {
-              device.webView.start(HOME);
-              device.webView.finish(HOME);
-            });
-            const want = outcome(status, body);
-            const shown = want.kind === 'list' && want.ads.length > 0;
-            cases.count(shown ? 'overlay' : want.kind === 'list' ? 'no ads' : want.kind);
-            expect(state.adsPending).toBe(false);
-            expect(state.isAdsShown).toBe(shown);
-            expect(screen.queryByTestId('promotion-overlay') !== null).toBe(shown);
-            expect(device.errors).toHaveLength(want.kind === 'error' ? 1 : 0);
-            // The content check of the finished page, and a second one for a list without ads.
-            const secondCheck = want.kind === 'no response' || (want.kind === 'list' && !shown);
-            expect(queriesOf(device, 'AppUpdate')).toBe(secondCheck ? 2 : 1);
-            expect(requestsTo(device, LATEST_ANDROID)).toBe(0);
-            if (want.kind === 'list') {
-              expect(state.introList.map((ad) => [ad.id, ad.imageUrl, ad.type])).toEqual(
-                want.ads.map((ad) => [
-                  ad.id ?? undefined,
-                  ad.imageUrl ?? undefined,
-                  ad.type ?? undefined,
-                ]),
-              );
-              expect(screen.queryAllByTestId(/^ad-dot-/)).toHaveLength(want.ads.length);
-            } else {
-              expect(state.introList).toEqual([]);
-            }
-            expectFieldsOfTheirKind(state);
-
-            // The countdown still closes an open overlay, and the package check follows then.
-            await act(async () => {
-              jest.advanceTimersByTime(6000);
-              await flush(40);
-            });
-            expect(screen.queryByTestId('promotion-overlay')).toBeNull();
-            expect(state.isAdsShown).toBe(false);
-            expect(requestsTo(device, LATEST_ANDROID)).toBe(shown ? 1 : 0);
-
-            // The list is asked for once in the home page's life, whatever came back.
-            await drive(() => {
-              device.webView.start(HOME);
-              device.webView.finish(HOME);
-            });
-            expect(requestsTo(device, PROMOTIONS)).toBe(1);
-            expect(requestsTo(device, LATEST_ANDROID)).toBe(shown ? 2 : 1);
-            await expectShellWorking(app);
-          },
-        );
-      }),
-      { numRuns: RUNS },
-    );
-    reportCases('promotion answer', runs, cases.kinds);
-  }, 120_000);
-});
-
-describe('huge promotion answers', () => {
-  const HUGE_RUNS = 4;
-  test(`a list of megabytes opens the overlay like a small one (property: ${HUGE_RUNS} cases)`, async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(
-        fc.integer({ min: 1, max: 3 }),
-        fc.integer({ min: 1, max: 3 }),
-        async (count, megabytes) => {
+  test(
+    `the first finish of the home page ends as its rules say (property: ${RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      const cases = tally();
+      await fc.assert(
+        fc.asyncProperty(statuses, bodies, async (status, body) => {
           runs += 1;
-          const list = Array.from({ length: count }, (_, i) => ({
-            id: i,
-            imageUrl: `https://img.test/${i}.png`,
-            content: 'ß'.repeat(megabytes << 20),
-          }));
           await withApp(
             (device) => {
-              device.http.routes[PROMOTIONS] = { status: 200, body: JSON.stringify(list) };
+              device.http.routes[PROMOTIONS] = { status, body };
+              device.http.routes[LATEST_ANDROID] = { status: 200, body: '{"versionCode":"1.2.7"}' };
             },
-            async ({ device, state }) => {
+            async (app) => {
+              const { device, state } = app;
               await drive(() => {
                 device.webView.start(HOME);
                 device.webView.finish(HOME);
               });
-              expect(state.isAdsShown).toBe(true);
-              expect(state.introList).toHaveLength(count);
-              expect(screen.queryAllByTestId(/^ad-dot-/)).toHaveLength(count);
-              expect(device.errors).toEqual([]);
+              const want = outcome(status, body);
+              const shown = want.kind === 'list' && want.ads.length > 0;
+              cases.count(shown ? 'overlay' : want.kind === 'list' ? 'no ads' : want.kind);
+              expect(state.adsPending).toBe(false);
+              expect(state.isAdsShown).toBe(shown);
+              expect(screen.queryByTestId('promotion-overlay') !== null).toBe(shown);
+              expect(device.errors).toHaveLength(want.kind === 'error' ? 1 : 0);
+              // The content check of the finished page, and a second one for a list without ads.
+              const secondCheck = want.kind === 'no response' || (want.kind === 'list' && !shown);
+              expect(queriesOf(device, 'AppUpdate')).toBe(secondCheck ? 2 : 1);
+              expect(requestsTo(device, LATEST_ANDROID)).toBe(0);
+              if (want.kind === 'list') {
+                expect(state.introList.map((ad) => [ad.id, ad.imageUrl, ad.type])).toEqual(
+                  want.ads.map((ad) => [
+                    ad.id ?? undefined,
+                    ad.imageUrl ?? undefined,
+                    ad.type ?? undefined,
+                  ]),
+                );
+                expect(screen.queryAllByTestId(/^ad-dot-/)).toHaveLength(want.ads.length);
+              } else {
+                expect(state.introList).toEqual([]);
+              }
+              expectFieldsOfTheirKind(state);
+
+              // The countdown still closes an open overlay, and the package check follows then.
+              await act(async () => {
+                jest.advanceTimersByTime(6000);
+                await flush(40);
+              });
+              expect(screen.queryByTestId('promotion-overlay')).toBeNull();
+              expect(state.isAdsShown).toBe(false);
+              expect(requestsTo(device, LATEST_ANDROID)).toBe(shown ? 1 : 0);
+
+              // The list is asked for once in the home page's life, whatever came back.
+              await drive(() => {
+                device.webView.start(HOME);
+                device.webView.finish(HOME);
+              });
+              expect(requestsTo(device, PROMOTIONS)).toBe(1);
+              expect(requestsTo(device, LATEST_ANDROID)).toBe(shown ? 2 : 1);
+              await expectShellWorking(app);
             },
           );
-        },
-      ),
-      { numRuns: HUGE_RUNS },
-    );
-    reportCases('huge promotion answer', runs);
-  }, 120_000);
+        }),
+        { numRuns: RUNS },
+      );
+      reportCases('promotion answer', runs, cases.kinds);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
+});
+
+describe('huge promotion answers', () => {
+  const HUGE_RUNS = propertyRuns({ ci: 4, fuzz: 20 });
+  test(
+    `a list of megabytes opens the overlay like a small one (property: ${HUGE_RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.integer({ min: 1, max: 3 }),
+          fc.integer({ min: 1, max: 3 }),
+          async (count, megabytes) => {
+            runs += 1;
+            const list = Array.from({ length: count }, (_, i) => ({
+              id: i,
+              imageUrl: `https://img.test/${i}.png`,
+              content: 'ß'.repeat(megabytes << 20),
+            }));
+            await withApp(
+              (device) => {
+                device.http.routes[PROMOTIONS] = { status: 200, body: JSON.stringify(list) };
+              },
+              async ({ device, state }) => {
+                await drive(() => {
+                  device.webView.start(HOME);
+                  device.webView.finish(HOME);
+                });
+                expect(state.isAdsShown).toBe(true);
+                expect(state.introList).toHaveLength(count);
+                expect(screen.queryAllByTestId(/^ad-dot-/)).toHaveLength(count);
+                expect(device.errors).toEqual([]);
+              },
+            );
+          },
+        ),
+        { numRuns: HUGE_RUNS },
+      );
+      reportCases('huge promotion answer', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -8,6 +8,7 @@ import { fromMessageData, NOTIFICATION_KEYS } from '../../src/models/Notificatio
 import type { RemoteMessage } from '../../src/platform/firebase';
 import { SimDevice } from '../../src/platform/sim';
 import { fakeClockAndLogs, ORIGIN } from '../harness';
+import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from '../properties';
 import { advance, settle, startProbedApp, type ProbedApp } from './probe';
 
 const INT64_MIN = -(2n ** 63n);
@@ -241,32 +242,34 @@ const textOf = (value: string | null | undefined) => (value == null ? 'null' : v
 const log = fakeClockAndLogs();
 
 describe('the 64-bit integer fields', () => {
-  const RUNS = 300;
-  test(`property: an integer text reads as its number exactly when it lies within the 64-bit range (${RUNS} cases)`, () => {
-    let accepted = 0;
-    fc.assert(
-      fc.property(
-        fc.tuple(...INTEGER_KEYS.map(() => fc.oneof(decoratedInteger, otherIntegerText))),
-        fc.nat(5),
-        (cases, at) => {
-          const data = Object.fromEntries(INTEGER_KEYS.map((k) => [k, '0']));
-          const key = INTEGER_KEYS[at];
-          data[key] = cases[at].text;
-          const expected = cases[at].value;
-          if (expected === undefined) {
-            expect(() => fromMessageData(data)).toThrow(`"${key}"`);
-          } else {
-            accepted += 1;
-            expect(fromMessageData(data).toJson()[key as 'id']).toBe(expected.toString());
-          }
-        },
-      ),
-      { numRuns: RUNS },
-    );
-    process.stdout.write(
-      `integer texts: ${RUNS} cases, ${accepted} read as numbers, ${RUNS - accepted} refused\n`,
-    );
-  });
+  const RUNS = propertyRuns({ ci: 300, fuzz: 20_000 });
+  test(
+    `property: an integer text reads as its number exactly when it lies within the 64-bit range (${RUNS} cases)`,
+    () => {
+      let accepted = 0;
+      fc.assert(
+        fc.property(
+          fc.tuple(...INTEGER_KEYS.map(() => fc.oneof(decoratedInteger, otherIntegerText))),
+          fc.nat(5),
+          (cases, at) => {
+            const data = Object.fromEntries(INTEGER_KEYS.map((k) => [k, '0']));
+            const key = INTEGER_KEYS[at];
+            data[key] = cases[at].text;
+            const expected = cases[at].value;
+            if (expected === undefined) {
+              expect(() => fromMessageData(data)).toThrow(`"${key}"`);
+            } else {
+              accepted += 1;
+              expect(fromMessageData(data).toJson()[key as 'id']).toBe(expected.toString());
+            }
+          },
+        ),
+        { numRuns: RUNS },
+      );
+      reportCases('integer texts', RUNS, { 'read as numbers': accepted, refused: RUNS - accepted });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 /** Starts the app once for a property; the cases then run one after another on it. */
@@ -280,144 +283,157 @@ async function runningApp(): Promise<ProbedApp> {
 }
 
 describe('an opened notification', () => {
-  const RUNS = 200;
-  test(`property: any data map is routed to the page of its own record, or changes nothing (${RUNS} cases)`, async () => {
-    const app = await runningApp();
-    const messaging = app.device.firebase.messagingClient;
-    const before = await app.resources();
-    let routed = 0;
-    await fc.assert(
-      fc.asyncProperty(dataMap, notificationPart, async (c, notification) => {
-        const loads = app.device.webView.loads.length;
-        const errors = app.device.errors.length;
-        const lines = log.lines.length;
-        const msg = { notification, data: c.data } as RemoteMessage;
-        await act(async () => messaging.deliverOpened(msg));
-        await settle();
-        const entries = expectedEntries(c);
-        const newLoads = app.device.webView.loads.slice(loads);
-        const logLine = log.lines[lines];
-        expect(
-          logLine.startsWith(
-            `Message title: ${textOf(notification?.title)}, body: ${textOf(notification?.body)}, data: {`,
-          ),
-        ).toBe(true);
-        if (entries === undefined) {
-          expect(newLoads).toEqual([]);
-          expect(app.device.errors.length).toBe(errors + 1);
-        } else {
-          routed += 1;
-          expect(newLoads).toEqual([expectedAddress(entries)]);
-          expect(Object.entries(decodedJson(newLoads[0]) as object)).toEqual(entries);
-          expect(app.device.errors.length).toBe(errors);
-          // The detail page loaded like any page of the site.
-          expect(app.state.isLoading).toBe(false);
-          expect(app.state.showBackButton).toBe(false);
-        }
-        await advance(1000);
-        expect(await app.resources()).toEqual(before);
-      }),
-      { numRuns: RUNS },
-    );
-    process.stdout.write(`opened notifications: ${RUNS} cases, ${routed} routed\n`);
-  }, 60000);
+  const RUNS = propertyRuns({ ci: 200, fuzz: 2_000 });
+  test(
+    `property: any data map is routed to the page of its own record, or changes nothing (${RUNS} cases)`,
+    async () => {
+      const app = await runningApp();
+      const messaging = app.device.firebase.messagingClient;
+      const before = await app.resources();
+      let routed = 0;
+      await fc.assert(
+        fc.asyncProperty(dataMap, notificationPart, async (c, notification) => {
+          const loads = app.device.webView.loads.length;
+          const errors = app.device.errors.length;
+          const lines = log.lines.length;
+          const msg = { notification, data: c.data } as RemoteMessage;
+          await act(async () => messaging.deliverOpened(msg));
+          await settle();
+          const entries = expectedEntries(c);
+          const newLoads = app.device.webView.loads.slice(loads);
+          const logLine = log.lines[lines];
+          expect(
+            logLine.startsWith(
+              `Message title: ${textOf(notification?.title)}, body: ${textOf(notification?.body)}, data: {`,
+            ),
+          ).toBe(true);
+          if (entries === undefined) {
+            expect(newLoads).toEqual([]);
+            expect(app.device.errors.length).toBe(errors + 1);
+          } else {
+            routed += 1;
+            expect(newLoads).toEqual([expectedAddress(entries)]);
+            expect(Object.entries(decodedJson(newLoads[0]) as object)).toEqual(entries);
+            expect(app.device.errors.length).toBe(errors);
+            // The detail page loaded like any page of the site.
+            expect(app.state.isLoading).toBe(false);
+            expect(app.state.showBackButton).toBe(false);
+          }
+          await advance(1000);
+          expect(await app.resources()).toEqual(before);
+        }),
+        { numRuns: RUNS },
+      );
+      reportCases('opened notifications', RUNS, { routed });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 describe('a foreground message', () => {
-  const RUNS = 200;
-  test(`property: any message shows its notification for 4 seconds and one dialog of its own, or nothing (${RUNS} cases)`, async () => {
-    const app = await runningApp();
-    const messaging = app.device.firebase.messagingClient;
-    const shown = app.device.notifications;
-    const before = await app.resources();
-    const counts = { dialogs: 0, notificationOnly: 0, nothing: 0 };
-    await fc.assert(
-      fc.asyncProperty(dataMap, notificationPart, fc.boolean(), async (c, notification, go) => {
-        const shows = shown.history.filter((h) => h.startsWith('show')).length;
-        const loads = app.device.webView.loads.length;
-        const msg = { notification, data: c.data } as RemoteMessage;
-        await act(async () => messaging.deliverForeground(msg));
-        await settle();
-        const entries = expectedEntries(c);
-        if (!notification) {
-          counts.nothing += 1;
-          expect(shown.history.filter((h) => h.startsWith('show')).length).toBe(shows);
-          expect(app.stack.entries).toHaveLength(0);
-          expect(await app.resources()).toEqual(before);
-          return;
-        }
-        expect(shown.shown.get(0)).toMatchObject({
-          id: 0,
-          title: textOf(notification.title),
-          body: textOf(notification.body),
-        });
-        if (entries === undefined) {
-          counts.notificationOnly += 1;
-          expect(app.stack.entries).toHaveLength(0);
-        } else {
-          counts.dialogs += 1;
-          expect(app.stack.entries).toHaveLength(1);
-          const dialog = screen.getByTestId('notification-dialog');
-          expect(within(dialog).getByRole('header').props.children).toBe(
-            textOf(notification.title),
-          );
-          expect(within(dialog).getByTestId('notification-dialog-body').props.children).toBe(
-            textOf(notification.body),
-          );
-          fireEvent.press(within(dialog).getByText(go ? 'Go to Detail' : 'Close'));
+  const RUNS = propertyRuns({ ci: 200, fuzz: 2_000 });
+  test(
+    `property: any message shows its notification for 4 seconds and one dialog of its own, or nothing (${RUNS} cases)`,
+    async () => {
+      const app = await runningApp();
+      const messaging = app.device.firebase.messagingClient;
+      const shown = app.device.notifications;
+      const before = await app.resources();
+      const counts = { dialogs: 0, notificationOnly: 0, nothing: 0 };
+      await fc.assert(
+        fc.asyncProperty(dataMap, notificationPart, fc.boolean(), async (c, notification, go) => {
+          const shows = shown.history.filter((h) => h.startsWith('show')).length;
+          const loads = app.device.webView.loads.length;
+          const msg = { notification, data: c.data } as RemoteMessage;
+          await act(async () => messaging.deliverForeground(msg));
           await settle();
-          expect(app.stack.entries).toHaveLength(0);
-          expect(app.device.webView.loads.slice(loads)).toEqual(
-            go ? [expectedAddress(entries)] : [],
-          );
-        }
-        await advance(3999);
-        expect(shown.shown.has(0)).toBe(true);
-        await advance(1);
-        expect(shown.shown.has(0)).toBe(false);
-        await advance(1000);
-        expect(await app.resources()).toEqual(before);
-      }),
-      { numRuns: RUNS },
-    );
-    process.stdout.write(
-      `foreground messages: ${RUNS} cases, ${counts.dialogs} dialogs, ` +
-        `${counts.notificationOnly} notifications without a record, ${counts.nothing} without a notification part\n`,
-    );
-  }, 60000);
+          const entries = expectedEntries(c);
+          if (!notification) {
+            counts.nothing += 1;
+            expect(shown.history.filter((h) => h.startsWith('show')).length).toBe(shows);
+            expect(app.stack.entries).toHaveLength(0);
+            expect(await app.resources()).toEqual(before);
+            return;
+          }
+          expect(shown.shown.get(0)).toMatchObject({
+            id: 0,
+            title: textOf(notification.title),
+            body: textOf(notification.body),
+          });
+          if (entries === undefined) {
+            counts.notificationOnly += 1;
+            expect(app.stack.entries).toHaveLength(0);
+          } else {
+            counts.dialogs += 1;
+            expect(app.stack.entries).toHaveLength(1);
+            const dialog = screen.getByTestId('notification-dialog');
+            expect(within(dialog).getByRole('header').props.children).toBe(
+              textOf(notification.title),
+            );
+            expect(within(dialog).getByTestId('notification-dialog-body').props.children).toBe(
+              textOf(notification.body),
+            );
+            fireEvent.press(within(dialog).getByText(go ? 'Go to Detail' : 'Close'));
+            await settle();
+            expect(app.stack.entries).toHaveLength(0);
+            expect(app.device.webView.loads.slice(loads)).toEqual(
+              go ? [expectedAddress(entries)] : [],
+            );
+          }
+          await advance(3999);
+          expect(shown.shown.has(0)).toBe(true);
+          await advance(1);
+          expect(shown.shown.has(0)).toBe(false);
+          await advance(1000);
+          expect(await app.resources()).toEqual(before);
+        }),
+        { numRuns: RUNS },
+      );
+      reportCases('foreground messages', RUNS, {
+        dialogs: counts.dialogs,
+        'notifications without a record': counts.notificationOnly,
+        'without a notification part': counts.nothing,
+      });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 describe("the app's starting message", () => {
-  const RUNS = 100;
-  test(`property: any starting message is routed once registration has run, or changes nothing (${RUNS} cases)`, async () => {
-    let routed = 0;
-    await fc.assert(
-      fc.asyncProperty(dataMap, notificationPart, async (c, notification) => {
-        const device = new SimDevice();
-        device.firebase.messagingClient.tokens = ['t'];
-        device.firebase.messagingClient.initialMessage = {
-          notification,
-          data: c.data,
-        } as RemoteMessage;
-        const app = await startProbedApp(undefined, device);
-        const entries = expectedEntries(c);
-        try {
-          if (entries === undefined) {
-            expect(device.webView.loads).toEqual([]);
-            expect(device.errors).toHaveLength(1);
-          } else {
-            routed += 1;
-            expect(device.webView.loads).toEqual([expectedAddress(entries)]);
-            expect(device.errors).toEqual([]);
+  const RUNS = propertyRuns({ ci: 100, fuzz: 500 });
+  test(
+    `property: any starting message is routed once registration has run, or changes nothing (${RUNS} cases)`,
+    async () => {
+      let routed = 0;
+      await fc.assert(
+        fc.asyncProperty(dataMap, notificationPart, async (c, notification) => {
+          const device = new SimDevice();
+          device.firebase.messagingClient.tokens = ['t'];
+          device.firebase.messagingClient.initialMessage = {
+            notification,
+            data: c.data,
+          } as RemoteMessage;
+          const app = await startProbedApp(undefined, device);
+          const entries = expectedEntries(c);
+          try {
+            if (entries === undefined) {
+              expect(device.webView.loads).toEqual([]);
+              expect(device.errors).toHaveLength(1);
+            } else {
+              routed += 1;
+              expect(device.webView.loads).toEqual([expectedAddress(entries)]);
+              expect(device.errors).toEqual([]);
+            }
+            // The streams stay open for later messages.
+            expect((await app.resources()).messagingListeners).toBe(2);
+          } finally {
+            app.screen.unmount();
           }
-          // The streams stay open for later messages.
-          expect((await app.resources()).messagingListeners).toBe(2);
-        } finally {
-          app.screen.unmount();
-        }
-      }),
-      { numRuns: RUNS },
-    );
-    process.stdout.write(`starting messages: ${RUNS} cases, ${routed} routed\n`);
-  }, 60000);
+        }),
+        { numRuns: RUNS },
+      );
+      reportCases('starting messages', RUNS, { routed });
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -7,10 +7,10 @@ import { NetworkUtil } from '../../src/datas/NetworkUtil';
 import { SimDevice } from '../../src/platform/sim';
 import { MessageStore } from '../../src/utils/MessageHandel';
 import { freshProcess } from '../harness';
-import { CONNECTION, expected, reportCases } from './support';
+import { CONNECTION, expected, PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from './support';
 
 const URL = 'https://rest.test/api/value/anything';
-const RUNS = 300;
+const RUNS = propertyRuns({ ci: 300, fuzz: 30_000 });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -66,55 +66,68 @@ async function check(status: number, body: string): Promise<void> {
 }
 
 describe('the REST client under any status and body', () => {
-  test(`any status with any body ends as its status table says (property: ${RUNS} cases)`, async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(statuses, bodies, async (status, body) => {
-        runs += 1;
-        await check(status, body);
-      }),
-      { numRuns: RUNS },
-    );
-    reportCases('REST status and body', runs);
-  }, 120_000);
+  test(
+    `any status with any body ends as its status table says (property: ${RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      await fc.assert(
+        fc.asyncProperty(statuses, bodies, async (status, body) => {
+          runs += 1;
+          await check(status, body);
+        }),
+        { numRuns: RUNS },
+      );
+      reportCases('REST status and body', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  const HUGE_RUNS = 6;
-  test(`huge bodies, several megabytes, end as the table says (property: ${HUGE_RUNS} cases)`, async () => {
-    let runs = 0;
-    const huge = fc.oneof(
-      fc
-        .string({ minLength: 1, maxLength: 4 })
-        .map((s) => JSON.stringify({ Message: s.repeat(1 << 20) })),
-      fc.nat(9).map((n) => JSON.stringify(Array.from({ length: 200_000 }, (_, i) => ({ i, n })))),
-      fc.nat(9).map((n) => '{"error_description":"' + 'x'.repeat(3 << 20) + n),
-    );
-    await fc.assert(
-      fc.asyncProperty(statuses, huge, async (status, body) => {
-        runs += 1;
-        await check(status, body);
-      }),
-      { numRuns: HUGE_RUNS },
-    );
-    reportCases('REST huge body', runs);
-  }, 120_000);
+  const HUGE_RUNS = propertyRuns({ ci: 6, fuzz: 30 });
+  test(
+    `huge bodies, several megabytes, end as the table says (property: ${HUGE_RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      const huge = fc.oneof(
+        fc
+          .string({ minLength: 1, maxLength: 4 })
+          .map((s) => JSON.stringify({ Message: s.repeat(1 << 20) })),
+        fc.nat(9).map((n) => JSON.stringify(Array.from({ length: 200_000 }, (_, i) => ({ i, n })))),
+        fc.nat(9).map((n) => '{"error_description":"' + 'x'.repeat(3 << 20) + n),
+      );
+      await fc.assert(
+        fc.asyncProperty(statuses, huge, async (status, body) => {
+          runs += 1;
+          await check(status, body);
+        }),
+        { numRuns: HUGE_RUNS },
+      );
+      reportCases('REST huge body', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  test(`a request that fails with any reason yields nothing behind the connection banner (property: 100 cases)`, async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(fc.string({ unit: 'binary' }), async (reason) => {
-        runs += 1;
-        const device = new SimDevice();
-        freshProcess(device);
-        device.http.routes[URL] = { error: reason };
-        const context = { messages: new MessageStore() };
-        await expect(NetworkUtil.shared().get(context, URL, {})).resolves.toBeUndefined();
-        expect(context.messages.banners.map((b) => [b.message, b.durationMs])).toEqual([
-          [CONNECTION, 2000],
-        ]);
-        expect(device.errors).toEqual([]);
-      }),
-      { numRuns: 100 },
-    );
-    reportCases('REST failed request', runs);
-  }, 120_000);
+  const FAILED_RUNS = propertyRuns({ ci: 100, fuzz: 5_000 });
+  test(
+    `a request that fails with any reason yields nothing behind the connection banner (property: ${FAILED_RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      await fc.assert(
+        fc.asyncProperty(fc.string({ unit: 'binary' }), async (reason) => {
+          runs += 1;
+          const device = new SimDevice();
+          freshProcess(device);
+          device.http.routes[URL] = { error: reason };
+          const context = { messages: new MessageStore() };
+          await expect(NetworkUtil.shared().get(context, URL, {})).resolves.toBeUndefined();
+          expect(context.messages.banners.map((b) => [b.message, b.durationMs])).toEqual([
+            [CONNECTION, 2000],
+          ]);
+          expect(device.errors).toEqual([]);
+        }),
+        { numRuns: FAILED_RUNS },
+      );
+      reportCases('REST failed request', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -12,12 +12,14 @@ import {
   fakeClockAndLogs,
   HOME,
   PROMOTIONS,
+  PROPERTY_TIMEOUT_MS,
+  propertyRuns,
   reportCases,
   tally,
   withApp,
 } from './support';
 
-const RUNS = 200;
+const RUNS = propertyRuns({ ci: 200, fuzz: 1_000 });
 
 fakeClockAndLogs();
 
@@ -49,89 +51,93 @@ const objects = fc.array(
 );
 
 describe('the remote site configuration under "DomainName" objects of every type', () => {
-  test(`each list ends as its rules say, and the next start follows it (property: ${RUNS} cases)`, async () => {
-    let runs = 0;
-    const cases = tally();
-    await fc.assert(
-      fc.asyncProperty(
-        objects,
-        fc.oneof({ weight: 5, arbitrary: fc.constant(false) }, fc.constant(true)),
-        async (list, fail) => {
-          runs += 1;
-          // What the rules give: every object up to the first different address (or the first that
-          // has no text) is stored; the different one is applied.
-          let stored: { homePageUrl?: string; domain?: string } = {};
-          let applied: string | undefined;
-          let error = false;
-          for (const object of fail ? [] : list) {
-            const url = object.domainName;
-            if (typeof url !== 'string') {
-              error = true;
-              break;
+  test(
+    `each list ends as its rules say, and the next start follows it (property: ${RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      const cases = tally();
+      await fc.assert(
+        fc.asyncProperty(
+          objects,
+          fc.oneof({ weight: 5, arbitrary: fc.constant(false) }, fc.constant(true)),
+          async (list, fail) => {
+            runs += 1;
+            // What the rules give: every object up to the first different address (or the first that
+            // has no text) is stored; the different one is applied.
+            let stored: { homePageUrl?: string; domain?: string } = {};
+            let applied: string | undefined;
+            let error = false;
+            for (const object of fail ? [] : list) {
+              const url = object.domainName;
+              if (typeof url !== 'string') {
+                error = true;
+                break;
+              }
+              stored = { homePageUrl: url, domain: url.replaceAll('home/mobile', '') };
+              if (url !== HOME) {
+                applied = url;
+                break;
+              }
             }
-            stored = { homePageUrl: url, domain: url.replaceAll('home/mobile', '') };
-            if (url !== HOME) {
-              applied = url;
-              break;
-            }
-          }
-          cases.count(
-            error
-              ? 'error'
-              : applied !== undefined
-                ? 'moved'
-                : stored.homePageUrl
-                  ? 'same address'
-                  : 'nothing stored',
-          );
+            cases.count(
+              error
+                ? 'error'
+                : applied !== undefined
+                  ? 'moved'
+                  : stored.homePageUrl
+                    ? 'same address'
+                    : 'nothing stored',
+            );
 
-          let device!: Parameters<Parameters<typeof withApp>[0]>[0];
-          await withApp(
-            (d) => {
-              device = d;
-              d.parse.classes.DomainName = list as Record<string, unknown>[];
-              d.parse.fail = fail;
-              d.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
-            },
-            async (app) => {
-              const { state } = app;
-              await drive(() => flush(20));
-              expect(device.errors).toHaveLength(error ? 1 : 0);
-              expect({ ...device.preferences.persisted, version: undefined }).toEqual({
-                version: undefined,
-                ...stored,
-              });
-              expect(state.widget).toEqual(
-                applied === undefined
-                  ? { homePageUrl: HOME, domain: DOMAIN }
-                  : { homePageUrl: applied, domain: applied.replaceAll('home/mobile', '') },
-              );
-              expect(device.webView.loads).toEqual(applied === undefined ? [] : [applied]);
-              expectFieldsOfTheirKind(state);
-              await expectShellWorking(app);
-            },
-          );
+            let device!: Parameters<Parameters<typeof withApp>[0]>[0];
+            await withApp(
+              (d) => {
+                device = d;
+                d.parse.classes.DomainName = list as Record<string, unknown>[];
+                d.parse.fail = fail;
+                d.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
+              },
+              async (app) => {
+                const { state } = app;
+                await drive(() => flush(20));
+                expect(device.errors).toHaveLength(error ? 1 : 0);
+                expect({ ...device.preferences.persisted, version: undefined }).toEqual({
+                  version: undefined,
+                  ...stored,
+                });
+                expect(state.widget).toEqual(
+                  applied === undefined
+                    ? { homePageUrl: HOME, domain: DOMAIN }
+                    : { homePageUrl: applied, domain: applied.replaceAll('home/mobile', '') },
+                );
+                expect(device.webView.loads).toEqual(applied === undefined ? [] : [applied]);
+                expectFieldsOfTheirKind(state);
+                await expectShellWorking(app);
+              },
+            );
 
-          // The next start opens the stored address under the stored domain, or the defaults.
-          await withApp(
-            (d) => {
-              d.preferences.persisted = { ...device.preferences.persisted };
-            },
-            async ({ device: next, state }) => {
-              const moved = stored.homePageUrl !== undefined && stored.homePageUrl !== '';
-              expect(state.widget).toEqual(
-                moved
-                  ? { homePageUrl: stored.homePageUrl, domain: stored.domain }
-                  : { homePageUrl: HOME, domain: DOMAIN },
-              );
-              expect(next.webView.props?.initialUrl).toBe(state.widget.homePageUrl);
-              expect(next.errors).toEqual([]);
-            },
-          );
-        },
-      ),
-      { numRuns: RUNS },
-    );
-    reportCases('DomainName objects', runs, cases.kinds);
-  }, 120_000);
+            // The next start opens the stored address under the stored domain, or the defaults.
+            await withApp(
+              (d) => {
+                d.preferences.persisted = { ...device.preferences.persisted };
+              },
+              async ({ device: next, state }) => {
+                const moved = stored.homePageUrl !== undefined && stored.homePageUrl !== '';
+                expect(state.widget).toEqual(
+                  moved
+                    ? { homePageUrl: stored.homePageUrl, domain: stored.domain }
+                    : { homePageUrl: HOME, domain: DOMAIN },
+                );
+                expect(next.webView.props?.initialUrl).toBe(state.widget.homePageUrl);
+                expect(next.errors).toEqual([]);
+              },
+            );
+          },
+        ),
+        { numRuns: RUNS },
+      );
+      reportCases('DomainName objects', runs, cases.kinds);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -13,12 +13,14 @@ import {
   fakeClockAndLogs,
   HOME,
   PROMOTIONS,
+  PROPERTY_TIMEOUT_MS,
+  propertyRuns,
   reportCases,
   tally,
   withApp,
 } from './support';
 
-const RUNS = 200;
+const RUNS = propertyRuns({ ci: 200, fuzz: 1_000 });
 
 fakeClockAndLogs();
 
@@ -57,87 +59,91 @@ const usable = (value: unknown): value is string =>
 type Answer = 'Close' | 'Reload' | 'back';
 
 describe('stored settings of any type', () => {
-  test(`start-up, page finishes and the reload dialog keep to the settings' writers (property: ${RUNS} cases)`, async () => {
-    let runs = 0;
-    const cases = tally();
-    await fc.assert(
-      fc.asyncProperty(
-        stores,
-        fc.oneof(fc.constant('1.0.0'), texts),
-        fc.constantFrom<Answer>('Close', 'Reload', 'back'),
-        fc.oneof(fc.constant(HOME), fc.webUrl(), fc.string()),
-        async (stored, serverVersion, answer, page) => {
-          runs += 1;
-          await withApp(
-            (device) => {
-              device.preferences.persisted = { ...stored };
-              device.parse.classes.AppUpdate = [{ version: serverVersion }];
-              device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
-            },
-            async (app) => {
-              const { device, state } = app;
-              const keptVersion = usable(stored.version) ? stored.version : '1.0.0';
-              const storedHome =
-                typeof stored.homePageUrl === 'string' && stored.homePageUrl !== '';
-              expect(AppClass.version).toBe(keptVersion);
-              expect(state.serverVersion).toBe(keptVersion);
-              expect(state.widget).toEqual(
-                storedHome
-                  ? {
-                      homePageUrl: stored.homePageUrl,
-                      domain: typeof stored.domain === 'string' ? stored.domain : undefined,
-                    }
-                  : { homePageUrl: HOME, domain: DOMAIN },
-              );
-              // Start-up writes the default content version when none is usable, and nothing else.
-              const afterStart = { ...stored, version: keptVersion };
-              await drive(() => undefined);
-              expect(device.preferences.persisted).toEqual(afterStart);
+  test(
+    `start-up, page finishes and the reload dialog keep to the settings' writers (property: ${RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      const cases = tally();
+      await fc.assert(
+        fc.asyncProperty(
+          stores,
+          fc.oneof(fc.constant('1.0.0'), texts),
+          fc.constantFrom<Answer>('Close', 'Reload', 'back'),
+          fc.oneof(fc.constant(HOME), fc.webUrl(), fc.string()),
+          async (stored, serverVersion, answer, page) => {
+            runs += 1;
+            await withApp(
+              (device) => {
+                device.preferences.persisted = { ...stored };
+                device.parse.classes.AppUpdate = [{ version: serverVersion }];
+                device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
+              },
+              async (app) => {
+                const { device, state } = app;
+                const keptVersion = usable(stored.version) ? stored.version : '1.0.0';
+                const storedHome =
+                  typeof stored.homePageUrl === 'string' && stored.homePageUrl !== '';
+                expect(AppClass.version).toBe(keptVersion);
+                expect(state.serverVersion).toBe(keptVersion);
+                expect(state.widget).toEqual(
+                  storedHome
+                    ? {
+                        homePageUrl: stored.homePageUrl,
+                        domain: typeof stored.domain === 'string' ? stored.domain : undefined,
+                      }
+                    : { homePageUrl: HOME, domain: DOMAIN },
+                );
+                // Start-up writes the default content version when none is usable, and nothing else.
+                const afterStart = { ...stored, version: keptVersion };
+                await drive(() => undefined);
+                expect(device.preferences.persisted).toEqual(afterStart);
 
-              // A finished page reads the stored version back and offers the backend's if it differs.
-              await drive(() => {
-                device.webView.start(page);
-                device.webView.finish(page);
-              });
-              const offered = serverVersion !== keptVersion;
-              cases.count(offered ? `offered, ${answer}` : 'same version');
-              expect(screen.queryAllByTestId('reload-dialog')).toHaveLength(offered ? 1 : 0);
-              expect(AppClass.version).toBe(serverVersion);
-              if (offered) {
-                if (answer === 'back') await drive(() => device.ui.back());
-                else {
-                  const dialog = screen.getByTestId('reload-dialog');
-                  await drive(() => fireEvent.press(within(dialog).getByText(answer)));
+                // A finished page reads the stored version back and offers the backend's if it differs.
+                await drive(() => {
+                  device.webView.start(page);
+                  device.webView.finish(page);
+                });
+                const offered = serverVersion !== keptVersion;
+                cases.count(offered ? `offered, ${answer}` : 'same version');
+                expect(screen.queryAllByTestId('reload-dialog')).toHaveLength(offered ? 1 : 0);
+                expect(AppClass.version).toBe(serverVersion);
+                if (offered) {
+                  if (answer === 'back') await drive(() => device.ui.back());
+                  else {
+                    const dialog = screen.getByTestId('reload-dialog');
+                    await drive(() => fireEvent.press(within(dialog).getByText(answer)));
+                  }
+                  expect(screen.queryAllByTestId('reload-dialog')).toHaveLength(0);
                 }
-                expect(screen.queryAllByTestId('reload-dialog')).toHaveLength(0);
-              }
-              const accepted = offered && answer === 'Reload';
-              await drive(() => undefined);
-              expect(device.preferences.persisted).toEqual(
-                accepted ? { ...afterStart, version: serverVersion } : afterStart,
-              );
-              expect(device.webView.cacheClears).toBe(accepted ? 1 : 0);
+                const accepted = offered && answer === 'Reload';
+                await drive(() => undefined);
+                expect(device.preferences.persisted).toEqual(
+                  accepted ? { ...afterStart, version: serverVersion } : afterStart,
+                );
+                expect(device.webView.cacheClears).toBe(accepted ? 1 : 0);
 
-              // The next finished page reads what is stored: a prompt closed without "Reload" returns.
-              await drive(() => {
-                device.webView.start(page + '#again');
-                device.webView.finish(page + '#again');
-              });
-              const current = accepted ? serverVersion : keptVersion;
-              expect(screen.queryAllByTestId('reload-dialog')).toHaveLength(
-                serverVersion !== current ? 1 : 0,
-              );
-              expect(AppClass.version).toBe(serverVersion);
-              expect(device.errors).toEqual([]);
-              expectFieldsOfTheirKind(state);
-              if (serverVersion !== current) await drive(() => device.ui.back());
-              await expectShellWorking(app);
-            },
-          );
-        },
-      ),
-      { numRuns: RUNS },
-    );
-    reportCases('stored settings', runs, cases.kinds);
-  }, 120_000);
+                // The next finished page reads what is stored: a prompt closed without "Reload" returns.
+                await drive(() => {
+                  device.webView.start(page + '#again');
+                  device.webView.finish(page + '#again');
+                });
+                const current = accepted ? serverVersion : keptVersion;
+                expect(screen.queryAllByTestId('reload-dialog')).toHaveLength(
+                  serverVersion !== current ? 1 : 0,
+                );
+                expect(AppClass.version).toBe(serverVersion);
+                expect(device.errors).toEqual([]);
+                expectFieldsOfTheirKind(state);
+                if (serverVersion !== current) await drive(() => device.ui.back());
+                await expectShellWorking(app);
+              },
+            );
+          },
+        ),
+        { numRuns: RUNS },
+      );
+      reportCases('stored settings', runs, cases.kinds);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

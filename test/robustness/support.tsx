@@ -13,26 +13,7 @@ const QUIET = new Set([200, 304, 400, 401, 406, 416, 505]);
 export { HOME, LATEST_ANDROID, PROMOTIONS, queriesOf, requestsTo } from '../updates/fixtures';
 export const DOMAIN = ORIGIN + '/';
 
-// The console line of the test run, kept before any test silences the app's lines.
-const print = console.log.bind(console);
-
-/** States in the test output how many cases a property ran. */
-export function reportCases(property: string, cases: number, kinds?: Record<string, number>): void {
-  const split = kinds
-    ? ' (' +
-      Object.entries(kinds)
-        .map(([kind, n]) => `${kind}: ${n}`)
-        .join(', ') +
-      ')'
-    : '';
-  print(`property "${property}": ${cases} cases${split}`);
-}
-
-/** Counts the cases of a property by kind. */
-export function tally(): { kinds: Record<string, number>; count(kind: string): void } {
-  const kinds: Record<string, number> = {};
-  return { kinds, count: (kind) => void (kinds[kind] = (kinds[kind] ?? 0) + 1) };
-}
+export { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases, tally } from '../properties';
 
 export { captureLogs, fakeClockAndLogs } from '../harness';
 

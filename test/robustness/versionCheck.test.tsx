@@ -16,6 +16,8 @@ import {
   expectShellWorking,
   queriesOf,
   withApp,
+  PROPERTY_TIMEOUT_MS,
+  propertyRuns,
   reportCases,
   tally,
 } from './support';
@@ -160,57 +162,61 @@ function outcome(status: number, body: string, adsShown: boolean): Outcome {
   return { fields, dialog: false, contentCheck: true, error: false };
 }
 
-const RUNS = 200;
+const RUNS = propertyRuns({ ci: 200, fuzz: 1_000 });
 
 describe('the package check under latest-version answers of every shape', () => {
-  test(`each answer ends where the check's rules say (property: ${RUNS} cases)`, async () => {
-    let runs = 0;
-    const cases = tally();
-    await fc.assert(
-      fc.asyncProperty(statuses, bodies, fc.boolean(), async (status, body, adsShown) => {
-        runs += 1;
-        await withApp(
-          (device) => {
-            device.http.routes[LATEST] = { status, body };
-          },
-          async (app) => {
-            const { device, state } = app;
-            state.isAdsShown = adsShown;
-            await drive(() => unawaited(state.checkVersionUpdate()));
+  test(
+    `each answer ends where the check's rules say (property: ${RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      const cases = tally();
+      await fc.assert(
+        fc.asyncProperty(statuses, bodies, fc.boolean(), async (status, body, adsShown) => {
+          runs += 1;
+          await withApp(
+            (device) => {
+              device.http.routes[LATEST] = { status, body };
+            },
+            async (app) => {
+              const { device, state } = app;
+              state.isAdsShown = adsShown;
+              await drive(() => unawaited(state.checkVersionUpdate()));
 
-            const want = outcome(status, body, adsShown);
-            cases.count(
-              want.error
-                ? 'error'
-                : want.dialog
-                  ? 'dialog'
-                  : want.contentCheck
-                    ? 'content check'
-                    : 'held back or no response',
-            );
-            expect({
-              fields: {
-                downloadLink: state.downloadLink,
-                versionCode: state.versionCode,
-                appName: state.appName,
-                fileSize: state.fileSize,
-              },
-              dialog: state.context.stack.entries.length === 1,
-              contentCheck: queriesOf(device, 'AppUpdate') === 1,
-              error: device.errors.length === 1,
-            }).toEqual(want);
-            expect(device.errors.length).toBeLessThanOrEqual(1);
-            expect(state.isUpdateDialogShown).toBe(want.dialog);
-            expectFieldsOfTheirKind(state);
-            state.isAdsShown = false;
-            await expectShellWorking(app);
-          },
-        );
-      }),
-      { numRuns: RUNS },
-    );
-    reportCases('latest-version answer', runs, cases.kinds);
-  }, 120_000);
+              const want = outcome(status, body, adsShown);
+              cases.count(
+                want.error
+                  ? 'error'
+                  : want.dialog
+                    ? 'dialog'
+                    : want.contentCheck
+                      ? 'content check'
+                      : 'held back or no response',
+              );
+              expect({
+                fields: {
+                  downloadLink: state.downloadLink,
+                  versionCode: state.versionCode,
+                  appName: state.appName,
+                  fileSize: state.fileSize,
+                },
+                dialog: state.context.stack.entries.length === 1,
+                contentCheck: queriesOf(device, 'AppUpdate') === 1,
+                error: device.errors.length === 1,
+              }).toEqual(want);
+              expect(device.errors.length).toBeLessThanOrEqual(1);
+              expect(state.isUpdateDialogShown).toBe(want.dialog);
+              expectFieldsOfTheirKind(state);
+              state.isAdsShown = false;
+              await expectShellWorking(app);
+            },
+          );
+        }),
+        { numRuns: RUNS },
+      );
+      reportCases('latest-version answer', runs, cases.kinds);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 /** "AppUpdate" versions of every type, mostly texts. */
@@ -226,61 +232,65 @@ const versionValues = fc.oneof(
 );
 
 describe('the content check under "AppUpdate" objects with fields of every type', () => {
-  test(`each list ends where the check's rules say (property: ${RUNS} cases)`, async () => {
-    let runs = 0;
-    const cases = tally();
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(
-          fc.record({ version: versionValues, other: fc.anything() }, { requiredKeys: [] }),
-          { maxLength: 5 },
-        ),
-        fc.oneof({ weight: 5, arbitrary: fc.constant(false) }, fc.constant(true)),
-        async (objects, fail) => {
-          runs += 1;
-          await withApp(
-            (device) => {
-              device.preferences.persisted = { version: '1.0.0' };
-              device.parse.classes.AppUpdate = objects;
-              device.parse.fail = fail;
-            },
-            async ({ device, state }) => {
-              await drive(() => unawaited(state.checkVersion()));
+  test(
+    `each list ends where the check's rules say (property: ${RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      const cases = tally();
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(
+            fc.record({ version: versionValues, other: fc.anything() }, { requiredKeys: [] }),
+            { maxLength: 5 },
+          ),
+          fc.oneof({ weight: 5, arbitrary: fc.constant(false) }, fc.constant(true)),
+          async (objects, fail) => {
+            runs += 1;
+            await withApp(
+              (device) => {
+                device.preferences.persisted = { version: '1.0.0' };
+                device.parse.classes.AppUpdate = objects;
+                device.parse.fail = fail;
+              },
+              async ({ device, state }) => {
+                await drive(() => unawaited(state.checkVersion()));
 
-              // The objects up to the first version that is not a text are looked at; each one that
-              // differs from the version acknowledged so far opens a reload dialog and is adopted.
-              let acknowledged = '1.0.0';
-              let serverVersion = '1.0.0';
-              let dialogs = 0;
-              let error = false;
-              for (const object of fail ? [] : objects) {
-                if (typeof object.version !== 'string') {
-                  error = true;
-                  break;
+                // The objects up to the first version that is not a text are looked at; each one that
+                // differs from the version acknowledged so far opens a reload dialog and is adopted.
+                let acknowledged = '1.0.0';
+                let serverVersion = '1.0.0';
+                let dialogs = 0;
+                let error = false;
+                for (const object of fail ? [] : objects) {
+                  if (typeof object.version !== 'string') {
+                    error = true;
+                    break;
+                  }
+                  serverVersion = object.version;
+                  if (serverVersion === acknowledged) continue;
+                  dialogs += 1;
+                  acknowledged = serverVersion;
                 }
-                serverVersion = object.version;
-                if (serverVersion === acknowledged) continue;
-                dialogs += 1;
-                acknowledged = serverVersion;
-              }
-              cases.count(error ? 'error' : fail ? 'unsuccessful' : `${dialogs} dialogs`);
-              expect({
-                dialogs: state.context.stack.entries.length,
-                serverVersion: state.serverVersion,
-                acknowledged: AppClass.version,
-                error: device.errors.length,
-              }).toEqual({ dialogs, serverVersion, acknowledged, error: error ? 1 : 0 });
-              // The backend's version is only adopted in memory: the stored one changes through "Reload".
-              expect(device.preferences.persisted.version).toBe('1.0.0');
-              expectFieldsOfTheirKind(state);
-            },
-          );
-        },
-      ),
-      { numRuns: RUNS },
-    );
-    reportCases('AppUpdate objects', runs, cases.kinds);
-  }, 120_000);
+                cases.count(error ? 'error' : fail ? 'unsuccessful' : `${dialogs} dialogs`);
+                expect({
+                  dialogs: state.context.stack.entries.length,
+                  serverVersion: state.serverVersion,
+                  acknowledged: AppClass.version,
+                  error: device.errors.length,
+                }).toEqual({ dialogs, serverVersion, acknowledged, error: error ? 1 : 0 });
+                // The backend's version is only adopted in memory: the stored one changes through "Reload".
+                expect(device.preferences.persisted.version).toBe('1.0.0');
+                expectFieldsOfTheirKind(state);
+              },
+            );
+          },
+        ),
+        { numRuns: RUNS },
+      );
+      reportCases('AppUpdate objects', runs, cases.kinds);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
 
 describe('a file size the app cannot hold exactly', () => {
@@ -327,41 +337,45 @@ describe('a file size the app cannot hold exactly', () => {
 });
 
 describe('huge latest-version answers', () => {
-  const HUGE_RUNS = 4;
-  test(`an answer of megabytes is read like a small one (property: ${HUGE_RUNS} cases)`, async () => {
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom('1.2.8', '1.2.7'),
-        fc.integer({ min: 1, max: 4 }),
-        async (versionCode, megabytes) => {
-          runs += 1;
-          const versionDesc = 'ø'.repeat(megabytes << 20);
-          await withApp(
-            (device) => {
-              device.http.routes[LATEST] = {
-                status: 200,
-                body: JSON.stringify({
-                  versionCode,
-                  versionDesc,
-                  fileSize: '2048',
-                  appName: 'a.apk',
-                }),
-              };
-            },
-            async ({ device, state }) => {
-              await drive(() => unawaited(state.checkVersionUpdate()));
-              const newer = versionCode === '1.2.8';
-              expect(state.isUpdateDialogShown).toBe(newer);
-              expect(state.fileSize).toBe(2048);
-              expect(queriesOf(device, 'AppUpdate')).toBe(newer ? 0 : 1);
-              expect(device.errors).toEqual([]);
-            },
-          );
-        },
-      ),
-      { numRuns: HUGE_RUNS },
-    );
-    reportCases('huge latest-version answer', runs);
-  }, 120_000);
+  const HUGE_RUNS = propertyRuns({ ci: 4, fuzz: 20 });
+  test(
+    `an answer of megabytes is read like a small one (property: ${HUGE_RUNS} cases)`,
+    async () => {
+      let runs = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom('1.2.8', '1.2.7'),
+          fc.integer({ min: 1, max: 4 }),
+          async (versionCode, megabytes) => {
+            runs += 1;
+            const versionDesc = 'ø'.repeat(megabytes << 20);
+            await withApp(
+              (device) => {
+                device.http.routes[LATEST] = {
+                  status: 200,
+                  body: JSON.stringify({
+                    versionCode,
+                    versionDesc,
+                    fileSize: '2048',
+                    appName: 'a.apk',
+                  }),
+                };
+              },
+              async ({ device, state }) => {
+                await drive(() => unawaited(state.checkVersionUpdate()));
+                const newer = versionCode === '1.2.8';
+                expect(state.isUpdateDialogShown).toBe(newer);
+                expect(state.fileSize).toBe(2048);
+                expect(queriesOf(device, 'AppUpdate')).toBe(newer ? 0 : 1);
+                expect(device.errors).toEqual([]);
+              },
+            );
+          },
+        ),
+        { numRuns: HUGE_RUNS },
+      );
+      reportCases('huge latest-version answer', runs);
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
