@@ -4,11 +4,11 @@
 import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import type { HttpResponse } from '../../src/platform/http';
 import { flush } from '../harness';
 import {
   decode,
   drive,
-  expected,
   expectFieldsOfTheirKind,
   expectShellWorking,
   fakeClockAndLogs,
@@ -17,6 +17,7 @@ import {
   PROMOTIONS,
   queriesOf,
   PROPERTY_TIMEOUT_MS,
+  recordRestAnswers,
   propertyRuns,
   reportCases,
   requestsTo,
@@ -87,9 +88,10 @@ type Outcome =
   | { kind: 'error' }
   | { kind: 'list'; ads: Record<string, unknown>[] };
 
-function outcome(status: number, body: string): Outcome {
-  if (expected(status, body).yields === 'absent') return { kind: 'no response' };
-  const decoded = decode(body);
+/** Where the promotion request ends for what the REST client handed it. */
+function outcome(answer: HttpResponse | undefined): Outcome {
+  if (answer === undefined) return { kind: 'no response' };
+  const decoded = decode(answer.body);
   if (!decoded.ok || !Array.isArray(decoded.value)) return { kind: 'error' };
   if (!decoded.value.every(readable)) return { kind: 'error' };
   return { kind: 'list', ads: decoded.value as Record<string, unknown>[] };
@@ -111,11 +113,17 @@ describe('the promotion list under answers of every shape', () => {
             },
             async (app) => {
               const { device, state } = app;
-              await drive(() => {
-                device.webView.start(HOME);
-                device.webView.finish(HOME);
-              });
-              const want = outcome(status, body);
+              const rest = recordRestAnswers();
+              try {
+                await drive(() => {
+                  device.webView.start(HOME);
+                  device.webView.finish(HOME);
+                });
+              } finally {
+                rest.restore();
+              }
+              expect(rest.answers.map((a) => a.url)).toEqual([PROMOTIONS]);
+              const want = outcome(rest.answers[0].answer);
               const shown = want.kind === 'list' && want.ads.length > 0;
               cases.count(shown ? 'overlay' : want.kind === 'list' ? 'no ads' : want.kind);
               expect(state.adsPending).toBe(false);

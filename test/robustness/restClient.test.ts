@@ -1,5 +1,7 @@
 // The REST client under every status and body the API might send: it never fails, and each answer
-// ends in the banner and the result its status table gives.
+// ends in the banner and the result its status table gives. Each generated case is built from one
+// row of that table and carries the outcome the row names, so the expectation never re-derives the
+// answer from the body.
 import * as fc from 'fast-check';
 
 import { getHeadersWithOutToken } from '../../src/datas/constant';
@@ -7,7 +9,7 @@ import { NetworkUtil } from '../../src/datas/NetworkUtil';
 import { SimDevice } from '../../src/platform/sim';
 import { MessageStore } from '../../src/utils/MessageHandel';
 import { freshProcess } from '../harness';
-import { CONNECTION, expected, PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from './support';
+import { CONNECTION, PROPERTY_TIMEOUT_MS, propertyRuns, reportCases, tally } from './support';
 
 const URL = 'https://rest.test/api/value/anything';
 const RUNS = propertyRuns({ ci: 300, fuzz: 30_000 });
@@ -15,69 +17,210 @@ const RUNS = propertyRuns({ ci: 300, fuzz: 30_000 });
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const statuses = fc.oneof(
-  fc.constantFrom(200, 304, 400, 401, 403, 404, 405, 406, 410, 415, 416, 500, 505),
-  fc.integer({ min: 100, max: 599 }),
-  fc.integer({ min: -1000, max: 100000 }),
-);
+/** One generated answer and what the client must make of it. */
+interface Case {
+  row: string;
+  status: number;
+  body: string;
+  banner?: { message: string; durationMs: number };
+  yields: 'response' | 'absent';
+}
 
-/** Objects that carry the fields the table reads, with values of every JSON type. */
-const errorObjects = fc
-  .record(
-    {
-      error_description: fc.oneof(fc.string(), fc.constant(''), fc.jsonValue()),
-      Message: fc.oneof(fc.string({ unit: 'binary' }), fc.constant(''), fc.jsonValue()),
-      other: fc.jsonValue(),
-    },
-    { requiredKeys: [] },
+const QUIET = [200, 304, 400, 401, 406, 416, 505];
+const FIXED: [number, string][] = [
+  [404, 'Not found'],
+  [405, 'Access right limited'],
+  [415, 'Access right limited'],
+  [500, 'Internal server error'],
+];
+const LISTED = new Set([...QUIET, ...FIXED.map(([status]) => status), 410]);
+
+const error = (message: string) => ({ message, durationMs: 3000 });
+const connection = { message: CONNECTION, durationMs: 2000 };
+
+function decodes(body: string): boolean {
+  try {
+    JSON.parse(body);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Statuses the table does not list, from the usual range and far outside it. */
+const otherStatuses = fc
+  .oneof(
+    { weight: 3, arbitrary: fc.constantFrom(201, 204, 302, 403, 408, 418, 429, 502, 503) },
+    fc.integer({ min: 100, max: 599 }),
+    fc.integer({ min: -1000, max: 100_000 }),
   )
-  .map((value) => JSON.stringify(value));
+  .filter((status) => !LISTED.has(status));
 
-const bodies = fc.oneof(
+/** Bodies of every kind: the statuses that pass the response on never look at them. */
+const anyBodies = fc.oneof(
   fc.json(),
-  errorObjects,
   fc.string({ unit: 'binary' }),
-  fc.string({ unit: 'grapheme' }).map((text) => '{' + text),
   fc.constantFrom('', 'null', '[]', '{}', '"text"', '<html>Bad gateway</html>', '{"Message":}'),
 );
 
-async function ask(device: SimDevice, status: number, body: string) {
+/** Bodies that are not JSON at all. */
+const undecodable = fc
+  .oneof(
+    fc.string({ unit: 'binary' }),
+    fc.string({ unit: 'grapheme' }).map((text) => '{' + text),
+    fc.constantFrom('', '<html>Bad gateway</html>', '{"Message":}', "{'Message':'x'}", 'NaN'),
+  )
+  .filter((body) => !decodes(body));
+
+/** JSON that decodes to something other than an object: an array, a text, a number, true, null. */
+const notObjects = fc
+  .oneof(
+    fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 4 }),
+    fc.string(),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.boolean(),
+    fc.constant(null),
+  )
+  .map((value) => JSON.stringify(value));
+
+/** A field the table reads that counts as missing: left out, null, or the empty text. */
+const missing = fc.constantFrom(undefined, null, '');
+
+/** A JSON object holding `fields` (left out when undefined) among other keys, spaced or not. */
+function objectBody<F extends Record<string, unknown>>(fields: {
+  [K in keyof F]: fc.Arbitrary<F[K]>;
+}): fc.Arbitrary<{ body: string; fields: F }> {
+  const others = fc.dictionary(
+    fc.string().filter((key) => key !== 'Message' && key !== 'error_description'),
+    fc.jsonValue({ maxDepth: 2 }),
+    { maxKeys: 3 },
+  );
+  return fc
+    .tuple(others, fc.record(fields), fc.boolean(), fc.constantFrom('', ' ', '\n\t'))
+    .map(([rest, own, ownFirst, space]) => {
+      const kept = Object.fromEntries(Object.entries(own).filter(([, v]) => v !== undefined));
+      const object = ownFirst ? { ...kept, ...rest } : { ...rest, ...kept };
+      const body = space + JSON.stringify(object, null, space === '' ? undefined : 1) + space;
+      return { body, fields: own as F };
+    });
+}
+
+/** The rows of the status table as generators of answers that carry their outcome. */
+function tableRows(texts: fc.Arbitrary<string>, bodies: fc.Arbitrary<string>): fc.Arbitrary<Case> {
+  const anyField = fc.oneof(texts, missing);
+  const row = (
+    name: string,
+    statuses: fc.Arbitrary<number>,
+    rowBodies: fc.Arbitrary<string>,
+    outcome: Omit<Case, 'row' | 'status' | 'body'>,
+  ) =>
+    fc
+      .tuple(statuses, rowBodies)
+      .map(([status, body]): Case => ({ row: name, status, body, ...outcome }));
+  return fc.oneof(
+    row('quiet', fc.constantFrom(...QUIET), bodies, { yields: 'response' }),
+    fc.tuple(fc.constantFrom(...FIXED), bodies).map(
+      ([[status, message], body]): Case => ({
+        row: 'fixed banner',
+        status,
+        body,
+        banner: error(message),
+        yields: 'response',
+      }),
+    ),
+    objectBody({ Message: texts, error_description: anyField }).map(
+      ({ body, fields }): Case => ({
+        row: '410 with a message',
+        status: 410,
+        body,
+        banner: error(fields.Message),
+        yields: 'response',
+      }),
+    ),
+    row(
+      '410 without a message',
+      fc.constant(410),
+      fc.oneof(
+        objectBody({ Message: missing, error_description: anyField }).map((b) => b.body),
+        fc.constant('null'),
+      ),
+      { yields: 'response' },
+    ),
+    row('410 not JSON', fc.constant(410), undecodable, { banner: connection, yields: 'absent' }),
+    fc.tuple(otherStatuses, objectBody({ error_description: texts, Message: anyField })).map(
+      ([status, { body, fields }]): Case => ({
+        row: 'error description',
+        status,
+        body,
+        banner: error(fields.error_description),
+        yields: 'absent',
+      }),
+    ),
+    fc.tuple(otherStatuses, objectBody({ error_description: missing, Message: texts })).map(
+      ([status, { body, fields }]): Case => ({
+        row: 'message',
+        status,
+        body,
+        banner: error(fields.Message),
+        yields: 'absent',
+      }),
+    ),
+    row(
+      'neither',
+      otherStatuses,
+      objectBody({ error_description: missing, Message: missing }).map((b) => b.body),
+      { banner: error('System Data Error'), yields: 'response' },
+    ),
+    row('not an object', otherStatuses, fc.oneof(undecodable, notObjects), {
+      banner: connection,
+      yields: 'absent',
+    }),
+  );
+}
+
+/** Texts a banner shows as they are: any non-empty text, blank ones and markup included. */
+const bannerTexts = fc.oneof(
+  fc.string({ unit: 'binary', minLength: 1 }),
+  fc.string({ unit: 'grapheme', minLength: 1 }),
+  fc.constantFrom(' ', '\n', 'null', '0', '{}', '<b>Denied</b>'),
+);
+
+async function check(answer: Case): Promise<void> {
+  const { status, body } = answer;
+  const device = new SimDevice();
   freshProcess(device);
   device.http.routes[URL] = { status, body };
   const context = { messages: new MessageStore() };
-  const answer = await NetworkUtil.shared().get(context, URL, await getHeadersWithOutToken());
-  return { context, answer };
-}
-
-async function check(status: number, body: string): Promise<void> {
-  const device = new SimDevice();
-  const { context, answer } = await ask(device, status, body);
-  const want = expected(status, body);
-  if (want.yields === 'response') expect(answer).toEqual({ status, body });
-  else expect(answer).toBeUndefined();
+  const got = await NetworkUtil.shared().get(context, URL, await getHeadersWithOutToken());
+  if (answer.yields === 'response') expect(got).toEqual({ status, body });
+  else expect(got).toBeUndefined();
   expect(
     context.messages.banners.map(({ message, durationMs }) => ({ message, durationMs })),
-  ).toEqual(want.banner ? [want.banner] : []);
+  ).toEqual(answer.banner ? [answer.banner] : []);
   expect(device.errors).toEqual([]);
   // Each banner leaves by itself after its time and takes its timer with it.
-  jest.advanceTimersByTime(3000);
+  jest.advanceTimersByTime(answer.banner ? answer.banner.durationMs - 1 : 0);
+  expect(context.messages.banners).toHaveLength(answer.banner ? 1 : 0);
+  jest.advanceTimersByTime(1);
   expect(context.messages.banners).toEqual([]);
   expect(context.messages.pendingTimers).toBe(0);
 }
 
 describe('the REST client under any status and body', () => {
   test(
-    `any status with any body ends as its status table says (property: ${RUNS} cases)`,
+    `any status with any body ends as its row of the status table says (property: ${RUNS} cases)`,
     async () => {
       let runs = 0;
+      const rows = tally();
       await fc.assert(
-        fc.asyncProperty(statuses, bodies, async (status, body) => {
+        fc.asyncProperty(tableRows(bannerTexts, anyBodies), async (answer) => {
           runs += 1;
-          await check(status, body);
+          rows.count(answer.row);
+          await check(answer);
         }),
         { numRuns: RUNS },
       );
-      reportCases('REST status and body', runs);
+      reportCases('REST status and body', runs, rows.kinds);
     },
     PROPERTY_TIMEOUT_MS,
   );
@@ -87,17 +230,15 @@ describe('the REST client under any status and body', () => {
     `huge bodies, several megabytes, end as the table says (property: ${HUGE_RUNS} cases)`,
     async () => {
       let runs = 0;
-      const huge = fc.oneof(
-        fc
-          .string({ minLength: 1, maxLength: 4 })
-          .map((s) => JSON.stringify({ Message: s.repeat(1 << 20) })),
+      const hugeTexts = fc.string({ minLength: 1, maxLength: 4 }).map((s) => s.repeat(1 << 20));
+      const hugeBodies = fc.oneof(
         fc.nat(9).map((n) => JSON.stringify(Array.from({ length: 200_000 }, (_, i) => ({ i, n })))),
         fc.nat(9).map((n) => '{"error_description":"' + 'x'.repeat(3 << 20) + n),
       );
       await fc.assert(
-        fc.asyncProperty(statuses, huge, async (status, body) => {
+        fc.asyncProperty(tableRows(hugeTexts, hugeBodies), async (answer) => {
           runs += 1;
-          await check(status, body);
+          await check(answer);
         }),
         { numRuns: HUGE_RUNS },
       );

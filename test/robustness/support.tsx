@@ -2,13 +2,14 @@
 // that it still works after an outside input has passed through it.
 import { act } from '@testing-library/react-native';
 
+import { NetworkUtil } from '../../src/datas/NetworkUtil';
 import type { MyHomePageState } from '../../src/main/MyHomePageState';
+import type { HttpResponse } from '../../src/platform/http';
 import { SimDevice } from '../../src/platform/sim';
 import { detachApp } from '../../src/main/MyApp';
 import { flush, ORIGIN, startApp, type RunningApp } from '../harness';
 
 export const CONNECTION = 'Check your internet connection or close VPN';
-const QUIET = new Set([200, 304, 400, 401, 406, 416, 505]);
 
 export { HOME, LATEST_ANDROID, PROMOTIONS, queriesOf, requestsTo } from '../updates/fixtures';
 export const DOMAIN = ORIGIN + '/';
@@ -110,12 +111,7 @@ export async function expectShellWorking(app: RunningApp): Promise<void> {
   expect(handled).toBe(true);
 }
 
-// The REST client's status table, written out from its rules.
-export interface Expected {
-  banner?: { message: string; durationMs: number };
-  yields: 'response' | 'absent';
-}
-
+/** Decodes a body as JSON, telling a body that does not decode apart from one that decodes to null. */
 export function decode(body: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(body) };
@@ -124,35 +120,26 @@ export function decode(body: string): { ok: true; value: unknown } | { ok: false
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** How a field of the body reads in a banner: a text as it is, any other JSON value as JSON. */
-function shown(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
-  return text === '' ? undefined : text;
-}
-
-const error = (message: string) => ({ message, durationMs: 3000 });
-const connection = { message: CONNECTION, durationMs: 2000 };
-
-/** The status table, written out from the rules of the REST client. */
-export function expected(status: number, body: string): Expected {
-  if (QUIET.has(status)) return { yields: 'response' };
-  if (status === 404) return { banner: error('Not found'), yields: 'response' };
-  if (status === 405 || status === 415) {
-    return { banner: error('Access right limited'), yields: 'response' };
-  }
-  if (status === 500) return { banner: error('Internal server error'), yields: 'response' };
-  const decoded = decode(body);
-  if (status === 410) {
-    if (!decoded.ok) return { banner: connection, yields: 'absent' };
-    const message = isObject(decoded.value) ? shown(decoded.value.Message) : undefined;
-    return { banner: message === undefined ? undefined : error(message), yields: 'response' };
-  }
-  if (!decoded.ok || !isObject(decoded.value)) return { banner: connection, yields: 'absent' };
-  const text = shown(decoded.value.error_description) ?? shown(decoded.value.Message);
-  if (text !== undefined) return { banner: error(text), yields: 'absent' };
-  return { banner: error('System Data Error'), yields: 'response' };
+/**
+ * What the REST client handed its callers from now until `restore()`, by address. The client's own
+ * reading of statuses and bodies is checked by its properties; the checks that call it are checked
+ * against what it handed them.
+ */
+export function recordRestAnswers(): {
+  answers: { url: string; answer: HttpResponse | undefined }[];
+  restore(): void;
+} {
+  const answers: { url: string; answer: HttpResponse | undefined }[] = [];
+  const original = NetworkUtil.prototype.get;
+  const spy = jest.spyOn(NetworkUtil.prototype, 'get').mockImplementation(async function (
+    this: NetworkUtil,
+    context,
+    url,
+    headers,
+  ) {
+    const answer = await original.call(this, context, url, headers);
+    answers.push({ url, answer });
+    return answer;
+  });
+  return { answers, restore: () => spy.mockRestore() };
 }

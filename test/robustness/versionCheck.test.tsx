@@ -4,17 +4,18 @@ import * as fc from 'fast-check';
 
 import { AppClass } from '../../src/main/AppClass';
 import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
+import type { HttpResponse } from '../../src/platform/http';
 import { unawaited } from '../../src/utils/report';
 import { testConfig } from '../harness';
 import {
   fakeClockAndLogs,
   decode,
   drive,
-  expected,
   expectFieldsOfTheirKind,
   errorsOf,
   expectShellWorking,
   queriesOf,
+  recordRestAnswers,
   withApp,
   PROPERTY_TIMEOUT_MS,
   propertyRuns,
@@ -138,11 +139,11 @@ interface Outcome {
 
 const UNTOUCHED = { downloadLink: '', versionCode: '', appName: '', fileSize: 0 };
 
-/** Where the package check ends for an answer, from its rules. */
-function outcome(status: number, body: string, adsShown: boolean): Outcome {
+/** Where the package check ends for what the REST client handed it, from the check's rules. */
+function outcome(response: HttpResponse | undefined, adsShown: boolean): Outcome {
   const none = { fields: UNTOUCHED, dialog: false, contentCheck: false };
-  if (expected(status, body).yields === 'absent') return { ...none, error: false };
-  const decoded = decode(body);
+  if (response === undefined) return { ...none, error: false };
+  const decoded = decode(response.body);
   if (!decoded.ok || !isObject(decoded.value)) return { ...none, error: true };
   const answer = decoded.value;
   const ok = KEYS.every((key) => answer[key] == null || typeof answer[key] === 'string');
@@ -180,9 +181,14 @@ describe('the package check under latest-version answers of every shape', () => 
             async (app) => {
               const { device, state } = app;
               state.isAdsShown = adsShown;
-              await drive(() => unawaited(state.checkVersionUpdate()));
-
-              const want = outcome(status, body, adsShown);
+              const rest = recordRestAnswers();
+              try {
+                await drive(() => unawaited(state.checkVersionUpdate()));
+              } finally {
+                rest.restore();
+              }
+              expect(rest.answers.map((a) => a.url)).toEqual([LATEST]);
+              const want = outcome(rest.answers[0].answer, adsShown);
               cases.count(
                 want.error
                   ? 'error'
