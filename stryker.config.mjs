@@ -1,45 +1,73 @@
-// Mutation testing of the modules that decide on outside input: `npm run mutate`. Slow (it runs the
-// tests of these modules once per mutant), so it is run by hand and not in CI. Reports go to
-// reports/mutation/ (git-ignored).
+// Mutation testing of the modules that decide on outside input. `npm run mutate` (scripts/mutate.mjs)
+// runs Stryker once per group below, each group against the tests of its own modules, and prints the
+// score per file; MUTATE_GROUP=<name> npx stryker run runs one group. Slow (the tests run once per
+// mutant), so it is run by hand and not in CI. Reports go to reports/mutation/ (git-ignored).
 
-/** The modules whose answers depend on what arrives from outside the app. */
-const DECIDING_MODULES = [
-  'src/main/home/webShell.ts', // navigation policy and page events
-  'src/models/NotificationPageObj.ts', // push payload
-  'src/utils/compactJson.ts', // payload JSON
-  'src/main/home/messaging.ts', // detail page address
-  'src/main/home/versionCheck.ts', // version comparison, package size
-  'src/datas/NetworkUtil.ts', // REST status table
-  'src/models/AppVersion.ts', // latest-version answer
-  'src/models/jsonRecord.ts', // typed reading of outside JSON objects
-  'src/pages/download_support.ts', // download link and package name checks
-  'src/main/home/siteConfig.ts', // remote site configuration
-  'src/config.ts', // built-in settings
-];
+/** Each group: the modules whose answers depend on what arrives from outside, and their tests. */
+export const GROUPS = {
+  navigation: {
+    mutate: ['src/main/home/webShell.ts'],
+    tests: [
+      'test/webShell/navigationPolicy.test.tsx',
+      'test/webShell/pageEvents.test.tsx',
+      'test/robustness/navigation.test.tsx',
+    ],
+  },
+  payload: {
+    mutate: [
+      'src/models/NotificationPageObj.ts',
+      'src/utils/compactJson.ts',
+      'src/main/home/messaging.ts',
+    ],
+    tests: [
+      'test/push/payload.test.ts',
+      'test/push/reception.test.tsx',
+      'test/push/registration.test.tsx',
+      'test/robustness/push.test.tsx',
+    ],
+  },
+  versions: {
+    mutate: [
+      'src/main/home/versionCheck.ts',
+      'src/models/AppVersion.ts',
+      'src/models/jsonRecord.ts',
+    ],
+    tests: [
+      'test/updates/versions.test.ts',
+      'test/updates/versionCheck.test.tsx',
+      'test/robustness/versionCheck.test.tsx',
+    ],
+  },
+  rest: {
+    mutate: ['src/datas/NetworkUtil.ts'],
+    tests: ['test/foundation/restClient.test.ts', 'test/robustness/restClient.test.ts'],
+  },
+  download: {
+    mutate: ['src/pages/download_support.ts'],
+    tests: [
+      'test/download/link.test.ts',
+      'test/download/fileName.test.tsx',
+      'test/download/downloadPage.test.tsx',
+      'test/robustness/downloads.test.tsx',
+    ],
+  },
+  site: {
+    mutate: ['src/main/home/siteConfig.ts', 'src/config.ts'],
+    tests: [
+      'test/webShell/siteConfig.test.tsx',
+      'test/robustness/siteConfig.test.tsx',
+      'test/robustness/storedSettings.test.tsx',
+      'test/foundation/startup.test.tsx',
+    ],
+  },
+};
 
-/** The tests that exercise those modules (the other suites only slow each mutant down). */
-const TESTS = [
-  'test/foundation/restClient.test.ts',
-  'test/foundation/startup.test.tsx',
-  'test/webShell/navigationPolicy.test.tsx',
-  'test/webShell/pageEvents.test.tsx',
-  'test/webShell/siteConfig.test.tsx',
-  'test/push/payload.test.ts',
-  'test/push/reception.test.tsx',
-  'test/push/registration.test.tsx',
-  'test/updates/versions.test.ts',
-  'test/updates/versionCheck.test.tsx',
-  'test/download/link.test.ts',
-  'test/download/fileName.test.tsx',
-  'test/download/downloadPage.test.tsx',
-  'test/robustness/restClient.test.ts',
-  'test/robustness/navigation.test.tsx',
-  'test/robustness/push.test.tsx',
-  'test/robustness/versionCheck.test.tsx',
-  'test/robustness/downloads.test.tsx',
-  'test/robustness/siteConfig.test.tsx',
-  'test/robustness/storedSettings.test.tsx',
-];
+const name = process.env.MUTATE_GROUP;
+if (name !== undefined && !(name in GROUPS)) {
+  throw new Error(`MUTATE_GROUP must be one of: ${Object.keys(GROUPS).join(', ')}`);
+}
+const groups = name ? [GROUPS[name]] : Object.values(GROUPS);
+const reportDir = 'reports/mutation/' + (name ?? 'all');
 
 // Each mutant runs the properties with a fifth of their usual cases (see test/properties.ts).
 process.env.PROPERTY_RUNS_SCALE ??= '0.2';
@@ -51,18 +79,20 @@ export default {
   jest: {
     projectType: 'custom',
     configFile: 'jest.config.js',
-    config: { testMatch: TESTS.map((file) => '<rootDir>/' + file) },
+    config: {
+      testMatch: [...new Set(groups.flatMap((g) => g.tests))].map((file) => '<rootDir>/' + file),
+    },
     enableFindRelatedTests: false,
   },
-  mutate: DECIDING_MODULES,
+  mutate: groups.flatMap((g) => g.mutate),
   coverageAnalysis: 'perTest',
   concurrency: 4,
   timeoutMS: 60_000,
   ignorePatterns: ['dist', '.preview-build', '.expo', 'e2e/artifacts', 'reports', 'android', 'ios'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
-  htmlReporter: { fileName: 'reports/mutation/index.html' },
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
-  tempDirName: '.stryker-tmp',
+  htmlReporter: { fileName: reportDir + '/index.html' },
+  jsonReporter: { fileName: reportDir + '/mutation.json' },
+  tempDirName: '.stryker-tmp/' + (name ?? 'all'),
   cleanTempDir: true,
   thresholds: { high: 90, low: 75, break: null },
 };

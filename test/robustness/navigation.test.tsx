@@ -66,51 +66,126 @@ const addresses = fc.oneof(
     .map(([part, n]) => 'https://site.test/' + 'ä'.repeat(50_000 + n) + part),
 );
 
-interface Decision {
-  decision: 'navigate' | 'prevent';
-  rule: string;
-  logs: (url: string, described: string) => string[];
-  handedOver?: string;
-  cacheClear?: boolean;
+type Rule = 'cache' | 'file host' | 'video' | 'tel' | 'viber' | 'navigate';
+
+/** The policy's rules, first to last, with the text each one looks for. */
+const RULES: [Rule, string][] = [
+  ['cache', 'me-page/mobile'],
+  ['file host', FILE_HOST],
+  ['video', VIDEO],
+  ['tel', 'tel:'],
+  ['viber', 'viber:'],
+];
+
+/**
+ * Text that cannot hold or complete any rule's text: each of those has a ":", "." or "/", and none
+ * begins with the end of another.
+ */
+const neutral = fc
+  .oneof(
+    { weight: 4, arbitrary: fc.string({ unit: 'grapheme', maxLength: 12 }) },
+    fc.string({ unit: 'binary', maxLength: 8 }),
+    fc.nat(3).map((n) => 'ä'.repeat(50_000 + n)),
+  )
+  .map((text) => text.replace(/[:./]/g, ''));
+
+/** Near misses of the rules' texts: another case, scheme or host, a missing ":". */
+const decoys = fc.constantFrom(
+  'me-page/Mobile',
+  'me-page',
+  'home/mobile',
+  'TEL:',
+  'tel',
+  'viber',
+  'VIBER:',
+  FILE_HOST.toUpperCase(),
+  'files.example',
+  'http://video.example.com/',
+  'https://m.video.example.com/',
+  'https://',
+  ORIGIN + '/',
+  HOME,
+  '電話',
+  '\u2028',
+  '\u0000',
+  '?q=',
+  '#',
+);
+
+/** An address, the rule that decides it, and where that rule's text first begins. */
+interface Address {
+  rule: Rule;
+  url: string;
+  at: number;
 }
 
-/** The policy's rules in order; the first that matches decides. */
-function decide(url: string): Decision {
-  if (url.includes('me-page/mobile')) {
-    return { decision: 'prevent', rule: 'cache', logs: (u) => ['My Url: ' + u], cacheClear: true };
+/**
+ * Addresses decided by `rule`: its text at least once (at the start, for the video prefix), among
+ * neutral text, near misses and the texts of the later rules, which it must win over. No text of an
+ * earlier rule appears, and the video prefix never begins an address that a later rule decides.
+ */
+function decidedBy(rule: Rule): fc.Arbitrary<Address> {
+  const index = rule === 'navigate' ? RULES.length : RULES.findIndex(([r]) => r === rule);
+  const videoIndex = RULES.findIndex(([r]) => r === 'video');
+  const afterVideo = index > videoIndex;
+  const later = RULES.slice(index + 1).map(([, text]) => text);
+  const others = [...later, ...(afterVideo ? [VIDEO] : [])];
+  const filler = fc.oneof(
+    { weight: 4, arbitrary: neutral },
+    { weight: 2, arbitrary: decoys },
+    ...(others.length > 0 ? [fc.constantFrom(...others)] : []),
+  );
+  const pieces = fc.array(filler, { maxLength: 4 }).map((list) => list.join(''));
+  const marker = rule === 'navigate' ? '' : RULES[index][1];
+  return fc
+    .tuple(
+      rule === 'video' ? fc.constant('') : pieces,
+      pieces,
+      fc.option(pieces, { nil: undefined }),
+    )
+    .map(([before, after, again]) => {
+      const rest = before + marker + after + (again === undefined ? '' : marker + again);
+      // The video prefix at the start would win over a later rule.
+      const lead = afterVideo && rest.startsWith(VIDEO) ? 'x' : '';
+      return { rule, url: lead + rest, at: lead.length + before.length };
+    });
+}
+
+const decidedAddresses = fc.oneof(...RULES.map(([rule]) => decidedBy(rule)), {
+  weight: 2,
+  arbitrary: decidedBy('navigate'),
+});
+
+interface Outcome {
+  decision: 'navigate' | 'prevent';
+  /** The policy's log lines, from "My Url: " on. */
+  logs: string[];
+  handedOver?: string;
+  cacheClears: number;
+}
+
+/** What each rule does with an address it decides. */
+function outcomeOf({ rule, url, at }: Address, described: string): Outcome {
+  const first = 'My Url: ' + url;
+  const prevent = { decision: 'prevent' as const, cacheClears: 0 };
+  switch (rule) {
+    case 'cache':
+      return { ...prevent, logs: [first], cacheClears: 1 };
+    case 'file host':
+      return { ...prevent, logs: [first, url], handedOver: url };
+    case 'video':
+      return { ...prevent, logs: [first, 'blocking navigation to ' + described + '}'] };
+    case 'tel':
+      return { ...prevent, logs: [first], handedOver: url };
+    case 'viber':
+      return { ...prevent, logs: [first], handedOver: url.slice(at) };
+    case 'navigate':
+      return {
+        decision: 'navigate',
+        logs: [first, 'allowing nav"igation to ' + described],
+        cacheClears: 0,
+      };
   }
-  if (url.includes(FILE_HOST)) {
-    return {
-      decision: 'prevent',
-      rule: 'file host',
-      logs: (u) => ['My Url: ' + u, u],
-      handedOver: url,
-    };
-  }
-  if (url.startsWith(VIDEO)) {
-    return {
-      decision: 'prevent',
-      rule: 'video',
-      logs: (u, d) => ['My Url: ' + u, 'blocking navigation to ' + d + '}'],
-    };
-  }
-  if (url.includes('tel:')) {
-    return { decision: 'prevent', rule: 'tel', logs: (u) => ['My Url: ' + u], handedOver: url };
-  }
-  const viber = url.indexOf('viber:');
-  if (viber >= 0) {
-    return {
-      decision: 'prevent',
-      rule: 'viber',
-      logs: (u) => ['My Url: ' + u],
-      handedOver: url.slice(viber),
-    };
-  }
-  return {
-    decision: 'navigate',
-    rule: 'navigate',
-    logs: (u, d) => ['My Url: ' + u, 'allowing nav"igation to ' + d],
-  };
 }
 
 describe('the navigation policy under addresses of any text', () => {
@@ -121,12 +196,14 @@ describe('the navigation policy under addresses of any text', () => {
       const cases = tally();
       await fc.assert(
         fc.asyncProperty(
-          addresses,
+          decidedAddresses,
           fc.boolean(),
           fc.constantFrom(['tel:', 'viber:', 'https://'], [] as string[], ['tel:']),
-          async (url, isMainFrame, launchable) => {
+          async (address, isMainFrame, launchable) => {
             runs += 1;
-            const want = decide(url);
+            const url = address.url;
+            const described = `NavigationRequest(url: ${url}, isMainFrame: ${isMainFrame})`;
+            const want = outcomeOf(address, described);
             await withApp(
               (device) => {
                 device.system.launchable = launchable;
@@ -144,24 +221,20 @@ describe('the navigation policy under addresses of any text', () => {
                 await drive(() => {
                   decision = device.webView.navigate(url, isMainFrame);
                 });
+                const handedOver = want.handedOver;
                 const canLaunch =
-                  want.handedOver !== undefined &&
-                  launchable.some((p) => want.handedOver!.startsWith(p));
+                  handedOver !== undefined && launchable.some((p) => handedOver.startsWith(p));
                 cases.count(
-                  want.rule +
-                    (want.handedOver === undefined ? '' : canLaunch ? ' launched' : ' refused'),
+                  address.rule +
+                    (handedOver === undefined ? '' : canLaunch ? ' launched' : ' refused'),
                 );
 
                 expect(decision).toBe(want.decision);
-                const described = `NavigationRequest(url: ${url}, isMainFrame: ${isMainFrame})`;
-                const policyLines = logs.lines.slice(0, want.logs(url, described).length);
-                expect(policyLines).toEqual(want.logs(url, described));
-                expect(device.webView.cacheClears).toBe(want.cacheClear ? 1 : 0);
-                expect(device.system.launched).toEqual(canLaunch ? [want.handedOver] : []);
+                expect(logs.lines.slice(0, want.logs.length)).toEqual(want.logs);
+                expect(device.webView.cacheClears).toBe(want.cacheClears);
+                expect(device.system.launched).toEqual(canLaunch ? [handedOver] : []);
                 expect(device.errorMessages).toEqual(
-                  want.handedOver !== undefined && !canLaunch
-                    ? ['Could not launch ' + want.handedOver]
-                    : [],
+                  handedOver !== undefined && !canLaunch ? ['Could not launch ' + handedOver] : [],
                 );
                 if (want.decision === 'navigate') {
                   expect(device.webView.history).toEqual([...history, url]);
