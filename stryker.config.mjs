@@ -8,6 +8,7 @@ export const GROUPS = {
   navigation: {
     mutate: ['src/main/home/webShell.ts'],
     tests: [
+      'test/foundation/homePage.test.tsx',
       'test/webShell/navigationPolicy.test.tsx',
       'test/webShell/pageEvents.test.tsx',
       'test/robustness/navigation.test.tsx',
@@ -85,7 +86,8 @@ export default {
     enableFindRelatedTests: false,
   },
   mutate: groups.flatMap((g) => g.mutate),
-  coverageAnalysis: 'perTest',
+  coverageAnalysis: 'all',
+  disableTypeChecks: 'src/**/*.{ts,tsx}',
   concurrency: 4,
   timeoutMS: 60_000,
   ignorePatterns: ['dist', '.preview-build', '.expo', 'e2e/artifacts', 'reports', 'android', 'ios'],

@@ -171,6 +171,16 @@ describe('a data map that gives no record', () => {
     expect(() => fromMessageData(data as Record<string, string>)).toThrow(`"${key}"`);
   });
 
+  test.each([
+    ['12.5', 'Invalid integer: "12.5"'],
+    ['', 'Invalid integer: ""'],
+    ['9223372036854775808', 'Integer out of range: "9223372036854775808"'],
+  ])('the failure for %j names the key, the text and what is wrong with it', (text, reason) => {
+    expect(() => fromMessageData({ ...ones, balance: text })).toThrow(
+      `The message data's "balance": ${reason}`,
+    );
+  });
+
   test('an empty data map fails at the first integer key', () => {
     expect(() => fromMessageData({})).toThrow('"id"');
   });

@@ -113,51 +113,67 @@ describe('the package check', () => {
       appName: 'velmora-1.2.8.apk',
       fileSize: 0,
     };
+    // The last column: the failure the check ends with (none when it ends quietly).
     test.each([
-      ['no response', { error: 'offline' }, untouched, false],
-      ['a body that is not JSON', { status: 200, body: '<html>' }, untouched, true],
-      ['a JSON array', { status: 200, body: '[]' }, untouched, true],
+      ['no response', { error: 'offline' }, untouched, undefined],
+      ['a body that is not JSON', { status: 200, body: '<html>' }, untouched, 'JSON'],
+      ['a JSON array', { status: 200, body: '[]' }, untouched, 'not a JSON object'],
       [
         'a key that is not a text',
         { status: 200, body: JSON.stringify(latestAnswer({ versionCode: 128 })) },
         untouched,
-        true,
+        'The latest-version answer has a value of the wrong type at "versionCode"',
       ],
       [
         'a file size that is not an integer',
         { status: 200, body: JSON.stringify(latestAnswer({ fileSize: '2 MB' })) },
         copiedBeforeSize,
-        true,
+        'Not a decimal integer: "2 MB"',
       ],
       [
         'no file size',
         { status: 200, body: JSON.stringify(latestAnswer({ fileSize: undefined })) },
         copiedBeforeSize,
-        true,
+        'Not a decimal integer: ""',
       ],
       [
         'a version with letters',
         { status: 200, body: JSON.stringify(latestAnswer({ versionCode: '1.2.8b' })) },
         { ...copiedBeforeSize, versionCode: '1.2.8b', fileSize: 2048 },
-        true,
+        'Not a version number: "1.2.8b"',
       ],
       [
         'an empty version',
         { status: 200, body: JSON.stringify(latestAnswer({ versionCode: '' })) },
         { ...copiedBeforeSize, versionCode: '', fileSize: 2048 },
-        true,
+        'Not a version number: ""',
       ],
-    ])('%s: no dialog and no content check', async (_name, answer, fields, reported) => {
+      [
+        'no version',
+        { status: 200, body: JSON.stringify(latestAnswer({ versionCode: undefined })) },
+        { ...copiedBeforeSize, versionCode: '', fileSize: 2048 },
+        'Not a version number: ""',
+      ],
+    ])('%s: no dialog and no content check', async (_name, answer, fields, failure) => {
       const app = await appWith((device) => {
         device.http.routes[LATEST_ANDROID] = answer;
       });
-      await run(() => app.state.checkVersionUpdate().catch(() => undefined));
+      let failed: string | undefined;
+      await run(() =>
+        app.state.checkVersionUpdate().catch((error: Error) => {
+          failed = error.message;
+        }),
+      );
       expect(app.state).toMatchObject({ ...fields, isUpdateDialogShown: false });
       expect(versionDialog()).toBeNull();
       expect(queriesOf(app.device, 'AppUpdate')).toBe(0);
       expect(requestsTo(app.device, LATEST_ANDROID)).toBe(1);
-      if (!reported)
+      if (failure === undefined) {
+        expect(failed).toBeUndefined();
         expect(screen.getByText('Check your internet connection or close VPN')).toBeTruthy();
+      } else {
+        expect(failed).toContain(failure);
+      }
     });
 
     test('started by a finished home page, a failure reaches the log of uncaught errors', async () => {

@@ -50,6 +50,12 @@ describe('the package version comparison with the own build version 1.2.7', () =
       ['1.3.0.0', '1.3', 0],
       ['1.2.8', '1.10', -1],
       ['10', '9.9.9', 1],
+      // Leading zeros go, only at the front, and all of them; a zero inside a part stays.
+      ['1.105', '1.16', 1],
+      ['1.007', '1.8', -1],
+      ['1.0070', '1.69', 1],
+      ['1.000', '1.0', 0],
+      ['3.01', '3.1', 0],
     ];
     for (const [a, b, order] of cases) {
       const [x, y] = [versionParts(a) as string[], versionParts(b) as string[]];
@@ -154,6 +160,12 @@ describe('AppVersion', () => {
     [{ appName: true }, 'appName'],
   ])('a key whose value is not a text is refused: %j', (json, key) => {
     expect(() => AppVersion.fromJson(json)).toThrow(key);
+  });
+
+  test('the refusal names the answer and the key of the wrong type', () => {
+    expect(() => AppVersion.fromJson({ appName: 'a.apk', fileSize: 10 })).toThrow(
+      'The latest-version answer has a value of the wrong type at "fileSize"',
+    );
   });
 
   test.each([[[]], [null], ['1.2.8'], [3]])('%j is not an answer', (json) => {
