@@ -4,6 +4,7 @@
 import * as fc from 'fast-check';
 
 import { loadScript, parseChannelMessage } from '../../src/platform/native/webView';
+import type { SimDevice } from '../../src/platform/sim';
 import { ORIGIN, testConfig } from '../harness';
 import {
   DOMAIN,
@@ -32,6 +33,15 @@ const RUNS = propertyRuns({ ci: 250, fuzz: 2_500 });
 const EVENT_RUNS = propertyRuns({ ci: 250, fuzz: 1_500 });
 
 const logs = fakeClockAndLogs();
+
+/** No promotions and no newer package: the checks that page finishes start offer nothing. */
+function answerChecksQuietly(device: SimDevice): void {
+  device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
+  device.http.routes[LATEST_ANDROID] = {
+    status: 200,
+    body: '{"versionCode":"1.2.7","fileSize":"1"}',
+  };
+}
 
 /** Addresses built from the texts the rules look for, placed anywhere among any other text. */
 const fragments = fc.oneof(
@@ -207,11 +217,7 @@ describe('the navigation policy under addresses of any text', () => {
             await withApp(
               (device) => {
                 device.system.launchable = launchable;
-                device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
-                device.http.routes[LATEST_ANDROID] = {
-                  status: 200,
-                  body: '{"versionCode":"1.2.7","fileSize":"1"}',
-                };
+                answerChecksQuietly(device);
               },
               async (app) => {
                 const { device, state } = app;
@@ -285,55 +291,46 @@ describe('the page events under addresses of any text', () => {
       await fc.assert(
         fc.asyncProperty(fc.array(events, { maxLength: 12 }), async (run) => {
           runs += 1;
-          await withApp(
-            (device) => {
-              device.http.routes[PROMOTIONS] = { status: 200, body: '[]' };
-              device.http.routes[LATEST_ANDROID] = {
-                status: 200,
-                body: '{"versionCode":"1.2.7","fileSize":"1"}',
-              };
-            },
-            async (app) => {
-              const { device, state } = app;
-              const model = { isLoading: true, showBackButton: false, progress: 0 };
-              let finishes = 0;
-              let homes = 0;
-              for (const event of run) {
-                await drive(() => {
-                  if (event.kind === 'start') device.webView.start(event.url);
-                  else if (event.kind === 'progress') device.webView.progress(event.percent);
-                  else device.webView.finish(event.url);
-                });
-                if (event.kind === 'start') {
-                  model.isLoading = true;
-                  if (event.url.startsWith(DOMAIN)) model.showBackButton = false;
-                } else if (event.kind === 'progress') {
-                  model.progress = event.percent;
-                } else {
-                  model.isLoading = false;
-                  model.showBackButton = !event.url.startsWith(DOMAIN);
-                  finishes += 1;
-                  if (event.url === HOME) homes += 1;
-                }
-                expect({
-                  isLoading: state.isLoading,
-                  showBackButton: state.showBackButton,
-                  progress: state.progress,
-                }).toEqual(model);
+          await withApp(answerChecksQuietly, async (app) => {
+            const { device, state } = app;
+            const model = { isLoading: true, showBackButton: false, progress: 0 };
+            let finishes = 0;
+            let homes = 0;
+            for (const event of run) {
+              await drive(() => {
+                if (event.kind === 'start') device.webView.start(event.url);
+                else if (event.kind === 'progress') device.webView.progress(event.percent);
+                else device.webView.finish(event.url);
+              });
+              if (event.kind === 'start') {
+                model.isLoading = true;
+                if (event.url.startsWith(DOMAIN)) model.showBackButton = false;
+              } else if (event.kind === 'progress') {
+                model.progress = event.percent;
+              } else {
+                model.isLoading = false;
+                model.showBackButton = !event.url.startsWith(DOMAIN);
+                finishes += 1;
+                if (event.url === HOME) homes += 1;
               }
-              homeFinishes += homes;
-              // Every finish runs the content check; the first home finish asks for the promotions
-              // (an empty list runs the content check once more), each later one the package check,
-              // whose current version runs the content check too.
-              expect(requestsTo(device, PROMOTIONS)).toBe(homes > 0 ? 1 : 0);
-              expect(requestsTo(device, LATEST_ANDROID)).toBe(Math.max(0, homes - 1));
-              expect(queriesOf(device, 'AppUpdate')).toBe(finishes + homes);
-              expect(state.adsPending).toBe(homes === 0);
-              expect(device.errors).toEqual([]);
-              expectFieldsOfTheirKind(state);
-              await expectShellWorking(app);
-            },
-          );
+              expect({
+                isLoading: state.isLoading,
+                showBackButton: state.showBackButton,
+                progress: state.progress,
+              }).toEqual(model);
+            }
+            homeFinishes += homes;
+            // Every finish runs the content check; the first home finish asks for the promotions
+            // (an empty list runs the content check once more), each later one the package check,
+            // whose current version runs the content check too.
+            expect(requestsTo(device, PROMOTIONS)).toBe(homes > 0 ? 1 : 0);
+            expect(requestsTo(device, LATEST_ANDROID)).toBe(Math.max(0, homes - 1));
+            expect(queriesOf(device, 'AppUpdate')).toBe(finishes + homes);
+            expect(state.adsPending).toBe(homes === 0);
+            expect(device.errors).toEqual([]);
+            expectFieldsOfTheirKind(state);
+            await expectShellWorking(app);
+          });
         }),
         { numRuns: EVENT_RUNS },
       );
