@@ -58,6 +58,7 @@ export const GROUPS = {
       'test/webShell/siteConfig.test.tsx',
       'test/robustness/siteConfig.test.tsx',
       'test/robustness/storedSettings.test.tsx',
+      'test/foundation/builtInSettings.test.ts',
       'test/foundation/startup.test.tsx',
     ],
   },
