@@ -90,7 +90,8 @@ export default {
   coverageAnalysis: 'all',
   disableTypeChecks: 'src/**/*.{ts,tsx}',
   concurrency: 4,
-  timeoutMS: 60_000,
+  // Generous: Jest starts slowly on a busy machine, and a slow start is no endless loop.
+  timeoutMS: 180_000,
   ignorePatterns: ['dist', '.preview-build', '.expo', 'e2e/artifacts', 'reports', 'android', 'ios'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: reportDir + '/index.html' },

@@ -17,12 +17,18 @@ describe('which download links may carry the download token', () => {
     ['http://localhost.example.com/app.apk', false],
     ['http://128.0.0.1/app.apk', false],
     ['http://127.0.0.256/app.apk', false],
+    ['http://127.0.0.255/app.apk', true],
+    ['http://127.0.0.1.5/app.apk', false],
+    ['http://127.0.0.+1/app.apk', false],
+    ['http://127.0.0.1e2/app.apk', false],
     // The host is what follows the user information.
     ['http://localhost@downloads.site.test/app.apk', false],
     ['http://127.0.0.1:80@downloads.site.test/app.apk', false],
     ['https://user@downloads.site.test/app.apk', true],
     // Not a download address at all.
     ['ftp://downloads.site.test/app.apk', false],
+    ['ftp://127.0.0.1/app.apk', false],
+    ['file://localhost/app.apk', false],
     ['downloads.site.test/app.apk', false],
     ['//downloads.site.test/app.apk', false],
     ['https:///app.apk', false],
