@@ -24,6 +24,8 @@ module.exports = defineConfig([
       '.preview-build/*',
       'node_modules/*',
       'e2e/artifacts/*',
+      'reports/*',
+      '.stryker-tmp/*',
       'android/*',
       'ios/*',
     ],
