@@ -435,6 +435,48 @@ describe('what may reach the installer, and what the page does when it cannot do
     expect(app.isClosed()).toBe(true);
   });
 
+  test('a package of another length is fetched again at most twice; then the page says so and can be closed', async () => {
+    const app = await openPage();
+    const complete = async (length: number | undefined) =>
+      act(async () => {
+        if (length === undefined) app.device.downloader.report(app.taskId(), 3, 100);
+        else app.device.downloader.complete(app.taskId(), length);
+        await flush(40);
+      });
+    await complete(SIZE - 1);
+    // Failures of the network in between are retried as ever and do not count.
+    await app.report(app.taskId(), DownloadTaskStatus.failed, 30);
+    await app.report(app.taskId(), DownloadTaskStatus.failed, 30);
+    await complete(undefined);
+    expect(app.device.downloader.retries).toHaveLength(4);
+    expect(problemShown()).toBe(false);
+
+    const last = app.taskId();
+    await complete(SIZE + 1);
+    expect(app.device.downloader.retries).toHaveLength(4);
+    expect(app.device.downloader.requests).toHaveLength(1);
+    expect(app.device.system.removedFiles).toEqual([PACKAGE, PACKAGE]);
+    expect(app.device.system.fileLengths.has(PACKAGE)).toBe(false);
+    expect(app.device.system.opened).toEqual([]);
+    expect(screen.getByText(PROBLEM_TEXTS.wrongPackage)).toBeTruthy();
+
+    // The page is done with the task: later reports of its id ask for nothing.
+    await app.report(last, DownloadTaskStatus.failed, 0);
+    await act(async () => {
+      app.device.downloader.complete(last, SIZE);
+      await flush(40);
+    });
+    expect(app.device.downloader.retries).toHaveLength(4);
+    expect(app.device.system.opened).toEqual([]);
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('Close'));
+      await flush();
+    });
+    expect(app.isClosed()).toBe(true);
+    expect(PortRegistry.lookup(DOWNLOADER_PORT_NAME)).toBeUndefined();
+  });
+
   test('a complete report without a file is retried', async () => {
     const app = await openPage();
     const first = app.taskId();

@@ -128,6 +128,9 @@ describe('download: the storage permission, the link, and the page as a modal di
     ['', false],
     ['http://downloads.site.test/velmora.apk', false],
     ['ftp://downloads.site.test/velmora.apk', false],
+    ['https://user:pw@downloads.site.test/velmora.apk', false],
+    ['https://downloads.site.test\\@evil.test/velmora.apk', false],
+    ['https://downloads.site.test/velmora.apk\t', false],
     ['http://127.0.0.1:8106/downloads/velmora.apk', true],
     [LINK, true],
   ])('link %j: page %s', async (downloadLink, page) => {
@@ -135,6 +138,16 @@ describe('download: the storage permission, the link, and the page as a modal di
     await app.pressUpdate();
     expect(app.isPageShown()).toBe(page);
     if (!page) expect(app.device.downloader.requests).toEqual([]);
+  });
+
+  test('the download manager is given the parsed address, not the text received', async () => {
+    const app = await startUpdateApp(undefined, {
+      downloadLink: 'HTTPS://Downloads.Site.TEST:443/files/./velmora-1.2.8.apk',
+    });
+    await app.pressUpdate();
+    expect(app.device.downloader.requests.map((r) => r.url)).toEqual([
+      'https://downloads.site.test/files/velmora-1.2.8.apk',
+    ]);
   });
 
   test('the page gets the file name and link; a tap outside and the back action leave it open', async () => {

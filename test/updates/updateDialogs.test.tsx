@@ -126,6 +126,46 @@ describe('the version-update dialog', () => {
   });
 });
 
+describe('the version-update dialog and later checks', () => {
+  const messages = () =>
+    screen.queryAllByTestId('version-update-message').map((m) => m.props.children);
+  const message = (version: string) =>
+    `A new version of Corvessa Live is available! Version ${version} is now available-you have 1.2.7.`;
+
+  test('keeps the version it opened with, whatever later checks write', async () => {
+    const app = await newerEverything();
+    await run(() => app.state.checkVersionUpdate());
+    serveLatest(app.device, latestAnswer({ versionCode: '1.2.9' }));
+    await run(() => app.state.checkVersionUpdate());
+    // The later check's dialog is above the first; each tells its own version.
+    expect(messages()).toEqual([message('1.2.8'), message('1.2.9')]);
+    serveLatest(app.device, latestAnswer({ versionCode: '1.2.7' }));
+    await run(() => app.state.checkVersionUpdate());
+    expect(app.state.versionCode).toBe('1.2.7');
+    expect(messages()).toEqual([message('1.2.8'), message('1.2.9')]);
+  });
+
+  test('is not offered above an open download page, and is again once the page has closed', async () => {
+    const app = await newerEverything();
+    await run(() => app.state.checkVersionUpdate());
+    await press(screen.getByTestId('version-update-dialog'), 'Update');
+    expect(screen.queryByTestId('download-page')).not.toBeNull();
+    const firstTask = app.device.downloader.lastTaskId!;
+
+    await run(() => app.state.checkVersionUpdate());
+    expect(versionDialog()).toBeNull();
+    expect(app.state.isUpdateDialogShown).toBe(false);
+    expect(app.device.downloader.requests).toHaveLength(1);
+    // The open page still hears its reports and can finish.
+    await run(() => app.device.downloader.complete(firstTask, 2048));
+    expect(screen.queryByTestId('download-page')).toBeNull();
+    expect(app.device.system.opened).toHaveLength(1);
+
+    await run(() => app.state.checkVersionUpdate());
+    expect(versionDialog()).not.toBeNull();
+  });
+});
+
 describe('the reload dialog', () => {
   async function withReloadDialog(): Promise<RunningApp> {
     const app = await newerEverything();
