@@ -1,13 +1,14 @@
 // What the update start on the home page and the download page share: where the package lives, and
 // which download addresses may carry the download token.
-import { platform } from '../platform';
+import { platform, type Platform } from '../platform';
 
 /**
  * The application-specific directory on external storage (Android), or undefined. A failing request
  * is asked once more; a second failure ends with its error. Other platforms have none.
  */
-export async function findLocalPath(): Promise<string | undefined> {
-  const p = platform();
+export async function findLocalPath(
+  p: Pick<Platform, 'os' | 'storage'> = platform(),
+): Promise<string | undefined> {
   if (p.os !== 'android') return undefined;
   try {
     return await p.storage.externalStorageDirectory();

@@ -16,12 +16,14 @@ export async function _showVersionUpdateDialog(
   state: MyHomePageState,
   context: BuildContext,
 ): Promise<void> {
+  // The dialog tells the version it was opened for; later checks may write another.
+  const versionCode = state.versionCode;
   await context.stack.showDialog({
     barrierDismissible: true,
     back: 'close',
     render: (route) =>
       createElement(VersionUpdateDialog, {
-        state,
+        versionCode,
         onUpdate: () => onUpdatePressed(state, route),
         onClose: () => onUpdateClosePressed(state, route),
       }),

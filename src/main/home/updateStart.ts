@@ -3,11 +3,12 @@
 import { platform } from '../../platform';
 import { DownLoadPage, showDownloadPage } from '../../pages/download_page';
 import {
+  downloadAddress,
   findLocalPath,
   isPlainFileName,
-  isSecureDownloadLink,
   packagePath,
 } from '../../pages/download_support';
+import { obtainStoragePermission } from '../../platform/system';
 import type { MyHomePageState } from '../MyHomePageState';
 
 export async function versionUpdate(state: MyHomePageState): Promise<void> {
@@ -33,15 +34,15 @@ export async function download(state: MyHomePageState): Promise<void> {
   const p = platform();
   if (p.os !== 'android') return;
   // Asked on every Android level.
-  if ((await p.permissions.storageStatus()) !== 'granted') {
-    if ((await p.permissions.requestStorage()) !== 'granted') return;
-  }
-  // A link that would carry the download token in the clear counts as no link.
-  if (!state.downloadLink || !isSecureDownloadLink(state.downloadLink)) return;
+  if (!(await obtainStoragePermission(p.permissions))) return;
+  // A link that would carry the download token in the clear, or that does not mean what it says,
+  // counts as no link; the page is given the address as parsed.
+  const address = downloadAddress(state.downloadLink);
+  if (!address) return;
   if (!isPlainFileName(state.appName)) return;
   await showDownloadPage(
     state.context.stack,
-    new DownLoadPage(state.appName, state.downloadLink, state.fileSize),
+    new DownLoadPage(state.appName, address.href, state.fileSize),
   );
 }
 

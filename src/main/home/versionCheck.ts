@@ -2,6 +2,7 @@ import { config } from '../../config';
 import { getHeadersWithOutToken } from '../../datas/constant';
 import { NetworkUtil } from '../../datas/NetworkUtil';
 import { AppVersion } from '../../models/AppVersion';
+import { isDownloadPageOpen } from '../../pages/download_page';
 import { platform, type OperatingSystem } from '../../platform';
 import { unawaited } from '../../utils/report';
 import { AppClass } from '../AppClass';
@@ -92,6 +93,8 @@ export async function checkVersionUpdate(state: MyHomePageState): Promise<void> 
   const ownParts = versionParts(OWN_BUILD_VERSION) as string[];
   if (compareVersionParts(latestParts, ownParts) > 0) {
     if (state.isAdsShown) return;
+    // A download is under way: a second page would take over the first one's reports.
+    if (isDownloadPageOpen(state.context.stack)) return;
     state.isUpdateDialogShown = true;
     unawaited(state._showVersionUpdateDialog(state.context));
     return;
