@@ -20,7 +20,14 @@ export const WRONG_PACKAGE_REFETCHES = 2;
 /** The platform services the page works with, and the download token it sends. */
 export type DownloadPageServices = Pick<
   Platform,
-  'os' | 'downloader' | 'device' | 'permissions' | 'storage' | 'files' | 'fileOpener' | 'reportError'
+  | 'os'
+  | 'downloader'
+  | 'device'
+  | 'permissions'
+  | 'storage'
+  | 'files'
+  | 'fileOpener'
+  | 'reportError'
 > & { downloadToken(): string };
 
 export function platformDownloadServices(): DownloadPageServices {
@@ -270,6 +277,8 @@ export class _DownLoadPageState extends Observable {
 
   /** Stores the manager's answer; a refusal leaves the task without an id and tells the user. */
   private takeId(task: _TaskInfo, taskId: string | undefined): void {
+    // Given up on: an answer to a request made before then no longer counts.
+    if (this.problem === 'wrongPackage') return;
     task.taskId = taskId;
     if (taskId === undefined) {
       this.showProblem('notStarted');

@@ -75,7 +75,8 @@ export function downloadAddress(link: string | undefined): URL | undefined {
     return undefined;
   }
   if (!(url.protocol in DEFAULT_PORTS)) return undefined;
-  if (link.slice(0, url.protocol.length + 2).toLowerCase() !== url.protocol + '//') return undefined;
+  if (link.slice(0, url.protocol.length + 2).toLowerCase() !== url.protocol + '//')
+    return undefined;
   const host = writtenHost(link, url);
   if (host !== url.host || [...host].some((ch) => ch.charCodeAt(0) > 0x7e)) {
     return undefined;

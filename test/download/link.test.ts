@@ -77,7 +77,10 @@ describe('which download links may carry the download token', () => {
   });
 
   test.each([
-    ['HTTPS://Downloads.Site.TEST:443/files/app.apk?v=2#x', 'https://downloads.site.test/files/app.apk?v=2#x'],
+    [
+      'HTTPS://Downloads.Site.TEST:443/files/app.apk?v=2#x',
+      'https://downloads.site.test/files/app.apk?v=2#x',
+    ],
     ['http://LOCALHOST:80/a/./b/../app.apk', 'http://localhost/a/app.apk'],
     ['https://downloads.site.test/%7Eu/app.apk', 'https://downloads.site.test/%7Eu/app.apk'],
   ])('%j is handed on as the parsed address %j', (link, href) => {

@@ -9,9 +9,11 @@ import {
   DOWNLOADER_PORT_NAME,
   DownLoadPage,
   LOADING_TEXT,
+  PROBLEM_TEXTS,
   showDownloadPage,
   _DownLoadPageState,
 } from '../../src/pages/download_page';
+import { WRONG_PACKAGE_REFETCHES } from '../../src/pages/download_controller';
 import { DownloadTaskStatus } from '../../src/platform/downloader';
 import { PortRegistry } from '../../src/utils/ports';
 import { LINK, NAME, PACKAGE, SIZE } from '../download/helpers';
@@ -149,6 +151,8 @@ interface PageRun {
   release: () => void;
   /** What the app held before the page opened. */
   before: Resources;
+  /** Finished packages of another length that the page looked at ("downloading again" or not). */
+  wrongPackages(): number;
 }
 
 async function openPage(s: Scenario): Promise<PageRun> {
@@ -178,6 +182,7 @@ async function openPage(s: Scenario): Promise<PageRun> {
   // The start-up's animations have run out.
   await advance(5000);
   const before = await app.resources();
+  const linesBefore = logs.lines.length;
   let closed = false;
   await act(async () => {
     void showDownloadPage(app.stack, new DownLoadPage(NAME, LINK, SIZE)).then(
@@ -194,6 +199,8 @@ async function openPage(s: Scenario): Promise<PageRun> {
     storedId,
     release: () => release(),
     before,
+    wrongPackages: () =>
+      logs.lines.slice(linesBefore).filter((l) => l.startsWith('Downloaded package has')).length,
   };
 }
 
@@ -279,7 +286,7 @@ function drawnRow(): { bar: number } | 'loading' | 'none' {
   return 'none';
 }
 
-fakeClockAndLogs();
+const logs = fakeClockAndLogs();
 
 describe('the download page under any reports', () => {
   const RUNS = 150;
@@ -314,6 +321,14 @@ describe('the download page under any reports', () => {
           // task, a new request for a task of undefined status.
           for (const id of downloader.retries) expect(run.failedOrComplete.has(id)).toBe(true);
           expect(downloader.requests.length).toBeLessThanOrEqual(1 + run.undefinedReports);
+          // A package of another length is fetched again at most twice; a third is told and the
+          // page can be closed.
+          const wrong = run.wrongPackages();
+          expect(wrong).toBeLessThanOrEqual(WRONG_PACKAGE_REFETCHES + 1);
+          if (wrong > WRONG_PACKAGE_REFETCHES) {
+            expect(screen.getByText(PROBLEM_TEXTS.wrongPackage)).toBeTruthy();
+            expect(screen.getByText('Close')).toBeTruthy();
+          }
 
           if (run.closed()) {
             counts.closedByInput += 1;
