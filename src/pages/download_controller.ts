@@ -6,7 +6,6 @@ import { config } from '../config';
 import { platform, type Platform } from '../platform';
 import { DownloadTaskStatus, type DownloadStatus } from '../platform/downloader';
 import { needsStoragePermission, obtainStoragePermission } from '../platform/system';
-import { reportError } from '../utils/report';
 import { Observable } from '../utils/store';
 import { EarlyReports, forwardReport, ReportChannel, type Report } from './download_reports';
 import { downloadAddress, findLocalPath, packagePath } from './download_support';
@@ -31,18 +30,7 @@ export type DownloadPageServices = Pick<
 > & { downloadToken(): string };
 
 export function platformDownloadServices(): DownloadPageServices {
-  const p = platform();
-  return {
-    os: p.os,
-    downloader: p.downloader,
-    device: p.device,
-    permissions: p.permissions,
-    storage: p.storage,
-    files: p.files,
-    fileOpener: p.fileOpener,
-    reportError,
-    downloadToken: () => config().downloadToken,
-  };
+  return { ...platform(), downloadToken: () => config().downloadToken };
 }
 
 /** The page's description: the package's file name, its address and its length in bytes. */
