@@ -166,6 +166,23 @@ describe('download: the storage permission, the link, and the page as a modal di
     expect(app.state.context.stack.entries).toHaveLength(1);
   });
 
+  test('two updates started at once open one download page, which keeps its reports', async () => {
+    const app = await startUpdateApp();
+    await act(async () => {
+      void app.state.versionUpdate();
+      void app.state.versionUpdate();
+      await flush(40);
+    });
+    expect(app.state.context.stack.entries).toHaveLength(1);
+    expect(app.device.downloader.requests).toHaveLength(1);
+    await act(async () => {
+      app.device.downloader.complete(app.device.downloader.lastTaskId!, SIZE);
+      await flush(40);
+    });
+    expect(app.isPageShown()).toBe(false);
+    expect(app.device.system.opened).toEqual([PACKAGE]);
+  });
+
   test('versionUpdate completes only when the download page has closed', async () => {
     const app = await startUpdateApp();
     let finished = false;

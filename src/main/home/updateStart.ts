@@ -1,7 +1,7 @@
 // "Update" in the version-update dialog: a complete package from an earlier download goes straight to
 // the package installer; otherwise the download page fetches it. Android only.
 import { platform } from '../../platform';
-import { DownLoadPage, showDownloadPage } from '../../pages/download_page';
+import { DownLoadPage, isDownloadPageOpen, showDownloadPage } from '../../pages/download_page';
 import {
   downloadAddress,
   findLocalPath,
@@ -40,6 +40,8 @@ export async function download(state: MyHomePageState): Promise<void> {
   const address = downloadAddress(state.downloadLink);
   if (!address) return;
   if (!isPlainFileName(state.appName)) return;
+  // One page at a time: a second one would take over the first one's reports and leave it stuck.
+  if (isDownloadPageOpen(state.context.stack)) return;
   await showDownloadPage(
     state.context.stack,
     new DownLoadPage(state.appName, address.href, state.fileSize),
