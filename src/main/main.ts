@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { DatabaseHelper } from '../datas/database_helper';
 import { platform } from '../platform';
+import { parseOutsideAddress } from '../utils/address';
 import { AppClass } from './AppClass';
 import { initParse } from './parseBackend';
 import { MyApp, runApp } from './MyApp';
@@ -30,7 +31,7 @@ export async function main(): Promise<void> {
   let domain: string | undefined = origin + '/';
   const storedHomePageUrl = await DatabaseHelper.getData('homePageUrl');
   const storedDomain = await DatabaseHelper.getData('domain');
-  if (storedHomePageUrl !== undefined && storedHomePageUrl !== '') {
+  if (storedSiteIsUsable(storedHomePageUrl, storedDomain)) {
     homePageUrl = storedHomePageUrl;
     domain = storedDomain;
   }
@@ -38,4 +39,18 @@ export async function main(): Promise<void> {
   runApp(new MyApp(homePageUrl, domain));
   p.ui.setEnabledSystemBars(['bottom', 'top']);
   p.ui.setSystemBarStyle({ statusBarColor: STATUS_BAR_COLOR, statusBarBrightness: 'light' });
+}
+
+/**
+ * Whether the stored home page (and the stored domain, when there is one) are web addresses the app
+ * may open. Anything else was not written by this app's site configuration, and the built-in
+ * defaults stand; the stored values are left as they are.
+ */
+function storedSiteIsUsable(
+  homePageUrl: string | undefined,
+  domain: string | undefined,
+): homePageUrl is string {
+  if (homePageUrl === undefined || homePageUrl === '') return false;
+  if (!parseOutsideAddress(homePageUrl)) return false;
+  return domain === undefined || parseOutsideAddress(domain) !== undefined;
 }
