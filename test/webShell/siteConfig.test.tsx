@@ -181,7 +181,10 @@ describe('remote site configuration', () => {
     ['a file', { domainName: 'file:///sdcard/home/mobile' }],
     ['relative', { domainName: '/home/mobile' }],
     ['read as "/" by one parser only', { domainName: 'https:\\\\evil.test\\home/mobile' }],
-    ['hiding its host behind credentials', { domainName: 'https://site.test@evil.test/home/mobile' }],
+    [
+      'hiding its host behind credentials',
+      { domainName: 'https://site.test@evil.test/home/mobile' },
+    ],
     ['wrapped in white space', { domainName: ' ' + MOVED + '\n' }],
     ['a tab inside the scheme', { domainName: 'java\tscript:alert(1)' }],
     ['an address whose domain is none', { domainName: 'https://home/mobile' }],
