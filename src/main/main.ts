@@ -1,10 +1,10 @@
-import { config } from '../config';
+import { config, ConfigError } from '../config';
 import { DatabaseHelper } from '../datas/database_helper';
 import { platform } from '../platform';
 import { parseOutsideAddress } from '../utils/address';
 import { AppClass } from './AppClass';
 import { initParse } from './parseBackend';
-import { MyApp, runApp } from './MyApp';
+import { MyApp, runApp, showStartupFailure } from './MyApp';
 import { STATUS_BAR_COLOR } from './home/webShell';
 
 export const DEFAULT_CONTENT_VERSION = '1.0.0';
@@ -13,6 +13,7 @@ export const DEFAULT_CONTENT_VERSION = '1.0.0';
 export async function main(): Promise<void> {
   const p = platform();
   p.ui.initBinding();
+  checkBuiltInSettings();
   await p.firebase.core.initializeApp();
   await p.downloader.initialize();
 
@@ -53,4 +54,18 @@ function storedSiteIsUsable(
   if (homePageUrl === undefined || homePageUrl === '') return false;
   if (!parseOutsideAddress(homePageUrl)) return false;
   return domain === undefined || parseOutsideAddress(domain) !== undefined;
+}
+
+/**
+ * Stops start-up on a build whose built-in settings are missing or wrong, before any service is
+ * brought up, and says on the screen which setting it is (the error also reaches the log of uncaught
+ * errors).
+ */
+function checkBuiltInSettings(): void {
+  try {
+    config();
+  } catch (error) {
+    if (error instanceof ConfigError) showStartupFailure(error.message);
+    throw error;
+  }
 }
