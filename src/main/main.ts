@@ -51,7 +51,7 @@ function storedSiteIsUsable(
   homePageUrl: string | undefined,
   domain: string | undefined,
 ): homePageUrl is string {
-  if (homePageUrl === undefined || homePageUrl === '') return false;
+  // Absent and empty are no address either: the defaults stand, as for a first run.
   if (!parseOutsideAddress(homePageUrl)) return false;
   return domain === undefined || parseOutsideAddress(domain) !== undefined;
 }
