@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -47,31 +47,67 @@ export function MyAppView({ app }: { app: MyApp }) {
   );
 }
 
-let attached: MyApp | undefined;
+/** What the root shows: the application once attached, or why start-up could not go on. */
+interface Shown {
+  app?: MyApp;
+  failure?: string;
+}
+
+let shown: Shown = {};
 const listeners = new Set<() => void>();
 
-/** Attaches the application root; the first frame of the home page follows. */
-export function runApp(app: MyApp): void {
-  attached = app;
+function show(next: Shown): void {
+  shown = next;
   for (const listener of [...listeners]) listener();
 }
 
+/** Attaches the application root; the first frame of the home page follows. */
+export function runApp(app: MyApp): void {
+  show({ app });
+}
+
 export function detachApp(): void {
-  attached = undefined;
-  for (const listener of [...listeners]) listener();
+  show({});
+}
+
+/**
+ * Shows why the application cannot start, in place of the application: used for a build whose
+ * built-in settings are unusable, so that it does not open as an empty screen.
+ */
+export function showStartupFailure(message: string): void {
+  show({ failure: message });
+}
+
+function StartupFailure({ message }: { message: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.failure} testID="startup-failure">
+      <Text style={styles.failureTitle} accessibilityRole="header">
+        {ROOT_SETTINGS.title} cannot start
+      </Text>
+      <Text style={styles.failureText} selectable>
+        {message}
+      </Text>
+    </ScrollView>
+  );
 }
 
 /** The component the platform mounts at once; it shows the root once start-up has attached it. */
 export function AppHost() {
-  const app = useSyncExternalStore(
+  const { app, failure } = useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    () => attached,
-    () => attached,
+    () => shown,
+    () => shown,
   );
-  return app ? <MyAppView app={app} /> : null;
+  if (app) return <MyAppView app={app} />;
+  return failure !== undefined ? <StartupFailure message={failure} /> : null;
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  failure: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
+  failureTitle: { fontSize: 20, fontWeight: 'bold', color: '#b00020', marginBottom: 12 },
+  failureText: { fontSize: 15, color: '#000000' },
+});

@@ -333,6 +333,35 @@ describe('an ad image', () => {
     expect(screen.queryByTestId('ad-image-0')).toBeNull();
   });
 
+  test('is loaded from the address as the URL parser reads it', () => {
+    renderAd(one('HTTPS://IMG.test/a.png'));
+    expect(screen.getByTestId('ad-image-0').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://img.test/a.png' }),
+    ]);
+  });
+
+  test.each([
+    ['a script', 'javascript:alert(1)'],
+    ['a file on the device', 'file:///data/data/app/files/secret.png'],
+    ['a data address', 'data:image/svg+xml,<svg onload="alert(1)"/>'],
+    ['a relative path', '/img/a.png'],
+    ['credentials', 'https://img.test@evil.test/a.png'],
+    ['a backslash', 'https:\\\\evil.test\\a.png'],
+    ['white space', ' https://img.test/a.png'],
+  ])(
+    'with %s for its address is not loaded: the error icon, and the ad keeps its dot',
+    (_n, url) => {
+      renderAd([...one(url), IntroModel.fromJson({ id: 2, imageUrl: 'https://img.test/b.png' })]);
+      expect(screen.getByTestId('ad-error-0')).toBeTruthy();
+      expect(screen.queryByTestId('ad-image-0')).toBeNull();
+      expect(screen.queryByTestId('ad-loading-0')).toBeNull();
+      expect(
+        screen.getAllByTestId('ad-image-1', { includeHiddenElements: true }).length,
+      ).toBeGreaterThan(0);
+      expect(screen.getAllByTestId(/^ad-dot-/)).toHaveLength(2);
+    },
+  );
+
   test.each([[''], [undefined]])('with the address %j leaves an empty item', (imageUrl) => {
     renderAd(one(imageUrl));
     expect(screen.getByTestId('ad-item-0')).toBeTruthy();

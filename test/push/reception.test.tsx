@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { MD3LightTheme } from 'react-native-paper';
 
 import {
@@ -6,6 +7,7 @@ import {
   detailPageAddress,
   FOREGROUND_NOTIFICATION_DETAILS,
 } from '../../src/main/home/messaging';
+import { NOTIFICATION_KEYS, NotificationPageObj } from '../../src/models/NotificationPageObj';
 import type { RemoteMessage } from '../../src/platform/firebase';
 import { SimDevice } from '../../src/platform/sim';
 import { ORIGIN, startApp } from '../harness';
@@ -398,7 +400,18 @@ describe('the message that started the app', () => {
 
 describe('the detail page address', () => {
   test.each([
-    ['the JSON as it stands', '{"a":"b c/é"}', 'https://s.test/noti-direct-show/{"a":"b c/é"}'],
+    ['the JSON as it stands', '{"a":"b cé"}', 'https://s.test/noti-direct-show/{"a":"b cé"}'],
+    ['a solidus', '{"a":"b c/é"}', 'https://s.test/noti-direct-show/{"a":"b c%2Fé"}'],
+    [
+      'segments that would climb out of the page',
+      '{"a":"/../../me-page/mobile/./x"}',
+      'https://s.test/noti-direct-show/{"a":"%2F..%2F..%2Fme-page%2Fmobile%2F.%2Fx"}',
+    ],
+    [
+      'dot segments written as escapes',
+      '{"a":"/%2e%2e/%2E./"}',
+      'https://s.test/noti-direct-show/{"a":"%2F%252e%252e%2F%252E.%2F"}',
+    ],
     ['a question mark', '{"a":"why?"}', 'https://s.test/noti-direct-show/{"a":"why%3F"}'],
     ['a number sign', '{"a":"#1"}', 'https://s.test/noti-direct-show/{"a":"%231"}'],
     ['a percent sign', '{"a":"50%"}', 'https://s.test/noti-direct-show/{"a":"50%25"}'],
@@ -415,6 +428,72 @@ describe('the detail page address', () => {
   ])('%s', (_name, json, address) => {
     expect(detailPageAddress('https://s.test/', json)).toBe(address);
     expect(decodeURIComponent(address.slice('https://s.test/noti-direct-show/'.length))).toBe(json);
+  });
+
+  test('the page the site is given reads back the JSON that was sent (property: 500 cases)', () => {
+    // Pieces that mean something in an address, among any other text.
+    const tricky = fc.constantFrom(
+      '/',
+      '/./',
+      '/../',
+      '..',
+      '.',
+      '%2e',
+      '%2E%2e',
+      '%2F',
+      '%5C',
+      '%',
+      '%%',
+      '?',
+      '#',
+      '\\',
+      '\\..\\',
+      '&',
+      '=',
+      ';',
+      ':',
+      '@',
+      '+',
+      ' ',
+      '\t',
+      '\n',
+      '\u0000',
+      '\u007f',
+      '\u00a0',
+      '\u2028',
+      'é',
+      '😀',
+      'javascript:',
+      '//evil.test/',
+    );
+    const text = fc
+      .array(fc.oneof(tricky, fc.string({ unit: 'binary', maxLength: 8 })), { maxLength: 6 })
+      .map((parts) => parts.join(''));
+    const data = fc.dictionary(
+      fc.constantFrom(...NOTIFICATION_KEYS.filter(([, t]) => t === 'text').map(([k]) => k)),
+      text,
+    );
+    const domain = fc.constantFrom(
+      'https://s.test/',
+      'https://s.test/app/',
+      'http://127.0.0.1:8080/',
+    );
+    fc.assert(
+      fc.property(data, domain, (texts, site) => {
+        const json = NotificationPageObj.fromMessageData({
+          ...MINIMAL_DATA,
+          ...texts,
+        }).toJsonText();
+        // The address as the web view's URL parser reads it: same origin, same path up to the JSON.
+        const url = new URL(detailPageAddress(site, json));
+        const page = new URL(site).pathname + 'noti-direct-show/';
+        expect(url.origin).toBe(new URL(site).origin);
+        expect(url.search + url.hash).toBe('');
+        expect(url.pathname.startsWith(page)).toBe(true);
+        expect(decodeURIComponent(url.pathname.slice(page.length))).toBe(json);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   test('a home page without a domain routes nowhere', () => {

@@ -219,18 +219,24 @@ function quoted(text: string): string {
   return out + '"';
 }
 
-/** The address of the detail page; the four characters an address path cannot carry are escaped. */
+/** The address of the detail page; the five characters an address path cannot carry are escaped. */
 function expectedAddress(entries: [string, string][]): string {
   const json = '{' + entries.map(([k, v]) => quoted(k) + ':' + quoted(v)).join(',') + '}';
-  const escapes: Record<string, string> = { '%': '%25', '?': '%3F', '#': '%23', '\\': '%5C' };
-  return DETAIL + json.replace(/[%?#\\]/g, (c) => escapes[c]);
+  const escapes: Record<string, string> = {
+    '%': '%25',
+    '?': '%3F',
+    '#': '%23',
+    '\\': '%5C',
+    '/': '%2F',
+  };
+  return DETAIL + json.replace(/[%?#\\/]/g, (c) => escapes[c]);
 }
 
 /** The JSON the site decodes from a detail page address. */
 function decodedJson(address: string): unknown {
   expect(address.startsWith(DETAIL)).toBe(true);
   const path = address.slice(DETAIL.length);
-  const json = path.replace(/%(25|3F|23|5C)/g, (_m, hex: string) =>
+  const json = path.replace(/%(25|3F|23|5C|2F)/g, (_m, hex: string) =>
     String.fromCharCode(parseInt(hex, 16)),
   );
   return JSON.parse(json);

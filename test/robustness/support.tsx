@@ -146,11 +146,9 @@ export function decode(body: string): { ok: true; value: unknown } | { ok: false
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** How a field of the body reads in a banner: a text as it is, any other JSON value as JSON. */
+/** How a field of the body reads in a banner: a non-empty text as it is; anything else is absent. */
 function shown(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
-  return text === '' ? undefined : text;
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 const error = (message: string) => ({ message, durationMs: 3000 });
@@ -167,7 +165,9 @@ export function expected(status: number, body: string): Expected {
   const decoded = decode(body);
   if (status === 410) {
     if (!decoded.ok) return { banner: connection, yields: 'absent' };
-    const message = isObject(decoded.value) ? shown(decoded.value.Message) : undefined;
+    if (decoded.value === null) return { yields: 'response' };
+    if (!isObject(decoded.value)) return { banner: connection, yields: 'absent' };
+    const message = shown(decoded.value.Message);
     return { banner: message === undefined ? undefined : error(message), yields: 'response' };
   }
   if (!decoded.ok || !isObject(decoded.value)) return { banner: connection, yields: 'absent' };

@@ -176,6 +176,18 @@ describe('remote site configuration', () => {
     ['null', { domainName: null }],
     ['a number', { domainName: 42 }],
     ['a list', { domainName: [MOVED] }],
+    ['a script', { domainName: 'javascript:alert(document.cookie)//home/mobile' }],
+    ['a data address', { domainName: 'data:text/html,<script>alert(1)</script>' }],
+    ['a file', { domainName: 'file:///sdcard/home/mobile' }],
+    ['relative', { domainName: '/home/mobile' }],
+    ['read as "/" by one parser only', { domainName: 'https:\\\\evil.test\\home/mobile' }],
+    [
+      'hiding its host behind credentials',
+      { domainName: 'https://site.test@evil.test/home/mobile' },
+    ],
+    ['wrapped in white space', { domainName: ' ' + MOVED + '\n' }],
+    ['a tab inside the scheme', { domainName: 'java\tscript:alert(1)' }],
+    ['an address whose domain is none', { domainName: 'https://home/mobile' }],
   ])('a "domainName" that is %s ends the operation at that object', async (_name, bad) => {
     const { device, state, setData } = await running();
     device.parse.classes.DomainName = [{ domainName: HOME }, bad, { domainName: MOVED }];

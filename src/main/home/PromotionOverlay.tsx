@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import type { IntroModel } from '../../models/intro_model';
+import { parseOutsideAddress } from '../../utils/address';
 import { FadingCircle } from '../../utils/FadingCircle';
 import { useSelect } from '../../utils/store';
 import type { MyHomePageState } from '../MyHomePageState';
@@ -41,13 +42,18 @@ const MOVE: CarouselAnimation = {
 
 type ImageStatus = 'loading' | 'loaded' | 'failed';
 
-/** One ad's image through the image cache: a spinner while it loads, an error icon if it fails. */
+/**
+ * One ad's image through the image cache: a spinner while it loads, an error icon if it fails. An
+ * address that is not a web address (a script, a file of the device, ...) is not loaded at all: it
+ * fails at once.
+ */
 function AdImage({ uri, index }: { uri: string; index: number }) {
-  const [status, setStatus] = useState<ImageStatus>('loading');
-  const source = useMemo(() => ({ uri, headers: IMAGE_HEADERS }), [uri]);
+  const address = useMemo(() => parseOutsideAddress(uri)?.href, [uri]);
+  const [status, setStatus] = useState<ImageStatus>(address ? 'loading' : 'failed');
+  const source = useMemo(() => ({ uri: address, headers: IMAGE_HEADERS }), [address]);
   return (
     <View style={styles.fill}>
-      {status !== 'failed' ? (
+      {status !== 'failed' && address ? (
         <Image
           source={source}
           style={styles.fill}

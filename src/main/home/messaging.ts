@@ -127,20 +127,22 @@ export function describeMessage(message: RemoteMessage): string {
 
 /**
  * The characters of the payload JSON that the address cannot carry as they stand: "%" would start an
- * escape, "?" and "#" would end the path, and a web view reads "\" in the path as "/". Each becomes
- * its percent escape, so the site decodes exactly the JSON that was sent.
+ * escape, "?" and "#" would end the path, "/" would split it into segments (and "/./" or "/../" would
+ * move it to another page), and a web view reads "\" in the path as "/". Each becomes its percent
+ * escape, so the JSON stays one path segment and the site decodes exactly the JSON that was sent.
  */
 const ADDRESS_ESCAPES: Record<string, string> = {
   '%': '%25',
   '?': '%3F',
   '#': '%23',
   '\\': '%5C',
+  '/': '%2F',
 };
 
 /** The address of the site's page for a message: the domain, "noti-direct-show/" and the JSON. */
 export function detailPageAddress(domain: string | undefined, json: string): string {
   if (domain === undefined) throw new Error('The home page has no domain to route the message to');
-  return domain + DETAIL_PAGE_PATH + json.replace(/[%?#\\]/g, (c) => ADDRESS_ESCAPES[c]);
+  return domain + DETAIL_PAGE_PATH + json.replace(/[%?#\\/]/g, (c) => ADDRESS_ESCAPES[c]);
 }
 
 /** The messaging client registration stored on the home page. */
