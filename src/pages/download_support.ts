@@ -1,6 +1,7 @@
 // What the update start on the home page and the download page share: where the package lives, and
 // which download addresses may carry the download token.
 import { platform, type Platform } from '../platform';
+import { parseOutsideAddress } from '../utils/address';
 
 /**
  * The application-specific directory on external storage (Android), or undefined. A failing request
@@ -29,12 +30,6 @@ export function isPlainFileName(name: string): boolean {
 /** The package's path: the directory, "/", the file name. */
 export function packagePath(directory: string, fileName: string): string {
   return directory + '/' + fileName;
-}
-
-/** Whether a character would be dropped, changed or read as a separator by the address parser. */
-function isUnsafeCharacter(ch: string): boolean {
-  const code = ch.charCodeAt(0);
-  return code <= 0x20 || (code >= 0x7f && code <= 0x9f) || ch === '\\' || /\s/.test(ch);
 }
 
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
@@ -67,16 +62,8 @@ function writtenHost(link: string, url: URL): string {
  * address). The download manager is given the parsed address.
  */
 export function downloadAddress(link: string | undefined): URL | undefined {
-  if (!link || [...link].some(isUnsafeCharacter)) return undefined;
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return undefined;
-  }
-  if (!(url.protocol in DEFAULT_PORTS)) return undefined;
-  if (link.slice(0, url.protocol.length + 2).toLowerCase() !== url.protocol + '//')
-    return undefined;
+  const url = parseOutsideAddress(link);
+  if (!url || !link) return undefined;
   const host = writtenHost(link, url);
   if (host !== url.host || [...host].some((ch) => ch.charCodeAt(0) > 0x7e)) {
     return undefined;
