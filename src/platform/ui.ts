@@ -1,4 +1,5 @@
 // The UI toolkit's platform side: binding, system bars, the close request and the system back action.
+import type { ComponentType } from 'react';
 
 export type SystemBar = 'bottom' | 'top';
 
@@ -16,6 +17,11 @@ export interface SystemUi {
   /** Makes exactly these system bars visible. */
   setEnabledSystemBars(bars: SystemBar[]): void;
   setSystemBarStyle(style: SystemBarStyle): void;
+  /**
+   * Drawn over the whole app where the platform shows the app under its system bars and gives the
+   * bars no colour of their own (Android's edge-to-edge): what the bars' style asks for.
+   */
+  SystemBarsBackdrop?: ComponentType;
   /** Composes the web view directly into the view hierarchy (Android); a process-wide switch. */
   useHybridComposition(): void;
   /** Asks the system to close the application. */

@@ -374,12 +374,12 @@ describe('device load sequences reach the home page as page starts and finishes'
   test('a redirect the policy prevents starts no page; an allowed one loads its target once', async () => {
     const { device, state } = await loadedApp();
     lines.length = 0;
-    await drive(() => device.webView.redirect(`${ORIGIN}/pay`, 'tel:123'));
+    await drive(() => void device.webView.redirect(`${ORIGIN}/pay`, 'tel:123'));
     expect(started()).toEqual([]);
     expect(finished()).toEqual([]);
     expect(state.isLoading).toBe(false);
     expect(await device.webView.controller.currentUrl()).toBe(HOME);
-    await drive(() => device.webView.redirect(`${ORIGIN}/pay`, `${ORIGIN}/bills`));
+    await drive(() => void device.webView.redirect(`${ORIGIN}/pay`, `${ORIGIN}/bills`));
     expect(started()).toEqual([`Page started loading: ${ORIGIN}/bills`]);
     expect(finished()).toEqual([`Page finished loading: ${ORIGIN}/bills`]);
   });
