@@ -24,7 +24,10 @@ export interface SystemUi {
   SystemBarsBackdrop?: ComponentType;
   /** Composes the web view directly into the view hierarchy (Android); a process-wide switch. */
   useHybridComposition(): void;
-  /** Asks the system to close the application. */
+  /**
+   * Asks the system to close the application: the system's own back action. On Android 12 and later
+   * the system keeps the task in the background then, its convention for leaving an app with back.
+   */
   closeApp(): void;
   /**
    * Routes the system back action to `handler`. The handler answers whether it took the action (true)
