@@ -437,23 +437,24 @@ describe('iOS event sequences', () => {
   function loaded(decide?: (url: string) => NavigationDecision) {
     const m = mount('ios', decide);
     const device = iosDevice(m);
-    m.latest(); // the first source load asks too
+    // WKWebView asks for the first address too; the app opened it, so it passes without the policy.
     device.load(HOME, 'other');
+    expect(m.on.onNavigationRequest).not.toHaveBeenCalled();
     m.log.length = 0;
-    m.on.onNavigationRequest.mockClear();
     return { ...m, device };
   }
+  const iosPage = (url: string) => [
+    `start ${url}`,
+    'progress 10',
+    'progress 60',
+    'progress 100',
+    `finish ${url}`,
+  ];
 
   test('a full page load: the start after the decision, the progress, one finish', () => {
     const { device, log } = loaded();
     device.load(BILLS);
-    expect(log).toEqual([
-      `start ${BILLS}`,
-      'progress 10',
-      'progress 60',
-      'progress 100',
-      `finish ${BILLS}`,
-    ]);
+    expect(log).toEqual(iosPage(BILLS));
   });
 
   test.each<[string, NavigationDecision]>([
@@ -490,13 +491,7 @@ describe('iOS event sequences', () => {
   test('an HTTP error status is a page like any other', () => {
     const { device, log } = loaded();
     device.httpError(BILLS, 500);
-    expect(log).toEqual([
-      `start ${BILLS}`,
-      'progress 10',
-      'progress 60',
-      'progress 100',
-      `finish ${BILLS}`,
-    ]);
+    expect(log).toEqual(iosPage(BILLS));
   });
 
   test('reload and back/forward are page loads; a popstate inside the document is not', () => {

@@ -121,9 +121,9 @@ export function NativeWebView(props: WebViewProps) {
     handlers.current = props;
     events.receive(props);
   });
-  // The address the app is opening: it does not pass the navigation policy, which is for the links
-  // the user follows. Cleared when its load asks, commits or fails.
-  const appLoad = useRef<string | undefined>(undefined);
+  // The address the app is opening, the first one included: it does not pass the navigation policy,
+  // which is for the links the user follows. Cleared when its load asks, commits or fails.
+  const appLoad = useRef<string | undefined>(props.initialUrl);
   // The first address, then each address the app opens; a redirect or a link never changes it.
   const [source, setSource] = useState<WebViewSourceUri>(() => ({ uri: props.initialUrl }));
 
