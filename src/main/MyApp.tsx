@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { platform } from '../platform';
 import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
 import { MyHomePage } from './MyHomePage';
@@ -35,12 +36,14 @@ export function MyAppView({ app }: { app: MyApp }) {
     if (typeof document !== 'undefined') document.title = ROOT_SETTINGS.title;
   }, []);
   const stack = screenStack();
+  const Backdrop = platform().ui.SystemBarsBackdrop;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={ROOT_SETTINGS.theme}>
         <View style={styles.root}>
           <HomePageScreen page={app.home} />
           <RouteLayer stack={stack} />
+          {Backdrop ? <Backdrop /> : null}
         </View>
       </PaperProvider>
     </SafeAreaProvider>

@@ -3,7 +3,9 @@
 // events keep the loading overlay, the back button and the checks they start in step.
 import * as fc from 'fast-check';
 
-import { loadScript, parseChannelMessage } from '../../src/platform/native/webView';
+import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+
+import { nextSource, parseChannelMessage } from '../../src/platform/native/webView';
 import { ORIGIN, testConfig } from '../harness';
 import {
   DOMAIN,
@@ -260,30 +262,31 @@ describe('the page events under addresses of any text', () => {
 });
 
 describe('the device web view adapter under addresses of any text', () => {
-  test(`the script that opens an address carries it as data, whatever it holds (property: 500 cases)`, () => {
+  test(`each address the app opens reaches the library's source unchanged, as a new source (property: 500 cases)`, () => {
     let runs = 0;
+    const address = fc.oneof(
+      addresses,
+      fc.string({ unit: 'binary' }),
+      fc.constantFrom('");alert(1);("', '\\', '</script>', '\u2029'),
+    );
     fc.assert(
-      fc.property(
-        fc.oneof(
-          addresses,
-          fc.string({ unit: 'binary' }),
-          fc.constantFrom('");alert(1);("', '\\', '</script>', '\u2029'),
-        ),
-        (url) => {
-          runs += 1;
-          const assigned: string[] = [];
-          const window = { location: { assign: (to: string) => assigned.push(to) } };
-          const result = new Function('window', 'return eval(arguments[1]);')(
-            window,
-            loadScript(url),
-          );
-          expect(assigned).toEqual([url]);
-          expect(result).toBe(true);
-        },
-      ),
+      fc.property(fc.array(address, { minLength: 1, maxLength: 6 }), (urls) => {
+        runs += 1;
+        let source: WebViewSourceUri = { uri: urls[0] };
+        for (const url of urls) {
+          const next = nextSource(source, url);
+          expect(next.uri).toBe(url);
+          // Any other field would change the request; the method only ever says the default GET.
+          expect(Object.keys(next).filter((key) => key !== 'uri' && key !== 'method')).toEqual([]);
+          expect(next.method === undefined || next.method === 'GET').toBe(true);
+          // A source equal to the previous one would load nothing.
+          expect(next).not.toEqual(source);
+          source = next;
+        }
+      }),
       { numRuns: 500 },
     );
-    reportCases('address in the open script', runs);
+    reportCases('address in the opened source', runs);
   });
 
   test(`a page message of any text is a channel message only when it is one (property: 300 cases)`, () => {

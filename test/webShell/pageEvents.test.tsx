@@ -312,3 +312,84 @@ describe('"Toaster" page channel', () => {
     expect(state.context.messages.snack).toBeUndefined();
   });
 });
+
+// The simulated web view reports loads the way the device adapter reads the library's Android events.
+describe('device load sequences reach the home page as page starts and finishes', () => {
+  async function loadedApp() {
+    const app = await startApp();
+    await drive(() => app.device.webView.show(HOME));
+    expect(app.state.isLoading).toBe(false);
+    return app;
+  }
+  const started = () => lines.filter((line) => line.startsWith('Page started loading: '));
+  const finished = () => lines.filter((line) => line.startsWith('Page finished loading: '));
+
+  test.each([
+    ['pushState', `${HOME}/wallet`, (w: SimDevice['webView'], url: string) => w.pushState(url)],
+    [
+      'a fragment change',
+      `${HOME}#bills`,
+      (w: SimDevice['webView'], url: string) => w.fragment(url),
+    ],
+  ])(
+    '%s leaves the loading overlay down and moves the current address',
+    async (_name, url, step) => {
+      const { device, state } = await loadedApp();
+      lines.length = 0;
+      await drive(() => step(device.webView, url));
+      expect(state.isLoading).toBe(false);
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      expect(started()).toEqual([]);
+      expect(await device.webView.controller.currentUrl()).toBe(url);
+    },
+  );
+
+  test('back from a pushState entry stays in the document: no overlay, the address steps back', async () => {
+    const { device, state } = await loadedApp();
+    await drive(() => device.webView.pushState(`${HOME}/wallet`));
+    lines.length = 0;
+    await drive(() => device.webView.controller.goBack());
+    expect(state.isLoading).toBe(false);
+    expect(started()).toEqual([]);
+    expect(await device.webView.controller.currentUrl()).toBe(HOME);
+  });
+
+  test('a failed load ends with a finish, so the web view shows its error page uncovered', async () => {
+    const { device, state } = await loadedApp();
+    lines.length = 0;
+    await drive(() => device.webView.failLoad(`${ORIGIN}/bills`));
+    expect(started()).toEqual([`Page started loading: ${ORIGIN}/bills`]);
+    expect(finished()).toEqual([`Page finished loading: ${ORIGIN}/bills`]);
+    expect(state.isLoading).toBe(false);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test('the first load failing takes the overlay away from the first frame on', async () => {
+    const { device, state } = await startApp();
+    expect(state.isLoading).toBe(true);
+    await drive(() => device.webView.failLoad(HOME));
+    expect(state.isLoading).toBe(false);
+  });
+
+  test('a redirect the policy prevents starts no page; an allowed one loads its target once', async () => {
+    const { device, state } = await loadedApp();
+    lines.length = 0;
+    await drive(() => void device.webView.redirect(`${ORIGIN}/pay`, 'tel:123'));
+    expect(started()).toEqual([]);
+    expect(finished()).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect(await device.webView.controller.currentUrl()).toBe(HOME);
+    await drive(() => void device.webView.redirect(`${ORIGIN}/pay`, `${ORIGIN}/bills`));
+    expect(started()).toEqual([`Page started loading: ${ORIGIN}/bills`]);
+    expect(finished()).toEqual([`Page finished loading: ${ORIGIN}/bills`]);
+  });
+
+  test('a reload is a page start and finish of the same address', async () => {
+    const { device, state } = await loadedApp();
+    lines.length = 0;
+    await drive(() => device.webView.reload());
+    expect(started()).toEqual([`Page started loading: ${HOME}`]);
+    expect(finished()).toEqual([`Page finished loading: ${HOME}`]);
+    expect(state.isLoading).toBe(false);
+  });
+});

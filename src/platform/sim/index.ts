@@ -65,9 +65,13 @@ export class SimUi implements SystemUi {
       this.backHandlers = this.backHandlers.filter((h) => h !== handler);
     };
   }
-  /** The system back key: the latest handler first, as on Android. */
+  /**
+   * The system back key: the latest handler first, as on Android; when none takes it, the app is
+   * closed, as React Native's BackHandler then calls `exitApp`.
+   */
   back(): boolean {
     for (const handler of [...this.backHandlers].reverse()) if (handler()) return true;
+    this.closeApp();
     return false;
   }
 }
