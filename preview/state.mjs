@@ -77,6 +77,8 @@ export function createPreviewState(initialScenario = {}) {
     log: [],
     /** Moves each time the log is cleared, so a reader can tell its position is void. */
     logEpoch: 0,
+    /** The start of a line whose rest comes in the next batch, or null. */
+    logPartial: null,
     generation: 0,
     /** 'scenario' (scenario) after a load, 'generation' (n) after every bump. */
     events,
@@ -89,18 +91,28 @@ export function createPreviewState(initialScenario = {}) {
       state.settings = new Map(Object.entries(isObject(scenario.stored) ? scenario.stored : {}));
       state.log = [];
       state.logEpoch += 1;
+      state.logPartial = null;
       events.emit('scenario', scenario);
       return state.bumpGeneration();
     },
 
     bumpGeneration() {
+      // The line the replaced app had begun never ends.
+      state.logPartial = null;
       state.generation += 1;
       events.emit('generation', state.generation);
       return state.generation;
     },
 
-    appendLog(lines) {
-      for (const line of lines) state.log.push(line);
+    /** Appends whole lines; with `continues`, the last line is held until the next batch ends it. */
+    appendLog(lines, continues = false) {
+      const list = [...lines];
+      if (state.logPartial !== null && list.length) {
+        list[0] = state.logPartial + list[0];
+        state.logPartial = null;
+      }
+      if (continues && list.length) state.logPartial = list.pop();
+      for (const line of list) state.log.push(line);
     },
 
     logSince(index) {

@@ -3,6 +3,11 @@
 import { HttpError, readJson, sendEmpty, sendJson } from '../lib/http.mjs';
 
 const API = '/__preview/api';
+/**
+ * The app sends its log in batches small enough for a keepalive request and splits longer lines (see
+ * src/platform/preview/server.ts); other senders may post a whole long line at once.
+ */
+const LOG_BODY_LIMIT = 64 * 1024 * 1024;
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
@@ -51,17 +56,19 @@ export default function registerControlRoutes(router, { state }) {
     sendEmpty(res, 204);
   });
 
+  // {"lines": [...], "continues": true} says that the last line goes on in the next batch.
   router.post(`${API}/log`, async (req, res) => {
-    const body = await readJson(req);
+    const body = await readJson(req, LOG_BODY_LIMIT);
     if (
       !isObject(body) ||
       !Array.isArray(body.lines) ||
-      !body.lines.every((l) => typeof l === 'string')
+      !body.lines.every((l) => typeof l === 'string') ||
+      !(body.continues === undefined || typeof body.continues === 'boolean')
     ) {
-      throw new HttpError(400, 'expected {"lines": [text, ...]}');
+      throw new HttpError(400, 'expected {"lines": [text, ...], "continues"?: true or false}');
     }
     if (isStale(body, state)) return sendJson(res, 409, { error: 'a replaced app instance' });
-    state.appendLog(body.lines);
+    state.appendLog(body.lines, body.continues === true);
     sendEmpty(res, 204);
   });
 
