@@ -18,7 +18,12 @@ function isStale(body, state) {
   return typeof body.generation === 'number' && body.generation !== state.generation;
 }
 
-export default function registerControlRoutes(router, { state }) {
+/** A stored text may name the preview's origin as {{ORIGIN}}, so a scenario works on any port. */
+const withOrigin = (value, origin) =>
+  typeof value === 'string' ? value.replaceAll('{{ORIGIN}}', origin) : value;
+
+export default function registerControlRoutes(router, ctx) {
+  const { state } = ctx;
   router.get(`${API}/boot`, (req, res) => {
     sendJson(res, 200, { generation: state.generation, scenario: state.scenario });
   });
@@ -43,7 +48,8 @@ export default function registerControlRoutes(router, { state }) {
   });
 
   router.get(`${API}/settings`, (req, res) => {
-    sendJson(res, 200, Object.fromEntries(state.settings));
+    const settings = [...state.settings].map(([key, value]) => [key, withOrigin(value, ctx.origin)]);
+    sendJson(res, 200, Object.fromEntries(settings));
   });
 
   router.put(`${API}/settings`, async (req, res) => {
