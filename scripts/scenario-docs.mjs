@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 import { scenarioJsonSchema, scenarioTable } from '../preview/lib/scenario.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');

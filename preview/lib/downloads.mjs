@@ -12,7 +12,6 @@
 //                        "permissionDenied" or "error"
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isCount = (v) => Number.isInteger(v) && v >= 0;
 
 /** The simulated phone's application directory on external storage. */
 export const STORAGE_DIRECTORY = '/storage/emulated/0/Android/data/com.velmora.app/files';

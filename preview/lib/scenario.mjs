@@ -86,11 +86,9 @@ export const scenarioShape = {
     .looseObject({ size: bytes, name: fileName.optional() })
     .nullable()
     .describe(
-      "a package file left on the phone by an earlier run: `{\"size\": bytes, \"name\"?: file name}` (name defaults to the REST answer's `appName`)",
+      'a package file left on the phone by an earlier run: `{"size": bytes, "name"?: file name}` (name defaults to the REST answer\'s `appName`)',
     ),
-  storagePermission: z
-    .enum(PERMISSION_ANSWERS)
-    .describe('`"granted"` (default) or `"denied"`'),
+  storagePermission: z.enum(PERMISSION_ANSWERS).describe('`"granted"` (default) or `"denied"`'),
   sdkLevel: z.int().min(1).max(99).describe("the phone's Android SDK level (default 34)"),
   installer: z
     .enum(INSTALLER_ANSWERS)
@@ -114,7 +112,9 @@ export const scenarioSchema = z
       });
     }
   })
-  .describe('A scenario of the browser preview (`npm start -- --scenario FILE`, or the control API).');
+  .describe(
+    'A scenario of the browser preview (`npm start -- --scenario FILE`, or the control API).',
+  );
 
 /** The problems of a scenario, one line each; empty when it is a scenario. */
 export function scenarioProblems(scenario) {

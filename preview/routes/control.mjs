@@ -48,7 +48,10 @@ export default function registerControlRoutes(router, ctx) {
   });
 
   router.get(`${API}/settings`, (req, res) => {
-    const settings = [...state.settings].map(([key, value]) => [key, withOrigin(value, ctx.origin)]);
+    const settings = [...state.settings].map(([key, value]) => [
+      key,
+      withOrigin(value, ctx.origin),
+    ]);
     sendJson(res, 200, Object.fromEntries(settings));
   });
 

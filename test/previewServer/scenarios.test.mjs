@@ -5,12 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { scenarioProblems } from '../../preview/lib/scenario.mjs';
-import {
-  README,
-  readmeWithTable,
-  SCHEMA_FILE,
-  schemaText,
-} from '../../scripts/scenario-docs.mjs';
+import { README, readmeWithTable, SCHEMA_FILE, schemaText } from '../../scripts/scenario-docs.mjs';
 
 const SCENARIOS = join(import.meta.dirname, '..', '..', 'preview', 'scenarios');
 
