@@ -20,6 +20,8 @@ export function createPreviewState(initialScenario = {}) {
     settings: new Map(),
     /** The app's console lines, in order. */
     log: [],
+    /** When each line of `log` arrived (milliseconds since the epoch). */
+    logTimes: [],
     /** Moves each time the log is cleared, so a reader can tell its position is void. */
     logEpoch: 0,
     /** The start of a line whose rest comes in the next batch, or null. */
@@ -35,6 +37,7 @@ export function createPreviewState(initialScenario = {}) {
       state.scenario = scenario;
       state.settings = new Map(Object.entries(isObject(scenario.stored) ? scenario.stored : {}));
       state.log = [];
+      state.logTimes = [];
       state.logEpoch += 1;
       state.logPartial = null;
       events.emit('scenario', scenario);
@@ -57,11 +60,20 @@ export function createPreviewState(initialScenario = {}) {
         state.logPartial = null;
       }
       if (continues && list.length) state.logPartial = list.pop();
-      for (const line of list) state.log.push(line);
+      const now = Date.now();
+      for (const line of list) {
+        state.log.push(line);
+        state.logTimes.push(now);
+      }
     },
 
     logSince(index) {
       return state.log.slice(index);
+    },
+
+    /** The lines from `index` on with their times: [{at, line}]. */
+    timedLogSince(index) {
+      return state.log.slice(index).map((line, i) => ({ at: state.logTimes[index + i], line }));
     },
   };
   state.loadScenario(initialScenario);

@@ -1,5 +1,8 @@
 // The control API under /__preview/api/: the app's boot data, the generation the host page follows,
-// scenarios, the device's settings store and the app's log.
+// scenarios (and the bundled ones), the device's settings store and the app's log (with the times
+// the lines arrived, for ?times=1).
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
 import { HttpError, readJson, sendEmpty, sendJson } from '../lib/http.mjs';
 
 const API = '/__preview/api';
@@ -41,6 +44,24 @@ export default function registerControlRoutes(router, ctx) {
       throw new HttpError(400, error.message);
     }
     sendJson(res, 200, { generation });
+  });
+
+  // The bundled scenarios of preview/scenarios/, for the control panel's picker: the default first.
+  router.get(`${API}/scenarios`, async (req, res) => {
+    const dir = join(ctx.paths.preview, 'scenarios');
+    const names = (await fs.readdir(dir)).filter((name) => name.endsWith('.json')).sort();
+    const list = [];
+    for (const file of names) {
+      const name = file.slice(0, -'.json'.length);
+      try {
+        const scenario = JSON.parse(await fs.readFile(join(dir, file), 'utf8'));
+        list.push({ name, description: String(scenario.description ?? ''), scenario });
+      } catch (error) {
+        list.push({ name, description: `not readable: ${error.message}`, scenario: null });
+      }
+    }
+    list.sort((a, b) => (a.name === 'default' ? -1 : b.name === 'default' ? 1 : 0));
+    sendJson(res, 200, list);
   });
 
   router.post(`${API}/restart`, (req, res) => {
@@ -85,7 +106,8 @@ export default function registerControlRoutes(router, ctx) {
   router.get(`${API}/log`, (req, res, { query }) => {
     const since = Number(query.get('since'));
     const from = Number.isInteger(since) && since >= 0 ? since : 0;
-    sendJson(res, 200, state.logSince(from), {
+    const lines = query.get('times') === '1' ? state.timedLogSince(from) : state.logSince(from);
+    sendJson(res, 200, lines, {
       'X-Log-Epoch': String(state.logEpoch),
       'X-Log-Length': String(state.log.length),
     });

@@ -285,3 +285,21 @@ test('the host page opened under the other loopback name moves to the own origin
   assert.equal(answer.status, 302);
   assert.equal(answer.headers.location, `${preview.origin}/__preview/`);
 });
+
+test('the bundled scenarios are listed for the picker, the default first; the log has times', async () => {
+  const list = (await send({ path: '/__preview/api/scenarios' })).body;
+  assert.equal(list[0].name, 'default');
+  assert.ok(list.length > 5);
+  for (const entry of list) assert.equal(typeof entry.description, 'string', entry.name);
+
+  const before = Date.now();
+  await send({
+    method: 'POST',
+    path: '/__preview/api/log',
+    headers: json,
+    body: JSON.stringify({ lines: ['timed'] }),
+  });
+  const [timed] = (await send({ path: '/__preview/api/log?times=1' })).body;
+  assert.equal(timed.line, 'timed');
+  assert.ok(timed.at >= before && timed.at <= Date.now());
+});
