@@ -1,8 +1,9 @@
 // `npm run scenario:docs`: writes the README's table of scenario keys and preview/scenario.schema.json
-// from the scenario schema (preview/lib/scenario.mjs), so the three cannot disagree.
+// from the scenario schema (preview/lib/scenario.mjs), so the three cannot disagree, and the README's
+// list of bundled scenarios from the descriptions in preview/scenarios/.
 //   node scripts/scenario-docs.mjs           rewrite both
 //   node scripts/scenario-docs.mjs --check   exit 1 when either differs from the schema
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import prettier from 'prettier';
@@ -11,21 +12,45 @@ import { scenarioJsonSchema, scenarioTable } from '../preview/lib/scenario.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const README = join(ROOT, 'README.md');
 export const SCHEMA_FILE = join(ROOT, 'preview', 'scenario.schema.json');
-const START = '<!-- scenario keys: written by npm run scenario:docs -->';
-const END = '<!-- end of scenario keys -->';
+const SCENARIOS = join(ROOT, 'preview', 'scenarios');
+const KEYS = [
+  '<!-- scenario keys: written by npm run scenario:docs -->',
+  '<!-- end of scenario keys -->',
+];
+const BUNDLED = [
+  '<!-- bundled scenarios: written by npm run scenario:docs -->',
+  '<!-- end of bundled scenarios -->',
+];
 
 /** Text laid out as the project's formatter lays out such a file. */
 async function formatted(text, filepath) {
   return prettier.format(text, { ...(await prettier.resolveConfig(filepath)), filepath });
 }
 
-/** The README with its table of scenario keys replaced by the schema's. */
+/** The bundled scenarios as a table: each file's name and its description. */
+function bundledTable() {
+  const rows = readdirSync(SCENARIOS)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((file) => {
+      const { description } = JSON.parse(readFileSync(join(SCENARIOS, file), 'utf8'));
+      return `| [\`${file.slice(0, -5)}\`](preview/scenarios/${file}) | ${String(description).replaceAll('|', '\\|')} |`;
+    });
+  return ['| Scenario | What it shows |', '|---|---|', ...rows].join('\n');
+}
+
+/** `readme` with the text between the two markers replaced by `table`. */
+async function replaced(readme, [start, end], table) {
+  const from = readme.indexOf(start);
+  const to = readme.indexOf(end);
+  if (from < 0 || to < from) throw new Error(`README.md lacks the markers ${start} … ${end}`);
+  const text = await formatted(table, README);
+  return `${readme.slice(0, from + start.length)}\n${text}${readme.slice(to)}`;
+}
+
+/** The README with its table of scenario keys and its list of bundled scenarios written anew. */
 export async function readmeWithTable(readme) {
-  const from = readme.indexOf(START);
-  const to = readme.indexOf(END);
-  if (from < 0 || to < from) throw new Error(`README.md lacks the markers ${START} … ${END}`);
-  const table = await formatted(scenarioTable(), README);
-  return `${readme.slice(0, from + START.length)}\n${table}${readme.slice(to)}`;
+  return replaced(await replaced(readme, KEYS, scenarioTable()), BUNDLED, bundledTable());
 }
 
 export const schemaText = () => formatted(JSON.stringify(scenarioJsonSchema()), SCHEMA_FILE);
