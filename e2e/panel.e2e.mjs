@@ -137,10 +137,15 @@ describe('the control panel', () => {
     'download-wrong-size': async () => {
       await homeAgain();
       await pressUpdate();
-      const problem = preview.app.getByTestId('download-problem');
-      await problem.waitFor({ timeout: 45000 });
-      await preview.app.getByTestId('download-page').getByText('Close', { exact: true }).waitFor();
-      assert.equal((await api('/installer')).handedOver.length, 0);
+      await preview.app.getByTestId('download-page').waitFor();
+      const deadline = Date.now() + 30000;
+      while ((await api('/package')).requests.filter((r) => r.bytesSent > 0).length < 2) {
+        assert.ok(Date.now() < deadline, 'two downloads of the short package');
+        await nothingFor(200);
+      }
+      await nothingFor(500);
+      assert.deepEqual((await api('/installer')).handedOver, []);
+      assert.equal(await count('download-page'), 1);
     },
     'download-storage-denied': async () => {
       await homeAgain();

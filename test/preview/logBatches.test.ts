@@ -1,6 +1,11 @@
 // The app's log reaches the preview server in keepalive requests, which a browser refuses over
 // 64 KiB: the batches stay under that, and the server can join every line back from them.
-import { LOG_BATCH_BYTES, logBatches, type LogBatch } from '../../src/platform/preview/server';
+import {
+  LOG_BATCH_BYTES,
+  logBatches,
+  sendLogLine,
+  type LogBatch,
+} from '../../src/platform/preview/server';
 
 /** The server's reading of the batches: the last line of a continuing batch goes on in the next. */
 function joined(batches: LogBatch[]): string[] {
@@ -54,5 +59,37 @@ describe('log batches', () => {
 
   test('short lines go together in one batch', () => {
     expect(logBatches(['one', 'two'])).toEqual([{ lines: ['one', 'two'], continues: false }]);
+  });
+});
+
+describe('sending the log', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  test('a batch the browser refuses as keepalive (its quota still taken) goes again as a plain request', async () => {
+    // A browser's keepalive quota: 64 KiB in flight in all, freed a moment after each answer.
+    let inFlight = 0;
+    const received: LogBatch[] = [];
+    global.fetch = jest.fn(async (_url: unknown, init?: RequestInit) => {
+      const body = String(init?.body);
+      if (init?.keepalive && inFlight + body.length > 64 * 1024)
+        throw new TypeError('Failed to fetch');
+      if (init?.keepalive) {
+        inFlight += body.length;
+        setTimeout(() => (inFlight -= body.length), 20);
+      }
+      received.push(JSON.parse(body) as LogBatch);
+      return { ok: true, status: 204 } as Response;
+    }) as typeof fetch;
+
+    const line = 'z'.repeat(200 * 1000);
+    sendLogLine(line);
+    sendLogLine('after');
+    await new Promise((done) => setTimeout(done, 200));
+    const back = joined(received);
+    expect(back.map((l) => l.length)).toEqual([line.length, 'after'.length]);
+    expect(back[0] === line).toBe(true);
   });
 });

@@ -45,15 +45,21 @@ export function putSetting(key: string, value: string): Promise<unknown> {
   );
 }
 
+/**
+ * Posts JSON to the control API. The request is sent as keepalive, so what the app writes just before
+ * its page goes away still arrives; a browser refuses keepalive requests beyond its quota (64 KiB in
+ * flight in all), and such a refused request goes again as a plain one.
+ */
 export function postJson(path: string, body: unknown): Promise<unknown> {
-  return writes(() =>
+  const text = JSON.stringify(body);
+  const send = (keepalive: boolean) =>
     fetch(`${API}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      keepalive: true,
-    }),
-  );
+      body: text,
+      keepalive,
+    });
+  return writes(() => send(true).catch(() => send(false)));
 }
 
 /**
