@@ -62,6 +62,14 @@ function send({ method = 'GET', path, headers = {}, body }) {
 }
 
 const json = { 'content-type': 'application/json' };
+/** A JSON body posted to the control API as the preview's own tools post it. */
+const postJson = (path, body) =>
+  send({
+    method: 'POST',
+    path: `/__preview/api${path}`,
+    headers: json,
+    body: JSON.stringify(body),
+  });
 const own = () => preview.origin;
 const ownHost = () => `127.0.0.1:${preview.port}`;
 
@@ -78,12 +86,7 @@ async function snapshot() {
 }
 
 beforeEach(async () => {
-  const answer = await send({
-    method: 'POST',
-    path: '/__preview/api/scenario',
-    headers: json,
-    body: JSON.stringify({ stored: { version: '1.0.0' }, marker: 'before' }),
-  });
+  const answer = await postJson('/scenario', { stored: { version: '1.0.0' }, marker: 'before' });
   assert.equal(answer.status, 200);
 });
 
@@ -222,13 +225,7 @@ describe('bodies and addresses of any size', () => {
 
   test('the log keeps lines of any size, sent whole or in pieces', async () => {
     const long = 'x'.repeat(3 * 1024 * 1024);
-    const post = (body) =>
-      send({
-        method: 'POST',
-        path: '/__preview/api/log',
-        headers: json,
-        body: JSON.stringify(body),
-      });
+    const post = (body) => postJson('/log', body);
     assert.equal(
       (await post({ lines: ['first', 'a long line begins '], continues: true })).status,
       204,
@@ -254,13 +251,7 @@ describe('bodies and addresses of any size', () => {
   });
 
   test('a restart drops the unfinished line of the replaced app', async () => {
-    const post = (body) =>
-      send({
-        method: 'POST',
-        path: '/__preview/api/log',
-        headers: json,
-        body: JSON.stringify(body),
-      });
+    const post = (body) => postJson('/log', body);
     await post({ lines: ['half of a line'], continues: true });
     await send({ method: 'POST', path: '/__preview/api/restart' });
     await post({ lines: ['a line of the new app'] });
@@ -293,12 +284,7 @@ test('the bundled scenarios are listed for the picker, the default first; the lo
   for (const entry of list) assert.equal(typeof entry.description, 'string', entry.name);
 
   const before = Date.now();
-  await send({
-    method: 'POST',
-    path: '/__preview/api/log',
-    headers: json,
-    body: JSON.stringify({ lines: ['timed'] }),
-  });
+  await postJson('/log', { lines: ['timed'] });
   const [timed] = (await send({ path: '/__preview/api/log?times=1' })).body;
   assert.equal(timed.line, 'timed');
   assert.ok(timed.at >= before && timed.at <= Date.now());
