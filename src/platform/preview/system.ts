@@ -97,7 +97,7 @@ export function showInstaller(path: string, size: number): void {
     const element = document.createElement('div');
     element.id = id;
     element.textContent = text;
-    Object.assign(element.style, { textAlign: 'center', wordBreak: 'break-all' }, style);
+    Object.assign(element.style, { textAlign: 'center', overflowWrap: 'anywhere' }, style);
     sheet.appendChild(element);
   };
   line('Package installer', 'preview-installer-title', { fontSize: '20px', fontWeight: '500' });
