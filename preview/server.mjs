@@ -5,7 +5,8 @@ import http from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRouter } from './lib/router.mjs';
-import { HttpError, sendJson, sendText } from './lib/http.mjs';
+import { controlRefusal, isControlPath } from './lib/controlGuard.mjs';
+import { discardBody, HttpError, sendJson, sendText } from './lib/http.mjs';
 import { createPreviewState } from './state.mjs';
 import registerControlRoutes from './routes/control.mjs';
 import registerDownloadRoutes from './routes/downloads.mjs';
@@ -19,6 +20,12 @@ import registerWebShellRoutes from './routes/webShell.mjs';
 import registerSiteRoutes from './routes/site.mjs';
 
 const PREVIEW_DIR = dirname(fileURLToPath(import.meta.url));
+/**
+ * The request line and headers may be this long. The detail page's address carries a push message's
+ * whole payload JSON, percent-encoded (tens of kilobytes and more), far beyond Node's default of
+ * 16 KiB; Chromium's own limit for an address is 2 MiB.
+ */
+export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 
 /**
  * In order: the push simulator comes before the control API, whose catch-all answers every other
@@ -80,12 +87,19 @@ export async function startPreviewServer({
   const router = createRouter();
   for (const register of ROUTES) register(router, ctx);
 
-  const server = http.createServer(async (req, res) => {
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, async (req, res) => {
     let url;
     try {
       url = new URL(req.url, 'http://preview.invalid');
     } catch {
       return sendText(res, 400, 'bad request\n');
+    }
+    if (isControlPath(url.pathname)) {
+      const refusal = controlRefusal(req, ctx);
+      if (refusal) {
+        discardBody(req);
+        return sendJson(res, refusal.status, { error: refusal.message });
+      }
     }
     try {
       const handled = await router.dispatch(req, res, {
@@ -97,6 +111,7 @@ export async function startPreviewServer({
       if (res.headersSent) {
         res.destroy();
       } else if (error instanceof HttpError) {
+        discardBody(req);
         sendJson(res, error.status, { error: error.message });
       } else {
         ctx.print(`error on ${req.method} ${url.pathname}: ${error.stack ?? error}`);

@@ -5,9 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildDirFor, ensureBuild, loadBuildEnv } from './build.mjs';
-import { startPreviewServer } from './server.mjs';
-import { scenarioProblems } from './state.mjs';
+import { dependencyProblem, portFrom, portProblem, settingsProblem } from './preflight.mjs';
+
+const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const USAGE =
   'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]';
@@ -48,7 +48,7 @@ function parseArgs(argv) {
   return options;
 }
 
-function readScenario(file) {
+function readScenario(file, scenarioProblems) {
   let text;
   try {
     text = readFileSync(resolve(file), 'utf8');
@@ -67,16 +67,20 @@ function readScenario(file) {
 }
 
 function portFromEnv() {
-  const text = process.env.PORT ?? '8080';
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535)
-    fail(`PORT must be a port number, not ${JSON.stringify(text)}`);
+  const { port, problem } = portFrom(process.env.PORT ?? '8080');
+  if (problem) fail(problem);
   return port;
 }
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   const port = portFromEnv();
+  // Before anything that needs the project's packages, and before any build.
+  const missing = dependencyProblem(PROJECT_DIR);
+  if (missing) fail(missing);
+  const { buildDirFor, ensureBuild, loadBuildEnv } = await import('./build.mjs');
+  const { startPreviewServer } = await import('./server.mjs');
+  const { scenarioProblems } = await import('./state.mjs');
   if (options.parseServer) {
     try {
       new URL(options.parseServer);
@@ -85,13 +89,17 @@ async function main() {
     }
   }
   const scenarioFile = options.scenario ?? DEFAULT_SCENARIO;
-  const scenario = readScenario(scenarioFile);
+  const scenario = readScenario(scenarioFile, scenarioProblems);
+  const busy = await portProblem(port);
+  if (busy) fail(busy);
   const { env, source } = loadBuildEnv({
     port,
     parseServer: options.parseServer,
     parseAppId: options.parseAppId,
     parseClientKey: options.parseClientKey,
   });
+  const unsettled = settingsProblem({ env, source, projectDir: PROJECT_DIR });
+  if (unsettled) fail(unsettled);
   log(
     `Build settings from ${source ?? '(no .env.preview or .env.example)'}${options.parseServer ? `, Parse Server ${options.parseServer}` : ''}.`,
   );

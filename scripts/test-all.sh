@@ -32,6 +32,9 @@ npx eslint . --max-warnings 0
 step "unit and screen tests (Jest)"
 npx jest --ci
 
+step "preview server (Node's test runner)"
+npm run --silent test:preview
+
 if has_script test:parse; then
   step "Parse client against a real Parse Server"
   npm run --silent test:parse

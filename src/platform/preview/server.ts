@@ -45,15 +45,80 @@ export function putSetting(key: string, value: string): Promise<unknown> {
   );
 }
 
+/**
+ * Posts JSON to the control API. The request is sent as keepalive, so what the app writes just before
+ * its page goes away still arrives; a browser refuses keepalive requests beyond its quota (64 KiB in
+ * flight in all), and such a refused request goes again as a plain one.
+ */
 export function postJson(path: string, body: unknown): Promise<unknown> {
-  return writes(() =>
+  const text = JSON.stringify(body);
+  const send = (keepalive: boolean) =>
     fetch(`${API}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      keepalive: true,
-    }),
-  );
+      body: text,
+      keepalive,
+    });
+  return writes(() => send(true).catch(() => send(false)));
+}
+
+/**
+ * A browser refuses a keepalive request whose body is over 64 KiB (and keepalive bodies in flight
+ * count together), so the log goes in batches below that; a longer line is sent in pieces, each
+ * batch but the last of such a line saying that its last line continues.
+ */
+export const LOG_BATCH_BYTES = 60 * 1024;
+/** A piece of a line: at most 6 bytes per UTF-16 unit once written as JSON (\u0000 escapes). */
+const PIECE_UNITS = 8 * 1024;
+
+export interface LogBatch {
+  lines: string[];
+  continues: boolean;
+}
+
+const encoder = new TextEncoder();
+const jsonBytes = (text: string) => encoder.encode(JSON.stringify(text)).length;
+
+/** A line cut into pieces of at most PIECE_UNITS units, never between the halves of a surrogate pair. */
+function piecesOf(line: string): string[] {
+  if (line.length <= PIECE_UNITS) return [line];
+  const pieces: string[] = [];
+  for (let at = 0; at < line.length; ) {
+    let end = Math.min(line.length, at + PIECE_UNITS);
+    const last = line.charCodeAt(end - 1);
+    if (end < line.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(line.slice(at, end));
+    at = end;
+  }
+  return pieces;
+}
+
+/** The batches that carry `lines`, in order, each of at most LOG_BATCH_BYTES of JSON lines. */
+export function logBatches(lines: string[]): LogBatch[] {
+  const batches: LogBatch[] = [];
+  // Room for {"lines":[...],"continues":false,"generation":N}.
+  const room = LOG_BATCH_BYTES - 64;
+  let current: string[] = [];
+  let size = 0;
+  /** The last line of `current` is not finished yet. */
+  let open = false;
+  for (const line of lines) {
+    const pieces = piecesOf(line);
+    pieces.forEach((piece, index) => {
+      const bytes = jsonBytes(piece) + 1;
+      if (current.length && size + bytes > room) {
+        batches.push({ lines: current, continues: open });
+        current = [];
+        size = 0;
+      }
+      if (open && current.length) current[current.length - 1] += piece;
+      else current.push(piece);
+      size += bytes;
+      open = index < pieces.length - 1;
+    });
+  }
+  if (current.length) batches.push({ lines: current, continues: false });
+  return batches;
 }
 
 let pending: string[] = [];
@@ -68,7 +133,7 @@ export function sendLogLine(line: string): void {
     scheduled = false;
     const lines = pending;
     pending = [];
-    void postJson('/log', { lines, generation });
+    for (const batch of logBatches(lines)) void postJson('/log', { ...batch, generation });
   }, 0);
 }
 
