@@ -139,13 +139,17 @@ describe('the control panel', () => {
       await pressUpdate();
       await preview.app.getByTestId('download-page').waitFor();
       const deadline = Date.now() + 30000;
-      while ((await api('/package')).requests.filter((r) => r.bytesSent > 0).length < 2) {
-        assert.ok(Date.now() < deadline, 'two downloads of the short package');
+      // Fetched again twice, then the page says so and offers "Close".
+      await preview.app
+        .getByText('the package received is not the one announced', { exact: false })
+        .waitFor({ timeout: 30000 });
+      assert.equal((await api('/package')).requests.filter((r) => r.bytesSent > 0).length, 3);
+      assert.deepEqual((await api('/installer')).handedOver, []);
+      await preview.app.getByText('Close', { exact: true }).click();
+      while ((await count('download-page')) !== 0) {
+        assert.ok(Date.now() < deadline, 'Close removes the download page');
         await nothingFor(200);
       }
-      await nothingFor(500);
-      assert.deepEqual((await api('/installer')).handedOver, []);
-      assert.equal(await count('download-page'), 1);
     },
     'download-storage-denied': async () => {
       await homeAgain();
