@@ -162,6 +162,10 @@ class NativeLocalNotifications implements LocalNotificationsService {
   cancel(id: number): Promise<void> {
     return notifee.cancelNotification(String(id));
   }
+
+  onBackgroundEvent(handler: () => Promise<void>): void {
+    notifee.onBackgroundEvent(() => handler());
+  }
 }
 
 let service: NativeLocalNotifications | undefined;
