@@ -67,11 +67,13 @@ class NativeMessaging implements MessagingClient {
   // starts; the messaging library offers no call to change it at run time.
   async setForegroundPresentationOptions(): Promise<void> {}
 
-  subscribeToTopic(topic: string): Promise<void> {
-    return subscribeToTopic(this.messaging, topic);
+  // The library refuses some topics (one with a "/") by throwing at once: that is a failed
+  // subscription here, as the service's own refusal is.
+  async subscribeToTopic(topic: string): Promise<void> {
+    await subscribeToTopic(this.messaging, topic);
   }
 
-  getToken(): Promise<string | null | undefined> {
+  async getToken(): Promise<string | null | undefined> {
     return getToken(this.messaging);
   }
 
