@@ -108,6 +108,20 @@ describe('the package installer', () => {
       },
     },
     {
+      name: 'the installer still open from an earlier hand-over',
+      answer: 'done',
+      overrides: {
+        startActivity: async () => {
+          throw Object.assign(
+            new Error(
+              'IntentLauncher activity is already started. You need to wait for its result',
+            ),
+            { code: 'E_ACTIVITY_ALREADY_STARTED' },
+          );
+        },
+      },
+    },
+    {
       name: 'any other failure',
       answer: 'error',
       overrides: { startActivity: throwing('Activity already started') },
