@@ -162,3 +162,20 @@ test.each([
   const { adapter } = serviceOn('android');
   expect(adapter.priorityImportanceOf(priority)).toBe(expected);
 });
+
+test.each([true, false])(
+  'on iOS 14 and later the alert setting %s decides the banner and the list as well',
+  async (alert) => {
+    const { service, native } = serviceOn('ios');
+    await service.initialize({ ...INITIALIZATION_SETTINGS, iosDefaultPresentAlert: alert });
+    await service.show(0, 'Top-up', 'Done', FOREGROUND_NOTIFICATION_DETAILS);
+    const [shown] = native.displayNotification.mock.calls[0];
+    expect((shown.ios as Record<string, unknown>).foregroundPresentationOptions).toEqual({
+      alert,
+      banner: alert,
+      list: alert,
+      sound: true,
+      badge: true,
+    });
+  },
+);
