@@ -9,11 +9,13 @@ import { DownloadTaskStatus } from '../../src/platform/downloader';
 import {
   BackgroundDownloader,
   deviceLibrary,
-  MAX_REDIRECTS,
-  type HopAnswer,
   type LibraryBinding,
 } from '../../src/platform/native/downloader';
-import { mayCarryCredentials } from '../../src/platform/shared/credentialRule';
+import {
+  MAX_REDIRECTS,
+  mayCarryCredentials,
+  type HopAnswer,
+} from '../../src/platform/shared/credentialRule';
 
 /** The native module as the Android build exports it (constants of DownloadConstants.kt). */
 const native = {

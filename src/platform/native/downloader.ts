@@ -43,7 +43,7 @@ import {
   type DownloadStatus,
   type StoredDownloadTask,
 } from '../downloader';
-import { mayCarryCredentials } from '../shared/credentialRule';
+import { resolvePackageAddress, type HopAnswer } from '../shared/credentialRule';
 import { fileUri } from './files';
 
 const STATUS_OF_STATE: Record<DownloadTaskState, DownloadStatus> = {
@@ -55,24 +55,12 @@ const STATUS_OF_STATE: Record<DownloadTaskState, DownloadStatus> = {
   STOPPED: DownloadTaskStatus.canceled,
 };
 
-/** The redirects the library and the system's download manager follow. */
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** As many redirects as the system's download manager follows before it gives up. */
-export const MAX_REDIRECTS = 5;
-
 /** What a task keeps of its request in the library's metadata (never its headers). */
 interface TaskMetadata {
   url: string;
   savedDir: string;
   fileName: string;
   timeCreated: number;
-}
-
-/** One request's answer, its redirects not followed. */
-export interface HopAnswer {
-  status: number;
-  location: string | null;
 }
 
 export function percentOf(bytesDownloaded: number, bytesTotal: number): number {
@@ -84,43 +72,6 @@ export function percentOf(bytesDownloaded: number, bytesTotal: number): number {
 export function isStorageLow(available: number, total: number): boolean {
   if (!(total > 0) || !(available >= 0)) return false;
   return available < Math.min(total * 0.1, 500 * 1024 * 1024);
-}
-
-export type PackageAddress =
-  | { kind: 'address'; url: string }
-  | { kind: 'refused'; reason: string }
-  | { kind: 'unreachable' };
-
-/**
- * The address the library may be given for `url` with `headers`: without headers the address
- * itself; with headers, the end of its redirect chain, walked one request at a time with the headers
- * sent only to addresses that may carry them.
- */
-export async function resolvePackageAddress(
-  url: string,
-  headers: Record<string, string>,
-  request: (url: string, headers: Record<string, string>) => Promise<HopAnswer>,
-): Promise<PackageAddress> {
-  if (Object.keys(headers).length === 0) return { kind: 'address', url };
-  let current = url;
-  for (let redirects = 0; ; redirects += 1) {
-    if (!mayCarryCredentials(current)) return { kind: 'refused', reason: 'insecure address' };
-    let answer: HopAnswer;
-    try {
-      answer = await request(current, headers);
-    } catch {
-      return { kind: 'unreachable' };
-    }
-    if (!REDIRECT_STATUSES.has(answer.status) || answer.location === null) {
-      return { kind: 'address', url: current };
-    }
-    if (redirects === MAX_REDIRECTS) return { kind: 'refused', reason: 'too many redirects' };
-    try {
-      current = new URL(answer.location, current).href;
-    } catch {
-      return { kind: 'refused', reason: 'unreadable redirect' };
-    }
-  }
 }
 
 /**
