@@ -66,7 +66,11 @@ export class SimDownloader implements DownloadManager {
   async loadTasks(): Promise<StoredDownloadTask[]> {
     this.loadTaskCalls += 1;
     if (this.failLoadTasks) throw new Error('The stored download tasks cannot be read');
-    return this.tasks.map((t) => ({
+    // As on the device, a failed or cancelled task is not kept for a later listing.
+    const kept = this.tasks.filter(
+      (t) => t.status !== DownloadTaskStatus.failed && t.status !== DownloadTaskStatus.canceled,
+    );
+    return kept.map((t) => ({
       taskId: t.taskId,
       status: t.status,
       progress: t.progress,
