@@ -23,7 +23,7 @@ function isLoopback(hostname: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
-/** The redirects the library and the system's download manager follow. */
+/** The redirects that the device's download managers follow by themselves. */
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** As many redirects as the system's download manager follows before it gives up. */
