@@ -30,6 +30,16 @@ describe('settings store', () => {
     expect(device.preferences.opens).toBe(1);
   });
 
+  test('two first accesses that overlap get the same store: each sees what the other wrote', async () => {
+    const write = DatabaseHelper.setData('2.0.3', 'version');
+    const read = DatabaseHelper.getData('domain');
+    const otherWrite = DatabaseHelper.setData('https://b.test/', 'domain');
+    await Promise.all([write, read, otherWrite]);
+
+    await expect(DatabaseHelper.getData('version')).resolves.toBe('2.0.3');
+    await expect(DatabaseHelper.getData('domain')).resolves.toBe('https://b.test/');
+  });
+
   test('a store that cannot be opened reads as absent and refuses writes', async () => {
     device.preferences.failOpen = true;
     await expect(DatabaseHelper.getData('version')).resolves.toBeUndefined();

@@ -11,15 +11,29 @@ import { SimWebView } from './webView';
 
 export { SimDownloader };
 
-/** The device's preferences: kept across app restarts of one simulated device. */
+/**
+ * The device's preferences: kept across app restarts of one simulated device. Within one process
+ * every opening yields the same store (the first loads it), as the device's does.
+ */
 export class SimPreferences implements PreferencesStore {
   persisted: Record<string, unknown> = {};
   failOpen = false;
   opens = 0;
+  private store: Promise<PreferencesHandle> | undefined;
 
   async open(): Promise<PreferencesHandle> {
     this.opens += 1;
     if (this.failOpen) throw new Error('The preferences store cannot be opened');
+    if (!this.store) this.store = this.load();
+    return this.store;
+  }
+
+  /** A new process on this device: the next opening loads the store again. */
+  newProcess(): void {
+    this.store = undefined;
+  }
+
+  private async load(): Promise<PreferencesHandle> {
     const memory: Record<string, unknown> = { ...this.persisted };
     return {
       get: (key) => memory[key],
@@ -131,7 +145,9 @@ export class SimDevice {
   downloader = new SimDownloader(this.system);
   errors: unknown[] = [];
 
+  /** The services of a new process on this device. */
   platform(): Platform {
+    this.preferences.newProcess();
     return {
       os: this.os,
       ui: this.ui,
