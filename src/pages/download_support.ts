@@ -1,6 +1,7 @@
 // What the update start on the home page and the download page share: where the package lives, and
 // which download addresses may carry the download token.
 import { platform, type Platform } from '../platform';
+import { mayCarryCredentials } from '../platform/shared/credentialRule';
 import { parseOutsideAddress } from '../utils/address';
 
 /**
@@ -34,16 +35,6 @@ export function packagePath(directory: string, fileName: string): string {
 
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
 
-const isDigits = (text: string) => text !== '' && [...text].every((c) => c >= '0' && c <= '9');
-
-/** A parsed host of this machine: 127.0.0.0/8, localhost or [::1]. */
-function isLoopbackHostname(hostname: string): boolean {
-  if (hostname === 'localhost' || hostname === '[::1]') return true;
-  // The parser writes every IPv4 address as four decimal numbers.
-  const labels = hostname.split('.');
-  return labels.length === 4 && labels[0] === '127' && labels.every(isDigits);
-}
-
 /** The host and port as `link` writes them after "scheme://", in lower case, without a default port. */
 function writtenHost(link: string, url: URL): string {
   const rest = link.slice(url.protocol.length + 2);
@@ -68,8 +59,7 @@ export function downloadAddress(link: string | undefined): URL | undefined {
   if (host !== url.host || [...host].some((ch) => ch.charCodeAt(0) > 0x7e)) {
     return undefined;
   }
-  if (url.protocol === 'https:') return url;
-  return isLoopbackHostname(url.hostname) ? url : undefined;
+  return mayCarryCredentials(url.href) ? url : undefined;
 }
 
 /** Whether the download token may be sent to `link` (see `downloadAddress`). */

@@ -17,10 +17,14 @@ export function mayCarryCredentials(address: string, base?: string): boolean {
   return url.protocol === 'http:' && isLoopback(url.hostname);
 }
 
+const isDigits = (text: string) => text !== '' && [...text].every((c) => c >= '0' && c <= '9');
+
+/** A parsed host of this machine: 127.0.0.0/8, localhost or [::1]. */
 function isLoopback(hostname: string): boolean {
   if (hostname === 'localhost' || hostname === '[::1]') return true;
   // The parser writes every IPv4 host as four decimal parts.
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  const labels = hostname.split('.');
+  return labels.length === 4 && labels[0] === '127' && labels.every(isDigits);
 }
 
 /** The redirects that the device's download managers follow by themselves. */
