@@ -31,6 +31,7 @@ import type {
   Permissions,
   PermissionStatus,
 } from '../system';
+import { needsStoragePermission } from '../system';
 import { fileUri } from './files';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -106,7 +107,7 @@ const STATUS: Record<Result, PermissionStatus> = {
 export function createStoragePermissions(
   sdkLevel: () => number | null = () => Device.platformApiLevel,
 ): Permissions {
-  const needless = () => RN.OS === 'android' && (sdkLevel() ?? 0) >= 29;
+  const needless = () => RN.OS === 'android' && !needsStoragePermission(sdkLevel() ?? 0);
   return {
     async storageStatus() {
       if (needless()) return 'granted';
