@@ -1,16 +1,18 @@
 // `npm start`: builds the app's web bundle when it is missing or stale, then serves the preview.
-//   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]
+// `npm run dev` (--dev): serves the app from Metro's dev server instead, with fast refresh.
+//   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]
 // PORT (default 8080) sets the port; the server listens on 127.0.0.1 only. Without --scenario, the
 // newcomer's scenario preview/scenarios/default.json is loaded.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildDirFor, ensureBuild, loadBuildEnv } from './build.mjs';
+import { devServerOrigin, metroPort, startDevServer } from './dev.mjs';
 import { startPreviewServer } from './server.mjs';
 import { scenarioProblems } from './state.mjs';
 
 const USAGE =
-  'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]';
+  'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]';
 const log = (line) => console.log(`[preview] ${line}`);
 /** Promotions on the first start, then a newer package, then new content. */
 const DEFAULT_SCENARIO = join(dirname(fileURLToPath(import.meta.url)), 'scenarios', 'default.json');
@@ -34,6 +36,8 @@ function parseArgs(argv) {
     const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
     if (name === '--no-build' && eq < 0) {
       options.build = false;
+    } else if (name === '--dev' && eq < 0) {
+      options.dev = true;
     } else if (name === '--help' || name === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -97,7 +101,15 @@ async function main() {
   );
 
   let appDir = buildDirFor(port);
-  if (options.build) {
+  let devPort;
+  if (options.dev) {
+    try {
+      devPort = metroPort();
+    } catch (error) {
+      fail(error.message);
+    }
+    appDir = undefined;
+  } else if (options.build) {
     try {
       ({ dir: appDir } = await ensureBuild({ port, env, log }));
     } catch (error) {
@@ -113,6 +125,7 @@ async function main() {
       port,
       scenario,
       appDir,
+      devServer: options.dev ? devServerOrigin(devPort) : undefined,
       parseAppId: env.PARSE_APP_ID,
       parseServer: options.parseServer,
     });
@@ -124,6 +137,20 @@ async function main() {
   log(
     `Scenario loaded from ${options.scenario ?? 'preview/scenarios/default.json (the default)'}.`,
   );
+  let devServer;
+  if (options.dev) {
+    try {
+      devServer = await startDevServer({ port: devPort, env, log });
+    } catch (error) {
+      await preview.close();
+      fail(`Metro's dev server could not start: ${error.message}`);
+    }
+    devServer.exited.then((code) => {
+      console.error(`preview: Metro's dev server stopped (exit code ${code})`);
+      process.exit(1);
+    });
+    log('Edits in src/ show in the frame at once (fast refresh).');
+  }
   console.log(`Preview: ${preview.origin}/__preview/`);
 
   let stopping = false;
@@ -131,6 +158,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     log(`${signal}: stopping.`);
+    await devServer?.close();
     await preview.close();
     process.exit(0);
   };
