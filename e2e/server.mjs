@@ -1,21 +1,25 @@
-// The preview server the end-to-end flows run against: the app's export for E2E_PORT (default 8095),
-// built when stale, served quietly on that port.
+// The preview server the end-to-end flows (and the rehearsal) run against: the app's export for the
+// port (E2E_PORT, default 8095), built when stale, served quietly on that port.
 import { buildDirFor, ensureBuild, loadBuildEnv } from '../preview/build.mjs';
 import { startPreviewServer } from '../preview/server.mjs';
 
-const log = (line) => console.log(`[e2e] ${line}`);
+const e2eLog = (line) => console.log(`[e2e] ${line}`);
 
-export function e2ePort() {
-  const text = process.env.E2E_PORT ?? '8095';
+/** The port in the environment variable `name`, digits only, else `fallback`. */
+export function portFromEnv(name, fallback) {
+  const text = process.env[name] ?? String(fallback);
   const port = Number(text);
   if (!/^\d+$/.test(text) || port < 1 || port > 65535)
-    throw new Error(`E2E_PORT is not a port: ${text}`);
+    throw new Error(`${name} is not a port: ${text}`);
   return port;
 }
 
-/** Answers the started preview server ({ origin, close(), … }). */
-export async function startE2eServer({ build = true } = {}) {
-  const port = e2ePort();
+/** Answers the started preview server ({ origin, port, state, close(), … }). */
+export async function startE2eServer({
+  build = true,
+  port = portFromEnv('E2E_PORT', 8095),
+  log = e2eLog,
+} = {}) {
   const { env } = loadBuildEnv({ port });
   let appDir = buildDirFor(port);
   if (build) ({ dir: appDir } = await ensureBuild({ port, env, log }));

@@ -4,7 +4,9 @@ function answer(status: number, contentType: string, body: string): Response {
   return {
     ok: status >= 200 && status < 300,
     status,
-    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+    headers: {
+      get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null),
+    },
     json: async () => JSON.parse(body),
   } as unknown as Response;
 }
