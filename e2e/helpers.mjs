@@ -58,15 +58,23 @@ export function legacyE2eFiles() {
 
 /**
  * A request to the preview server; answers { status, headers, text, body } (body: parsed JSON or null).
- * A body that is not a string is sent as JSON; `headers` are added to the request's.
+ * A body that is not a string is sent as JSON; `headers` are added to the request's. A request to the
+ * control API goes as the host page sends it: from the preview's own origin, as JSON.
  */
 export async function request(method, path, body, headers = {}) {
-  const init = { method, headers: { ...headers } };
+  const url = new URL(path, ORIGIN);
+  const toControlApi = url.origin === ORIGIN && url.pathname.startsWith('/__preview/api/');
+  const init = {
+    method,
+    headers: toControlApi
+      ? { Origin: ORIGIN, 'Content-Type': 'application/json', ...headers }
+      : { ...headers },
+  };
   if (body !== undefined) {
     init.body = typeof body === 'string' ? body : JSON.stringify(body);
     init.headers['Content-Type'] ??= 'application/json';
   }
-  const response = await fetch(new URL(path, ORIGIN), init);
+  const response = await fetch(url, init);
   const text = await response.text();
   let parsed = null;
   try {
@@ -77,16 +85,10 @@ export async function request(method, path, body, headers = {}) {
   return { status: response.status, headers: response.headers, text, body: parsed };
 }
 
-/**
- * A control API request as the host page sends it: from the preview's own origin, with a JSON body
- * (`{}` for a POST or PUT that carries nothing).
- */
+/** A control API request (`path` after /__preview/api); a POST or PUT that carries nothing sends `{}`. */
 export function controlRequest(method, path, body) {
   const sendsBody = method !== 'GET' && method !== 'HEAD';
-  return request(method, `/__preview/api${path}`, body ?? (sendsBody ? {} : undefined), {
-    'Content-Type': 'application/json',
-    Origin: ORIGIN,
-  });
+  return request(method, `/__preview/api${path}`, body ?? (sendsBody ? {} : undefined));
 }
 
 async function control(method, path, body) {

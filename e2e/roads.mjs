@@ -35,6 +35,13 @@ export const GENERIC_ROAD = [
 ];
 
 const byTestId = (testId) => ({ testId });
+/** Waits up to 15 s for the element of `testId` to show. */
+const shows = (testId, label) => ({
+  do: 'waitFor',
+  target: byTestId(testId),
+  timeout: 15000,
+  label,
+});
 
 export const ROADS = {
   // The newcomer's road: promotions that count down and close, a newer package offered and
@@ -54,27 +61,12 @@ export const ROADS = {
       timeout: 15000,
       label: 'The promotions closed themselves after the countdown',
     },
-    {
-      do: 'waitFor',
-      target: byTestId('version-update-dialog'),
-      timeout: 15000,
-      label: 'A newer package is offered',
-    },
+    shows('version-update-dialog', 'A newer package is offered'),
     { do: 'tap', target: { text: 'Close' }, label: '"Close": the content check follows' },
-    {
-      do: 'waitFor',
-      target: byTestId('reload-dialog'),
-      timeout: 15000,
-      label: 'New content: the reload prompt',
-    },
+    shows('reload-dialog', 'New content: the reload prompt'),
     { do: 'tap', target: { text: 'Close' }, label: '"Close" on the reload prompt' },
     { do: 'tap', target: { site: 'a[href="/home"]' }, label: 'A link to another page of the site' },
-    {
-      do: 'waitFor',
-      target: byTestId('reload-dialog'),
-      timeout: 15000,
-      label: 'The reload prompt comes back at the finished page',
-    },
+    shows('reload-dialog', 'The reload prompt comes back at the finished page'),
     { do: 'tap', target: { text: 'Reload' }, label: '"Reload": the new content is taken' },
     { do: 'wait', ms: 1500, label: 'The site after the reload' },
     { do: 'back', label: 'Back: one page back' },

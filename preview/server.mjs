@@ -109,7 +109,8 @@ export async function startPreviewServer({
     }
   });
 
-  if (devServer) server.on('upgrade', passDevServerUpgrade(devServer));
+  const upgrades = devServer ? passDevServerUpgrade(devServer) : null;
+  if (upgrades) server.on('upgrade', upgrades);
 
   await new Promise((done, fail) => {
     server.once('error', fail);
@@ -131,6 +132,7 @@ export async function startPreviewServer({
       new Promise((done) => {
         server.close(() => done());
         server.closeAllConnections();
+        upgrades?.closeAll();
       }),
   };
 }

@@ -146,6 +146,7 @@ async function main() {
       fail(`Metro's dev server could not start: ${error.message}`);
     }
     devServer.exited.then((code) => {
+      if (stopping) return;
       console.error(`preview: Metro's dev server stopped (exit code ${code})`);
       process.exit(1);
     });

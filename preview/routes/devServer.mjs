@@ -57,10 +57,12 @@ export default function registerDevServerRoutes(router, { devServer, print }) {
 /**
  * The server's 'upgrade' handler in dev mode: a WebSocket to one of Metro's socket paths is joined to
  * a connection to Metro, byte for byte, after the request head is sent on; any other is refused.
+ * Its closeAll() ends the joined sockets, which the server's own close does not reach.
  */
 export function passDevServerUpgrade(devServer) {
   const target = new URL(devServer);
-  return (req, socket, head) => {
+  const open = new Set();
+  const handler = (req, socket, head) => {
     let path;
     try {
       path = new URL(req.url, 'http://preview.invalid').pathname;
@@ -88,10 +90,16 @@ export function passDevServerUpgrade(devServer) {
     const close = () => {
       socket.destroy();
       upstream.destroy();
+      open.delete(close);
     };
+    open.add(close);
     upstream.on('error', close);
     socket.on('error', close);
     upstream.on('close', close);
     socket.on('close', close);
   };
+  handler.closeAll = () => {
+    for (const close of [...open]) close();
+  };
+  return handler;
 }
