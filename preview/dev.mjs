@@ -95,14 +95,25 @@ export async function startDevServer({ port, env, log = console.log }) {
 
   let gone = false;
   exited.then(() => (gone = true));
-  const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (!(await isRunning(origin))) {
-    if (gone) throw new Error(`\`npx ${args.join(' ')}\` stopped before Metro was running`);
-    if (Date.now() > deadline) {
-      killGroup();
-      throw new Error(`Metro did not report itself running on ${origin} within 2 minutes`);
+  // Until Metro runs, a stop request ends it here (a signal's death runs no 'exit' handler).
+  const stopEarly = () => {
+    killGroup();
+    process.exit(1);
+  };
+  const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  for (const signal of SIGNALS) process.on(signal, stopEarly);
+  try {
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!(await isRunning(origin))) {
+      if (gone) throw new Error(`\`npx ${args.join(' ')}\` stopped before Metro was running`);
+      if (Date.now() > deadline) {
+        killGroup();
+        throw new Error(`Metro did not report itself running on ${origin} within 2 minutes`);
+      }
+      await new Promise((r) => setTimeout(r, 300));
     }
-    await new Promise((r) => setTimeout(r, 300));
+  } finally {
+    for (const signal of SIGNALS) process.off(signal, stopEarly);
   }
   if (clear) saveSettingsStamp(env);
   return {
