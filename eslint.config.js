@@ -24,6 +24,7 @@ module.exports = defineConfig([
       '.preview-build/*',
       'node_modules/*',
       'e2e/artifacts/*',
+      '.rehearsal/*',
       'android/*',
       'ios/*',
     ],

@@ -2,7 +2,7 @@
 // its moving bar, the preview's download manager fetching the package from the server (which checks
 // the "auth" header), a broken-off attempt retried, and the package installer over the app.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from '@playwright/test';
 
 import { loadBuildEnv } from '../preview/build.mjs';
 import {
@@ -59,15 +59,15 @@ async function until(what, check, timeout = 20000) {
   }
 }
 
-describe('the package update in the preview', () => {
+test.describe('the package update in the preview', () => {
   let browser;
   let page;
   let preview;
 
-  before(async () => {
+  test.beforeAll(async () => {
     browser = await launchBrowser();
   });
-  after(() => browser?.close());
+  test.afterAll(() => browser?.close());
 
   /** Opens the preview on `scenario` and brings up the version-update dialog. */
   async function toUpdateDialog(scenario) {
@@ -277,7 +277,7 @@ describe('the package update in the preview', () => {
   });
 });
 
-describe('the package server', () => {
+test.describe('the package server', () => {
   test('serves the package only with the right "auth" header', async () => {
     await loadScenario(updateScenario(1000, { package: { size: 1000, bytesPerSecond: 100000 } }));
     for (const [headers, status] of [

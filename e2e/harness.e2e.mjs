@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { test } from '@playwright/test';
 import Parse from 'parse/node';
 import { loadBuildEnv } from '../preview/build.mjs';
 import {
@@ -34,7 +34,7 @@ const CLIENT_KEY = env.PARSE_CLIENT_KEY;
 
 const hrefsOf = (html) => [...html.matchAll(/<a\b[^>]*\bhref="([^"]*)"/g)].map((m) => m[1]);
 
-describe('demo site', () => {
+test.describe('demo site', () => {
   const D = ORIGIN;
   const X = OUTSIDE_ORIGIN;
   const pages = [
@@ -119,13 +119,12 @@ describe('demo site', () => {
     }
   });
 
-  test('the site agent is served from preview/public', async (t) => {
+  test('the site agent is served from preview/public', async () => {
     const file = join(E2E_DIR, '..', 'preview', 'public', 'site-agent.js');
     const answer = await request('GET', `${D}/__preview/site-agent.js`);
     if (!existsSync(file)) {
       assert.equal(answer.status, 404);
-      t.skip('preview/public/site-agent.js is not written yet');
-      return;
+      test.skip(true, 'preview/public/site-agent.js is not written yet');
     }
     assert.equal(answer.status, 200);
     assert.match(answer.headers.get('content-type'), /^text\/javascript/);
@@ -133,12 +132,11 @@ describe('demo site', () => {
   });
 });
 
-describe('app bundle', () => {
-  test('is served under /__preview/app/ and carries the build settings of this port', async (t) => {
+test.describe('app bundle', () => {
+  test('is served under /__preview/app/ and carries the build settings of this port', async () => {
     const page = await request('GET', '/__preview/app/');
     if (page.status === 503) {
-      t.skip('the app is not built (run without --no-build)');
-      return;
+      test.skip(true, 'the app is not built (run without --no-build)');
     }
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type'), /^text\/html/);
@@ -158,7 +156,7 @@ describe('app bundle', () => {
   });
 });
 
-describe('control API', () => {
+test.describe('control API', () => {
   test('a body that is not a scenario object is refused and changes nothing', async () => {
     const good = { stored: { version: '3.1.0' }, marker: 'kept' };
     await loadScenario(good);
@@ -257,8 +255,8 @@ describe('control API', () => {
   });
 });
 
-describe('Parse fixture', () => {
-  before(() => {
+test.describe('Parse fixture', () => {
+  test.beforeAll(() => {
     Parse.initialize(APP_ID, CLIENT_KEY);
     Parse.serverURL = `${ORIGIN}/parse`;
     Parse.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
@@ -350,7 +348,7 @@ describe('Parse fixture', () => {
   });
 });
 
-describe('REST fixture', () => {
+test.describe('REST fixture', () => {
   const rest = {
     '/value/getAppLatestVersion?platform=android': {
       status: 200,
@@ -394,15 +392,15 @@ describe('REST fixture', () => {
   }
 });
 
-describe('host page', () => {
+test.describe('host page', () => {
   let browser;
   let page;
   let preview;
 
-  before(async () => {
+  test.beforeAll(async () => {
     browser = await launchBrowser();
   });
-  after(async () => {
+  test.afterAll(async () => {
     await browser?.close();
   });
 

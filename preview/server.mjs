@@ -14,6 +14,7 @@ import registerPushRoutes from './routes/push.mjs';
 import registerParseRoutes from './routes/parse.mjs';
 import registerRestRoutes from './routes/rest.mjs';
 import registerAppRoutes from './routes/app.mjs';
+import { passDevServerUpgrade } from './routes/devServer.mjs';
 import registerHostRoutes from './routes/host.mjs';
 import registerPromotionRoutes from './routes/promotions.mjs';
 import registerWebShellRoutes from './routes/webShell.mjs';
@@ -49,6 +50,7 @@ const ROUTES = [
  * Starts the server on `host:port` (port 0 picks a free one).
  * - scenario: the scenario loaded at start ({} by default)
  * - appDir: the web export's output directory
+ * - devServer: instead of an export, the origin of Metro's dev server the app is passed through from
  * - parseAppId: the Parse application id the build was made with (the fixture checks it)
  * - downloadToken: the download token the build was made with (the package server checks it;
  *   by default the preview's build settings)
@@ -60,15 +62,17 @@ export async function startPreviewServer({
   host = '127.0.0.1',
   scenario = {},
   appDir,
+  devServer,
   parseAppId,
   downloadToken,
   parseServer,
   quiet = false,
 } = {}) {
-  if (!appDir) throw new Error('startPreviewServer: appDir is required');
+  if (!appDir && !devServer) throw new Error('startPreviewServer: appDir or devServer is required');
   const ctx = {
     state: createPreviewState(scenario),
-    appDir: resolve(appDir),
+    appDir: appDir ? resolve(appDir) : null,
+    devServer,
     parseAppId,
     downloadToken,
     parseServer,
@@ -120,6 +124,9 @@ export async function startPreviewServer({
     }
   });
 
+  const upgrades = devServer ? passDevServerUpgrade(devServer) : null;
+  if (upgrades) server.on('upgrade', upgrades);
+
   await new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => {
@@ -140,6 +147,7 @@ export async function startPreviewServer({
       new Promise((done) => {
         server.close(() => done());
         server.closeAllConnections();
+        upgrades?.closeAll();
       }),
   };
 }

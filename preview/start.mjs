@@ -1,5 +1,6 @@
 // `npm start`: builds the app's web bundle when it is missing or stale, then serves the preview.
-//   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]
+// `npm run dev` (--dev): serves the app from Metro's dev server instead, with fast refresh.
+//   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]
 // PORT (default 8080) sets the port; the server listens on 127.0.0.1 only. Without --scenario, the
 // newcomer's scenario preview/scenarios/default.json is loaded.
 import { readFileSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { dependencyProblem, portFrom, portProblem, settingsProblem } from './pre
 const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const USAGE =
-  'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]';
+  'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]';
 const log = (line) => console.log(`[preview] ${line}`);
 /** Promotions on the first start, then a newer package, then new content. */
 const DEFAULT_SCENARIO = join(dirname(fileURLToPath(import.meta.url)), 'scenarios', 'default.json');
@@ -34,6 +35,8 @@ function parseArgs(argv) {
     const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
     if (name === '--no-build' && eq < 0) {
       options.build = false;
+    } else if (name === '--dev' && eq < 0) {
+      options.dev = true;
     } else if (name === '--help' || name === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -81,6 +84,7 @@ async function main() {
   const { buildDirFor, ensureBuild, loadBuildEnv } = await import('./build.mjs');
   const { startPreviewServer } = await import('./server.mjs');
   const { scenarioProblems } = await import('./state.mjs');
+  const { devServerOrigin, metroPort, startDevServer } = await import('./dev.mjs');
   if (options.parseServer) {
     try {
       new URL(options.parseServer);
@@ -105,7 +109,15 @@ async function main() {
   );
 
   let appDir = buildDirFor(port);
-  if (options.build) {
+  let devPort;
+  if (options.dev) {
+    try {
+      devPort = metroPort();
+    } catch (error) {
+      fail(error.message);
+    }
+    appDir = undefined;
+  } else if (options.build) {
     try {
       ({ dir: appDir } = await ensureBuild({ port, env, log }));
     } catch (error) {
@@ -121,6 +133,7 @@ async function main() {
       port,
       scenario,
       appDir,
+      devServer: options.dev ? devServerOrigin(devPort) : undefined,
       parseAppId: env.PARSE_APP_ID,
       parseServer: options.parseServer,
     });
@@ -132,6 +145,21 @@ async function main() {
   log(
     `Scenario loaded from ${options.scenario ?? 'preview/scenarios/default.json (the default)'}.`,
   );
+  let devServer;
+  if (options.dev) {
+    try {
+      devServer = await startDevServer({ port: devPort, env, log });
+    } catch (error) {
+      await preview.close();
+      fail(`Metro's dev server could not start: ${error.message}`);
+    }
+    devServer.exited.then((code) => {
+      if (stopping) return;
+      console.error(`preview: Metro's dev server stopped (exit code ${code})`);
+      process.exit(1);
+    });
+    log('Edits in src/ show in the frame at once (fast refresh).');
+  }
   console.log(`Preview: ${preview.origin}/__preview/`);
 
   let stopping = false;
@@ -139,11 +167,13 @@ async function main() {
     if (stopping) return;
     stopping = true;
     log(`${signal}: stopping.`);
+    await devServer?.close();
     await preview.close();
     process.exit(0);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
 }
 
 main().catch((error) => fail(error.stack ?? String(error)));

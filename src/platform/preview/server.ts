@@ -12,6 +12,14 @@ let generation: number | undefined;
 
 export async function fetchBoot(): Promise<PreviewBoot> {
   const response = await fetch(`${API}/boot`);
+  // A page served by Metro alone (`npx expo start --web`) has no preview server behind it: Metro
+  // answers its own HTML page to every path.
+  if (!(response.headers.get('content-type') ?? '').includes('application/json')) {
+    throw new Error(
+      'No preview server answers here: the app runs in the browser preview. Start it with ' +
+        '`npm run dev` (or `npm start`) and open /__preview/ on the address it prints.',
+    );
+  }
   if (!response.ok) throw new Error(`The preview server answered ${response.status} to /boot`);
   const boot = (await response.json()) as PreviewBoot;
   generation = boot.generation;
