@@ -178,9 +178,7 @@ describe('redraw discipline', () => {
       const from = recorder.commits.length;
       for (const value of [true, false]) {
         await act(async () => {
-          app.state.setState(() => {
-            app.state.showBackButton = value;
-          });
+          app.state.setState({ showBackButton: value });
         });
       }
       const names = recorder.since(from).flatMap((c) => c.rendered.filter((r) => !r.inside));

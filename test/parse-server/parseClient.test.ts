@@ -11,7 +11,8 @@ import { resetHandles, controllerGlobal } from '../../src/main/handles';
 import { getDomainFromOnline } from '../../src/main/home/siteConfig';
 import { checkVersion } from '../../src/main/home/versionCheck';
 import { MyHomePage } from '../../src/main/MyHomePage';
-import type { MyHomePageState } from '../../src/main/MyHomePageState';
+import { HomeEvents } from '../../src/main/home/events';
+import type { HomePageChange, HomeState } from '../../src/main/home/homeState';
 import { installPlatform } from '../../src/platform';
 import type { ParseClient, ParseQueryResponse, ParseSettings } from '../../src/platform/parse';
 import { createParseClient } from '../../src/platform/shared/parseSdk';
@@ -195,7 +196,7 @@ describe("the site-domain refresh over the real server's answers", () => {
   const START = 'https://start.example.org/home/mobile';
   let device: SimDevice;
   let web: RecordingController;
-  let state: MyHomePageState;
+  let state: HomeState;
 
   beforeEach(async () => {
     device = new SimDevice();
@@ -206,11 +207,12 @@ describe("the site-domain refresh over the real server's answers", () => {
     controllerGlobal.set(web);
     // The refresh reads and writes only the page description and asks for a redraw; a bare state
     // keeps the screens' modules (and their native animation libraries) out of this suite.
-    const bare: Pick<MyHomePageState, 'widget' | 'setState'> = {
-      widget: new MyHomePage(START, 'https://start.example.org/'),
-      setState: jest.fn(),
+    const widget = new MyHomePage(START, 'https://start.example.org/');
+    const bare: Pick<HomeState, 'widget' | 'setState'> = {
+      widget,
+      setState: jest.fn((change: HomePageChange = {}) => void Object.assign(widget, change.site)),
     };
-    state = bare as MyHomePageState;
+    state = bare as HomeState;
     await client.initialize(settings());
   });
 
@@ -256,15 +258,11 @@ describe("the site-domain refresh over the real server's answers", () => {
 
 describe("the content check over the real server's answers", () => {
   type ContentCheckState = Pick<
-    MyHomePageState,
-    | 'serverVersion'
-    | 'isAdsShown'
-    | 'isUpdateDialogShown'
-    | 'context'
-    | 'setState'
-    | '_showUpdateAlertDialog'
+    HomeState,
+    'serverVersion' | 'isAdsShown' | 'isUpdateDialogShown' | 'context' | 'setState' | 'events'
   >;
   let state: ContentCheckState;
+  let reloadAsked: jest.Mock;
 
   beforeEach(async () => {
     resetHandles();
@@ -276,10 +274,12 @@ describe("the content check over the real server's answers", () => {
       serverVersion: '',
       isAdsShown: false,
       isUpdateDialogShown: false,
-      context: {} as MyHomePageState['context'],
-      setState: (change?: () => void) => change?.(),
-      _showUpdateAlertDialog: jest.fn(async () => undefined),
+      context: {} as HomeState['context'],
+      setState: (change = {}) => void Object.assign(state, change),
+      events: new HomeEvents(),
     };
+    reloadAsked = jest.fn();
+    state.events.on('contentUpdateFound', reloadAsked);
     await client.initialize(settings());
   });
   afterEach(() => {
@@ -290,9 +290,9 @@ describe("the content check over the real server's answers", () => {
     await seedClass(keys, 'AppUpdate', [{ version: '2' }, { version: '3' }]);
     const listed = await restOrder(keys, 'AppUpdate', 'version');
 
-    await checkVersion(state as MyHomePageState);
+    await checkVersion(state as HomeState);
 
-    expect(state._showUpdateAlertDialog).toHaveBeenCalledTimes(1);
+    expect(reloadAsked).toHaveBeenCalledTimes(1);
     expect(state.serverVersion).toBe(listed.at(-1));
   });
 
@@ -308,8 +308,8 @@ describe("the content check over the real server's answers", () => {
       const response = await client.queryAll('AppUpdate');
       expect(fieldValues(response, 'version')).toEqual([value]);
 
-      await expect(checkVersion(state as MyHomePageState)).rejects.toThrow('"AppUpdate"');
-      expect(state._showUpdateAlertDialog).not.toHaveBeenCalled();
+      await expect(checkVersion(state as HomeState)).rejects.toThrow('"AppUpdate"');
+      expect(reloadAsked).not.toHaveBeenCalled();
       expect(state.serverVersion).toBe('');
     },
   );

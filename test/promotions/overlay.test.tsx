@@ -180,7 +180,7 @@ describe('the carousel', () => {
   function renderOverlay(list: IntroModel[]) {
     freshProcess(new SimDevice());
     const state = new MyHomePageState(new MyHomePage(HOME, undefined));
-    state.introList = list;
+    state.setState({ introList: list }, { redraw: false });
     const route: Route = screenStack().open({ kind: 'page', render: () => null });
     state.adsController.overlay = route;
     const onSkip = jest.fn();
@@ -298,7 +298,7 @@ describe('an ad image', () => {
   function renderAd(list: IntroModel[]) {
     freshProcess(new SimDevice());
     const state = new MyHomePageState(new MyHomePage(HOME, undefined));
-    state.introList = list;
+    state.setState({ introList: list }, { redraw: false });
     const route = screenStack().open({ kind: 'page', render: () => null });
     render(<PromotionOverlay state={state} route={route} onSkip={() => undefined} />);
   }

@@ -330,7 +330,7 @@ describe('the topics of "channels"', () => {
 
   test('it sets firebaseMessaging before its first wait', async () => {
     const { state, messaging } = await run(new SimDevice());
-    state.firebaseMessaging = undefined;
+    state.setState({ firebaseMessaging: undefined }, { redraw: false });
     const done = state.subscriptToPublicChannel();
     expect(state.firebaseMessaging).toBe(messaging);
     await done;

@@ -175,7 +175,7 @@ describe('the package check under latest-version answers of every shape', () => 
           },
           async (app) => {
             const { device, state } = app;
-            state.isAdsShown = adsShown;
+            state.setState({ isAdsShown: adsShown }, { redraw: false });
             await drive(() => unawaited(state.checkVersionUpdate()));
 
             const want = outcome(status, body, adsShown);
@@ -202,7 +202,7 @@ describe('the package check under latest-version answers of every shape', () => 
             expect(device.errors.length).toBeLessThanOrEqual(1);
             expect(state.isUpdateDialogShown).toBe(want.dialog);
             expectFieldsOfTheirKind(state);
-            state.isAdsShown = false;
+            state.setState({ isAdsShown: false }, { redraw: false });
             await expectShellWorking(app);
           },
         );

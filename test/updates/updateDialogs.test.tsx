@@ -29,7 +29,7 @@ async function newerEverything(): Promise<RunningApp> {
   device.parse.classes.AppUpdate = [{ version: '1.0.1' }];
   const app = await startApp(device);
   // The home page's promotions are not part of these tests.
-  app.state.adsPending = false;
+  app.state.setState({ adsPending: false }, { redraw: false });
   return app;
 }
 
@@ -54,7 +54,7 @@ describe('the version-update dialog', () => {
   test('shows its title, the message with the version received, and "Update" above "Close"', async () => {
     const app = await newerEverything();
     // Not a version the check can compare: the dialog is opened directly to show the text as received.
-    app.state.versionCode = '1.2.8-rc.1+x';
+    app.state.setState({ versionCode: '1.2.8-rc.1+x' }, { redraw: false });
     await run(() => {
       void app.state._showVersionUpdateDialog(app.state.context);
     });

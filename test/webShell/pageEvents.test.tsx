@@ -3,10 +3,12 @@ import { act, screen } from '@testing-library/react-native';
 import { DatabaseHelper } from '../../src/datas/database_helper';
 import { AppClass } from '../../src/main/AppClass';
 import { controllerGlobal } from '../../src/main/handles';
+import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
+import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import type { MyHomePageState } from '../../src/main/MyHomePageState';
 import type { IntroModel } from '../../src/models/intro_model';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, ORIGIN, startApp } from '../harness';
+import { flush, ORIGIN, startApp, testConfig } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
 beforeEach(() => jest.useFakeTimers());
@@ -16,6 +18,8 @@ const HOME = `${ORIGIN}/home/mobile`;
 const DOMAIN = `${ORIGIN}/`;
 const OUTSIDE = 'https://elsewhere.test/page';
 const AD = { imageUrl: 'https://cdn.test/ad.png' } as IntroModel;
+const PROMOTIONS_URL = testConfig.restApiBase + PROMOTIONS_PATH;
+const LATEST_URL = testConfig.restApiBase + LATEST_VERSION_PATH + 'android';
 
 let lines: string[];
 let log: jest.SpyInstance;
@@ -102,8 +106,17 @@ describe('page started handler', () => {
 });
 
 describe('page finished handler', () => {
-  /** Records what the handler starts, in order, with the log line of step 3 among them. */
-  function observe(state: MyHomePageState, ads: IntroModel[] | (() => Promise<IntroModel[]>)) {
+  /**
+   * Records what the handler starts, in order, as the simulated services and the screen stack see
+   * it: the content check's backend query, the promotion request, the overlay page and the package
+   * check's request, with the log line of step 3 among them. `ads` is what the promotion request
+   * answers: a list, a body that is no list, or a promise of a list (to hold the answer back).
+   */
+  function observe(
+    device: SimDevice,
+    state: MyHomePageState,
+    ads: IntroModel[] | string | (() => Promise<IntroModel[]>),
+  ) {
     const order: string[] = [];
     const seen: { version: string | undefined; isLoading: boolean }[] = [];
     log.mockImplementation((...args: unknown[]) => {
@@ -111,21 +124,34 @@ describe('page finished handler', () => {
       lines.push(line);
       if (line.startsWith('Page finished loading: ')) order.push('log');
     });
-    jest.spyOn(state, 'checkVersion').mockImplementation(async () => {
-      order.push('checkVersion');
-      seen.push({ version: AppClass.version, isLoading: state.isLoading });
+    const query = device.parse.queryAll.bind(device.parse);
+    jest.spyOn(device.parse, 'queryAll').mockImplementation((className) => {
+      if (className === 'AppUpdate') {
+        order.push('checkVersion');
+        seen.push({ version: AppClass.version, isLoading: state.isLoading });
+      }
+      return query(className);
     });
-    jest.spyOn(state, 'checkVersionUpdate').mockImplementation(async () => {
-      order.push('checkVersionUpdate');
-    });
-    jest.spyOn(state, 'getIntroList').mockImplementation(() => {
+    device.http.routes[PROMOTIONS_URL] = async () => {
       order.push('getIntroList');
-      return typeof ads === 'function' ? ads() : Promise.resolve(ads);
+      const list = typeof ads === 'function' ? await ads() : ads;
+      return { status: 200, body: typeof list === 'string' ? list : JSON.stringify(list) };
+    };
+    device.http.routes[LATEST_URL] = async () => {
+      order.push('checkVersionUpdate');
+      // No response: the check ends there, so no content check follows it.
+      throw new Error('offline');
+    };
+    const stack = state.context.stack;
+    stack.subscribe(() => {
+      const overlays = stack.entries.filter((route) => route.spec.kind === 'page').length;
+      if (overlays > order.filter((step) => step === 'showPromotionOverlay').length) {
+        order.push('showPromotionOverlay');
+      }
     });
-    jest.spyOn(state, 'showPromotionOverlay').mockImplementation(async () => {
-      order.push('showPromotionOverlay');
-    });
-    return { order, seen };
+    const promotionRequests = () =>
+      device.http.requests.filter((request) => request.url === PROMOTIONS_URL).length;
+    return { order, seen, promotionRequests };
   }
 
   test.each([
@@ -166,7 +192,7 @@ describe('page finished handler', () => {
     },
   ])('$name', async ({ url, ads, expected, adsPending }) => {
     const { device, state } = await startApp();
-    const { order } = observe(state, ads);
+    const { order } = observe(device, state, ads);
     await drive(() => device.webView.finish(url));
     expect(order).toEqual(expected);
     expect(state.adsPending).toBe(adsPending);
@@ -176,19 +202,19 @@ describe('page finished handler', () => {
 
   test('later finishes of the home page start the REST check while no overlay is up', async () => {
     const { device, state } = await startApp();
-    const { order } = observe(state, []);
+    const { order, promotionRequests } = observe(device, state, []);
     await drive(() => device.webView.finish(HOME));
     order.length = 0;
     await drive(() => device.webView.finish(HOME));
     expect(order).toEqual(['checkVersion', 'log', 'checkVersionUpdate']);
-    expect(state.getIntroList).toHaveBeenCalledTimes(1);
+    expect(promotionRequests()).toBe(1);
   });
 
   test('while the overlay is up, a finish of the home page starts the backend check only', async () => {
     const { device, state } = await startApp();
-    const { order } = observe(state, [AD]);
+    const { order } = observe(device, state, [AD]);
     await drive(() => device.webView.finish(HOME));
-    state.isAdsShown = true;
+    state.setState({ isAdsShown: true }, { redraw: false });
     order.length = 0;
     await drive(() => device.webView.finish(HOME));
     expect(order).toEqual(['checkVersion', 'log']);
@@ -196,8 +222,8 @@ describe('page finished handler', () => {
 
   test('an overlay already up at the first finish holds back the promotion request too', async () => {
     const { device, state } = await startApp();
-    const { order } = observe(state, [AD]);
-    state.isAdsShown = true;
+    const { order } = observe(device, state, [AD]);
+    state.setState({ isAdsShown: true }, { redraw: false });
     await drive(() => device.webView.finish(HOME));
     expect(order).toEqual(['checkVersion', 'log']);
     expect(state.adsPending).toBe(true);
@@ -205,8 +231,8 @@ describe('page finished handler', () => {
 
   test('an open update dialog skips the first backend check, not the one for an empty list', async () => {
     const { device, state } = await startApp();
-    const { order } = observe(state, []);
-    state.isUpdateDialogShown = true;
+    const { order } = observe(device, state, []);
+    state.setState({ isUpdateDialogShown: true }, { redraw: false });
     await drive(() => device.webView.finish(HOME));
     expect(order).toEqual(['log', 'getIntroList', 'checkVersion']);
   });
@@ -214,7 +240,8 @@ describe('page finished handler', () => {
   test('a second finish while the promotion request is out does not ask again and starts the REST check', async () => {
     const { device, state } = await startApp();
     let answer: (ads: IntroModel[]) => void = () => undefined;
-    const { order } = observe(
+    const { order, promotionRequests } = observe(
+      device,
       state,
       () => new Promise<IntroModel[]>((resolve) => (answer = resolve)),
     );
@@ -234,23 +261,23 @@ describe('page finished handler', () => {
 
     await drive(() => answer([AD]));
     expect(order.slice(-1)).toEqual(['showPromotionOverlay']);
-    expect(state.getIntroList).toHaveBeenCalledTimes(1);
+    expect(promotionRequests()).toBe(1);
     expect(state.introList).toEqual([AD]);
   });
 
   test('a failed promotion request ends the handler: no overlay, no further check', async () => {
     const { device, state } = await startApp();
-    const { order } = observe(state, () => Promise.reject(new Error('bad promotion list')));
+    const { order } = observe(device, state, '{"error":"bad promotion list"}');
     await drive(() => device.webView.finish(HOME));
     expect(order).toEqual(['checkVersion', 'log', 'getIntroList']);
     expect(state.adsPending).toBe(false);
     expect(state.introList).toEqual([]);
-    expect(device.errorMessages).toEqual(['bad promotion list']);
+    expect(device.errorMessages).toEqual(['The promotion answer is not a JSON array']);
   });
 
   test('the stored content version is read into AppClass before the backend check starts', async () => {
     const { device, state } = await startApp();
-    const { seen } = observe(state, []);
+    const { seen } = observe(device, state, []);
     await DatabaseHelper.setData('4.5.6', 'version');
     AppClass.version = 'stale';
     await drive(() => device.webView.finish(`${ORIGIN}/bills`));
@@ -266,7 +293,7 @@ describe('page finished handler', () => {
     { name: 'the domain in other letter case shows it', url: 'https://SITE.test/x', shown: true },
   ])('$name, and the overlay goes', async ({ url, shown }) => {
     const { device, state } = await startApp();
-    observe(state, []);
+    observe(device, state, []);
     const revision = state.revision;
     await drive(() => device.webView.finish(url));
     expect(state.isLoading).toBe(false);
@@ -279,7 +306,7 @@ describe('page finished handler', () => {
   test('the promotion list is stored without a redraw of its own', async () => {
     const { device, state } = await startApp();
     let answer: (ads: IntroModel[]) => void = () => undefined;
-    observe(state, () => new Promise<IntroModel[]>((resolve) => (answer = resolve)));
+    observe(device, state, () => new Promise<IntroModel[]>((resolve) => (answer = resolve)));
     await drive(() => device.webView.finish(HOME));
     const revision = state.revision;
     await drive(() => answer([AD]));

@@ -19,7 +19,7 @@ import type { IntroModel } from '../../models/intro_model';
 import { parseOutsideAddress } from '../../utils/address';
 import { FadingCircle } from '../../utils/FadingCircle';
 import { useSelect } from '../../utils/store';
-import type { MyHomePageState } from '../MyHomePageState';
+import type { HomeState } from './homeState';
 import type { Route } from '../screenStack';
 
 /** The countdown's first value, in seconds; the overlay closes one tick after it shows "0". */
@@ -109,7 +109,7 @@ function AdItem({ slot }: { slot: Slot }) {
 }
 
 interface CarouselProps {
-  state: MyHomePageState;
+  state: HomeState;
   route: Route;
   ads: IntroModel[];
   width: number;
@@ -147,9 +147,7 @@ function AdsCarousel({ state, route, ads, width, height }: CarouselProps) {
     (position: number) => {
       const index = slots[position]?.index;
       if (index === undefined) return;
-      state.setState(() => {
-        state.currentAdIndex = index;
-      });
+      state.setState({ currentAdIndex: index });
     },
     [slots, state],
   );
@@ -203,7 +201,7 @@ function AdsCarousel({ state, route, ads, width, height }: CarouselProps) {
 }
 
 /** The position dots; a tap sets the position shown without moving the carousel. */
-function AdDots({ state, count }: { state: MyHomePageState; count: number }) {
+function AdDots({ state, count }: { state: HomeState; count: number }) {
   const active = useSelect(state, (s) => s.currentAdIndex);
   const theme = useTheme();
   return (
@@ -216,9 +214,7 @@ function AdDots({ state, count }: { state: MyHomePageState; count: number }) {
           accessibilityLabel={`Promotion ${i + 1} of ${count}`}
           aria-selected={i === active}
           onPress={() =>
-            state.setState(() => {
-              state.currentAdIndex = i;
-            })
+            state.setState({ currentAdIndex: i })
           }
           style={[
             styles.dot,
@@ -272,7 +268,7 @@ function SkipPill({ onSkip }: { onSkip: () => void }) {
 }
 
 export interface PromotionOverlayProps {
-  state: MyHomePageState;
+  state: HomeState;
   route: Route;
   onSkip: () => void;
 }

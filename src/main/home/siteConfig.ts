@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { parseOutsideAddress } from '../../utils/address';
 import { unawaited } from '../../utils/report';
 import { controllerGlobal } from '../handles';
-import type { MyHomePageState } from '../MyHomePageState';
+import type { HomeState } from './homeState';
 
 /** The domain of a home page address: the address with every "home/mobile" removed. */
 export function deriveDomain(homePageUrl: string): string {
@@ -22,15 +22,15 @@ export function siteAddresses(
   return parseOutsideAddress(domain) ? { homePageUrl, domain } : undefined;
 }
 
-export function startSiteConfig(state: MyHomePageState): void {
-  unawaited(state.getDomainFromOnline());
+export function startSiteConfig(state: HomeState): void {
+  unawaited(getDomainFromOnline(state));
 }
 
 /**
  * Follows the backend's "DomainName" class: remembers each object's address for the next start and
  * moves the running web view to the first one that differs from the address in use.
  */
-export async function getDomainFromOnline(state: MyHomePageState): Promise<void> {
+export async function getDomainFromOnline(state: HomeState): Promise<void> {
   const response = await platform().parse.queryAll('DomainName');
   if (!response.success) return;
   for (const object of response.results ?? []) {
@@ -42,8 +42,8 @@ export async function getDomainFromOnline(state: MyHomePageState): Promise<void>
     await DatabaseHelper.setData(homePageUrl, 'homePageUrl');
     await DatabaseHelper.setData(domain, 'domain');
     if (homePageUrl === state.widget.homePageUrl) continue;
-    state.widget.homePageUrl = homePageUrl;
-    state.widget.domain = domain;
+    // The new addresses hold even when the web view is not there yet; the redraw follows the load.
+    state.setState({ site: { homePageUrl, domain } }, { redraw: false });
     unawaited(controllerGlobal.require().loadUrl(homePageUrl));
     state.setState();
     return;

@@ -9,9 +9,9 @@ import {
   packagePath,
 } from '../../pages/download_support';
 import { obtainStoragePermission } from '../../platform/system';
-import type { MyHomePageState } from '../MyHomePageState';
+import type { HomeState } from './homeState';
 
-export async function versionUpdate(state: MyHomePageState): Promise<void> {
+export async function versionUpdate(state: HomeState): Promise<void> {
   // A name that is not a plain file name would put the package outside the storage directory.
   if (!isPlainFileName(state.appName)) return;
   const directory = await _findLocalPath();
@@ -30,7 +30,7 @@ export async function versionUpdate(state: MyHomePageState): Promise<void> {
   if (answer === 'error' || answer === 'fileNotFound') await download(state);
 }
 
-export async function download(state: MyHomePageState): Promise<void> {
+export async function download(state: HomeState): Promise<void> {
   const p = platform();
   if (p.os !== 'android') return;
   // Asked on every Android level.
