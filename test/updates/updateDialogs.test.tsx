@@ -84,10 +84,13 @@ describe('the version-update dialog', () => {
 
   test('"Update" clears the hold, closes the dialog and starts the update, once', async () => {
     const app = await newerEverything();
+    const answers: string[] = [];
+    app.state.events.on('packageOfferAnswered', ({ answer }) => void answers.push(answer));
+    // The update's first step, the storage directory, waits until the test lets it go.
     let finish!: () => void;
     const update = jest
-      .spyOn(app.state, 'versionUpdate')
-      .mockImplementation(() => new Promise<void>((done) => (finish = done)));
+      .spyOn(app.device.system.storage, 'externalStorageDirectory')
+      .mockImplementation(() => new Promise<undefined>((done) => (finish = () => done(undefined))));
     await run(() => app.state.checkVersionUpdate());
     const dialog = screen.getByTestId('version-update-dialog');
     const button = within(dialog).getByText('Update');
@@ -95,6 +98,7 @@ describe('the version-update dialog', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
+    expect(answers).toEqual(['update']);
     expect(update).toHaveBeenCalledTimes(1);
     expect(app.state.isUpdateDialogShown).toBe(false);
     expect(versionDialog()).toBeNull();
