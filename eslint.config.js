@@ -2,8 +2,72 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** Libraries that talk to the device; only the native adapters of the platform ports import them. */
+const DEVICE_LIBRARIES = [
+  'react-native-webview',
+  '@notifee/react-native',
+  '@kesha-antonov/react-native-background-downloader',
+  '@react-native-async-storage/async-storage',
+  'react-native-permissions',
+  'expo-file-system',
+  'expo-intent-launcher',
+  'expo-device',
+  'expo-navigation-bar',
+];
+/** The same libraries with their subpaths, and every Firebase module. */
+const DEVICE_LIBRARY_GROUPS = [
+  ...DEVICE_LIBRARIES.map((name) => `${name}/*`),
+  '@react-native-firebase/*',
+];
+const DEVICE_LIBRARY_MESSAGE = 'Device libraries are reached through the ports of src/platform.';
+
 module.exports = defineConfig([
   expoConfig,
+  {
+    // The app's import graph has no cycles. The TypeScript resolver follows the project's paths so
+    // that every .ts/.tsx import is a real edge of the graph.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.ts', '.tsx', '.js', '.jsx'] },
+      },
+    },
+    plugins: { graph: require('./eslint/typeImportCycles') },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // import/no-cycle leaves type-only imports out; this one counts them too.
+      'graph/no-type-import-cycle': ['error', { roots: ['src', 'index.ts'] }],
+      'import/no-unresolved': 'error',
+    },
+  },
+  {
+    // Device libraries are reached only through the platform ports: their adapters in
+    // src/platform/native are the one place that imports them.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/native/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...DEVICE_LIBRARIES.map((name) => ({ name, message: DEVICE_LIBRARY_MESSAGE })),
+            {
+              name: 'react-native',
+              importNames: ['BackHandler', 'Linking', 'StatusBar'],
+              message: DEVICE_LIBRARY_MESSAGE,
+            },
+          ],
+          patterns: [
+            {
+              group: DEVICE_LIBRARY_GROUPS,
+              message: DEVICE_LIBRARY_MESSAGE,
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: [
       'preview/**/*.mjs',
