@@ -63,7 +63,7 @@ export async function showPromotionOverlay(state: HomeState): Promise<void> {
     back: close,
     render: (page) => buildAdsWidget(state, page, close),
   });
-  state.adsController.overlay = route;
+  state.adsController.open(route);
   await route.closed;
 }
 
