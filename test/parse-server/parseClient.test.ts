@@ -197,6 +197,7 @@ describe("the site-domain refresh over the real server's answers", () => {
   let device: SimDevice;
   let web: RecordingController;
   let state: HomeState;
+  let redraws: jest.Mock;
 
   beforeEach(async () => {
     device = new SimDevice();
@@ -208,9 +209,13 @@ describe("the site-domain refresh over the real server's answers", () => {
     // The refresh reads and writes only the page description and asks for a redraw; a bare state
     // keeps the screens' modules (and their native animation libraries) out of this suite.
     const widget = new MyHomePage(START, 'https://start.example.org/');
+    redraws = jest.fn();
     const bare: Pick<HomeState, 'widget' | 'setState'> = {
       widget,
-      setState: jest.fn((change: HomePageChange = {}) => void Object.assign(widget, change.site)),
+      setState: (change: HomePageChange = {}, { redraw = true } = {}) => {
+        Object.assign(widget, change.site);
+        if (redraw) redraws();
+      },
     };
     state = bare as HomeState;
     await client.initialize(settings());
@@ -229,7 +234,7 @@ describe("the site-domain refresh over the real server's answers", () => {
 
     expect(web.loads).toEqual([firstOther]);
     expect(state.widget.homePageUrl).toBe(firstOther);
-    expect(state.setState).toHaveBeenCalledTimes(1);
+    expect(redraws).toHaveBeenCalledTimes(1);
     expect(await DatabaseHelper.getData('homePageUrl')).toBe(firstOther);
   });
 
