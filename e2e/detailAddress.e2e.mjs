@@ -2,7 +2,7 @@
 // runs: whatever the payload's texts hold (dot segments, escapes, "?", "#", "\"), the page stays the
 // site's detail page and decodes from its own address exactly the JSON that the app sent.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from '@playwright/test';
 
 import {
   HOME,
@@ -51,11 +51,11 @@ async function waitListening(timeout = 15000) {
   }
 }
 
-describe('the detail page address in the browser', () => {
+test.describe('the detail page address in the browser', () => {
   let browser;
   let page;
   let preview;
-  before(async () => {
+  test.beforeAll(async () => {
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
     await loadScenario({});
@@ -63,7 +63,7 @@ describe('the detail page address in the browser', () => {
     await waitForLog(`Page finished loading: ${HOME}`);
     await waitListening();
   });
-  after(async () => {
+  test.afterAll(async () => {
     if (page) await screenshot(page, 'detail-address');
     await browser?.close();
   });

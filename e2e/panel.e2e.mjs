@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { test } from '@playwright/test';
 import {
   appendLog,
   E2E_DIR,
@@ -31,15 +31,15 @@ const bundled = Object.fromEntries(
 );
 const api = async (path) => (await request('GET', `/__preview/api${path}`)).body;
 
-describe('the control panel', () => {
+test.describe('the control panel', () => {
   let browser;
   let page;
   let preview;
 
-  before(async () => {
+  test.beforeAll(async () => {
     browser = await launchBrowser();
   });
-  after(() => browser?.close());
+  test.afterAll(() => browser?.close());
 
   async function freshHost(viewport = { width: 1280, height: 900 }) {
     await page?.close();
