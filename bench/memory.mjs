@@ -4,7 +4,9 @@
 // view, so the renderer's heap holds the app and the site's page alone. Each reading follows a forced
 // garbage collection (DevTools' HeapProfiler.collectGarbage) and the removal of the console entries
 // the browser keeps for DevTools (which hold on to every logged value); the figure is the heap's used
-// size (Runtime.getHeapUsage).
+// size (Runtime.getHeapUsage). A heap snapshot at each reading splits it further: V8's compiled code
+// (bytecode, machine code and their feedback, made when a function first runs or runs often) apart
+// from the objects, strings and closures the program holds.
 import { launchBrowser } from '../e2e/helpers.mjs';
 import { control, follow, frameLoaded, HOME_PATH } from './shell.mjs';
 
@@ -51,13 +53,38 @@ function message(n) {
   };
 }
 
+/** The self sizes of a heap snapshot's nodes: V8's compiled code, and the program's own values. */
+async function heapSnapshot(cdp) {
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[fields.indexOf('type')];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const sizes = { code: 0, values: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    // Objects of the browser itself (DOM, network) are not in the JavaScript heap.
+    if (type === 'native' || type === 'synthetic') continue;
+    sizes[type === 'code' ? 'code' : 'values'] += nodes[i + sizeAt];
+  }
+  return sizes;
+}
+
 /** The used JavaScript heap of the page's renderer, after a forced garbage collection. */
 async function usedHeap(cdp) {
   await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  return { used: usedSize, ...(await heapSnapshot(cdp)) };
 }
 
 /**
@@ -88,9 +115,13 @@ export async function measureMemory({
     await page.goto(new URL('/__preview/app/', origin).href, { waitUntil: 'commit', timeout });
     const site = await first;
     await overlayGone();
+    // The driver's scripts (its selector engine in the page's world and in its own) go into the page
+    // before the first reading, so that the readings differ by what the app keeps.
+    await app.waitForFunction(() => true);
+    await app.getByTestId('notification-dialog').count();
     await page.waitForTimeout(SETTLE_MS);
     const firstHeap = await usedHeap(cdp);
-    log(`memory: after the first page load ${(firstHeap / 1e6).toFixed(2)} MB`);
+    log(`memory: after the first page load ${(firstHeap.used / 1e6).toFixed(2)} MB`);
 
     for (let i = 0; i < pageLoads; i += 1) {
       const to = ROUND_TRIP[i % ROUND_TRIP.length];
@@ -136,12 +167,13 @@ export async function measureMemory({
     log('memory: the package downloaded and handed to the installer');
     await page.waitForTimeout(BANNERS_GONE_MS);
     const afterHeap = await usedHeap(cdp);
-    log(`memory: after the long run ${(afterHeap / 1e6).toFixed(2)} MB`);
+    log(`memory: after the long run ${(afterHeap.used / 1e6).toFixed(2)} MB`);
     await context.close();
     return {
-      first: firstHeap,
-      after: afterHeap,
-      ratio: afterHeap / firstHeap,
+      first: firstHeap.used,
+      after: afterHeap.used,
+      ratio: afterHeap.used / firstHeap.used,
+      snapshots: { first: firstHeap, after: afterHeap },
       pageLoads,
       messages,
       download: PACKAGE_SIZE,

@@ -304,6 +304,21 @@ function rows(results) {
       '≤ 1.05',
     ]);
     check('memory over a long run', v.ratio <= 1.05);
+    const { first, after } = v.snapshots;
+    table.push([
+      "informational: the same heap's values (objects, strings, closures) without V8's compiled code, from heap snapshots",
+      megabytes(after.values),
+      megabytes(first.values),
+      fixed(after.values / first.values, 3),
+      '–',
+    ]);
+    table.push([
+      "informational: the same heap's compiled code (bytecode, machine code, feedback)",
+      megabytes(after.code),
+      megabytes(first.code),
+      fixed(after.code / first.code, 3),
+      '–',
+    ]);
   } else if (m) {
     table.push(['memory over a long run', 'failed', '–', '–', '≤ 1.05']);
   }

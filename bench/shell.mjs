@@ -5,9 +5,9 @@
 //    page's load event in the site frame, on the common clock of performance.timeOrigin; against the
 //    same from a blank web app with the app's dependencies that puts the page in a frame of the same
 //    size at its first render (bench/floor.mjs), served by a preview server of its own;
-//  - a later load of the home page in the running app at rest (a link followed from another page of
-//    the site, the backend showing nothing), against the same link followed in a browser tab: the
-//    cost of the shell around a page load, apart from the app's start.
+//  - a later load of the home page in the running app at rest (the app's page opened by itself, a
+//    link followed from another page of the site, the backend showing nothing), against the same link
+//    followed in a browser tab: the cost of the shell around a page load, apart from the app's start.
 // Informational: the first page's own load (its Navigation Timing, navigation start to the end of its
 // load event) in the preview's site frame, while the app starts around it in the same renderer,
 // against the same address opened directly, and in a bare frame of the same size without the app.
@@ -202,15 +202,18 @@ export async function follow(frame, id) {
 }
 
 /**
- * A later load of the home page in the running app: once the first page and what its finish started
- * are done, the user follows a link to another page of the site and, after a while, one back to the
+ * A later load of the home page in the running app, in a window of the phone frame's size: once the
+ * first page and what its finish started are done, the user follows a link to another page of the site and, after a while, one back to the
  * home page, which is measured. The backend has nothing to show, so no dialog or overlay comes up.
  */
 async function inRunningApp(browser, origin, timeout) {
   await control(origin, '/scenario', QUIET_SCENARIO);
-  return inFreshContext(browser, {}, async (page) => {
+  return inFreshContext(browser, TAB, async (page) => {
     const first = frameLoaded(page, HOME_PATH, timeout);
-    await page.goto(new URL('/__preview/', origin).href, { waitUntil: 'commit', timeout });
+    // The app's page by itself, without the host page around it: the host's control panel polls the
+    // server and writes the log into its view on the same thread, which is the preview's cost, not
+    // the app's.
+    await page.goto(new URL('/__preview/app/', origin).href, { waitUntil: 'commit', timeout });
     const site = await first;
     await page.waitForTimeout(SETTLE_MS);
     const away = frameLoaded(page, AWAY_PATH, timeout);
