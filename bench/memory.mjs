@@ -8,7 +8,7 @@
 // (bytecode, machine code and their feedback, made when a function first runs or runs often) apart
 // from the objects, strings and closures the program holds.
 import { launchBrowser } from '../e2e/helpers.mjs';
-import { control, follow, frameLoaded, HOME_PATH } from './shell.mjs';
+import { control, follow, frameLoaded, HOME_PATH, latestVersionAnswer } from './shell.mjs';
 
 const PACKAGE_NAME = 'velmora-1.2.8.apk';
 const PACKAGE_SIZE = 200000;
@@ -26,18 +26,12 @@ const SETTLE_MS = 1500;
 export const MEMORY_SCENARIO = {
   rest: {
     '/promotion/GetPromotionAds': { status: 200, body: [] },
-    '/value/getAppLatestVersion?platform=android': {
-      status: 200,
-      body: {
-        versionCode: '1.2.8',
-        douwnloadLink: `{{ORIGIN}}/downloads/${PACKAGE_NAME}`,
-        lowestVersion: '1.0.0',
-        versionDesc: '',
-        internalTestingLink: '',
-        appName: PACKAGE_NAME,
-        fileSize: String(PACKAGE_SIZE),
-      },
-    },
+    '/value/getAppLatestVersion?platform=android': latestVersionAnswer({
+      versionCode: '1.2.8',
+      douwnloadLink: `{{ORIGIN}}/downloads/${PACKAGE_NAME}`,
+      appName: PACKAGE_NAME,
+      fileSize: String(PACKAGE_SIZE),
+    }),
   },
   parse: { AppUpdate: [] },
   package: { size: PACKAGE_SIZE, bytesPerSecond: 1000000 },

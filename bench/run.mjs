@@ -195,6 +195,11 @@ function rows(results) {
   const check = (name, ok) => {
     if (!ok) missed.push(name);
   };
+  /** A row of two figures in the same unit (`show`) and their ratio; answers the ratio. */
+  const ratioRow = (name, app, baseline, show, goal = '–') => {
+    table.push([name, show(app), show(baseline), fixed(app / baseline, 3), goal]);
+    return app / baseline;
+  };
   const r = results.redraw;
   if (r?.value) {
     const v = r.value;
@@ -230,14 +235,16 @@ function rows(results) {
   }
   const b = results.bundle;
   if (b?.value) {
-    table.push([
-      `Android bundle (${b.value.kind}), app vs blank app with the same dependencies`,
-      bytes(b.value.app),
-      bytes(b.value.blank),
-      fixed(b.value.ratio, 3),
-      '≤ 1.10',
-    ]);
-    check('bundle ratio', b.value.ratio <= 1.1);
+    check(
+      'bundle ratio',
+      ratioRow(
+        `Android bundle (${b.value.kind}), app vs blank app with the same dependencies`,
+        b.value.app,
+        b.value.blank,
+        bytes,
+        '≤ 1.10',
+      ) <= 1.1,
+    );
     const undrawn = b.value.assets.filter((a) => a.drawnBy.length === 0);
     table.push([
       'assets in the Android export that the app does not draw',
@@ -247,78 +254,79 @@ function rows(results) {
       '0',
     ]);
     check('no asset the app does not draw', undrawn.length === 0);
-    table.push([
+    ratioRow(
       'informational: what the phone downloads (Android bundle and assets), app vs blank app',
-      bytes(b.value.appTotal),
-      bytes(b.value.blankTotal),
-      fixed(b.value.appTotal / b.value.blankTotal, 3),
-      '–',
-    ]);
+      b.value.appTotal,
+      b.value.blankTotal,
+      bytes,
+    );
   } else if (b) {
     table.push(['Android bundle', 'failed', '–', '–', '≤ 1.10']);
   }
   const s = results.shell;
   if (s?.value) {
     const v = s.value;
-    table.push([
-      `app start (host navigation start → home page load end), vs a blank web app with the same dependencies, median of ${v.runs}`,
-      ms(v.appStart),
-      ms(v.floorStart),
-      fixed(v.appStart / v.floorStart, 3),
-      '≤ 1.10',
-    ]);
-    check('app start over the floor', v.appStart / v.floorStart <= 1.1);
-    table.push([
-      `a later load of the home page, a link followed in the running app at rest vs in a tab, median of ${v.runs}`,
-      ms(v.running),
-      ms(v.directLater),
-      fixed(v.running / v.directLater, 3),
-      '≤ 1.05',
-    ]);
-    check('later page load', v.running / v.directLater <= 1.05);
-    table.push([
+    check(
+      'app start over the floor',
+      ratioRow(
+        `app start (host navigation start → home page load end), vs a blank web app with the same dependencies, median of ${v.runs}`,
+        v.appStart,
+        v.floorStart,
+        ms,
+        '≤ 1.10',
+      ) <= 1.1,
+    );
+    check(
+      'later page load',
+      ratioRow(
+        `a later load of the home page, a link followed in the running app at rest vs in a tab, median of ${v.runs}`,
+        v.running,
+        v.directLater,
+        ms,
+        '≤ 1.05',
+      ) <= 1.05,
+    );
+    ratioRow(
       'informational: the first page load (navigation start → load end), in the preview vs directly',
-      ms(v.preview),
-      ms(v.direct),
-      fixed(v.ratio, 3),
-      '–',
-    ]);
-    table.push([
+      v.preview,
+      v.direct,
+      ms,
+    );
+    ratioRow(
       'informational: the same, in the preview vs in a bare frame of the same size without the app',
-      ms(v.preview),
-      ms(v.bare),
-      fixed(v.preview / v.bare, 3),
-      '–',
-    ]);
+      v.preview,
+      v.bare,
+      ms,
+    );
   } else if (s) {
     table.push(['app start and later page load', 'failed', '–', '–', '≤ 1.10, ≤ 1.05']);
   }
   const m = results.memory;
   if (m?.value) {
     const v = m.value;
-    table.push([
-      `JavaScript heap after ${v.pageLoads} page loads, ${v.messages.toLocaleString('en-US')} foreground messages and a download vs after the first page load`,
-      megabytes(v.after),
-      megabytes(v.first),
-      fixed(v.ratio, 3),
-      '≤ 1.05',
-    ]);
-    check('memory over a long run', v.ratio <= 1.05);
+    check(
+      'memory over a long run',
+      ratioRow(
+        `JavaScript heap after ${v.pageLoads} page loads, ${v.messages.toLocaleString('en-US')} foreground messages and a download vs after the first page load`,
+        v.after,
+        v.first,
+        megabytes,
+        '≤ 1.05',
+      ) <= 1.05,
+    );
     const { first, after } = v.snapshots;
-    table.push([
+    ratioRow(
       "informational: the same heap's values (objects, strings, closures) without V8's compiled code, from heap snapshots",
-      megabytes(after.values),
-      megabytes(first.values),
-      fixed(after.values / first.values, 3),
-      '–',
-    ]);
-    table.push([
+      after.values,
+      first.values,
+      megabytes,
+    );
+    ratioRow(
       "informational: the same heap's compiled code (bytecode, machine code, feedback)",
-      megabytes(after.code),
-      megabytes(first.code),
-      fixed(after.code / first.code, 3),
-      '–',
-    ]);
+      after.code,
+      first.code,
+      megabytes,
+    );
   } else if (m) {
     table.push(['memory over a long run', 'failed', '–', '–', '≤ 1.05']);
   }

@@ -19,6 +19,23 @@ const AWAY_PATH = '/home';
 /** How long the app is left to finish what a page's load started, before the next page. */
 const SETTLE_MS = 1500;
 
+/** The REST answer of the latest package: this build's own version unless `fields` say otherwise. */
+export function latestVersionAnswer(fields = {}) {
+  return {
+    status: 200,
+    body: {
+      versionCode: '1.2.7',
+      douwnloadLink: '',
+      lowestVersion: '1.0.0',
+      versionDesc: '',
+      internalTestingLink: '',
+      appName: 'Velmora',
+      fileSize: '0',
+      ...fields,
+    },
+  };
+}
+
 /** A backend with nothing to show after a page: no promotions, no newer package, no content version. */
 const QUIET_SCENARIO = {
   rest: {
@@ -26,18 +43,7 @@ const QUIET_SCENARIO = {
     ...Object.fromEntries(
       ['android', 'ios'].map((os) => [
         `/value/getAppLatestVersion?platform=${os}`,
-        {
-          status: 200,
-          body: {
-            versionCode: '1.2.7',
-            douwnloadLink: '',
-            lowestVersion: '1.0.0',
-            versionDesc: '',
-            internalTestingLink: '',
-            appName: 'Velmora',
-            fileSize: '0',
-          },
-        },
+        latestVersionAnswer(),
       ]),
     ),
   },
