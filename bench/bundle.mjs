@@ -179,7 +179,9 @@ async function hashAssetFiles(dir, projectDir, into) {
   for (const entry of entries) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== 'node_modules') await hashAssetFiles(path, projectDir, into);
+      // Not the packages (each is walked on its own) nor the hidden folders (builds, caches).
+      if (entry.name !== 'node_modules' && !entry.name.startsWith('.'))
+        await hashAssetFiles(path, projectDir, into);
     } else if (ASSET_FILE.test(entry.name)) {
       const hash = createHash('md5')
         .update(await fs.readFile(path))
