@@ -2,6 +2,7 @@
 // the server's log together, once the page is idle, instead of in the middle of the site's page load.
 
 type Server = typeof import('../../src/platform/preview/server');
+type Ui = typeof import('../../src/platform/preview/ui');
 
 interface IdleRequest {
   callback: () => void;
@@ -19,7 +20,7 @@ let posted: { path: string; lines: string[] }[];
 let printed: unknown[][];
 const originals = { fetch: g.fetch, log: console.log, idle: g.requestIdleCallback };
 
-function load(withIdleCallback: boolean): Server {
+function load(withIdleCallback: boolean): Server & Ui {
   idle = [];
   posted = [];
   printed = [];
@@ -34,12 +35,16 @@ function load(withIdleCallback: boolean): Server {
       }
     : undefined;
   console.log = (...args: unknown[]) => void printed.push(args);
-  let server: Server | undefined;
+  let modules: (Server & Ui) | undefined;
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module's queue
-    server = require('../../src/platform/preview/server');
+    /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies of the module's queue */
+    modules = {
+      ...require('../../src/platform/preview/server'),
+      ...require('../../src/platform/preview/ui'),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
-  return server!;
+  return modules!;
 }
 
 /** Lets the queued writes (a chain of promises) reach fetch. */
@@ -114,4 +119,23 @@ test('without idle callbacks the lines go out after the current task, and an err
   await settle();
   expect(posted.map((p) => p.lines)).toEqual([['one', 'Unhandled error: boom']]);
   expect(printed).toEqual([['one']]);
+});
+
+test('the lines logged just before the app closes reach the server before the host removes its frame', async () => {
+  const server = load(true);
+  server.forwardConsole();
+  let hostClosed = 0;
+  const w = window as unknown as { parent: unknown };
+  const parent = w.parent;
+  w.parent = { __previewHost: { closeApp: () => (hostClosed += 1) } };
+  try {
+    console.log('activated');
+    server.createPreviewUi().closeApp();
+    await settle();
+  } finally {
+    w.parent = parent;
+  }
+  expect(hostClosed).toBe(1);
+  expect(posted.map((p) => p.lines)).toEqual([['activated']]);
+  expect(printed).toEqual([['activated']]);
 });

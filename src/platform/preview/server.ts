@@ -68,8 +68,11 @@ let pending: LogEntry[] = [];
 let scheduled = false;
 let printToConsole: ((...args: unknown[]) => void) | undefined;
 
-/** Prints the queued lines to the browser's console and sends them to the server's log, in order. */
-function flushLog(): void {
+/**
+ * Prints the queued lines to the browser's console and sends them to the server's log, in order; at
+ * once when the app's page is about to go away.
+ */
+export function flushLog(): void {
   scheduled = false;
   const entries = pending;
   pending = [];
