@@ -21,6 +21,15 @@ const DEVICE_LIBRARY_GROUPS = [
 ];
 const DEVICE_LIBRARY_MESSAGE = 'Device libraries are reached through the ports of src/platform.';
 
+/**
+ * The icon package's index pulls in every icon set, and each set brings its font into the export:
+ * the app imports the sets it draws one by one.
+ */
+const ICON_INDEX = {
+  name: '@expo/vector-icons',
+  message: "Import the icon set itself, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -52,6 +61,7 @@ module.exports = defineConfig([
         {
           paths: [
             ...DEVICE_LIBRARIES.map((name) => ({ name, message: DEVICE_LIBRARY_MESSAGE })),
+            ICON_INDEX,
             {
               name: 'react-native',
               importNames: ['BackHandler', 'Linking', 'StatusBar'],
@@ -67,6 +77,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/platform/native/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ICON_INDEX] }] },
   },
   {
     files: [

@@ -129,20 +129,55 @@ export function logBatches(lines: string[]): LogBatch[] {
   return batches;
 }
 
-let pending: string[] = [];
+/** How long a console line waits at most for a moment when the page is idle. */
+export const LOG_FLUSH_TIMEOUT_MS = 250;
+
+interface LogEntry {
+  args: unknown[];
+  line: string;
+}
+
+let pending: LogEntry[] = [];
 let scheduled = false;
+let printToConsole: ((...args: unknown[]) => void) | undefined;
+
+/**
+ * Prints the queued lines to the browser's console and sends them to the server's log, in order; at
+ * once when the app's page is about to go away.
+ */
+export function flushLog(): void {
+  scheduled = false;
+  const entries = pending;
+  pending = [];
+  if (entries.length === 0) return;
+  for (const entry of entries)
+    if (printToConsole && entry.args.length) printToConsole(...entry.args);
+  for (const batch of logBatches(entries.map((e) => e.line)))
+    void postJson('/log', { ...batch, generation });
+}
+
+/**
+ * The lines of a burst (a page load logs about ten) go out together once the page is idle, so the
+ * console and the request to the server do not hold up the site's page on the shared thread.
+ */
+function scheduleFlush(): void {
+  if (scheduled) return;
+  scheduled = true;
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(flushLog, { timeout: LOG_FLUSH_TIMEOUT_MS });
+  } else {
+    setTimeout(flushLog, 0);
+  }
+}
+
+function queueLine(entry: LogEntry): void {
+  pending.push(entry);
+  scheduleFlush();
+}
 
 /** Queues a console line for the server's log; lines keep their order. */
 export function sendLogLine(line: string): void {
-  pending.push(line);
-  if (scheduled) return;
-  scheduled = true;
-  setTimeout(() => {
-    scheduled = false;
-    const lines = pending;
-    pending = [];
-    for (const batch of logBatches(lines)) void postJson('/log', { ...batch, generation });
-  }, 0);
+  queueLine({ args: [], line });
 }
 
 function lineOf(args: unknown[]): string {
@@ -151,13 +186,12 @@ function lineOf(args: unknown[]): string {
     .join(' ');
 }
 
-/** Copies the app's console lines to the server's log. */
+/** Copies the app's console lines to the server's log; both get them once the page is idle. */
 export function forwardConsole(): void {
-  const log = console.log.bind(console);
-  console.log = (...args: unknown[]) => {
-    log(...args);
-    sendLogLine(lineOf(args));
-  };
+  printToConsole = console.log.bind(console);
+  console.log = (...args: unknown[]) => queueLine({ args, line: lineOf(args) });
+  // Lines still queued when the app's page goes away (a restart, the app closed) are sent first.
+  if (typeof addEventListener === 'function') addEventListener('pagehide', flushLog);
 }
 
 export function logUncaught(error: unknown): void {
