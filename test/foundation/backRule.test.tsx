@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { browserBack } from '../../src/main/browserBack';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess, startApp } from '../harness';
+import { freshProcess, settle, startApp } from '../harness';
 
 const HOME = 'https://site.test/home/mobile';
 const DOMAIN = 'https://site.test/';
@@ -32,7 +32,7 @@ describe('system back rule', () => {
     web.index = history.length - 1;
     await act(async () => {
       app.device.ui.back();
-      await flush();
+      await settle();
     });
     expect(lines()).toContain('activated');
     if (outcome === 'close') {
@@ -53,7 +53,7 @@ describe('system back rule', () => {
     app.device.webView.index = 1;
     await act(async () => {
       app.device.ui.back();
-      await flush();
+      await settle();
     });
     expect(app.device.ui.closed).toBe(1);
   });
@@ -80,7 +80,7 @@ describe('system back rule', () => {
     });
     await act(async () => {
       app.device.ui.back();
-      await flush();
+      await settle();
     });
     await expect(closed).resolves.toBeUndefined();
     expect(lines()).not.toContain('activated');

@@ -4,7 +4,7 @@
 import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { flush } from '../harness';
+import { settle } from '../harness';
 import {
   decode,
   drive,
@@ -139,7 +139,7 @@ describe('the promotion list under answers of every shape', () => {
             // The countdown still closes an open overlay, and the package check follows then.
             await act(async () => {
               jest.advanceTimersByTime(6000);
-              await flush(40);
+              await settle();
             });
             expect(screen.queryByTestId('promotion-overlay')).toBeNull();
             expect(state.isAdsShown).toBe(false);

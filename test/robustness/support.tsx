@@ -4,14 +4,14 @@ import { act } from '@testing-library/react-native';
 
 import type { MyHomePageState } from '../../src/main/MyHomePageState';
 import { SimDevice } from '../../src/platform/sim';
-import { detachApp } from '../../src/main/MyApp';
-import { flush, ORIGIN, startApp, type RunningApp } from '../harness';
+import { endProcess } from '../../src/process';
+import { DOMAIN, drive, type RunningApp, startApp } from '../harness';
 
 export const CONNECTION = 'Check your internet connection or close VPN';
 const QUIET = new Set([200, 304, 400, 401, 406, 416, 505]);
 
 export { HOME, LATEST_ANDROID, PROMOTIONS, queriesOf, requestsTo } from '../updates/fixtures';
-export const DOMAIN = ORIGIN + '/';
+export { DOMAIN, drive };
 
 // The console line of the test run, kept before any test silences the app's lines.
 const print = console.log.bind(console);
@@ -52,17 +52,9 @@ export async function withApp(
   } finally {
     await act(async () => {
       app.screen.unmount();
-      detachApp();
+      endProcess();
     });
   }
-}
-
-/** Runs `work` inside the renderer and lets what it started settle. */
-export async function drive(work: () => unknown, rounds = 40): Promise<void> {
-  await act(async () => {
-    await work();
-    await flush(rounds);
-  });
 }
 
 /** The messages of the errors that reached the log of uncaught errors. */

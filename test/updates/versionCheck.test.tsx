@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { AppClass } from '../../src/main/AppClass';
 import { SimDevice } from '../../src/platform/sim';
-import { fakeClockAndLogs, startApp, testConfig, type RunningApp } from '../harness';
+import { drive, fakeClockAndLogs, type RunningApp, startApp, testConfig } from '../harness';
 import {
   finishPage,
   HOME,
@@ -11,8 +11,7 @@ import {
   queriesOf,
   requestsTo,
   serveLatest,
-  settle,
-} from './fixtures';
+  } from './fixtures';
 
 const MESSAGE_1_2_8 =
   'A new version of Corvessa Live is available! Version 1.2.8 is now available-you have 1.2.7.';
@@ -31,7 +30,7 @@ async function run(work: () => Promise<unknown>): Promise<void> {
   await act(async () => {
     await work();
   });
-  await settle();
+  await drive();
 }
 
 const versionDialog = () => screen.queryByTestId('version-update-dialog');

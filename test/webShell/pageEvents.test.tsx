@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { DatabaseHelper } from '../../src/datas/database_helper';
 import { AppClass } from '../../src/main/AppClass';
@@ -6,7 +6,7 @@ import { controllerGlobal } from '../../src/main/handles';
 import type { MyHomePageState } from '../../src/main/MyHomePageState';
 import type { IntroModel } from '../../src/models/intro_model';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, ORIGIN, startApp } from '../harness';
+import { drive, ORIGIN, startApp } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
 beforeEach(() => jest.useFakeTimers());
@@ -26,13 +26,6 @@ beforeEach(() => {
     .mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
 });
 afterEach(() => log.mockRestore());
-
-async function drive(run: () => void | Promise<unknown>) {
-  await act(async () => {
-    await run();
-    await flush();
-  });
-}
 
 describe('web view creation', () => {
   test('the controller the web view reports becomes controllerGlobal', async () => {
