@@ -12,7 +12,7 @@ import {
   queriesOf,
   requestsTo,
   servePromotions,
-  } from '../updates/fixtures';
+} from '../updates/fixtures';
 
 const log = fakeClockAndLogs();
 

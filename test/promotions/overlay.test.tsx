@@ -20,7 +20,7 @@ import {
   requestsTo,
   serveLatest,
   servePromotions,
-  } from '../updates/fixtures';
+} from '../updates/fixtures';
 
 // The primary colour of the app's theme, as the style carries it.
 const PRIMARY = StyleSheet.flatten({ color: MD3LightTheme.colors.primary }).color;

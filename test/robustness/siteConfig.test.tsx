@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 
 import { parseOutsideAddress } from '../../src/utils/address';
-import {  } from '../harness';
+import {} from '../harness';
 import {
   DOMAIN,
   drive,

@@ -10,7 +10,7 @@ import {
   persisted,
   queriesOf,
   serveLatest,
-  } from './fixtures';
+} from './fixtures';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -11,7 +11,7 @@ import {
   queriesOf,
   requestsTo,
   serveLatest,
-  } from './fixtures';
+} from './fixtures';
 
 const MESSAGE_1_2_8 =
   'A new version of Corvessa Live is available! Version 1.2.8 is now available-you have 1.2.7.';
