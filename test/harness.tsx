@@ -11,7 +11,7 @@ import { main } from '../src/main/main';
 import type { MyHomePageState } from '../src/main/MyHomePageState';
 import type { Platform } from '../src/platform';
 import { SimDevice } from '../src/platform/sim';
-import { openProcess, type AppProcess } from '../src/process';
+import { endProcess, openProcess, type AppProcess } from '../src/process';
 
 export const ORIGIN = 'https://site.test';
 /** The built-in home page and domain. */
@@ -94,6 +94,27 @@ export async function startApp(device = new SimDevice()): Promise<RunningApp> {
   const state = currentHomeState();
   if (!state) throw new Error('The home page was not created');
   return { device, screen, state };
+}
+
+/**
+ * Starts the app on a device prepared by `setup` (the web view has not loaded a page yet), runs
+ * `body` with it, and takes the app down again, so that many apps can run one after another.
+ */
+export async function withApp(
+  setup: (device: SimDevice) => void,
+  body: (app: RunningApp) => Promise<void>,
+): Promise<void> {
+  const device = new SimDevice();
+  setup(device);
+  const app = await startApp(device);
+  try {
+    await body(app);
+  } finally {
+    await act(async () => {
+      app.screen.unmount();
+      endProcess();
+    });
+  }
 }
 
 /** Console lines from now on, kept instead of printed; `restore()` prints again. */

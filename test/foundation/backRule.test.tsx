@@ -2,10 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { browserBack } from '../../src/main/browserBack';
 import { SimDevice } from '../../src/platform/sim';
-import { freshProcess, settle, startApp } from '../harness';
-
-const HOME = 'https://site.test/home/mobile';
-const DOMAIN = 'https://site.test/';
+import { DOMAIN, freshProcess, HOME, settle, startApp } from '../harness';
 
 describe('system back rule', () => {
   let log: jest.SpyInstance;

@@ -2,9 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { SimDevice } from '../../src/platform/sim';
-import { drive, startApp } from '../harness';
+import { drive, HOME, startApp } from '../harness';
 
-const HOME = 'https://site.test/home/mobile';
 const OUTSIDE = 'https://elsewhere.test/page';
 
 describe('home page screen', () => {

@@ -1,11 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { SimDevice } from '../../src/platform/sim';
-import { drive, fakeClockAndLogs, type RunningApp, startApp, testConfig } from '../harness';
+import { drive, fakeClockAndLogs, HOME, type RunningApp, startApp, testConfig } from '../harness';
 import {
   ads,
   finishPage,
-  HOME,
   LATEST_ANDROID,
   OTHER_PAGE,
   PROMOTIONS,

@@ -10,11 +10,10 @@ import { MyHomePageState } from '../../src/main/MyHomePageState';
 import type { Route } from '../../src/main/screenStack';
 import { IntroModel } from '../../src/models/intro_model';
 import { SimDevice } from '../../src/platform/sim';
-import { drive, fakeClockAndLogs, freshProcess, type RunningApp, startApp } from '../harness';
+import { drive, fakeClockAndLogs, freshProcess, HOME, type RunningApp, startApp } from '../harness';
 import {
   ads,
   finishPage,
-  HOME,
   LATEST_ANDROID,
   latestAnswer,
   requestsTo,

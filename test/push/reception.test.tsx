@@ -10,12 +10,10 @@ import {
 import { NOTIFICATION_KEYS, NotificationPageObj } from '../../src/models/NotificationPageObj';
 import type { RemoteMessage } from '../../src/platform/firebase';
 import { SimDevice } from '../../src/platform/sim';
-import { drive, ORIGIN, startApp } from '../harness';
+import { DOMAIN, drive, HOME, startApp } from '../harness';
 import { captureLog, FULL_DATA, jsonOf, message, MINIMAL_DATA } from './pushHarness';
 
-const DOMAIN = ORIGIN + '/';
 const DETAIL = DOMAIN + 'noti-direct-show/';
-const HOME = ORIGIN + '/home/mobile';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

@@ -9,17 +9,10 @@ import type { Route } from '../../src/main/screenStack';
 import { DownLoadPage, showDownloadPage } from '../../src/pages/download_page';
 import { DownloadTaskStatus } from '../../src/platform/downloader';
 import { LINK, NAME, PACKAGE, SIZE } from '../download/helpers';
-import { drive, ORIGIN, settle } from '../harness';
+import { captureLogs, drive, HOME, ORIGIN, settle } from '../harness';
 import { MINIMAL_DATA, message } from '../push/pushHarness';
-import { HOME, LATEST_ANDROID, PROMOTIONS } from '../updates/fixtures';
-import {
-  advance,
-  captureLog,
-  countRouteDraws,
-  report,
-  startProbedApp,
-  type ProbedApp,
-} from './probe';
+import { LATEST_ANDROID, PROMOTIONS } from '../updates/fixtures';
+import { advance, countRouteDraws, report, startProbedApp, type ProbedApp } from './probe';
 
 /** Starts the app and lets start-up's own timers and animations run out. */
 async function quietApp(prepare?: Parameters<typeof startProbedApp>[0]): Promise<ProbedApp> {
@@ -36,10 +29,10 @@ const titleOf = (route: Route) => propsOf(route).title;
 const headerOf = (dialog: ReturnType<typeof screen.getByTestId>) =>
   within(dialog).UNSAFE_getByProps({ accessibilityRole: 'header' }).props.children as string;
 
-let log: ReturnType<typeof captureLog>;
+let log: ReturnType<typeof captureLogs>;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['hrtime'] });
-  log = captureLog();
+  log = captureLogs();
 });
 afterEach(() => {
   log.restore();

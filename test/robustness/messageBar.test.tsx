@@ -3,8 +3,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { settle } from '../harness';
-import { drive, fakeClockAndLogs, withApp } from './support';
+import { drive, fakeClockAndLogs, settle, withApp } from '../harness';
 
 fakeClockAndLogs();
 

@@ -16,8 +16,6 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
-export { captureLogs as captureLog } from '../harness';
-
 export interface Resources {
   /** Pending timers (the fake clock's count, once the clock's queued callbacks have run). */
   timers: number;

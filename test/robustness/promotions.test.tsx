@@ -4,22 +4,18 @@
 import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { settle } from '../harness';
+import { drive, fakeClockAndLogs, HOME, settle, withApp } from '../harness';
 import {
   decode,
-  drive,
   expected,
   expectFieldsOfTheirKind,
   expectShellWorking,
-  fakeClockAndLogs,
-  HOME,
   LATEST_ANDROID,
   PROMOTIONS,
   queriesOf,
   reportCases,
   requestsTo,
   tally,
-  withApp,
 } from './support';
 
 const TEXT_KEYS = ['imageUrl', 'name', 'content', 'linkUrl', 'type'] as const;

@@ -4,18 +4,13 @@
 import * as fc from 'fast-check';
 
 import { parseOutsideAddress } from '../../src/utils/address';
-import {} from '../harness';
+import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp } from '../harness';
 import {
-  DOMAIN,
-  drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
-  fakeClockAndLogs,
-  HOME,
   PROMOTIONS,
   reportCases,
   tally,
-  withApp,
 } from './support';
 
 const RUNS = 200;

@@ -3,9 +3,8 @@
 import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
 import type { SimDevice } from '../../src/platform/sim';
-import { drive, HOME, ORIGIN, type RunningApp, testConfig } from '../harness';
+import { drive, ORIGIN, type RunningApp, testConfig } from '../harness';
 
-export { HOME };
 export const OTHER_PAGE = ORIGIN + '/news';
 export const LATEST_ANDROID = testConfig.restApiBase + LATEST_VERSION_PATH + 'android';
 export const PROMOTIONS = testConfig.restApiBase + PROMOTIONS_PATH;

@@ -2,10 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 
 import { AppClass } from '../../src/main/AppClass';
 import { SimDevice } from '../../src/platform/sim';
-import { drive, fakeClockAndLogs, type RunningApp, startApp, testConfig } from '../harness';
+import { drive, fakeClockAndLogs, HOME, type RunningApp, startApp, testConfig } from '../harness';
 import {
   finishPage,
-  HOME,
   latestAnswer,
   LATEST_ANDROID,
   queriesOf,

@@ -6,14 +6,12 @@ import { controllerGlobal } from '../../src/main/handles';
 import type { MyHomePageState } from '../../src/main/MyHomePageState';
 import type { IntroModel } from '../../src/models/intro_model';
 import { SimDevice } from '../../src/platform/sim';
-import { drive, ORIGIN, startApp } from '../harness';
+import { DOMAIN, drive, HOME, ORIGIN, startApp } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const HOME = `${ORIGIN}/home/mobile`;
-const DOMAIN = `${ORIGIN}/`;
 const OUTSIDE = 'https://elsewhere.test/page';
 const AD = { imageUrl: 'https://cdn.test/ad.png' } as IntroModel;
 

@@ -6,14 +6,12 @@ import { MyHomePage } from '../../src/main/MyHomePage';
 import { MyHomePageState } from '../../src/main/MyHomePageState';
 import { SimDevice } from '../../src/platform/sim';
 import { currentProcess } from '../../src/process';
-import { drive, freshProcess, ORIGIN, settle, startApp } from '../harness';
+import { DOMAIN, drive, freshProcess, HOME, settle, startApp } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const HOME = `${ORIGIN}/home/mobile`;
-const DOMAIN = `${ORIGIN}/`;
 const MOVED = 'https://moved.test/home/mobile';
 const OTHER = 'https://other.test/home/mobile';
 
