@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { BUILT_IN_SETTINGS, type BuiltInSettingName } from './configKeys';
 import { describeSetting, SETTINGS_ADVICE, wrongSettingsMessage } from './configRules';
+import { currentProcess } from './process';
 
 /** The built-in settings of this build, read from the app's `extra` (filled from the environment). */
 export type AppConfig = Record<BuiltInSettingName, string>;
@@ -42,17 +43,14 @@ export function loadConfig(extra: unknown): AppConfig {
   return result.data;
 }
 
-let source: unknown;
-let current: AppConfig | undefined;
-
-/** The settings in force, checked on first use; fails with a ConfigError when they are unusable. */
+/**
+ * The settings in force in the running process, checked on first use; fails with a ConfigError when
+ * they are unusable.
+ */
 export function config(): AppConfig {
-  if (!current) current = loadConfig(source ?? Constants.expoConfig?.extra);
-  return current;
-}
-
-/** Replaces the settings in force by `next` (checked at the next use): tests, and the preview. */
-export function setConfig(next: AppConfig | undefined): void {
-  source = next;
-  current = undefined;
+  const process = currentProcess();
+  if (!process.settings) {
+    process.settings = loadConfig(process.settingsSource ?? Constants.expoConfig?.extra);
+  }
+  return process.settings;
 }

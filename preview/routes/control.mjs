@@ -3,9 +3,9 @@
 // the lines arrived, for ?times=1).
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { HttpError, readJson, sendEmpty, sendJson } from '../lib/http.mjs';
 
-const API = '/__preview/api';
 /**
  * The app sends its log in batches small enough for a keepalive request and splits longer lines (see
  * src/platform/preview/server.ts); other senders may post a whole long line at once.
@@ -27,15 +27,15 @@ const withOrigin = (value, origin) =>
 
 export default function registerControlRoutes(router, ctx) {
   const { state } = ctx;
-  router.get(`${API}/boot`, (req, res) => {
+  router.get(`${CONTROL_API}/boot`, (req, res) => {
     sendJson(res, 200, { generation: state.generation, scenario: state.scenario });
   });
 
-  router.get(`${API}/state`, (req, res) => {
+  router.get(`${CONTROL_API}/state`, (req, res) => {
     sendJson(res, 200, { generation: state.generation });
   });
 
-  router.post(`${API}/scenario`, async (req, res) => {
+  router.post(`${CONTROL_API}/scenario`, async (req, res) => {
     const scenario = await readJson(req);
     let generation;
     try {
@@ -47,7 +47,7 @@ export default function registerControlRoutes(router, ctx) {
   });
 
   // The bundled scenarios of preview/scenarios/, for the control panel's picker: the default first.
-  router.get(`${API}/scenarios`, async (req, res) => {
+  router.get(`${CONTROL_API}/scenarios`, async (req, res) => {
     const dir = join(ctx.paths.preview, 'scenarios');
     const names = (await fs.readdir(dir)).filter((name) => name.endsWith('.json')).sort();
     const list = [];
@@ -64,11 +64,11 @@ export default function registerControlRoutes(router, ctx) {
     sendJson(res, 200, list);
   });
 
-  router.post(`${API}/restart`, (req, res) => {
+  router.post(`${CONTROL_API}/restart`, (req, res) => {
     sendJson(res, 200, { generation: state.bumpGeneration() });
   });
 
-  router.get(`${API}/settings`, (req, res) => {
+  router.get(`${CONTROL_API}/settings`, (req, res) => {
     const settings = [...state.settings].map(([key, value]) => [
       key,
       withOrigin(value, ctx.origin),
@@ -76,7 +76,7 @@ export default function registerControlRoutes(router, ctx) {
     sendJson(res, 200, Object.fromEntries(settings));
   });
 
-  router.put(`${API}/settings`, async (req, res) => {
+  router.put(`${CONTROL_API}/settings`, async (req, res) => {
     const body = await readJson(req);
     if (!isObject(body) || typeof body.key !== 'string' || !('value' in body)) {
       throw new HttpError(400, 'expected {"key": text, "value": any JSON value}');
@@ -87,7 +87,7 @@ export default function registerControlRoutes(router, ctx) {
   });
 
   // {"lines": [...], "continues": true} says that the last line goes on in the next batch.
-  router.post(`${API}/log`, async (req, res) => {
+  router.post(`${CONTROL_API}/log`, async (req, res) => {
     const body = await readJson(req, LOG_BODY_LIMIT);
     if (
       !isObject(body) ||
@@ -103,7 +103,7 @@ export default function registerControlRoutes(router, ctx) {
   });
 
   // The log epoch header changes whenever the log is cleared, so a tail can start again from 0.
-  router.get(`${API}/log`, (req, res, { query }) => {
+  router.get(`${CONTROL_API}/log`, (req, res, { query }) => {
     const since = Number(query.get('since'));
     const from = Number.isInteger(since) && since >= 0 ? since : 0;
     const lines = query.get('times') === '1' ? state.timedLogSince(from) : state.logSince(from);
@@ -113,7 +113,7 @@ export default function registerControlRoutes(router, ctx) {
     });
   });
 
-  router.all(`${API}/*`, (req, res, { path }) => {
+  router.all(`${CONTROL_API}/*`, (req, res, { path }) => {
     sendJson(res, 404, { error: `no such control API route: ${req.method} ${path}` });
   });
 }

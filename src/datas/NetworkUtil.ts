@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http';
+import { currentProcess } from '../process';
 import { MessageHandel, type MessageContext } from '../utils/MessageHandel';
 
 const OK_STATUSES = new Set([200, 304, 400, 401, 406, 416, 505]);
@@ -19,11 +20,11 @@ function nonEmptyText(value: unknown): string | undefined {
 
 /** The REST client: GET with fixed headers, HTTP problems reported to the user as banners. */
 export class NetworkUtil {
-  private static instance: NetworkUtil | undefined;
-
+  /** The running process's client. */
   static shared(): NetworkUtil {
-    if (!NetworkUtil.instance) NetworkUtil.instance = new NetworkUtil();
-    return NetworkUtil.instance;
+    const process = currentProcess();
+    if (!process.rest) process.rest = new NetworkUtil();
+    return process.rest;
   }
 
   private constructor() {}
@@ -84,10 +85,5 @@ export class NetworkUtil {
     }
     MessageHandel.showError(context, 'System Data Error');
     return response;
-  }
-
-  /** Forgets the instance (tests). */
-  static reset(): void {
-    NetworkUtil.instance = undefined;
   }
 }

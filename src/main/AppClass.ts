@@ -1,4 +1,12 @@
+import { currentProcess } from '../process';
+
 /** The content version the running application has acknowledged. */
 export class AppClass {
-  static version: string | undefined = '';
+  static get version(): string | undefined {
+    return currentProcess().contentVersion;
+  }
+
+  static set version(next: string | undefined) {
+    currentProcess().contentVersion = next;
+  }
 }

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
 import type { WebViewSettings } from '../platform/webView';
+import { currentProcess, runningProcess } from '../process';
 import { BannerHost, SnackHost } from '../utils/Banners';
 import { unawaited } from '../utils/report';
 import { useSelect } from '../utils/store';
@@ -25,21 +26,15 @@ export const PAGE_CHANNELS = ['Toaster'];
 
 const splash = require('../../assets/splash.jpg');
 
-let current: MyHomePageState | undefined;
-
-/** The home page's state object, once the home page exists. */
+/** The home page's state object, once the home page of the running process exists. */
 export function currentHomeState(): MyHomePageState | undefined {
-  return current;
-}
-
-export function resetHomeState(): void {
-  current = undefined;
+  return runningProcess()?.home;
 }
 
 /** Creates the home page's state object and runs its initialisation, before the first frame. */
 function createHomeState(page: MyHomePage): MyHomePageState {
   const state = new MyHomePageState(page);
-  current = state;
+  currentProcess().home = state;
   state.initState();
   return state;
 }

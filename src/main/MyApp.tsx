@@ -4,6 +4,13 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
+import {
+  currentProcess,
+  notifyProcessWatchers,
+  runningProcess,
+  watchProcess,
+  type RootShown,
+} from '../process';
 import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
 import { MyHomePage } from './MyHomePage';
@@ -50,27 +57,20 @@ export function MyAppView({ app }: { app: MyApp }) {
   );
 }
 
-/** What the root shows: the application once attached, or why start-up could not go on. */
-interface Shown {
-  app?: MyApp;
-  failure?: string;
+/** What the root shows, kept by the running process. */
+function show(next: RootShown): void {
+  currentProcess().root = next;
+  notifyProcessWatchers();
 }
 
-let shown: Shown = {};
-const listeners = new Set<() => void>();
+const NOTHING: RootShown = {};
 
-function show(next: Shown): void {
-  shown = next;
-  for (const listener of [...listeners]) listener();
-}
+/** What the root shows now: nothing while no process runs. */
+const shown = (): RootShown => runningProcess()?.root ?? NOTHING;
 
 /** Attaches the application root; the first frame of the home page follows. */
 export function runApp(app: MyApp): void {
   show({ app });
-}
-
-export function detachApp(): void {
-  show({});
 }
 
 /**
@@ -96,14 +96,7 @@ function StartupFailure({ message }: { message: string }) {
 
 /** The component the platform mounts at once; it shows the root once start-up has attached it. */
 export function AppHost() {
-  const { app, failure } = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => shown,
-    () => shown,
-  );
+  const { app, failure } = useSyncExternalStore(watchProcess, shown, shown);
   if (app) return <MyAppView app={app} />;
   return failure !== undefined ? <StartupFailure message={failure} /> : null;
 }

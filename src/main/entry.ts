@@ -1,4 +1,5 @@
-import { installPlatform, platform, type Platform } from '../platform';
+import { platform, type Platform } from '../platform';
+import { openProcess, type ProcessOptions } from '../process';
 import { _firebaseMessagingBackgroundHandler } from './home/messaging';
 import { main } from './main';
 
@@ -17,11 +18,14 @@ export function installBackgroundHandlers(): void {
 }
 
 /**
- * The process entry's work: installs the platform services and the background handlers (at once
- * when the services are at hand, as on a device) and then runs start-up.
+ * The process entry's work: creates the process over the platform services, installs the background
+ * handlers (at once when the services are at hand, as on a device) and then runs start-up.
  */
-export async function startProcess(services: Platform | Promise<Platform>): Promise<void> {
-  installPlatform(services instanceof Promise ? await services : services);
+export async function startProcess(
+  services: Platform | Promise<Platform>,
+  options?: ProcessOptions,
+): Promise<void> {
+  openProcess(services instanceof Promise ? await services : services, options);
   installBackgroundHandlers();
   await main();
 }

@@ -4,6 +4,7 @@
 // the package installer. The services it uses are handed in; the view only draws its fields.
 import { config } from '../config';
 import { platform, type Platform } from '../platform';
+import { currentProcess } from '../process';
 import { DownloadTaskStatus, type DownloadStatus } from '../platform/downloader';
 import { needsStoragePermission, obtainStoragePermission } from '../platform/system';
 import { Observable } from '../utils/store';
@@ -75,8 +76,23 @@ export interface Closable {
 
 export class _DownLoadPageState extends Observable {
   // Shared by every page and by `_installApk`; they outlive the page.
-  static _tasks: _TaskInfo[] = [];
-  static _localPath: string | undefined = undefined;
+  /** The tasks of the download in progress, shared by the pages of the running process. */
+  static get _tasks(): _TaskInfo[] {
+    return currentProcess().downloads.tasks;
+  }
+
+  static set _tasks(tasks: _TaskInfo[]) {
+    currentProcess().downloads.tasks = tasks;
+  }
+
+  /** The directory of the download in progress. */
+  static get _localPath(): string | undefined {
+    return currentProcess().downloads.localPath;
+  }
+
+  static set _localPath(path: string | undefined) {
+    currentProcess().downloads.localPath = path;
+  }
 
   _fileName = '';
   _downloadEntries: DownloadEntry[] = [];
@@ -378,10 +394,4 @@ export class _DownLoadPageState extends Observable {
   private start(work: Promise<unknown>): void {
     work.catch((error: unknown) => this.services.reportError(error));
   }
-}
-
-/** Forgets the state shared by the pages, as a new process would start (tests). */
-export function resetDownloadPages(): void {
-  _DownLoadPageState._tasks = [];
-  _DownLoadPageState._localPath = undefined;
 }

@@ -20,7 +20,6 @@ export {
   _DownLoadPageState,
   _ItemHolder,
   _TaskInfo,
-  resetDownloadPages,
   type DownloadProblem,
 } from './download_controller';
 export { DOWNLOADER_PORT_NAME } from './download_reports';

@@ -4,25 +4,20 @@ import {
   DownLoadPage,
   WRONG_PACKAGE_REFETCHES,
   _DownLoadPageState,
-  resetDownloadPages,
   type DownloadPageServices,
 } from '../../src/pages/download_controller';
 import { DOWNLOADER_PORT_NAME, EarlyReports, type Report } from '../../src/pages/download_reports';
 import { DownloadTaskStatus } from '../../src/platform/downloader';
 import { SimDevice } from '../../src/platform/sim';
 import { needsStoragePermission, obtainStoragePermission } from '../../src/platform/system';
-import { PortRegistry, resetPorts } from '../../src/utils/ports';
+import { PortRegistry } from '../../src/utils/ports';
+import { freshProcess, settle } from '../harness';
 import { DIR, LINK, NAME, PACKAGE, SIZE } from './helpers';
 
 const TOKEN = 'a_token_for_the_tests';
 
-const flush = async () => {
-  for (let i = 0; i < 40; i += 1) await Promise.resolve();
-};
-
 beforeEach(() => {
-  resetPorts();
-  resetDownloadPages();
+  freshProcess(new SimDevice());
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -36,7 +31,7 @@ async function controller(prepare: (device: SimDevice) => void = () => undefined
   const route = { closes: 0, close: () => (route.closes += 1) };
   const state = new DownLoadPage(NAME, link, SIZE).createState(services);
   state.initState(route);
-  await flush();
+  await settle();
   return { device, state, route, task: () => _DownLoadPageState._tasks[0] };
 }
 
@@ -64,11 +59,11 @@ describe('the controller', () => {
     const id = device.downloader.lastTaskId!;
     device.downloader.report(id, DownloadTaskStatus.running, 20);
     device.downloader.complete(id, SIZE);
-    await flush();
+    await settle();
     expect(task().taskId).toBeUndefined();
     expect(route.closes).toBe(0);
     release();
-    await flush();
+    await settle();
     expect(route.closes).toBe(1);
     expect(device.system.opened).toEqual([PACKAGE]);
   });
@@ -82,11 +77,11 @@ describe('the controller', () => {
       const { device, state, route, task } = await controller();
       for (let i = 0; i < wrong; i += 1) {
         device.downloader.complete(task().taskId!, SIZE + 1 + i);
-        await flush();
+        await settle();
       }
       const id = task().taskId;
       if (id !== undefined) device.downloader.complete(id, SIZE);
-      await flush();
+      await settle();
       expect(device.downloader.retries).toHaveLength(Math.min(wrong, WRONG_PACKAGE_REFETCHES));
       expect(device.system.removedFiles).toHaveLength(wrong);
       expect(device.system.opened).toEqual(installed ? [PACKAGE] : []);
@@ -104,14 +99,14 @@ describe('the controller', () => {
     const enqueued = device.downloader.lastTaskId!;
     for (let i = 0; i <= WRONG_PACKAGE_REFETCHES; i += 1) {
       device.downloader.complete(task().taskId!, 1);
-      await flush();
+      await settle();
     }
     expect(state.problem).toBe('wrongPackage');
     release();
-    await flush();
+    await settle();
     expect(task().taskId).toBeUndefined();
     device.downloader.complete(enqueued, SIZE);
-    await flush();
+    await settle();
     expect(device.system.opened).toEqual([]);
     expect(route.closes).toBe(0);
   });
@@ -123,7 +118,7 @@ describe('the controller', () => {
     expect(state.isRemoved).toBe(true);
     expect(PortRegistry.lookup(DOWNLOADER_PORT_NAME)).toBeUndefined();
     device.downloader.complete(id, SIZE);
-    await flush();
+    await settle();
     expect(device.system.opened).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { OpenFileResult } from '../../src/platform/system';
-import { flush } from '../harness';
+import { settle } from '../harness';
 import { DIR, LINK, NAME, PACKAGE, SIZE, startUpdateApp } from './helpers';
 
 describe('versionUpdate: a package left by an earlier run, or the download page', () => {
@@ -159,7 +159,7 @@ describe('download: the storage permission, the link, and the page as a modal di
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     await act(async () => {
       expect(app.device.ui.back()).toBe(true);
-      await flush();
+      await settle();
     });
     await app.settle();
     expect(app.isPageShown()).toBe(true);
@@ -171,13 +171,13 @@ describe('download: the storage permission, the link, and the page as a modal di
     await act(async () => {
       void app.state.versionUpdate();
       void app.state.versionUpdate();
-      await flush(40);
+      await settle();
     });
     expect(app.state.context.stack.entries).toHaveLength(1);
     expect(app.device.downloader.requests).toHaveLength(1);
     await act(async () => {
       app.device.downloader.complete(app.device.downloader.lastTaskId!, SIZE);
-      await flush(40);
+      await settle();
     });
     expect(app.isPageShown()).toBe(false);
     expect(app.device.system.opened).toEqual([PACKAGE]);
@@ -188,7 +188,7 @@ describe('download: the storage permission, the link, and the page as a modal di
     let finished = false;
     await act(async () => {
       void app.state.versionUpdate().then(() => (finished = true));
-      await flush(40);
+      await settle();
     });
     expect(app.isPageShown()).toBe(true);
     expect(finished).toBe(false);
@@ -196,7 +196,7 @@ describe('download: the storage permission, the link, and the page as a modal di
     const taskId = app.device.downloader.lastTaskId!;
     await act(async () => {
       app.device.downloader.complete(taskId, SIZE);
-      await flush(40);
+      await settle();
     });
     expect(app.isPageShown()).toBe(false);
     expect(finished).toBe(true);

@@ -3,12 +3,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import appConfig from '../../app.config';
-import { ConfigError, loadConfig, setConfig, type AppConfig } from '../../src/config';
+import { ConfigError, loadConfig, type AppConfig } from '../../src/config';
 import { BUILT_IN_SETTINGS } from '../../src/configKeys';
 import { AppHost } from '../../src/main/MyApp';
 import { main } from '../../src/main/main';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess, testConfig } from '../harness';
+import { freshProcess, settle, testConfig } from '../harness';
 
 type Name = keyof AppConfig;
 
@@ -132,13 +132,12 @@ describe('an app whose settings are wrong or missing', () => {
     ['a missing download token', { ...testConfig, downloadToken: '' }, /DOWNLOAD_TOKEN/],
   ])('%s: the screen names it, and no service is started', async (_name, settings, named) => {
     const device = new SimDevice();
-    freshProcess(device);
-    setConfig(settings);
+    freshProcess(device, settings);
     render(<AppHost />);
     let failure: unknown;
     await act(async () => {
       await main().catch((error: unknown) => (failure = error));
-      await flush();
+      await settle();
     });
     expect(failure).toBeInstanceOf(ConfigError);
     expect(screen.getByTestId('startup-failure')).toBeTruthy();

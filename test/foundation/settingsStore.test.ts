@@ -1,6 +1,6 @@
 import { DatabaseHelper } from '../../src/datas/database_helper';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess } from '../harness';
+import { freshProcess, settle } from '../harness';
 
 describe('settings store', () => {
   let device: SimDevice;
@@ -18,7 +18,7 @@ describe('settings store', () => {
       true,
     );
     await expect(DatabaseHelper.getData('homePageUrl')).resolves.toBe('https://a.test/home/mobile');
-    await flush();
+    await settle();
     freshProcess(device);
     await expect(DatabaseHelper.getData('homePageUrl')).resolves.toBe('https://a.test/home/mobile');
   });
@@ -48,7 +48,7 @@ describe('settings store', () => {
 
   test.each([undefined, null])('writing %p fails and stores nothing', async (value) => {
     await expect(DatabaseHelper.setData(value, 'version')).rejects.toThrow('No value');
-    await flush();
+    await settle();
     expect(device.preferences.persisted).toEqual({});
     await expect(DatabaseHelper.getData('version')).resolves.toBeUndefined();
   });

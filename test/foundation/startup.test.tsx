@@ -4,7 +4,7 @@ import { AppClass } from '../../src/main/AppClass';
 import { AppHost, ROOT_SETTINGS } from '../../src/main/MyApp';
 import { main } from '../../src/main/main';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess, ORIGIN, startApp, testConfig } from '../harness';
+import { freshProcess, ORIGIN, settle, startApp, testConfig } from '../harness';
 
 function deviceWith(stored: Record<string, unknown>): SimDevice {
   const device = new SimDevice();
@@ -193,7 +193,7 @@ describe('a failing waited step ends start-up before any screen', () => {
     let failure: unknown;
     await act(async () => {
       await main().catch((error) => (failure = error));
-      await flush();
+      await settle();
     });
     expect((failure as Error).message).toBe(message);
     expect(screen.queryByTestId('web-view')).toBeNull();

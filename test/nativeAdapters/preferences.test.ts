@@ -17,7 +17,12 @@ function nativeStore() {
       ),
     ),
     multiGet: jest.fn((keys: string[], cb: Callback) =>
-      later(() => cb(null, keys.map((k) => [k, disk.get(k) ?? null]))),
+      later(() =>
+        cb(
+          null,
+          keys.map((k) => [k, disk.get(k) ?? null]),
+        ),
+      ),
     ),
     multiSet: jest.fn((pairs: [string, string][], cb: Callback) =>
       later(() => {

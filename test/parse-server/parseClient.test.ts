@@ -7,17 +7,17 @@ import Parse from 'parse/node';
 
 import { DatabaseHelper } from '../../src/datas/database_helper';
 import { AppClass } from '../../src/main/AppClass';
-import { resetHandles, controllerGlobal } from '../../src/main/handles';
+import { controllerGlobal } from '../../src/main/handles';
 import { getDomainFromOnline } from '../../src/main/home/siteConfig';
 import { checkVersion } from '../../src/main/home/versionCheck';
 import { MyHomePage } from '../../src/main/MyHomePage';
 import { HomeEvents } from '../../src/main/home/events';
 import type { HomePageChange, HomeState } from '../../src/main/home/homeState';
-import { installPlatform } from '../../src/platform';
 import type { ParseClient, ParseQueryResponse, ParseSettings } from '../../src/platform/parse';
 import { createParseClient } from '../../src/platform/shared/parseSdk';
 import { SimDevice } from '../../src/platform/sim';
 import type { WebViewController } from '../../src/platform/webView';
+import { openProcess } from '../../src/process';
 import { emptyClass, restOrder, seedClass, serverKeys } from './server';
 
 const keys = serverKeys();
@@ -201,9 +201,7 @@ describe("the site-domain refresh over the real server's answers", () => {
 
   beforeEach(async () => {
     device = new SimDevice();
-    resetHandles();
-    DatabaseHelper.reset();
-    installPlatform({ ...device.platform(), parse: client });
+    openProcess({ ...device.platform(), parse: client });
     web = new RecordingController();
     controllerGlobal.set(web);
     // The refresh reads and writes only the page description and asks for a redraw; a bare state
@@ -270,8 +268,7 @@ describe("the content check over the real server's answers", () => {
   let reloadAsked: jest.Mock;
 
   beforeEach(async () => {
-    resetHandles();
-    installPlatform({ ...new SimDevice().platform(), parse: client });
+    openProcess({ ...new SimDevice().platform(), parse: client });
     AppClass.version = '2';
     // The check reads and writes these fields and asks for the reload dialog; a bare state keeps
     // the screens' modules out of this suite.

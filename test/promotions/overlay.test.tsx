@@ -10,17 +10,15 @@ import { MyHomePageState } from '../../src/main/MyHomePageState';
 import type { Route } from '../../src/main/screenStack';
 import { IntroModel } from '../../src/models/intro_model';
 import { SimDevice } from '../../src/platform/sim';
-import { fakeClockAndLogs, freshProcess, startApp, type RunningApp } from '../harness';
+import { drive, fakeClockAndLogs, freshProcess, HOME, type RunningApp, startApp } from '../harness';
 import {
   ads,
   finishPage,
-  HOME,
   LATEST_ANDROID,
   latestAnswer,
   requestsTo,
   serveLatest,
   servePromotions,
-  settle,
 } from '../updates/fixtures';
 
 // The primary colour of the app's theme, as the style carries it.
@@ -32,7 +30,7 @@ async function elapse(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
   });
-  await settle();
+  await drive();
 }
 
 /** The app after the first finish of the home page with `list` as the promotions. */
@@ -89,7 +87,7 @@ describe('the overlay in the app', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('ads-skip'));
     });
-    await settle();
+    await drive();
     expect(overlay()).toBeNull();
     expect(app.state.context.stack.entries).toHaveLength(0);
     await elapse(10000);
@@ -115,7 +113,7 @@ describe('the overlay in the app', () => {
       closeAds(app.state);
       closeAds(app.state);
     });
-    await settle();
+    await drive();
     expect(stack.entries).toEqual([dialog]);
     expect(overlay()).toBeNull();
     expect(finishedLines()).toBe(1);
@@ -131,7 +129,7 @@ describe('the overlay in the app', () => {
     await act(async () => {
       app.device.ui.back();
     });
-    await settle();
+    await drive();
     expect(overlay()).toBeNull();
     expect(app.state.isAdsShown).toBe(false);
     expect(finishedLines()).toBe(1);
@@ -146,7 +144,7 @@ describe('the overlay in the app', () => {
     await act(async () => {
       app.device.ui.back();
     });
-    await settle();
+    await drive();
     expect(overlay()).toBeTruthy();
     expect(app.state.context.stack.entries).toHaveLength(1);
     expect(app.state.isAdsShown).toBe(true);
@@ -156,7 +154,7 @@ describe('the overlay in the app', () => {
     const app = await withOverlay();
     serveLatest(app.device, latestAnswer());
     await act(() => app.state.checkVersionUpdate());
-    await settle();
+    await drive();
     expect(screen.queryByTestId('version-update-dialog')).toBeNull();
     await elapse(6000);
     expect(overlay()).toBeNull();

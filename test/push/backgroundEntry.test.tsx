@@ -7,7 +7,7 @@ import { startProcess } from '../../src/main/entry';
 import { AppHost } from '../../src/main/MyApp';
 import { main } from '../../src/main/main';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess } from '../harness';
+import { freshProcess, settle, testConfig } from '../harness';
 import { captureLog } from './pushHarness';
 
 const MESSAGE = { notification: { title: 'Top-up', body: 'Done' }, data: { id: '1' } };
@@ -20,8 +20,7 @@ afterEach(() => log.restore());
 
 test('the entry registers the background handlers in its first pass, before start-up runs', async () => {
   const device = new SimDevice();
-  freshProcess(device);
-  const started = startProcess(device.platform());
+  const started = startProcess(device.platform(), { settings: testConfig });
   const messaging = device.firebase.messagingClient;
 
   expect(messaging.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
@@ -34,9 +33,8 @@ test('the entry registers the background handlers in its first pass, before star
 
 test('a message that wakes a killed app is handled although no screen is ever made', async () => {
   const device = new SimDevice();
-  freshProcess(device);
   // A process started for the message alone: the entry runs, no root is shown.
-  const started = startProcess(device.platform());
+  const started = startProcess(device.platform(), { settings: testConfig });
   await device.firebase.messagingClient.deliverBackground(MESSAGE);
   await started;
 
@@ -54,7 +52,7 @@ test('without the entry, a background message before registration finds no handl
   await device.firebase.messagingClient.deliverBackground(MESSAGE);
   await act(async () => {
     await started;
-    await flush();
+    await settle();
   });
 
   expect(device.firebase.messagingClient.droppedBackgroundMessages).toEqual([MESSAGE]);

@@ -10,12 +10,10 @@ import {
 import { NOTIFICATION_KEYS, NotificationPageObj } from '../../src/models/NotificationPageObj';
 import type { RemoteMessage } from '../../src/platform/firebase';
 import { SimDevice } from '../../src/platform/sim';
-import { ORIGIN, startApp } from '../harness';
-import { captureLog, FULL_DATA, jsonOf, message, MINIMAL_DATA, settle } from './pushHarness';
+import { DOMAIN, drive, HOME, startApp } from '../harness';
+import { captureLog, FULL_DATA, jsonOf, message, MINIMAL_DATA } from './pushHarness';
 
-const DOMAIN = ORIGIN + '/';
 const DETAIL = DOMAIN + 'noti-direct-show/';
-const HOME = ORIGIN + '/home/mobile';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -39,7 +37,7 @@ async function running(arrange: (d: SimDevice) => void = () => undefined) {
     return load(url);
   };
   const app = await startApp(device);
-  await settle();
+  await drive();
   const before = atLoad ?? log.lines().length;
   atLoad = undefined;
   return {
@@ -56,7 +54,7 @@ async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
   });
-  await settle();
+  await drive();
 }
 
 const dialogs = () => screen.queryAllByTestId('notification-dialog');
@@ -67,7 +65,7 @@ describe('a foreground message', () => {
     act(() =>
       app.messaging.deliverForeground(message(FULL_DATA, { title: 'Bill paid', body: 'Thanks' })),
     );
-    await settle();
+    await drive();
     expect([...app.device.notifications.shown.values()]).toEqual([
       { id: 0, title: 'Bill paid', body: 'Thanks', details: FOREGROUND_NOTIFICATION_DETAILS },
     ]);
@@ -114,7 +112,7 @@ describe('a foreground message', () => {
   test('the dialog: small title, a warning icon in the primary colour, the body in black', async () => {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA, { title: 'T', body: 'B' })));
-    await settle();
+    await drive();
     const flat = (testID: string) => {
       const style = screen.getByTestId(testID).props.style;
       return Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
@@ -129,7 +127,7 @@ describe('a foreground message', () => {
   test('the notification goes 4 seconds after it was shown', async () => {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA)));
-    await settle();
+    await drive();
     await advance(3999);
     expect(app.device.notifications.shown.has(0)).toBe(true);
     await advance(1);
@@ -147,11 +145,11 @@ describe('a foreground message', () => {
       d.notifications.holds.show = new Promise<void>((r) => (show = r));
     });
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA)));
-    await settle();
+    await drive();
     await advance(3000);
     expect(dialogs()).toHaveLength(0);
     show();
-    await settle();
+    await drive();
     await advance(3999);
     expect(app.device.notifications.shown.has(0)).toBe(true);
     await advance(1);
@@ -163,10 +161,10 @@ describe('a foreground message', () => {
     const first = { ...MINIMAL_DATA, title: 'first' };
     const second = { ...MINIMAL_DATA, title: 'second' };
     act(() => app.messaging.deliverForeground(message(first, { title: 'One', body: '1' })));
-    await settle();
+    await drive();
     await advance(1000);
     act(() => app.messaging.deliverForeground(message(second, { title: 'Two', body: '2' })));
-    await settle();
+    await drive();
     expect([...app.device.notifications.shown.values()].map((n) => n.title)).toEqual(['Two']);
     await advance(3000);
     expect(app.device.notifications.shown.size).toBe(0);
@@ -181,10 +179,10 @@ describe('a foreground message', () => {
     const top = app.state.context.stack.top!;
     expect(within(dialogs()[1]).getByText('Two')).toBeTruthy();
     fireEvent.press(within(dialogs()[1]).getByText('Go to Detail'));
-    await settle();
+    await drive();
     expect(app.state.context.stack.entries).not.toContain(top);
     fireEvent.press(within(dialogs()[0]).getByText('Go to Detail'));
-    await settle();
+    await drive();
     expect(dialogs()).toHaveLength(0);
     expect(app.device.webView.loads).toEqual([DETAIL + jsonOf(second), DETAIL + jsonOf(first)]);
   });
@@ -192,25 +190,25 @@ describe('a foreground message', () => {
   test('a notification part without a title or body shows "null" for it', async () => {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA, { body: 'only a body' })));
-    await settle();
+    await drive();
     expect(app.device.notifications.shown.get(0)).toMatchObject({
       title: 'null',
       body: 'only a body',
     });
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA, {})));
-    await settle();
+    await drive();
     expect(app.device.notifications.shown.get(0)).toMatchObject({ title: 'null', body: 'null' });
   });
 
   test('without a notification part: nothing is shown, no dialog; later messages still are', async () => {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(FULL_DATA, null)));
-    await settle();
+    await drive();
     expect(app.device.notifications.history.filter((h) => h.startsWith('show'))).toEqual([]);
     expect(dialogs()).toHaveLength(0);
     expect(app.device.errorMessages).toEqual(['The foreground message has no notification part']);
     act(() => app.messaging.deliverForeground(message(FULL_DATA)));
-    await settle();
+    await drive();
     expect(dialogs()).toHaveLength(1);
   });
 
@@ -218,7 +216,7 @@ describe('a foreground message', () => {
     const app = await running();
     const { balance: _dropped, ...data } = MINIMAL_DATA;
     act(() => app.messaging.deliverForeground(message(data)));
-    await settle();
+    await drive();
     expect(app.device.notifications.shown.has(0)).toBe(true);
     expect(dialogs()).toHaveLength(0);
     expect(app.device.errorMessages).toEqual(['The message data have no integer "balance"']);
@@ -232,7 +230,7 @@ describe('the notification dialog', () => {
   async function withDialog() {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(FULL_DATA)));
-    await settle();
+    await drive();
     expect(dialogs()).toHaveLength(1);
     return app;
   }
@@ -244,7 +242,7 @@ describe('the notification dialog', () => {
     const app = await withDialog();
     const lines = app.lines().length;
     close();
-    await settle();
+    await drive();
     expect(dialogs()).toHaveLength(0);
     expect(app.device.webView.loads).toEqual([]);
     expect(app.lines()).toHaveLength(lines);
@@ -256,7 +254,7 @@ describe('the notification dialog', () => {
     act(() => {
       app.device.ui.back();
     });
-    await settle();
+    await drive();
     expect(dialogs()).toHaveLength(0);
     expect(app.device.webView.loads).toEqual([]);
     expect(app.device.ui.closed).toBe(0);
@@ -265,7 +263,7 @@ describe('the notification dialog', () => {
   test('"Go to Detail" closes it, logs the JSON and the address, and loads the detail page', async () => {
     const app = await withDialog();
     fireEvent.press(screen.getByText('Go to Detail'));
-    await settle();
+    await drive();
     const json = jsonOf(FULL_DATA);
     expect(dialogs()).toHaveLength(0);
     expect(app.lines()).toEqual(['NotificationPageObj', 'js:' + json, DETAIL + json]);
@@ -276,7 +274,7 @@ describe('the notification dialog', () => {
     const app = await withDialog();
     app.state.widget.domain = 'https://moved.test/m/';
     fireEvent.press(screen.getByText('Go to Detail'));
-    await settle();
+    await drive();
     expect(app.device.webView.loads).toEqual([
       'https://moved.test/m/noti-direct-show/' + jsonOf(FULL_DATA),
     ]);
@@ -288,7 +286,7 @@ describe('an opened message', () => {
     const app = await running();
     const data = { ...MINIMAL_DATA, title: 'x' };
     act(() => app.messaging.deliverOpened(message(data, { title: 'Hi', body: 'there' })));
-    await settle();
+    await drive();
     const address = DETAIL + jsonOf(data);
     expect(app.lines()).toEqual([
       'Message title: Hi, body: there, data: {id: 1, user_id: 1, refid: 1, amount: 1, balance: 1, odd: 1, title: x}',
@@ -305,7 +303,7 @@ describe('an opened message', () => {
   ])('%s: routed all the same', async (_name, notification, start) => {
     const app = await running();
     act(() => app.messaging.deliverOpened(message(FULL_DATA, notification)));
-    await settle();
+    await drive();
     expect(app.lines()[0]).toBe(start + ', data: ' + describeData(FULL_DATA));
     expect(app.device.webView.loads).toEqual([DETAIL + jsonOf(FULL_DATA)]);
   });
@@ -314,7 +312,7 @@ describe('an opened message', () => {
     const app = await running();
     const { odd: _dropped, ...data } = MINIMAL_DATA;
     act(() => app.messaging.deliverOpened(message(data)));
-    await settle();
+    await drive();
     expect(app.lines()).toEqual([
       'Message title: Top-up done, body: Your wallet got 5, data: {id: 1, user_id: 1, refid: 1, amount: 1, balance: 1}',
     ]);
@@ -322,14 +320,14 @@ describe('an opened message', () => {
     expect(app.device.errorMessages).toEqual(['The message data have no integer "odd"']);
     // The listener stays for the next message.
     act(() => app.messaging.deliverOpened(message(MINIMAL_DATA)));
-    await settle();
+    await drive();
     expect(app.device.webView.loads).toHaveLength(1);
   });
 
   test('an empty data map is written as {}', async () => {
     const app = await running();
     act(() => app.messaging.deliverOpened(message({}, { title: 'a', body: 'b' })));
-    await settle();
+    await drive();
     expect(app.lines()).toEqual(['Message title: a, body: b, data: {}']);
   });
 
@@ -337,7 +335,7 @@ describe('an opened message', () => {
     const app = await running();
     app.state.widget.domain = 'https://site.test/app';
     act(() => app.messaging.deliverOpened(message(MINIMAL_DATA)));
-    await settle();
+    await drive();
     expect(app.device.webView.loads).toEqual([
       'https://site.test/appnoti-direct-show/' + jsonOf(MINIMAL_DATA),
     ]);
@@ -347,7 +345,7 @@ describe('an opened message', () => {
     const app = await running((d) => (d.firebase.messagingClient.permission = 'denied'));
     act(() => app.messaging.deliverOpened(message(FULL_DATA)));
     act(() => app.messaging.deliverForeground(message(FULL_DATA)));
-    await settle();
+    await drive();
     expect(app.lines()).toEqual([]);
     expect(app.device.webView.loads).toEqual([]);
     expect(dialogs()).toHaveLength(0);
@@ -504,7 +502,7 @@ describe('the detail page address', () => {
     const app = await running();
     const data = { ...MINIMAL_DATA, content: 'Paid? #12 at 100%' };
     act(() => app.messaging.deliverOpened(message(data)));
-    await settle();
+    await drive();
     const json = jsonOf(data);
     expect(app.device.webView.loads).toEqual([
       DETAIL + json.replace('Paid?', 'Paid%3F').replace('#12', '%2312').replace('100%', '100%25'),

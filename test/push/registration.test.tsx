@@ -4,8 +4,8 @@ import {
 } from '../../src/main/home/messaging';
 import { SimDevice } from '../../src/platform/sim';
 import { SimLocalNotifications } from '../../src/platform/sim/localNotifications';
-import { startApp } from '../harness';
-import { captureLog, settle } from './pushHarness';
+import { drive, startApp } from '../harness';
+import { captureLog } from './pushHarness';
 
 function deferred() {
   let release!: () => void;
@@ -32,7 +32,7 @@ afterEach(() => {
 
 async function run(device: SimDevice) {
   const app = await startApp(device);
-  await settle();
+  await drive();
   return { ...app, messaging: device.firebase.messagingClient };
 }
 
@@ -145,7 +145,7 @@ describe('what registration waits for, and what it does not', () => {
     for (const call of done) expect(seen).toContain(call);
     for (const call of notYet) expect(seen).not.toContain(call);
     gate.release();
-    await settle();
+    await drive();
     expect(messaging.calls).toEqual(
       expect.arrayContaining([...notYet.filter((c) => c !== 'initialize'), ...HANDLERS]),
     );

@@ -17,8 +17,8 @@ import { WRONG_PACKAGE_REFETCHES } from '../../src/pages/download_controller';
 import { DownloadTaskStatus } from '../../src/platform/downloader';
 import { PortRegistry } from '../../src/utils/ports';
 import { LINK, NAME, PACKAGE, SIZE } from '../download/helpers';
-import { fakeClockAndLogs, flush } from '../harness';
-import { advance, settle, startProbedApp, type ProbedApp, type Resources } from './probe';
+import { drive, fakeClockAndLogs, settle } from '../harness';
+import { advance, startProbedApp, type ProbedApp, type Resources } from './probe';
 
 type IdRef = 'current' | 'earlier' | 'stored' | { unknown: string };
 type LengthRef = 'right' | 'short' | 'long' | 'empty' | 'noFile' | { bytes: number };
@@ -188,7 +188,7 @@ async function openPage(s: Scenario): Promise<PageRun> {
     void showDownloadPage(app.stack, new DownLoadPage(NAME, LINK, SIZE)).then(
       () => (closed = true),
     );
-    await flush(40);
+    await settle();
   });
   return {
     app,
@@ -272,7 +272,7 @@ async function runStep(run: PageRun, s: Step, pick: number): Promise<void> {
         jest.advanceTimersByTime(s.ms);
         break;
     }
-    if (s.kind === 'release' || s.kind === 'wait' || s.settle) await flush(60);
+    if (s.kind === 'release' || s.kind === 'wait' || s.settle) await settle();
   });
 }
 
@@ -305,9 +305,9 @@ describe('the download page under any reports', () => {
           }
           await act(async () => {
             run.release();
-            await flush(60);
+            await settle();
           });
-          await settle();
+          await drive();
 
           // Whatever came, the installer got nothing but the package of the announced size, once.
           for (const r of run.receipts) expect(r).toEqual({ path: PACKAGE, length: SIZE });
@@ -350,13 +350,13 @@ describe('the download page under any reports', () => {
               const id = task.taskId;
               await act(async () => {
                 downloader.report(id, DownloadTaskStatus.running, s.lastProgress);
-                await flush(60);
+                await settle();
               });
               expect(drawnRow()).toEqual({ bar: s.lastProgress / 100 });
               await act(async () => {
                 system.fileLengths.set(PACKAGE, SIZE);
                 downloader.report(id, DownloadTaskStatus.complete, 100);
-                await flush(60);
+                await settle();
               });
               expect(run.closed()).toBe(true);
               expect(run.receipts).toEqual([{ path: PACKAGE, length: SIZE }]);
@@ -416,13 +416,13 @@ describe('reports that come before the enqueue answer', () => {
       // All in one go: the port hands them over in one turn, in the order they were sent.
       await act(async () => {
         for (const r of reports) downloader.report(id, r.status, r.progress);
-        await flush(60);
+        await settle();
       });
       await act(async () => {
         run.release();
-        await flush(60);
+        await settle();
       });
-      await settle();
+      await drive();
       const task = _DownLoadPageState._tasks[0];
       return {
         closed: run.closed(),

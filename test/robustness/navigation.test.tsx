@@ -6,21 +6,16 @@ import * as fc from 'fast-check';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
 import { nextSource, parseChannelMessage } from '../../src/platform/native/webView';
-import { ORIGIN, testConfig } from '../harness';
+import { DOMAIN, drive, fakeClockAndLogs, HOME, ORIGIN, testConfig, withApp } from '../harness';
 import {
-  DOMAIN,
-  drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
-  fakeClockAndLogs,
-  HOME,
   LATEST_ANDROID,
   PROMOTIONS,
   queriesOf,
   reportCases,
   requestsTo,
   tally,
-  withApp,
 } from './support';
 
 // Only the adapter's pure helpers are used here: its component needs the native module.

@@ -4,22 +4,18 @@
 import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { flush } from '../harness';
+import { drive, fakeClockAndLogs, HOME, settle, withApp } from '../harness';
 import {
   decode,
-  drive,
   expected,
   expectFieldsOfTheirKind,
   expectShellWorking,
-  fakeClockAndLogs,
-  HOME,
   LATEST_ANDROID,
   PROMOTIONS,
   queriesOf,
   reportCases,
   requestsTo,
   tally,
-  withApp,
 } from './support';
 
 const TEXT_KEYS = ['imageUrl', 'name', 'content', 'linkUrl', 'type'] as const;
@@ -139,7 +135,7 @@ describe('the promotion list under answers of every shape', () => {
             // The countdown still closes an open overlay, and the package check follows then.
             await act(async () => {
               jest.advanceTimersByTime(6000);
-              await flush(40);
+              await settle();
             });
             expect(screen.queryByTestId('promotion-overlay')).toBeNull();
             expect(state.isAdsShown).toBe(false);

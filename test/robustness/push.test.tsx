@@ -7,8 +7,8 @@ import * as fc from 'fast-check';
 import { fromMessageData, NOTIFICATION_KEYS } from '../../src/models/NotificationPageObj';
 import type { RemoteMessage } from '../../src/platform/firebase';
 import { SimDevice } from '../../src/platform/sim';
-import { fakeClockAndLogs, ORIGIN } from '../harness';
-import { advance, settle, startProbedApp, type ProbedApp } from './probe';
+import { drive, fakeClockAndLogs, ORIGIN } from '../harness';
+import { advance, startProbedApp, type ProbedApp } from './probe';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -299,7 +299,7 @@ describe('an opened notification', () => {
         const lines = log.lines.length;
         const msg = { notification, data: c.data } as RemoteMessage;
         await act(async () => messaging.deliverOpened(msg));
-        await settle();
+        await drive();
         const entries = expectedEntries(c);
         const newLoads = app.device.webView.loads.slice(loads);
         const logLine = log.lines[lines];
@@ -343,7 +343,7 @@ describe('a foreground message', () => {
         const loads = app.device.webView.loads.length;
         const msg = { notification, data: c.data } as RemoteMessage;
         await act(async () => messaging.deliverForeground(msg));
-        await settle();
+        await drive();
         const entries = expectedEntries(c);
         if (!notification) {
           counts.nothing += 1;
@@ -371,7 +371,7 @@ describe('a foreground message', () => {
             textOf(notification.body),
           );
           fireEvent.press(within(dialog).getByText(go ? 'Go to Detail' : 'Close'));
-          await settle();
+          await drive();
           expect(app.stack.entries).toHaveLength(0);
           expect(app.device.webView.loads.slice(loads)).toEqual(
             go ? [expectedAddress(entries)] : [],

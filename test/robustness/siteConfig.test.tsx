@@ -4,18 +4,13 @@
 import * as fc from 'fast-check';
 
 import { parseOutsideAddress } from '../../src/utils/address';
-import { flush } from '../harness';
+import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp } from '../harness';
 import {
-  DOMAIN,
-  drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
-  fakeClockAndLogs,
-  HOME,
   PROMOTIONS,
   reportCases,
   tally,
-  withApp,
 } from './support';
 
 const RUNS = 200;
@@ -108,7 +103,7 @@ describe('the remote site configuration under "DomainName" objects of every type
             },
             async (app) => {
               const { state } = app;
-              await drive(() => flush(20));
+              await drive();
               expect(device.errors).toHaveLength(error ? 1 : 0);
               expect({ ...device.preferences.persisted, version: undefined }).toEqual({
                 version: undefined,

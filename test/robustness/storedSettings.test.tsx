@@ -6,17 +6,13 @@ import * as fc from 'fast-check';
 
 import { AppClass } from '../../src/main/AppClass';
 import { parseOutsideAddress } from '../../src/utils/address';
+import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp } from '../harness';
 import {
-  DOMAIN,
-  drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
-  fakeClockAndLogs,
-  HOME,
   PROMOTIONS,
   reportCases,
   tally,
-  withApp,
 } from './support';
 
 const RUNS = 200;

@@ -1,17 +1,13 @@
-// Shared set-up of the robustness properties: an app started on a simulated phone, and the checks
-// that it still works after an outside input has passed through it.
-import { act } from '@testing-library/react-native';
-
+// Shared pieces of the robustness properties: the checks that the app still works after an outside
+// input has passed through it, and the REST client's status table written out from its rules.
 import type { MyHomePageState } from '../../src/main/MyHomePageState';
-import { SimDevice } from '../../src/platform/sim';
-import { detachApp } from '../../src/main/MyApp';
-import { flush, ORIGIN, startApp, type RunningApp } from '../harness';
+import type { SimDevice } from '../../src/platform/sim';
+import { DOMAIN, drive, type RunningApp } from '../harness';
 
 export const CONNECTION = 'Check your internet connection or close VPN';
 const QUIET = new Set([200, 304, 400, 401, 406, 416, 505]);
 
-export { HOME, LATEST_ANDROID, PROMOTIONS, queriesOf, requestsTo } from '../updates/fixtures';
-export const DOMAIN = ORIGIN + '/';
+export { LATEST_ANDROID, PROMOTIONS, queriesOf, requestsTo } from '../updates/fixtures';
 
 // The console line of the test run, kept before any test silences the app's lines.
 const print = console.log.bind(console);
@@ -32,37 +28,6 @@ export function reportCases(property: string, cases: number, kinds?: Record<stri
 export function tally(): { kinds: Record<string, number>; count(kind: string): void } {
   const kinds: Record<string, number> = {};
   return { kinds, count: (kind) => void (kinds[kind] = (kinds[kind] ?? 0) + 1) };
-}
-
-export { captureLogs, fakeClockAndLogs } from '../harness';
-
-/**
- * Starts the app on a device prepared by `setup` (the web view has not loaded a page yet), runs
- * `body` with it, and takes the app down again, so that many apps can run one after another.
- */
-export async function withApp(
-  setup: (device: SimDevice) => void,
-  body: (app: RunningApp) => Promise<void>,
-): Promise<void> {
-  const device = new SimDevice();
-  setup(device);
-  const app = await startApp(device);
-  try {
-    await body(app);
-  } finally {
-    await act(async () => {
-      app.screen.unmount();
-      detachApp();
-    });
-  }
-}
-
-/** Runs `work` inside the renderer and lets what it started settle. */
-export async function drive(work: () => unknown, rounds = 40): Promise<void> {
-  await act(async () => {
-    await work();
-    await flush(rounds);
-  });
 }
 
 /** The messages of the errors that reached the log of uncaught errors. */

@@ -5,17 +5,14 @@ import * as fc from 'fast-check';
 import { AppClass } from '../../src/main/AppClass';
 import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import { unawaited } from '../../src/utils/report';
-import { testConfig } from '../harness';
+import { drive, fakeClockAndLogs, testConfig, withApp } from '../harness';
 import {
-  fakeClockAndLogs,
   decode,
-  drive,
   expected,
   expectFieldsOfTheirKind,
   errorsOf,
   expectShellWorking,
   queriesOf,
-  withApp,
   reportCases,
   tally,
 } from './support';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppClass } from '../../src/main/AppClass';
 import { SimDevice } from '../../src/platform/sim';
-import { startApp, type RunningApp } from '../harness';
+import { drive, type RunningApp, startApp } from '../harness';
 import {
   finishPage,
   latestAnswer,
@@ -10,7 +10,6 @@ import {
   persisted,
   queriesOf,
   serveLatest,
-  settle,
 } from './fixtures';
 
 beforeEach(() => {
@@ -37,7 +36,7 @@ async function run(work: () => Promise<unknown> | void): Promise<void> {
   await act(async () => {
     await work();
   });
-  await settle();
+  await drive();
 }
 
 const versionDialog = () => screen.queryByTestId('version-update-dialog');

@@ -2,16 +2,14 @@ import { act, screen } from '@testing-library/react-native';
 
 import { AppClass } from '../../src/main/AppClass';
 import { SimDevice } from '../../src/platform/sim';
-import { fakeClockAndLogs, startApp, testConfig, type RunningApp } from '../harness';
+import { drive, fakeClockAndLogs, HOME, type RunningApp, startApp, testConfig } from '../harness';
 import {
   finishPage,
-  HOME,
   latestAnswer,
   LATEST_ANDROID,
   queriesOf,
   requestsTo,
   serveLatest,
-  settle,
 } from './fixtures';
 
 const MESSAGE_1_2_8 =
@@ -31,7 +29,7 @@ async function run(work: () => Promise<unknown>): Promise<void> {
   await act(async () => {
     await work();
   });
-  await settle();
+  await drive();
 }
 
 const versionDialog = () => screen.queryByTestId('version-update-dialog');

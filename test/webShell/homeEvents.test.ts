@@ -1,6 +1,6 @@
 import { HomeEvents } from '../../src/main/home/events';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess } from '../harness';
+import { freshProcess, settle } from '../harness';
 
 describe('the home page events', () => {
   let device: SimDevice;
@@ -31,7 +31,7 @@ describe('the home page events', () => {
     events.on('promotionsEmpty', () => void heard.push('third'));
     events.emit('promotionsEmpty');
     expect(heard).toEqual(['third']);
-    await flush();
+    await settle();
     expect(device.errorMessages).toEqual(['thrown', 'rejected']);
   });
 

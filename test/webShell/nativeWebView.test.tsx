@@ -16,6 +16,7 @@ import type {
   WebViewController,
   WebViewProps,
 } from '../../src/platform/webView';
+import { HOME, ORIGIN } from '../harness';
 
 type Handler = (event: unknown) => void;
 interface NativeProps extends Record<string, unknown> {
@@ -87,9 +88,8 @@ const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridg
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const HOME = 'https://site.test/home/mobile';
-const BILLS = 'https://site.test/bills';
-const TOPUP = 'https://site.test/top-up';
+const BILLS = ORIGIN + '/bills';
+const TOPUP = ORIGIN + '/top-up';
 
 /** An event as React Native hands it to a component's handler. */
 function synthetic(nativeEvent: object) {

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { DatabaseHelper } from '../../src/datas/database_helper';
 import { AppClass } from '../../src/main/AppClass';
@@ -8,14 +8,12 @@ import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import type { MyHomePageState } from '../../src/main/MyHomePageState';
 import type { IntroModel } from '../../src/models/intro_model';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, ORIGIN, startApp, testConfig } from '../harness';
+import { DOMAIN, drive, HOME, ORIGIN, startApp, testConfig } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const HOME = `${ORIGIN}/home/mobile`;
-const DOMAIN = `${ORIGIN}/`;
 const OUTSIDE = 'https://elsewhere.test/page';
 const AD = { imageUrl: 'https://cdn.test/ad.png' } as IntroModel;
 const PROMOTIONS_URL = testConfig.restApiBase + PROMOTIONS_PATH;
@@ -30,13 +28,6 @@ beforeEach(() => {
     .mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
 });
 afterEach(() => log.mockRestore());
-
-async function drive(run: () => void | Promise<unknown>) {
-  await act(async () => {
-    await run();
-    await flush();
-  });
-}
 
 describe('web view creation', () => {
   test('the controller the web view reports becomes controllerGlobal', async () => {

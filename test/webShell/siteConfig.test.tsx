@@ -1,19 +1,17 @@
 import { act } from '@testing-library/react-native';
 
 import { DatabaseHelper } from '../../src/datas/database_helper';
-import { resetHandles } from '../../src/main/handles';
 import { deriveDomain } from '../../src/main/home/siteConfig';
 import { MyHomePage } from '../../src/main/MyHomePage';
 import { MyHomePageState } from '../../src/main/MyHomePageState';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess, ORIGIN, startApp } from '../harness';
+import { currentProcess } from '../../src/process';
+import { DOMAIN, drive, freshProcess, HOME, settle, startApp } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const HOME = `${ORIGIN}/home/mobile`;
-const DOMAIN = `${ORIGIN}/`;
 const MOVED = 'https://moved.test/home/mobile';
 const OTHER = 'https://other.test/home/mobile';
 
@@ -29,7 +27,7 @@ async function runOnce(state: MyHomePageState): Promise<unknown> {
   let failure: unknown;
   await act(async () => {
     await state.getDomainFromOnline().catch((error: unknown) => (failure = error));
-    await flush();
+    await settle();
   });
   return failure;
 }
@@ -54,7 +52,7 @@ describe('remote site configuration', () => {
     const device = new SimDevice();
     device.parse.classes.DomainName = [{ domainName: MOVED }];
     const { state } = await startApp(device);
-    await act(flush);
+    await drive();
     expect(device.parse.queries).toContain('DomainName');
     expect(device.webView.loads).toEqual([MOVED]);
     expect(state.widget.homePageUrl).toBe(MOVED);
@@ -205,7 +203,8 @@ describe('remote site configuration', () => {
     const { device, state, revision } = await running();
     device.parse.classes.DomainName = [{ domainName: MOVED }];
     device.preferences.failOpen = true;
-    DatabaseHelper.reset();
+    // The operation opens the store again.
+    currentProcess().preferences = undefined;
     expect(await runOnce(state)).toBeInstanceOf(Error);
     expect(state.widget.homePageUrl).toBe(HOME);
     expect(device.webView.loads).toEqual([]);
@@ -215,7 +214,6 @@ describe('remote site configuration', () => {
   test('before the web view exists: page values change and are stored, nothing loads or redraws', async () => {
     const device = new SimDevice();
     freshProcess(device);
-    resetHandles();
     await device.parse.initialize({} as never);
     device.parse.classes.DomainName = [{ domainName: MOVED }];
     const state = new MyHomePageState(new MyHomePage(HOME, DOMAIN));
@@ -234,7 +232,7 @@ describe('remote site configuration', () => {
     const device = new SimDevice();
     device.parse.classes.DomainName = [{ domainName: MOVED }];
     const first = await startApp(device);
-    await act(flush);
+    await drive();
     first.screen.unmount();
     device.parse.classes.DomainName = [];
     const next = await startApp(device);

@@ -14,19 +14,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PreferencesHandle, PreferencesStore } from '../preferences';
+import { preferencesCopy } from '../shared/preferencesCopy';
 
 async function load(): Promise<PreferencesHandle> {
   const keys = await AsyncStorage.getAllKeys();
-  const memory = new Map<string, unknown>();
-  for (const [key, value] of await AsyncStorage.multiGet(keys)) memory.set(key, value ?? undefined);
-  return {
-    get: (key) => memory.get(key),
-    setString: (key, value) => {
-      memory.set(key, value);
-      // The in-memory copy already answers; a failing platform write is not noticed.
-      AsyncStorage.setItem(key, value).catch(() => undefined);
-    },
-  };
+  const stored = (await AsyncStorage.multiGet(keys)).map(
+    ([key, value]) => [key, value ?? undefined] as const,
+  );
+  return preferencesCopy(stored, (key, value) => {
+    // The in-memory copy already answers; a failing platform write is not noticed.
+    AsyncStorage.setItem(key, value).catch(() => undefined);
+  });
 }
 
 let opened: Promise<PreferencesHandle> | undefined;

@@ -5,13 +5,14 @@ export interface PreviewBoot {
   scenario: Record<string, unknown>;
 }
 
-const API = '/__preview/api';
+/** Where the preview server's control API answers, on the app's own origin. */
+export const PREVIEW_API = '/__preview/api';
 
 /** The generation this app instance belongs to; the server drops writes of replaced instances. */
 let generation: number | undefined;
 
 export async function fetchBoot(): Promise<PreviewBoot> {
-  const response = await fetch(`${API}/boot`);
+  const response = await fetch(`${PREVIEW_API}/boot`);
   // A page served by Metro alone (`npx expo start --web`) has no preview server behind it: Metro
   // answers its own HTML page to every path.
   if (!(response.headers.get('content-type') ?? '').includes('application/json')) {
@@ -27,7 +28,7 @@ export async function fetchBoot(): Promise<PreviewBoot> {
 }
 
 export async function fetchSettings(): Promise<Record<string, unknown>> {
-  const response = await fetch(`${API}/settings`);
+  const response = await fetch(`${PREVIEW_API}/settings`);
   if (!response.ok) throw new Error(`The preview server answered ${response.status} to /settings`);
   return (await response.json()) as Record<string, unknown>;
 }
@@ -45,7 +46,7 @@ const writes = sequential();
 
 export function putSetting(key: string, value: string): Promise<unknown> {
   return writes(() =>
-    fetch(`${API}/settings`, {
+    fetch(`${PREVIEW_API}/settings`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ key, value, generation }),
@@ -61,7 +62,7 @@ export function putSetting(key: string, value: string): Promise<unknown> {
 export function postJson(path: string, body: unknown): Promise<unknown> {
   const text = JSON.stringify(body);
   const send = (keepalive: boolean) =>
-    fetch(`${API}${path}`, {
+    fetch(`${PREVIEW_API}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: text,

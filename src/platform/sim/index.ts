@@ -2,6 +2,7 @@ import type { Platform } from '..';
 import type { HttpClient, HttpResponse } from '../http';
 import type { ParseClient, ParseSettings } from '../parse';
 import type { PreferencesHandle, PreferencesStore } from '../preferences';
+import { preferencesCopy } from '../shared/preferencesCopy';
 import type { SystemUi } from '../ui';
 import { SimDownloader } from './downloader';
 import { SimFirebase } from './firebase';
@@ -34,17 +35,12 @@ export class SimPreferences implements PreferencesStore {
   }
 
   private async load(): Promise<PreferencesHandle> {
-    const memory: Record<string, unknown> = { ...this.persisted };
-    return {
-      get: (key) => memory[key],
-      setString: (key, value) => {
-        memory[key] = value;
-        // The platform write lands a moment later.
-        void Promise.resolve().then(() => {
-          this.persisted[key] = value;
-        });
-      },
-    };
+    return preferencesCopy(Object.entries(this.persisted), (key, value) => {
+      // The platform write lands a moment later.
+      void Promise.resolve().then(() => {
+        this.persisted[key] = value;
+      });
+    });
   }
 }
 
