@@ -1,6 +1,7 @@
 import { installPlatform, platform, type Platform } from '../platform';
 import { _firebaseMessagingBackgroundHandler } from './home/messaging';
 import { main } from './main';
+import { showStartupFailure } from './MyApp';
 
 /**
  * What must be in place when the process starts, before any screen: a message that arrives while
@@ -21,7 +22,15 @@ export function installBackgroundHandlers(): void {
  * when the services are at hand, as on a device) and then runs start-up.
  */
 export async function startProcess(services: Platform | Promise<Platform>): Promise<void> {
-  installPlatform(services instanceof Promise ? await services : services);
+  let installed: Platform;
+  try {
+    installed = services instanceof Promise ? await services : services;
+  } catch (error) {
+    // Without its services nothing can start: the reason goes on the screen, not only the console.
+    showStartupFailure(error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+  installPlatform(installed);
   installBackgroundHandlers();
   await main();
 }

@@ -59,3 +59,16 @@ test('without the entry, a background message before registration finds no handl
 
   expect(device.firebase.messagingClient.droppedBackgroundMessages).toEqual([MESSAGE]);
 });
+
+test('services that cannot be set up stop the start with their reason on the screen', async () => {
+  const reason = 'No preview server answers here: start the preview.';
+  const screen = render(<AppHost />);
+  let failure: unknown;
+  await act(async () => {
+    await startProcess(Promise.reject(new Error(reason))).catch((e: unknown) => (failure = e));
+    await flush();
+  });
+  expect((failure as Error).message).toBe(reason);
+  expect(screen.getByTestId('startup-failure')).toBeTruthy();
+  expect(screen.getByText(reason)).toBeTruthy();
+});
