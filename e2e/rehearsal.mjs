@@ -65,7 +65,7 @@ function createRun({ browser, scenario, outDir, prefix }) {
   const steps = {
     async start() {
       await loadScenario(scenario);
-      run.page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+      run.page = await browser.newPage({ viewport: { width: 1100, height: 1000 } });
       run.preview = await openPreview(run.page);
     },
     async waitLog(step) {
