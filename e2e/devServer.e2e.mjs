@@ -48,7 +48,7 @@ function startStandIn() {
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () =>
       done({
-        origin: `http://127.0.0.1:${server.address().port}`,
+        origin: `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`,
         seen,
         close: () =>
           new Promise((closed) => {

@@ -280,11 +280,11 @@ test.describe('the package update in the preview', () => {
 test.describe('the package server', () => {
   test('serves the package only with the right "auth" header', async () => {
     await loadScenario(updateScenario(1000, { package: { size: 1000, bytesPerSecond: 100000 } }));
-    for (const [headers, status] of [
+    for (const [headers, status] of /** @type {Array<[Record<string, string>, number]>} */ ([
       [{}, 401],
       [{ auth: 'wrong_token' }, 401],
       [{ auth: TOKEN }, 200],
-    ]) {
+    ])) {
       const answer = await fetch(LINK, { headers });
       assert.equal(answer.status, status, JSON.stringify(Object.keys(headers)));
       const body = Buffer.from(await answer.arrayBuffer());

@@ -26,7 +26,8 @@ test.describe('first start in the preview', () => {
 
   test('the overlay covers the frame, then the demo home page shows; back on it closes the app', async () => {
     // Hold the home page back for a moment so that the loading overlay can be seen.
-    let release;
+    /** @type {(value?: unknown) => void} */
+    let release = () => undefined;
     const held = new Promise((r) => (release = r));
     await page.route(
       HOME,

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from '@playwright/test';
-import Parse from 'parse/node';
+import ParseModule from 'parse/node';
 import { loadBuildEnv } from '../preview/build.mjs';
 import {
   appendLog,
@@ -24,6 +24,11 @@ import {
   screenshot,
   waitForApp,
 } from './helpers.mjs';
+
+/** The SDK as Node loads it; its types describe it as the default export of an ES module. */
+const Parse = /** @type {typeof import('parse/node').default} */ (
+  /** @type {unknown} */ (ParseModule)
+);
 
 const AGENT_FIRST_IN_HEAD =
   /<head(?:\s[^>]*)?><script src="\/__preview\/site-agent\.js"><\/script>/;
@@ -304,7 +309,10 @@ test.describe('Parse fixture', () => {
 
   test('"fail" makes every query answer as a server error', async () => {
     await loadScenario({ parse: { DomainName: [{ domainName: 'x' }], fail: true } });
-    await assert.rejects(new Parse.Query('DomainName').find(), (e) => e.code === 1);
+    await assert.rejects(
+      new Parse.Query('DomainName').find(),
+      (/** @type {any} */ e) => e.code === 1,
+    );
     const answer = await raw({ where: {}, _method: 'GET', _ApplicationId: APP_ID });
     assert.equal(answer.status, 500);
     assert.deepEqual(await answer.json(), { code: 1, error: 'Internal server error.' });
@@ -330,7 +338,7 @@ test.describe('Parse fixture', () => {
     try {
       await assert.rejects(
         new Parse.Query('DomainName').find(),
-        (e) => e.message === 'unauthorized',
+        (/** @type {any} */ e) => e.message === 'unauthorized',
       );
     } finally {
       Parse.initialize(APP_ID, CLIENT_KEY);
@@ -492,6 +500,7 @@ test.describe('host page', () => {
     const keyMessage = (frame) => () =>
       frame.evaluate(() => window.top.postMessage({ previewHostKey: 'Escape' }, '*'));
 
+    /** @type {Array<[string, () => Promise<unknown>, number]>} */
     const cases = [
       ['the Back key', () => page.click('#back-key'), 1],
       [
@@ -507,7 +516,9 @@ test.describe('host page', () => {
       ],
       [
         'Escape in a page of another origin inside the app',
-        escapeIn(outer, () => document.querySelector('a, body').focus()),
+        escapeIn(outer, () =>
+          /** @type {HTMLElement} */ (document.querySelector('a, body')).focus(),
+        ),
         1,
       ],
       ['a key message from a page of another origin inside the app', keyMessage(outer), 1],

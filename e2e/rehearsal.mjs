@@ -14,7 +14,7 @@ import {
   waitForLog,
 } from './helpers.mjs';
 import { renderReport } from './rehearsalReport.mjs';
-import { roadFor, ROADS } from './roads.mjs';
+import { roadFor, roadProblems, ROADS, STEP_KINDS } from './roads.mjs';
 import { startE2eServer } from './server.mjs';
 
 export const SCENARIOS_DIR = join(PROJECT_DIR, 'preview', 'scenarios');
@@ -28,13 +28,18 @@ const OFFERS = [
 const log = (line) => console.log(`[rehearse] ${line}`);
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** The element a step's target names; `hasText` (text or RegExp) narrows it to those holding that text. */
 function locate(preview, target) {
-  if (target.testId) return preview.app.getByTestId(target.testId).first();
-  if (target.text)
-    return preview.app.getByText(target.text, { exact: true }).filter({ visible: true }).first();
-  if (target.css) return preview.app.locator(target.css).first();
-  if (target.site) return preview.site.locator(target.site).first();
-  throw new Error(`a target names testId, text, css or site: ${JSON.stringify(target)}`);
+  let found;
+  if (target.testId) found = preview.app.getByTestId(target.testId);
+  else if (target.text)
+    found = preview.app.getByText(target.text, { exact: true }).filter({ visible: true });
+  else if (target.css) found = preview.app.locator(target.css);
+  else if (target.site) found = preview.site.locator(target.site);
+  else if (target.host) found = preview.host.locator(target.host);
+  else throw new Error(`a target names testId, text, css, site or host: ${JSON.stringify(target)}`);
+  if (target.hasText !== undefined) found = found.filter({ hasText: target.hasText });
+  return found.first();
 }
 
 /** One scenario's run: its page, the log position, and the rows of the report. */
@@ -60,7 +65,7 @@ function createRun({ browser, scenario, outDir, prefix }) {
   const steps = {
     async start() {
       await loadScenario(scenario);
-      run.page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+      run.page = await browser.newPage({ viewport: { width: 1100, height: 1000 } });
       run.preview = await openPreview(run.page);
     },
     async waitLog(step) {
@@ -106,6 +111,18 @@ function createRun({ browser, scenario, outDir, prefix }) {
       if (answer.status >= 400) throw new Error(`the push was refused: ${answer.text}`);
       await pause(500);
     },
+    async absent(step) {
+      const shown = [];
+      for (const target of step.targets) {
+        if (await locate(run.preview, target).isVisible()) shown.push(JSON.stringify(target));
+      }
+      if (shown.length) throw new Error(`shown, though it should not be: ${shown.join(', ')}`);
+    },
+    async check(step) {
+      const answer = await controlRequest('GET', step.path);
+      if (answer.status >= 400) throw new Error(`GET ${step.path}: HTTP ${answer.status}`);
+      return step.verify(answer.body);
+    },
     async restart() {
       const answer = await controlRequest('POST', '/restart');
       if (answer.status >= 400) throw new Error(`the restart was refused: ${answer.text}`);
@@ -113,10 +130,18 @@ function createRun({ browser, scenario, outDir, prefix }) {
     },
   };
 
+  const unknown = STEP_KINDS.filter((kind) => !steps[kind]);
+  if (unknown.length) throw new Error(`the player lacks the steps ${unknown.join(', ')}`);
+
   run.play = async (step) => {
     const action = steps[step.do];
     if (!action) throw new Error(`no such step: ${step.do}`);
-    return action(step);
+    if (step.log === undefined) return action(step);
+    // The line must come after the step began, and the run has read the log up to logSince.
+    const since = run.logSince + (await readLog(run.logSince)).length;
+    const note = await action(step);
+    const line = await waitForLog(step.log, { since, timeout: step.timeout ?? STEP_TIMEOUT_MS });
+    return note ?? `the log says: ${line}`;
   };
   return run;
 }
@@ -126,6 +151,8 @@ async function playScenario({ browser, name, outDir, index }) {
   const text = readFileSync(join(SCENARIOS_DIR, name), 'utf8');
   const scenario = JSON.parse(text);
   const road = roadFor(name);
+  const problems = roadProblems(road);
+  if (problems.length) throw new Error(`the road of ${name}: ${problems.join('; ')}`);
   const result = {
     name,
     description: typeof scenario.description === 'string' ? scenario.description : '',

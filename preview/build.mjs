@@ -27,6 +27,8 @@ const INPUTS = [
  * The build settings for a preview on `port`: .env.preview if it exists, else .env.example (never the device build's .env), with every value
  * that starts with the default preview origin moved to the port, then the Parse overrides.
  * Answers { env, source }.
+ * @param {{ port?: number | string, projectDir?: string, parseServer?: string, parseAppId?: string,
+ *   parseClientKey?: string }} [options]
  */
 export function loadBuildEnv({
   port,

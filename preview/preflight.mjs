@@ -44,7 +44,7 @@ export function dependencyProblem(projectDir) {
 export function portProblem(port) {
   return new Promise((done) => {
     const probe = net.createServer();
-    probe.once('error', (error) =>
+    probe.once('error', (/** @type {NodeJS.ErrnoException} */ error) =>
       done(
         error.code === 'EADDRINUSE'
           ? `port ${port} is already in use on 127.0.0.1 (another preview still running? stop it, or set PORT to another port)`

@@ -56,6 +56,8 @@ const ROUTES = [
  *   by default the preview's build settings)
  * - parseServer: a real Parse Server's address; when set, /parse is not served here
  * Answers { server, state, port, origin, close() }.
+ * @param {{ port?: number, host?: string, scenario?: object, appDir?: string, devServer?: string,
+ *   parseAppId?: string, downloadToken?: string, parseServer?: string, quiet?: boolean }} [options]
  */
 export async function startPreviewServer({
   port = 8080,
@@ -134,7 +136,7 @@ export async function startPreviewServer({
       done();
     });
   });
-  ctx.port = server.address().port;
+  ctx.port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   ctx.origin = `http://127.0.0.1:${ctx.port}`;
   ctx.outsideOrigin = `http://localhost:${ctx.port}`;
 

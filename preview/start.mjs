@@ -161,6 +161,8 @@ async function main() {
     log('Edits in src/ show in the frame at once (fast refresh).');
   }
   console.log(`Preview: ${preview.origin}/__preview/`);
+  // npm runs this process under a shell; a signal to npm's own process does not reach it.
+  log(`Stop it with Ctrl-C, or: kill ${process.pid}`);
 
   let stopping = false;
   const stop = async (signal) => {

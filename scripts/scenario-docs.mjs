@@ -13,10 +13,12 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const README = join(ROOT, 'README.md');
 export const SCHEMA_FILE = join(ROOT, 'preview', 'scenario.schema.json');
 const SCENARIOS = join(ROOT, 'preview', 'scenarios');
+/** @type {[string, string]} */
 const KEYS = [
   '<!-- scenario keys: written by npm run scenario:docs -->',
   '<!-- end of scenario keys -->',
 ];
+/** @type {[string, string]} */
 const BUNDLED = [
   '<!-- bundled scenarios: written by npm run scenario:docs -->',
   '<!-- end of bundled scenarios -->',

@@ -23,8 +23,8 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   fi
 fi
 
-step "typecheck"
-npx tsc --noEmit
+step "typecheck (the app, then the preview server, e2e and scripts)"
+npm run --silent typecheck
 
 step "lint"
 npx eslint . --max-warnings 0

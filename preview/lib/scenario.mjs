@@ -100,7 +100,7 @@ export const scenarioShape = {
 export const scenarioSchema = z
   .looseObject(Object.fromEntries(Object.entries(scenarioShape).map(([k, v]) => [k, v.optional()])))
   .superRefine((scenario, ctx) => {
-    const existing = scenario.existingPackage;
+    const existing = /** @type {{ name?: string } | undefined} */ (scenario.existingPackage);
     if (!existing || 'name' in existing) return;
     const entry = scenario.rest?.[LATEST_VERSION_PATH];
     const appName = typeof entry?.body === 'object' ? entry.body?.appName : undefined;

@@ -17,14 +17,14 @@ const DEV_PATHS = /^\/(?:.*\.(?:bundle|map)|assets\/.*|_expo\/.*|symbolicate|sta
 function pass(req, res, target, path, print) {
   return new Promise((done) => {
     const upstream = http.request(
-      {
+      /** @type {http.RequestOptions & { autoSelectFamily: boolean }} */ ({
         host: target.hostname,
         port: target.port,
         method: req.method,
         path,
         headers: req.headers,
         autoSelectFamily: true,
-      },
+      }),
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);

@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
 import {
-  currentProcess,
   notifyProcessWatchers,
   runningProcess,
   watchProcess,
@@ -57,16 +56,22 @@ export function MyAppView({ app }: { app: MyApp }) {
   );
 }
 
+/**
+ * What the root shows while no process runs: why none could be created (its platform services could
+ * not be set up), else nothing.
+ */
+let beforeProcess: RootShown = {};
+
 /** What the root shows, kept by the running process. */
 function show(next: RootShown): void {
-  currentProcess().root = next;
+  const running = runningProcess();
+  if (running) running.root = next;
+  else beforeProcess = next;
   notifyProcessWatchers();
 }
 
-const NOTHING: RootShown = {};
-
-/** What the root shows now: nothing while no process runs. */
-const shown = (): RootShown => runningProcess()?.root ?? NOTHING;
+/** What the root shows now. */
+const shown = (): RootShown => runningProcess()?.root ?? beforeProcess;
 
 /** Attaches the application root; the first frame of the home page follows. */
 export function runApp(app: MyApp): void {

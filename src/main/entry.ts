@@ -2,6 +2,7 @@ import { platform, type Platform } from '../platform';
 import { openProcess, type ProcessOptions } from '../process';
 import { _firebaseMessagingBackgroundHandler } from './home/messaging';
 import { main } from './main';
+import { showStartupFailure } from './MyApp';
 
 /**
  * What must be in place when the process starts, before any screen: a message that arrives while
@@ -25,7 +26,15 @@ export async function startProcess(
   services: Platform | Promise<Platform>,
   options?: ProcessOptions,
 ): Promise<void> {
-  openProcess(services instanceof Promise ? await services : services, options);
+  let installed: Platform;
+  try {
+    installed = services instanceof Promise ? await services : services;
+  } catch (error) {
+    // Without its services nothing can start: the reason goes on the screen, not only the console.
+    showStartupFailure(error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+  openProcess(installed, options);
   installBackgroundHandlers();
   await main();
 }

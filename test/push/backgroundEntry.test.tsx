@@ -7,6 +7,7 @@ import { startProcess } from '../../src/main/entry';
 import { AppHost } from '../../src/main/MyApp';
 import { main } from '../../src/main/main';
 import { SimDevice } from '../../src/platform/sim';
+import { endProcess } from '../../src/process';
 import { freshProcess, settle, testConfig } from '../harness';
 import { captureLog } from './pushHarness';
 
@@ -56,4 +57,18 @@ test('without the entry, a background message before registration finds no handl
   });
 
   expect(device.firebase.messagingClient.droppedBackgroundMessages).toEqual([MESSAGE]);
+});
+
+test('services that cannot be set up stop the start with their reason on the screen', async () => {
+  const reason = 'No preview server answers here: start the preview.';
+  endProcess();
+  const screen = render(<AppHost />);
+  let failure: unknown;
+  await act(async () => {
+    await startProcess(Promise.reject(new Error(reason))).catch((e: unknown) => (failure = e));
+    await settle();
+  });
+  expect((failure as Error).message).toBe(reason);
+  expect(screen.getByTestId('startup-failure')).toBeTruthy();
+  expect(screen.getByText(reason)).toBeTruthy();
 });
