@@ -7,9 +7,9 @@ import { platform } from '../platform';
 import {
   currentProcess,
   notifyProcessWatchers,
+  processSlot,
   runningProcess,
   watchProcess,
-  type RootShown,
 } from '../process';
 import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
@@ -57,16 +57,24 @@ export function MyAppView({ app }: { app: MyApp }) {
   );
 }
 
-/** What the root shows, kept by the running process. */
-function show(next: RootShown): void {
-  currentProcess().root = next;
-  notifyProcessWatchers();
+/** What the application root shows: the application once attached, or why start-up stopped. */
+interface RootShown {
+  app?: MyApp;
+  failure?: string;
 }
 
 const NOTHING: RootShown = {};
 
+/** What the root shows, kept by the process: nothing until start-up attaches the application. */
+const ROOT_SHOWN = processSlot<RootShown>('root', () => NOTHING);
+
+function show(next: RootShown): void {
+  currentProcess().set(ROOT_SHOWN, next);
+  notifyProcessWatchers();
+}
+
 /** What the root shows now: nothing while no process runs. */
-const shown = (): RootShown => runningProcess()?.root ?? NOTHING;
+const shown = (): RootShown => runningProcess()?.get(ROOT_SHOWN) ?? NOTHING;
 
 /** Attaches the application root; the first frame of the home page follows. */
 export function runApp(app: MyApp): void {

@@ -1,12 +1,13 @@
 // A process holds the app's process-wide state; the next process on the same device starts with none
 // of it, and once the process has ended the app's ways in find nothing.
 import { config } from '../../src/config';
+import { SETTINGS_STORE } from '../../src/datas/database_helper';
 import { NetworkUtil } from '../../src/datas/NetworkUtil';
 import { AppClass } from '../../src/main/AppClass';
 import { controllerGlobal, localNotifications, screenStack } from '../../src/main/handles';
 import { currentHomeState } from '../../src/main/HomePageScreen';
 import { _DownLoadPageState, _TaskInfo } from '../../src/pages/download_controller';
-import { platform } from '../../src/platform';
+import { platform, PLATFORM_SERVICES } from '../../src/platform';
 import { SimDevice } from '../../src/platform/sim';
 import { currentProcess, endProcess } from '../../src/process';
 import { PortRegistry, ReceivePort } from '../../src/utils/ports';
@@ -28,7 +29,7 @@ function processState() {
     localPath: _DownLoadPageState._localPath,
     home: currentHomeState(),
     settings: config(),
-    preferences: currentProcess().preferences,
+    preferences: currentProcess().get(SETTINGS_STORE),
   };
 }
 
@@ -59,7 +60,7 @@ test('a fresh process on the same device holds none of the previous one', async 
   });
   expect(after.stack).not.toBe(before.stack);
   expect(after.rest).not.toBe(before.rest);
-  expect(platform()).toBe(next.platform);
+  expect(platform()).toBe(next.get(PLATFORM_SERVICES));
 });
 
 test('after the process has ended, the ways in fail plainly and a late port lookup finds nothing', () => {
