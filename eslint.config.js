@@ -30,6 +30,18 @@ const ICON_INDEX = {
   message: "Import the icon set itself, e.g. '@expo/vector-icons/MaterialIcons'.",
 };
 
+/** What app code outside the native adapters does not import. */
+const APP_RESTRICTED_PATHS = [
+  ...DEVICE_LIBRARIES.map((name) => ({ name, message: DEVICE_LIBRARY_MESSAGE })),
+  ICON_INDEX,
+  {
+    name: 'react-native',
+    importNames: ['BackHandler', 'Linking', 'StatusBar'],
+    message: DEVICE_LIBRARY_MESSAGE,
+  },
+];
+const DEVICE_LIBRARY_PATTERN = { group: DEVICE_LIBRARY_GROUPS, message: DEVICE_LIBRARY_MESSAGE };
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -59,19 +71,27 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            ...DEVICE_LIBRARIES.map((name) => ({ name, message: DEVICE_LIBRARY_MESSAGE })),
-            ICON_INDEX,
-            {
-              name: 'react-native',
-              importNames: ['BackHandler', 'Linking', 'StatusBar'],
-              message: DEVICE_LIBRARY_MESSAGE,
-            },
-          ],
+          paths: APP_RESTRICTED_PATHS,
+          patterns: [DEVICE_LIBRARY_PATTERN],
+        },
+      ],
+    },
+  },
+  {
+    // The process holds slots that their owners declare; it imports nothing of the app, so that
+    // every module may reach it without closing a cycle.
+    files: ['src/process.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: APP_RESTRICTED_PATHS,
           patterns: [
+            DEVICE_LIBRARY_PATTERN,
             {
-              group: DEVICE_LIBRARY_GROUPS,
-              message: DEVICE_LIBRARY_MESSAGE,
+              group: ['./*', '../*'],
+              message:
+                'The process imports nothing of the app: declare the state as a slot in its owner.',
             },
           ],
         },

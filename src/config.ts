@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { BUILT_IN_SETTINGS, type BuiltInSettingName } from './configKeys';
 import { describeSetting, SETTINGS_ADVICE, wrongSettingsMessage } from './configRules';
-import { currentProcess } from './process';
+import { currentProcess, processSlot } from './process';
 
 /** The built-in settings of this build, read from the app's `extra` (filled from the environment). */
 export type AppConfig = Record<BuiltInSettingName, string>;
@@ -44,13 +44,24 @@ export function loadConfig(extra: unknown): AppConfig {
 }
 
 /**
+ * Where the process's built-in settings come from, as given when it opens; without them the build's
+ * own (the app's `extra`) are read.
+ */
+export const SETTINGS_SOURCE = processSlot<unknown>('settings source', () => undefined);
+
+/** The checked copy of the settings, once read. */
+const SETTINGS = processSlot<AppConfig | undefined>('built-in settings', () => undefined);
+
+/**
  * The settings in force in the running process, checked on first use; fails with a ConfigError when
  * they are unusable.
  */
 export function config(): AppConfig {
   const process = currentProcess();
-  if (!process.settings) {
-    process.settings = loadConfig(process.settingsSource ?? Constants.expoConfig?.extra);
+  let settings = process.get(SETTINGS);
+  if (!settings) {
+    settings = loadConfig(process.get(SETTINGS_SOURCE) ?? Constants.expoConfig?.extra);
+    process.set(SETTINGS, settings);
   }
-  return process.settings;
+  return settings;
 }

@@ -1,70 +1,53 @@
 // The running process: everything the app holds for as long as the process lives, in one object that
-// start-up creates and that is dropped when the process ends. The app's own names for these values
+// start-up creates and that is dropped when the process ends.
+//
+// The process knows nothing of what it holds. Each piece of process-wide state is a slot declared by
+// the module that owns it, with its type and its initial value:
+//
+//   const STACK = processSlot('screen stack', () => new ScreenStack());
+//   currentProcess().get(STACK)          // created on first use in each process
+//   currentProcess().set(STACK, next)
+//
+// A new process starts every slot at its initial value, so a new piece of process state is one slot
+// declaration in its owner, with nothing to reset elsewhere. The app's own names for these values
 // (`platform()`, `config()`, `AppClass.version`, `controllerGlobal`, `localNotifications()`,
 // `screenStack()`, `DatabaseHelper`, `NetworkUtil.shared()`, `PortRegistry`, the download pages'
-// shared tasks, the home page's state) read and write the fields here. A new piece of process-wide
-// state is one more field of `AppProcess`; a test starts a fresh process with one `openProcess` call.
+// shared tasks, `currentHomeState()`) read and write their slots. Start-up and tests open a process
+// over the platform services with `openProcess` (src/main/processStart.ts).
 //
-// This module imports types only, so that any module may read the process without an import cycle.
-import type { AppConfig } from './config';
-import type { NetworkUtil } from './datas/NetworkUtil';
-import type { MyApp } from './main/MyApp';
-import type { MyHomePageState } from './main/MyHomePageState';
-import type { ScreenStack } from './main/screenStack';
-import type { _TaskInfo } from './pages/download_controller';
-import type { Platform } from './platform';
-import type { LocalNotificationsService } from './platform/localNotifications';
-import type { PreferencesHandle } from './platform/preferences';
-import type { WebViewController } from './platform/webView';
-import type { SendPort } from './utils/ports';
+// This module imports nothing of the app, so that every module may reach the process without an
+// import cycle.
 
-/** What the application root shows: the application once attached, or why start-up stopped. */
-export interface RootShown {
-  app?: MyApp;
-  failure?: string;
+/** A typed piece of process-wide state, declared once by the module that owns it. */
+export interface ProcessSlot<T> {
+  /** What the slot holds, for messages. */
+  readonly name: string;
+  /** The value a new process starts with; a slot without one must be given when the process opens. */
+  readonly initial: (() => T) | undefined;
 }
 
-export interface ProcessOptions {
-  /**
-   * The built-in settings, checked at first use; without them the build's own (the app's `extra`)
-   * are read.
-   */
-  settings?: unknown;
+/**
+ * Declares a slot of process-wide state. `initial` gives each new process its value, on first use;
+ * without it the value is given when the process opens (`AppProcess.set` in the opening's set-up).
+ */
+export function processSlot<T>(name: string, initial?: () => T): ProcessSlot<T> {
+  return Object.freeze({ name, initial });
 }
 
 export class AppProcess {
-  /** The platform services (device, preview or simulation). */
-  readonly platform: Platform;
-  /** Where the built-in settings come from, as given; `settings` is the checked copy. */
-  readonly settingsSource: unknown;
-  settings: AppConfig | undefined;
-  /** The settings store, once opened. */
-  preferences: PreferencesHandle | undefined;
-  /** The routes above the home page, created on first use. */
-  stack: ScreenStack | undefined;
-  /** The web view's controller, once the web view has reported its creation. */
-  controller: WebViewController | undefined;
-  /** The local-notifications service, created on first use. */
-  notifications: LocalNotificationsService | undefined;
-  /** The content version the running application has acknowledged. */
-  contentVersion: string | undefined = '';
-  /** The REST client, created on first use. */
-  rest: NetworkUtil | undefined;
-  /** The named ports; a background context of this process reaches a page through them. */
-  readonly ports = new Map<string, SendPort>();
-  /** What the download pages share: the tasks of the download in progress and its directory. */
-  readonly downloads: { tasks: _TaskInfo[]; localPath: string | undefined } = {
-    tasks: [],
-    localPath: undefined,
-  };
-  /** The home page's state object, once the home page exists. */
-  home: MyHomePageState | undefined;
-  /** What the application root shows. */
-  root: RootShown = {};
+  private readonly values = new Map<ProcessSlot<unknown>, unknown>();
 
-  constructor(platform: Platform, options: ProcessOptions = {}) {
-    this.platform = platform;
-    this.settingsSource = options.settings;
+  /** The slot's value in this process: its initial value until set. */
+  get<T>(slot: ProcessSlot<T>): T {
+    if (this.values.has(slot)) return this.values.get(slot) as T;
+    if (!slot.initial) throw new Error(`The process was opened without its ${slot.name}`);
+    const value = slot.initial();
+    this.values.set(slot, value);
+    return value;
+  }
+
+  set<T>(slot: ProcessSlot<T>, value: T): void {
+    this.values.set(slot, value);
   }
 }
 
@@ -72,12 +55,15 @@ let running: AppProcess | undefined;
 const watchers = new Set<() => void>();
 
 /**
- * Starts a process over `platform`, in place of the one running (which ends); the root is told.
+ * Starts a new process in place of the one running (which ends): `prepare` gives the slots that have
+ * no initial value, then the process runs and the root is told.
  */
-export function openProcess(platform: Platform, options?: ProcessOptions): AppProcess {
-  running = new AppProcess(platform, options);
+export function beginProcess(prepare: (process: AppProcess) => void): AppProcess {
+  const next = new AppProcess();
+  prepare(next);
+  running = next;
   notifyProcessWatchers();
-  return running;
+  return next;
 }
 
 /** The running process; fails when none has been started. */

@@ -10,8 +10,9 @@ import { AppHost } from '../src/main/MyApp';
 import { main } from '../src/main/main';
 import type { MyHomePageState } from '../src/main/MyHomePageState';
 import type { Platform } from '../src/platform';
+import { openProcess } from '../src/main/processStart';
 import { SimDevice } from '../src/platform/sim';
-import { endProcess, openProcess, type AppProcess } from '../src/process';
+import { endProcess, type AppProcess } from '../src/process';
 
 export const ORIGIN = 'https://site.test';
 /** The built-in home page and domain. */

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http';
-import { currentProcess } from '../process';
+import { currentProcess, processSlot } from '../process';
 import { MessageHandel, type MessageContext } from '../utils/MessageHandel';
 
 const OK_STATUSES = new Set([200, 304, 400, 401, 406, 416, 505]);
@@ -20,11 +20,12 @@ function nonEmptyText(value: unknown): string | undefined {
 
 /** The REST client: GET with fixed headers, HTTP problems reported to the user as banners. */
 export class NetworkUtil {
+  /** The process's client, created on first use. */
+  private static readonly CLIENT = processSlot('REST client', () => new NetworkUtil());
+
   /** The running process's client. */
   static shared(): NetworkUtil {
-    const process = currentProcess();
-    if (!process.rest) process.rest = new NetworkUtil();
-    return process.rest;
+    return currentProcess().get(NetworkUtil.CLIENT);
   }
 
   private constructor() {}

@@ -1,21 +1,28 @@
+import { platform } from '../platform';
 import type { PreferencesHandle } from '../platform/preferences';
-import { currentProcess } from '../process';
+import { currentProcess, processSlot } from '../process';
 
 export type SettingKey = 'version' | 'homePageUrl' | 'domain';
+
+/** The process's settings store, once opened. */
+export const SETTINGS_STORE = processSlot<PreferencesHandle | undefined>(
+  'settings store',
+  () => undefined,
+);
 
 /** The app's persistent settings: texts under fixed keys in the platform's preferences store. */
 export class DatabaseHelper {
   /** The running process's store, opened on first use. */
   static async db(): Promise<PreferencesHandle> {
-    const opened = currentProcess().preferences;
+    const opened = currentProcess().get(SETTINGS_STORE);
     if (opened) return opened;
     return DatabaseHelper.initDb();
   }
 
   static async initDb(): Promise<PreferencesHandle> {
     const process = currentProcess();
-    const handle = await process.platform.preferences.open();
-    process.preferences = handle;
+    const handle = await platform().preferences.open();
+    process.set(SETTINGS_STORE, handle);
     return handle;
   }
 

@@ -6,9 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { platform } from '../platform';
 import {
   notifyProcessWatchers,
+  processSlot,
   runningProcess,
   watchProcess,
-  type RootShown,
 } from '../process';
 import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
@@ -56,22 +56,30 @@ export function MyAppView({ app }: { app: MyApp }) {
   );
 }
 
+/** What the application root shows: the application once attached, or why start-up stopped. */
+interface RootShown {
+  app?: MyApp;
+  failure?: string;
+}
+
+/** What the root shows, kept by the process: nothing until start-up attaches the application. */
+const ROOT_SHOWN = processSlot<RootShown>('root', () => ({}));
+
 /**
  * What the root shows while no process runs: why none could be created (its platform services could
  * not be set up), else nothing.
  */
 let beforeProcess: RootShown = {};
 
-/** What the root shows, kept by the running process. */
 function show(next: RootShown): void {
   const running = runningProcess();
-  if (running) running.root = next;
+  if (running) running.set(ROOT_SHOWN, next);
   else beforeProcess = next;
   notifyProcessWatchers();
 }
 
 /** What the root shows now. */
-const shown = (): RootShown => runningProcess()?.root ?? beforeProcess;
+const shown = (): RootShown => runningProcess()?.get(ROOT_SHOWN) ?? beforeProcess;
 
 /** Attaches the application root; the first frame of the home page follows. */
 export function runApp(app: MyApp): void {

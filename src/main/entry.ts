@@ -1,5 +1,5 @@
 import { platform, type Platform } from '../platform';
-import { openProcess, type ProcessOptions } from '../process';
+import { openProcess, type ProcessOptions } from './processStart';
 import { _firebaseMessagingBackgroundHandler } from './home/messaging';
 import { main } from './main';
 import { showStartupFailure } from './MyApp';

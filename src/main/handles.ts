@@ -2,20 +2,29 @@
 import { platform } from '../platform';
 import type { LocalNotificationsService } from '../platform/localNotifications';
 import type { WebViewController } from '../platform/webView';
-import { currentProcess } from '../process';
+import { currentProcess, processSlot } from '../process';
 import { ScreenStack } from './screenStack';
+
+const CONTROLLER = processSlot<WebViewController | undefined>(
+  'web view controller',
+  () => undefined,
+);
+const NOTIFICATIONS = processSlot('local-notifications service', () =>
+  platform().localNotifications(),
+);
+const STACK = processSlot('screen stack', () => new ScreenStack());
 
 /** The web view's controller, once the web view has reported its creation. */
 export const controllerGlobal = {
   set(next: WebViewController): void {
-    currentProcess().controller = next;
+    currentProcess().set(CONTROLLER, next);
   },
   get current(): WebViewController | undefined {
-    return currentProcess().controller;
+    return currentProcess().get(CONTROLLER);
   },
   /** The controller; fails while the web view has not been created. */
   require(): WebViewController {
-    const controller = currentProcess().controller;
+    const controller = currentProcess().get(CONTROLLER);
     if (!controller)
       throw new Error('controllerGlobal is not set: the web view has not been created');
     return controller;
@@ -24,14 +33,10 @@ export const controllerGlobal = {
 
 /** The local-notifications service, created on first use. */
 export function localNotifications(): LocalNotificationsService {
-  const process = currentProcess();
-  if (!process.notifications) process.notifications = platform().localNotifications();
-  return process.notifications;
+  return currentProcess().get(NOTIFICATIONS);
 }
 
 /** The routes above the home page. */
 export function screenStack(): ScreenStack {
-  const process = currentProcess();
-  if (!process.stack) process.stack = new ScreenStack();
-  return process.stack;
+  return currentProcess().get(STACK);
 }

@@ -4,7 +4,7 @@
 // the package installer. The services it uses are handed in; the view only draws its fields.
 import { config } from '../config';
 import { platform, type Platform } from '../platform';
-import { currentProcess } from '../process';
+import { currentProcess, processSlot } from '../process';
 import { DownloadTaskStatus, type DownloadStatus } from '../platform/downloader';
 import { needsStoragePermission, obtainStoragePermission } from '../platform/system';
 import { Observable } from '../utils/store';
@@ -69,6 +69,12 @@ export interface DownloadEntry {
   link: string;
 }
 
+// What the download pages of a process share, and `_installApk` with them: they outlive the page.
+/** The tasks of the download in progress. */
+const TASKS = processSlot<_TaskInfo[]>('download tasks', () => []);
+/** The directory of the download in progress. */
+const LOCAL_PATH = processSlot<string | undefined>('download directory', () => undefined);
+
 /** What the page closes: its route on the screen stack, or whatever a test hands in. */
 export interface Closable {
   close(): unknown;
@@ -78,20 +84,20 @@ export class _DownLoadPageState extends Observable {
   // Shared by every page and by `_installApk`; they outlive the page.
   /** The tasks of the download in progress, shared by the pages of the running process. */
   static get _tasks(): _TaskInfo[] {
-    return currentProcess().downloads.tasks;
+    return currentProcess().get(TASKS);
   }
 
   static set _tasks(tasks: _TaskInfo[]) {
-    currentProcess().downloads.tasks = tasks;
+    currentProcess().set(TASKS, tasks);
   }
 
   /** The directory of the download in progress. */
   static get _localPath(): string | undefined {
-    return currentProcess().downloads.localPath;
+    return currentProcess().get(LOCAL_PATH);
   }
 
   static set _localPath(path: string | undefined) {
-    currentProcess().downloads.localPath = path;
+    currentProcess().set(LOCAL_PATH, path);
   }
 
   _fileName = '';

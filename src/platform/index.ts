@@ -1,4 +1,4 @@
-import { currentProcess } from '../process';
+import { currentProcess, processSlot } from '../process';
 import type { DownloadManager } from './downloader';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
@@ -39,7 +39,10 @@ export interface Platform {
   reportError(error: unknown): void;
 }
 
+/** The platform services (device, preview or simulation), given when the process opens. */
+export const PLATFORM_SERVICES = processSlot<Platform>('platform services');
+
 /** The platform services of the running process. */
 export function platform(): Platform {
-  return currentProcess().platform;
+  return currentProcess().get(PLATFORM_SERVICES);
 }

@@ -1,14 +1,16 @@
 // A process holds the app's process-wide state; the next process on the same device starts with none
-// of it, and once the process has ended the app's ways in find nothing.
+// of it, and once the process has ended the app's ways in find nothing. Each piece of it is a slot
+// that a new process starts at its initial value.
 import { config } from '../../src/config';
+import { SETTINGS_STORE } from '../../src/datas/database_helper';
 import { NetworkUtil } from '../../src/datas/NetworkUtil';
 import { AppClass } from '../../src/main/AppClass';
 import { controllerGlobal, localNotifications, screenStack } from '../../src/main/handles';
 import { currentHomeState } from '../../src/main/HomePageScreen';
 import { _DownLoadPageState, _TaskInfo } from '../../src/pages/download_controller';
-import { platform } from '../../src/platform';
+import { platform, PLATFORM_SERVICES } from '../../src/platform';
 import { SimDevice } from '../../src/platform/sim';
-import { currentProcess, endProcess } from '../../src/process';
+import { beginProcess, currentProcess, endProcess, processSlot } from '../../src/process';
 import { PortRegistry, ReceivePort } from '../../src/utils/ports';
 import { freshProcess, startApp, testConfig } from '../harness';
 
@@ -28,7 +30,7 @@ function processState() {
     localPath: _DownLoadPageState._localPath,
     home: currentHomeState(),
     settings: config(),
-    preferences: currentProcess().preferences,
+    preferences: currentProcess().get(SETTINGS_STORE),
   };
 }
 
@@ -59,7 +61,7 @@ test('a fresh process on the same device holds none of the previous one', async 
   });
   expect(after.stack).not.toBe(before.stack);
   expect(after.rest).not.toBe(before.rest);
-  expect(platform()).toBe(next.platform);
+  expect(platform()).toBe(next.get(PLATFORM_SERVICES));
 });
 
 test('after the process has ended, the ways in fail plainly and a late port lookup finds nothing', () => {
@@ -71,4 +73,30 @@ test('after the process has ended, the ways in fail plainly and a late port look
   expect(currentHomeState()).toBeUndefined();
   expect(() => platform()).toThrow('No process is running');
   expect(() => AppClass.version).toThrow('No process is running');
+});
+
+describe('a piece of process state is one slot, declared by its owner', () => {
+  const VISITS = processSlot('visits', () => ({ count: 0 }));
+
+  test('each process starts the slot at its initial value, made once on first use', () => {
+    const device = new SimDevice();
+    const first = freshProcess(device);
+    first.get(VISITS).count += 2;
+    expect(currentProcess().get(VISITS)).toEqual({ count: 2 });
+    expect(first.get(VISITS)).toBe(first.get(VISITS));
+
+    const second = freshProcess(device);
+    expect(second.get(VISITS)).toEqual({ count: 0 });
+    second.set(VISITS, { count: 5 });
+    expect(currentProcess().get(VISITS)).toEqual({ count: 5 });
+    expect(first.get(VISITS)).toEqual({ count: 2 });
+  });
+
+  test('a slot without an initial value fails plainly until the opening gives it', () => {
+    const GIVEN = processSlot<string>('given value');
+    expect(() => beginProcess(() => undefined).get(GIVEN)).toThrow(
+      'The process was opened without its given value',
+    );
+    expect(beginProcess((process) => process.set(GIVEN, 'here')).get(GIVEN)).toBe('here');
+  });
 });

@@ -17,7 +17,7 @@ import type { ParseClient, ParseQueryResponse, ParseSettings } from '../../src/p
 import { createParseClient } from '../../src/platform/shared/parseSdk';
 import { SimDevice } from '../../src/platform/sim';
 import type { WebViewController } from '../../src/platform/webView';
-import { openProcess } from '../../src/process';
+import { openProcess } from '../../src/main/processStart';
 import { emptyClass, restOrder, seedClass, serverKeys } from './server';
 
 const keys = serverKeys();

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { DatabaseHelper } from '../../src/datas/database_helper';
+import { DatabaseHelper, SETTINGS_STORE } from '../../src/datas/database_helper';
 import { deriveDomain } from '../../src/main/home/siteConfig';
 import { MyHomePage } from '../../src/main/MyHomePage';
 import { MyHomePageState } from '../../src/main/MyHomePageState';
@@ -204,7 +204,7 @@ describe('remote site configuration', () => {
     device.parse.classes.DomainName = [{ domainName: MOVED }];
     device.preferences.failOpen = true;
     // The operation opens the store again.
-    currentProcess().preferences = undefined;
+    currentProcess().set(SETTINGS_STORE, undefined);
     expect(await runOnce(state)).toBeInstanceOf(Error);
     expect(state.widget.homePageUrl).toBe(HOME);
     expect(device.webView.loads).toEqual([]);
