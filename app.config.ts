@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import BUILT_IN_SETTINGS from './src/builtInSettings.json';
+import { wrongSettingsMessage } from './src/configRules';
 
 // The version of the application package; the package update check compares against it.
 export const OWN_BUILD_VERSION = '1.2.7';
@@ -42,11 +43,18 @@ function buildSettings() {
   };
 }
 
+/**
+ * The built-in settings from the environment. A build with a setting that is given but not of its
+ * form is refused here; a missing one is named by the app when it starts (the native project can be
+ * generated without the deployment's settings).
+ */
 function builtInSettings(): Record<string, string | undefined> {
   const extra: Record<string, string | undefined> = {};
   for (const [name, variable] of Object.entries(BUILT_IN_SETTINGS)) {
     extra[name] = process.env[variable];
   }
+  const wrong = wrongSettingsMessage(extra);
+  if (wrong !== undefined) throw new Error(wrong);
   return extra;
 }
 

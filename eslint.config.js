@@ -2,8 +2,106 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** Libraries that talk to the device; only the native adapters of the platform ports import them. */
+const DEVICE_LIBRARIES = [
+  'react-native-webview',
+  '@notifee/react-native',
+  '@kesha-antonov/react-native-background-downloader',
+  '@react-native-async-storage/async-storage',
+  'react-native-permissions',
+  'expo-file-system',
+  'expo-intent-launcher',
+  'expo-device',
+  'expo-navigation-bar',
+];
+/** The same libraries with their subpaths, and every Firebase module. */
+const DEVICE_LIBRARY_GROUPS = [
+  ...DEVICE_LIBRARIES.map((name) => `${name}/*`),
+  '@react-native-firebase/*',
+];
+const DEVICE_LIBRARY_MESSAGE = 'Device libraries are reached through the ports of src/platform.';
+
+/**
+ * The icon package's index pulls in every icon set, and each set brings its font into the export:
+ * the app imports the sets it draws one by one.
+ */
+const ICON_INDEX = {
+  name: '@expo/vector-icons',
+  message: "Import the icon set itself, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+
+/** What app code outside the native adapters does not import. */
+const APP_RESTRICTED_PATHS = [
+  ...DEVICE_LIBRARIES.map((name) => ({ name, message: DEVICE_LIBRARY_MESSAGE })),
+  ICON_INDEX,
+  {
+    name: 'react-native',
+    importNames: ['BackHandler', 'Linking', 'StatusBar'],
+    message: DEVICE_LIBRARY_MESSAGE,
+  },
+];
+const DEVICE_LIBRARY_PATTERN = { group: DEVICE_LIBRARY_GROUPS, message: DEVICE_LIBRARY_MESSAGE };
+
 module.exports = defineConfig([
   expoConfig,
+  {
+    // The app's import graph has no cycles. The TypeScript resolver follows the project's paths so
+    // that every .ts/.tsx import is a real edge of the graph.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.ts', '.tsx', '.js', '.jsx'] },
+      },
+    },
+    plugins: { graph: require('./eslint/typeImportCycles') },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // import/no-cycle leaves type-only imports out; this one counts them too.
+      'graph/no-type-import-cycle': ['error', { roots: ['src', 'index.ts'] }],
+      'import/no-unresolved': 'error',
+    },
+  },
+  {
+    // Device libraries are reached only through the platform ports: their adapters in
+    // src/platform/native are the one place that imports them.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/native/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: APP_RESTRICTED_PATHS,
+          patterns: [DEVICE_LIBRARY_PATTERN],
+        },
+      ],
+    },
+  },
+  {
+    // The process holds slots that their owners declare; it imports nothing of the app, so that
+    // every module may reach it without closing a cycle.
+    files: ['src/process.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: APP_RESTRICTED_PATHS,
+          patterns: [
+            DEVICE_LIBRARY_PATTERN,
+            {
+              group: ['./*', '../*'],
+              message:
+                'The process imports nothing of the app: declare the state as a slot in its owner.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/native/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ICON_INDEX] }] },
+  },
   {
     files: [
       'preview/**/*.mjs',
@@ -26,6 +124,7 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       'reports/*',
       '.stryker-tmp/*',
+      '.rehearsal/*',
       'android/*',
       'ios/*',
     ],

@@ -6,11 +6,12 @@
 /** Each group: the modules whose answers depend on what arrives from outside, and their tests. */
 export const GROUPS = {
   navigation: {
-    mutate: ['src/main/home/webShell.ts'],
+    mutate: ['src/main/home/webShell.ts', 'src/platform/shared/pageEvents.ts'],
     tests: [
       'test/foundation/homePage.test.tsx',
       'test/webShell/navigationPolicy.test.tsx',
       'test/webShell/pageEvents.test.tsx',
+      'test/webShell/pageEventsReading.test.ts',
       'test/robustness/navigation.test.tsx',
     ],
   },
@@ -43,22 +44,40 @@ export const GROUPS = {
     mutate: ['src/datas/NetworkUtil.ts'],
     tests: ['test/foundation/restClient.test.ts', 'test/robustness/restClient.test.ts'],
   },
+  address: {
+    mutate: ['src/utils/webAddress.js', 'src/utils/address.ts'],
+    tests: [
+      'test/utils/address.test.ts',
+      'test/download/link.test.ts',
+      'test/foundation/builtInSettings.test.tsx',
+      'test/robustness/siteConfig.test.tsx',
+      'test/robustness/storedSettings.test.tsx',
+    ],
+  },
   download: {
-    mutate: ['src/pages/download_support.ts'],
+    mutate: [
+      'src/pages/download_support.ts',
+      'src/platform/shared/credentialRule.ts',
+      // The check of a finished package's length (`finish`); the rest of the controller drives the
+      // manager and the page.
+      'src/pages/download_controller.ts:326-369',
+    ],
     tests: [
       'test/download/link.test.ts',
+      'test/download/backgroundDownloader.test.ts',
+      'test/download/controller.test.ts',
       'test/download/fileName.test.tsx',
       'test/download/downloadPage.test.tsx',
       'test/robustness/downloads.test.tsx',
     ],
   },
   site: {
-    mutate: ['src/main/home/siteConfig.ts', 'src/config.ts'],
+    mutate: ['src/main/home/siteConfig.ts', 'src/config.ts', 'src/configRules.js'],
     tests: [
       'test/webShell/siteConfig.test.tsx',
       'test/robustness/siteConfig.test.tsx',
       'test/robustness/storedSettings.test.tsx',
-      'test/foundation/builtInSettings.test.ts',
+      'test/foundation/builtInSettings.test.tsx',
       'test/foundation/startup.test.tsx',
     ],
   },

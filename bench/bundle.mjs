@@ -1,12 +1,15 @@
-// Bundle size: the app's Android JavaScript bundle from `npx expo export --platform android`, against
-// a blank app built in the same run with the same dependencies. The blank app is a temporary project
-// beside the real one (its node_modules a link to the app's) whose entry imports every third-party
-// module the app's Android import graph imports, and renders nothing. Both exports go to a temporary
-// directory, which is removed afterwards.
+// What the phone downloads: the app's Android export from `npx expo export --platform android` (the
+// JavaScript bundle and every asset), against a blank app built in the same run with the same
+// dependencies. The blank app is a temporary project beside the real one (its node_modules a link to
+// the app's) whose entry imports every third-party module the app's Android import graph imports, and
+// renders nothing. Each asset of the app's export is named by its source file and by what draws it;
+// an asset nothing in the app draws is a fault. Both exports go to a temporary directory, which is
+// removed afterwards.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, extname, join, relative } from 'node:path';
 
 import { appImportGraph } from './lib/importGraph.mjs';
 
@@ -34,11 +37,12 @@ export function blankEntry(modules) {
 }
 
 /**
- * Writes the blank project into `dir`: the app's package.json with its own entry, the app's Babel
- * and Metro configuration (Metro's with this folder as its project root), and a link to the app's
- * node_modules.
+ * Writes the blank project into `dir`: the app's package.json with its own entry (`entry`, the text of
+ * index.js; by default one that imports `modules` and renders nothing), the app's Babel and Metro
+ * configuration (Metro's with this folder as its project root), and a link to the app's node_modules.
+ * `expo` adds to the app.json of the project (for instance the app's web settings).
  */
-export async function writeBlankProject(dir, projectDir, modules) {
+export async function writeBlankProject(dir, projectDir, modules, { entry, expo = {} } = {}) {
   await fs.mkdir(dir, { recursive: true });
   const pkg = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8'));
   pkg.main = 'index.js';
@@ -47,11 +51,16 @@ export async function writeBlankProject(dir, projectDir, modules) {
   await fs.writeFile(
     join(dir, 'app.json'),
     JSON.stringify({
-      expo: { name: `${pkg.name}-blank`, slug: `${pkg.name}-blank`, version: pkg.version },
+      expo: {
+        name: `${pkg.name}-blank`,
+        slug: `${pkg.name}-blank`,
+        version: pkg.version,
+        ...expo,
+      },
     }),
   );
   await fs.symlink(join(projectDir, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  await fs.writeFile(join(dir, 'index.js'), blankEntry(modules));
+  await fs.writeFile(join(dir, 'index.js'), entry ?? blankEntry(modules));
 
   const babel = findConfig(projectDir, CONFIG_FILES.babel);
   if (babel)
@@ -99,18 +108,19 @@ export async function writeBlankProject(dir, projectDir, modules) {
   }
 }
 
-/** Runs `npx expo export --platform android` in `cwd` into `outDir`; rejects with the export's error. */
-export function exportAndroid(cwd, outDir, logFile) {
+/**
+ * Runs `npx expo export --platform <platform>` in `cwd` into `outDir` (with `env` added to the
+ * environment, and `--clear` if asked); rejects with the export's error.
+ */
+export function exportPlatform(cwd, outDir, { platform, logFile, env = {}, clear = false }) {
   return new Promise((done, fail) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', outDir],
-      {
-        cwd,
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
+    if (clear) args.push('--clear');
+    const child = spawn('npx', args, {
+      cwd,
+      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
@@ -139,9 +149,97 @@ export async function androidBundle(outDir) {
   return { file, name: names[0], bytes: (await fs.stat(file)).size };
 }
 
+const ASSET_FILE = /\.(png|jpe?g|gif|webp|bmp|svg|ttf|otf|mp3|mp4|wav)$/i;
+
+/** The assets an Android export lists in its metadata: [{ hash, ext, bytes }], largest first. */
+export async function androidAssets(outDir) {
+  const metadata = JSON.parse(await fs.readFile(join(outDir, 'metadata.json'), 'utf8'));
+  const listed = metadata.fileMetadata?.android?.assets ?? [];
+  const assets = [];
+  for (const { path, ext } of listed) {
+    assets.push({ hash: basename(path), ext, bytes: (await fs.stat(join(outDir, path))).size });
+  }
+  return assets.sort((a, b) => b.bytes - a.bytes);
+}
+
+/** The folder of the package a module request names (`@scope/name/sub` → node_modules/@scope/name). */
+function packageDir(projectDir, request) {
+  const parts = request.split('/');
+  return join(projectDir, 'node_modules', ...parts.slice(0, request.startsWith('@') ? 2 : 1));
+}
+
+/** Every asset file in `dir` and below, by the MD5 of its content (the export names assets by it). */
+async function hashAssetFiles(dir, projectDir, into) {
+  let entries;
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      // Not the packages (each is walked on its own) nor the hidden folders (builds, caches).
+      if (entry.name !== 'node_modules' && !entry.name.startsWith('.'))
+        await hashAssetFiles(path, projectDir, into);
+    } else if (ASSET_FILE.test(entry.name)) {
+      const hash = createHash('md5')
+        .update(await fs.readFile(path))
+        .digest('hex');
+      if (!into.has(hash)) into.set(hash, relative(projectDir, path));
+    }
+  }
+}
+
+/** Where the icon fonts of @expo/vector-icons lie; each set is the module of the same name. */
+const ICON_FONTS = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/';
+
 /**
- * Builds both and answers { app, blank, ratio, modules, files }: the bundles' byte counts, their
- * ratio, the third-party modules of the blank app, and how many app files the graph reached.
+ * Icon sets that a library draws for the app: react-native-paper draws the icons its components are
+ * given by name (`icon="arrow-left"`) with MaterialCommunityIcons.
+ */
+const LIBRARY_ICON_SETS = {
+  MaterialCommunityIcons: { module: 'react-native-paper', use: /\bicon="[^"]+"/ },
+};
+
+/**
+ * What draws each asset of the export: `{ source, drawnBy }` per asset, drawnBy the app files that
+ * draw it (empty when nothing does). A project asset is drawn by the files that require it; an icon
+ * font by the files that import its set, or hand a library the icon names it draws with that set.
+ */
+export async function accountForAssets({ projectDir, graph, assets }) {
+  const sources = new Map();
+  await hashAssetFiles(projectDir, projectDir, sources);
+  for (const request of graph.modules)
+    await hashAssetFiles(packageDir(projectDir, request), projectDir, sources);
+  const fileText = (file) => readFileSync(join(projectDir, file), 'utf8');
+  const importers = (request) =>
+    graph.files.filter((file) =>
+      new RegExp(`from ['"]${request.replace(/[/.-]/g, '\\$&')}['"]`).test(fileText(file)),
+    );
+  return assets.map((asset) => {
+    const source = sources.get(asset.hash);
+    let drawnBy = [];
+    if (source && graph.assets[source]) {
+      drawnBy = graph.assets[source];
+    } else if (source?.startsWith(ICON_FONTS)) {
+      const set = basename(source, extname(source));
+      drawnBy = importers(`@expo/vector-icons/${set}`);
+      const library = LIBRARY_ICON_SETS[set];
+      if (library)
+        drawnBy = drawnBy.concat(
+          importers(library.module).filter((file) => library.use.test(fileText(file))),
+        );
+    }
+    return { ...asset, source: source ?? null, drawnBy };
+  });
+}
+
+/**
+ * Builds both and answers { app, blank, ratio, modules, files, assets, appTotal, blankTotal }: the
+ * bundles' byte counts and their ratio, the third-party modules of the blank app, how many app files
+ * the graph reached, the app export's assets (each with its source and what draws it), and each
+ * export's bundle and assets together.
  */
 export async function measureBundle({ projectDir, log = () => {}, keep = false }) {
   const pkg = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8'));
@@ -155,17 +253,28 @@ export async function measureBundle({ projectDir, log = () => {}, keep = false }
     await writeBlankProject(blankDir, projectDir, graph.modules);
 
     log('bundle: exporting the app for Android…');
-    await exportAndroid(projectDir, join(work, 'app-out'), join(work, 'app-export.log'));
+    const android = (logFile) => ({ platform: 'android', logFile: join(work, logFile) });
+    await exportPlatform(projectDir, join(work, 'app-out'), android('app-export.log'));
     const app = await androidBundle(join(work, 'app-out'));
+    const assets = await accountForAssets({
+      projectDir,
+      graph,
+      assets: await androidAssets(join(work, 'app-out')),
+    });
 
     log('bundle: exporting the blank app for Android…');
-    await exportAndroid(blankDir, join(work, 'blank-out'), join(work, 'blank-export.log'));
+    await exportPlatform(blankDir, join(work, 'blank-out'), android('blank-export.log'));
     const blank = await androidBundle(join(work, 'blank-out'));
+    const blankAssets = await androidAssets(join(work, 'blank-out'));
+    const sum = (list) => list.reduce((total, a) => total + a.bytes, 0);
 
     return {
       app: app.bytes,
       blank: blank.bytes,
       ratio: app.bytes / blank.bytes,
+      assets,
+      appTotal: app.bytes + sum(assets),
+      blankTotal: blank.bytes + sum(blankAssets),
       kind: app.name.endsWith('.hbc') ? 'Hermes bytecode' : 'JavaScript',
       modules: graph.modules,
       files: graph.files.length,

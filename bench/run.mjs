@@ -1,9 +1,12 @@
 // `npm run bench`: measures, in one run and one after the other, the redraw discipline (Jest over the
-// simulated platform), the Android bundle against a blank app with the same dependencies, and the
-// preview shell's overhead in Chromium, then prints one table of the figures side by side.
-//   node bench/run.mjs [--only redraw,bundle,shell] [--runs N] [--json FILE]
-// BENCH_PORT (default 8108) is the preview server's port for the shell measure; CHROMIUM_PATH
-// overrides `chromium` on PATH. Exits non-zero when a measure could not be made.
+// simulated platform), what the phone downloads (the Android export against a blank app with the same
+// dependencies), the app's page loads in the preview in Chromium (its start against a blank web app,
+// a later load against a tab) and its memory over a long run, then prints one table of the figures
+// side by side.
+//   node bench/run.mjs [--only redraw,bundle,shell,memory] [--runs N] [--json FILE]
+// BENCH_PORT (default 8108) is the preview server's port for the browser measures (the blank web
+// app's server takes a free port); CHROMIUM_PATH overrides `chromium` on PATH. Exits non-zero when a
+// measure could not be made.
 import { spawn } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,12 +14,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { loadBuildEnv } from '../preview/build.mjs';
+import { buildDirFor, loadBuildEnv } from '../preview/build.mjs';
 import { measureBundle } from './bundle.mjs';
-import { measureShell } from './shell.mjs';
+import { buildBlankWebApp } from './floor.mjs';
+import { measureMemory } from './memory.mjs';
+import { HOME_PATH, measureShell } from './shell.mjs';
 
 const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const MEASURES = ['redraw', 'bundle', 'shell'];
+const MEASURES = ['redraw', 'bundle', 'shell', 'memory'];
 const log = (line) => console.error(`[bench] ${line}`);
 
 function parseArgs(argv) {
@@ -98,15 +103,14 @@ function buildPreview(port) {
 }
 
 /**
- * Starts the preview server for `port` in a child process of its own: in this process it would share
- * the event loop with the browser driver, whose traffic during an app start delays the site's answers.
- * Answers { origin, close() }.
+ * Starts a preview server for `port` (0: a free one) serving the web export in `appDir` in a child
+ * process of its own: in this process it would share the event loop with the browser driver, whose
+ * traffic during an app start delays the site's answers. Answers { origin, close() }.
  */
-function startServerProcess(port, parseAppId) {
+function startServerProcess(port, parseAppId, appDir) {
   const script = [
-    `import { buildDirFor } from ${JSON.stringify(join(PROJECT_DIR, 'preview', 'build.mjs'))};`,
     `import { startPreviewServer } from ${JSON.stringify(join(PROJECT_DIR, 'preview', 'server.mjs'))};`,
-    `const preview = await startPreviewServer({ port: ${port}, appDir: buildDirFor(${port}),`,
+    `const preview = await startPreviewServer({ port: ${port}, appDir: ${JSON.stringify(appDir)},`,
     `  parseAppId: ${JSON.stringify(parseAppId)}, quiet: true });`,
     "process.on('SIGTERM', () => preview.close().then(() => process.exit(0)));",
     "console.log('ready ' + preview.origin);",
@@ -134,29 +138,67 @@ function startServerProcess(port, parseAppId) {
   });
 }
 
-async function measureShellWithPreview(runs) {
+function benchPort() {
   const port = Number(process.env.BENCH_PORT ?? 8108);
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     throw new Error(`BENCH_PORT is not a port: ${process.env.BENCH_PORT}`);
+  return port;
+}
+
+/** Runs `measure` with the app's preview server up (its export brought up to date first). */
+async function withPreview(measure) {
+  const port = benchPort();
   const { env } = loadBuildEnv({ port });
   await buildPreview(port);
-  const preview = await startServerProcess(port, env.PARSE_APP_ID);
+  const preview = await startServerProcess(port, env.PARSE_APP_ID, buildDirFor(port));
   try {
-    return await measureShell({ origin: preview.origin, runs, log });
+    return await measure(preview, env);
   } finally {
     await preview.close();
   }
 }
 
+function measureShellWithPreview(runs) {
+  return withPreview(async (preview, env) => {
+    const floor = await buildBlankWebApp({
+      projectDir: PROJECT_DIR,
+      env,
+      homePath: HOME_PATH,
+      log,
+    });
+    try {
+      const floorServer = await startServerProcess(0, env.PARSE_APP_ID, floor.appDir);
+      try {
+        return await measureShell({
+          origin: preview.origin,
+          floorOrigin: floorServer.origin,
+          runs,
+          log,
+        });
+      } finally {
+        await floorServer.close();
+      }
+    } finally {
+      await floor.dispose();
+    }
+  });
+}
+
 const fixed = (n, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
 const ms = (n) => `${fixed(n, 1)} ms`;
 const bytes = (n) => `${n.toLocaleString('en-US')} B`;
+const megabytes = (n) => `${(n / 1e6).toFixed(2)} MB`;
 
 function rows(results) {
   const table = [];
   const missed = [];
   const check = (name, ok) => {
     if (!ok) missed.push(name);
+  };
+  /** A row of two figures in the same unit (`show`) and their ratio; answers the ratio. */
+  const ratioRow = (name, app, baseline, show, goal = '–') => {
+    table.push([name, show(app), show(baseline), fixed(app / baseline, 3), goal]);
+    return app / baseline;
   };
   const r = results.redraw;
   if (r?.value) {
@@ -193,51 +235,100 @@ function rows(results) {
   }
   const b = results.bundle;
   if (b?.value) {
+    check(
+      'bundle ratio',
+      ratioRow(
+        `Android bundle (${b.value.kind}), app vs blank app with the same dependencies`,
+        b.value.app,
+        b.value.blank,
+        bytes,
+        '≤ 1.10',
+      ) <= 1.1,
+    );
+    const undrawn = b.value.assets.filter((a) => a.drawnBy.length === 0);
     table.push([
-      `Android bundle (${b.value.kind}), app vs blank app with the same dependencies`,
-      bytes(b.value.app),
-      bytes(b.value.blank),
-      fixed(b.value.ratio, 3),
-      '≤ 1.10',
+      'assets in the Android export that the app does not draw',
+      String(undrawn.length),
+      `${b.value.assets.length} assets`,
+      fixed(undrawn.length / b.value.assets.length, 3),
+      '0',
     ]);
-    check('bundle ratio', b.value.ratio <= 1.1);
+    check('no asset the app does not draw', undrawn.length === 0);
+    ratioRow(
+      'informational: what the phone downloads (Android bundle and assets), app vs blank app',
+      b.value.appTotal,
+      b.value.blankTotal,
+      bytes,
+    );
   } else if (b) {
     table.push(['Android bundle', 'failed', '–', '–', '≤ 1.10']);
   }
   const s = results.shell;
   if (s?.value) {
     const v = s.value;
-    table.push([
-      `home page load (navigation start → load end), in the preview vs directly, median of ${v.runs}`,
-      ms(v.preview),
-      ms(v.direct),
-      fixed(v.ratio, 3),
-      '≤ 1.10',
-    ]);
-    check('shell overhead', v.ratio <= 1.1);
-    table.push([
+    check(
+      'app start over the floor',
+      ratioRow(
+        `app start (host navigation start → home page load end), vs a blank web app with the same dependencies, median of ${v.runs}`,
+        v.appStart,
+        v.floorStart,
+        ms,
+        '≤ 1.10',
+      ) <= 1.1,
+    );
+    check(
+      'later page load',
+      ratioRow(
+        `a later load of the home page, a link followed in the running app at rest vs in a tab, median of ${v.runs}`,
+        v.running,
+        v.directLater,
+        ms,
+        '≤ 1.05',
+      ) <= 1.05,
+    );
+    ratioRow(
+      'informational: the first page load (navigation start → load end), in the preview vs directly',
+      v.preview,
+      v.direct,
+      ms,
+    );
+    ratioRow(
       'informational: the same, in the preview vs in a bare frame of the same size without the app',
-      ms(v.preview),
-      ms(v.bare),
-      fixed(v.preview / v.bare, 3),
-      '–',
-    ]);
-    table.push([
-      'informational: a later load of the home page, a link followed in the running app at rest vs in a tab',
-      ms(v.running),
-      ms(v.directLater),
-      fixed(v.running / v.directLater, 3),
-      '–',
-    ]);
-    table.push([
-      'informational: whole app start (host navigation start → site load end) vs the page directly',
-      ms(v.appStart),
-      ms(v.direct),
-      fixed(v.appStart / v.direct, 1),
-      '–',
-    ]);
+      v.preview,
+      v.bare,
+      ms,
+    );
   } else if (s) {
-    table.push(['shell overhead', 'failed', '–', '–', '≤ 1.10']);
+    table.push(['app start and later page load', 'failed', '–', '–', '≤ 1.10, ≤ 1.05']);
+  }
+  const m = results.memory;
+  if (m?.value) {
+    const v = m.value;
+    check(
+      'memory over a long run',
+      ratioRow(
+        `JavaScript heap after ${v.pageLoads} page loads, ${v.messages.toLocaleString('en-US')} foreground messages and a download vs after the first page load`,
+        v.after,
+        v.first,
+        megabytes,
+        '≤ 1.05',
+      ) <= 1.05,
+    );
+    const { first, after } = v.snapshots;
+    ratioRow(
+      "informational: the same heap's values (objects, strings, closures) without V8's compiled code, from heap snapshots",
+      after.values,
+      first.values,
+      megabytes,
+    );
+    ratioRow(
+      "informational: the same heap's compiled code (bytecode, machine code, feedback)",
+      after.code,
+      first.code,
+      megabytes,
+    );
+  } else if (m) {
+    table.push(['memory over a long run', 'failed', '–', '–', '≤ 1.05']);
   }
   return { table, missed };
 }
@@ -269,6 +360,9 @@ async function main() {
   await run('redraw', measureRedraw);
   await run('bundle', () => measureBundle({ projectDir: PROJECT_DIR, log }));
   await run('shell', () => measureShellWithPreview(options.runs));
+  await run('memory', () =>
+    withPreview((preview) => measureMemory({ origin: preview.origin, log })),
+  );
 
   const { table, missed } = rows(results);
   console.log('');
@@ -300,8 +394,17 @@ async function main() {
     console.log(
       `Blank app: ${b.modules.length} third-party modules imported by the ${b.files} files of the app's Android graph.`,
     );
+    console.log("Assets of the app's Android export:");
+    for (const a of b.assets)
+      console.log(
+        `  ${bytes(a.bytes).padStart(12)}  ${a.source ?? `${a.hash}.${a.ext} (source unknown)`}: ` +
+          (a.drawnBy.length ? `drawn by ${a.drawnBy.join(', ')}` : 'NOT DRAWN by the app'),
+      );
   }
-  if (results.shell?.value) console.log(`Chromium ${results.shell.value.browser}.`);
+  if (results.shell?.value)
+    console.log(
+      `Chromium ${results.shell.value.browser}; the site frame ${results.shell.value.frame} in the app and the blank web app.`,
+    );
   for (const [name, result] of Object.entries(results))
     if (result.error) console.log(`${name}: not measured: ${result.error}`);
   if (missed.length) console.log(`Goals missed: ${missed.join('; ')}.`);

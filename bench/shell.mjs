@@ -1,20 +1,16 @@
-// Shell overhead: how long the demo home page takes to load inside the preview's web view, against the
-// same page opened directly, in Debian's Chromium (one browser process, a fresh browser context for
-// every run, so no run finds another's cache).
-//
-// The measured interval is the page's own Navigation Timing: from its navigation start to the end of
-// its load event (loadEventEnd of the PerformanceNavigationTiming entry, whose startTime is 0).
-//  - in the preview: the entry of the document in the app's site frame (#site-frame), while the app
-//    starts around it in the same renderer;
-//  - directly: the entry of the same address opened as the top-level page.
-// Informational:
-//  - the whole app start, from the host page's navigation start (/__preview/) to the end of the site
-//    frame's load event, on the common clock of performance.timeOrigin;
-//  - the same page in a bare frame: an iframe of the same size put into another page of the same
-//    origin, without the app, which tells the cost of being in a frame at all from the app's.
-//  - a later load of the home page in the running app at rest (a link followed from another page of
-//    the site, the backend showing nothing), against the same link followed in a browser tab: the
-//    cost of the shell around a page load, apart from the app's start.
+// The app's page loads in the preview, in Debian's Chromium (one browser process, a fresh browser
+// context for every run, so no run finds another's cache), each against its baseline in the same
+// rounds:
+//  - the app's start: from the host page's navigation start (/__preview/) to the end of the home
+//    page's load event in the site frame, on the common clock of performance.timeOrigin; against the
+//    same from a blank web app with the app's dependencies that puts the page in a frame of the same
+//    size at its first render (bench/floor.mjs), served by a preview server of its own;
+//  - a later load of the home page in the running app at rest (the app's page opened by itself, a
+//    link followed from another page of the site, the backend showing nothing), against the same link
+//    followed in a browser tab: the cost of the shell around a page load, apart from the app's start.
+// Informational: the first page's own load (its Navigation Timing, navigation start to the end of its
+// load event) in the preview's site frame, while the app starts around it in the same renderer,
+// against the same address opened directly, and in a bare frame of the same size without the app.
 import { launchBrowser } from '../e2e/helpers.mjs';
 
 export const HOME_PATH = '/home/mobile';
@@ -23,6 +19,23 @@ const AWAY_PATH = '/home';
 /** How long the app is left to finish what a page's load started, before the next page. */
 const SETTLE_MS = 1500;
 
+/** The REST answer of the latest package: this build's own version unless `fields` say otherwise. */
+export function latestVersionAnswer(fields = {}) {
+  return {
+    status: 200,
+    body: {
+      versionCode: '1.2.7',
+      douwnloadLink: '',
+      lowestVersion: '1.0.0',
+      versionDesc: '',
+      internalTestingLink: '',
+      appName: 'Velmora',
+      fileSize: '0',
+      ...fields,
+    },
+  };
+}
+
 /** A backend with nothing to show after a page: no promotions, no newer package, no content version. */
 const QUIET_SCENARIO = {
   rest: {
@@ -30,18 +43,7 @@ const QUIET_SCENARIO = {
     ...Object.fromEntries(
       ['android', 'ios'].map((os) => [
         `/value/getAppLatestVersion?platform=${os}`,
-        {
-          status: 200,
-          body: {
-            versionCode: '1.2.7',
-            douwnloadLink: '',
-            lowestVersion: '1.0.0',
-            versionDesc: '',
-            internalTestingLink: '',
-            appName: 'Velmora',
-            fileSize: '0',
-          },
-        },
+        latestVersionAnswer(),
       ]),
     ),
   },
@@ -78,7 +80,7 @@ const TIMING = `new Promise((done) => {
  * the page (Playwright's waits poll on every animation frame) and so slows what it measures, a frame
  * far more than a top-level page.
  */
-function frameLoaded(page, path, timeout) {
+export function frameLoaded(page, path, timeout) {
   return new Promise((resolve, fail) => {
     const timer = setTimeout(
       () => fail(new Error(`${path} did not load in ${timeout} ms`)),
@@ -114,10 +116,11 @@ async function timingOf(frame) {
   return t;
 }
 
-async function control(origin, path, body) {
+/** A POST to the preview's control API, as its own pages send one. */
+export async function control(origin, path, body) {
   const response = await fetch(new URL(`/__preview/api${path}`, origin), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Origin: origin },
     body: JSON.stringify(body ?? {}),
   });
   if (!response.ok) throw new Error(`POST ${path}: HTTP ${response.status}`);
@@ -167,21 +170,35 @@ function bareFrame(browser, origin, timeout) {
   });
 }
 
-async function inPreview(browser, origin, timeout) {
-  // A fresh device: no stored settings, so the app opens the default home page.
-  await control(origin, '/scenario', {});
+/**
+ * The host page of `origin` starting its app, up to the end of the home page's load in the site
+ * frame. Answers the page's own load time, the whole start, and the size of the site frame.
+ */
+async function startInHost(browser, origin, timeout) {
   return inFreshContext(browser, {}, async (page) => {
     // The site frame is the only frame that opens the home page.
     const loaded = frameLoaded(page, HOME_PATH, timeout);
     await page.goto(new URL('/__preview/', origin).href, { waitUntil: 'commit', timeout });
-    const t = await timingOf(await loaded);
+    const site = await loaded;
+    const t = await timingOf(site);
     const hostOrigin = await page.evaluate('performance.timeOrigin');
-    return { page: loadTime(t), appStart: t.timeOrigin + t.loadEventEnd - hostOrigin };
+    const box = await (await site.frameElement()).boundingBox();
+    return {
+      page: loadTime(t),
+      appStart: t.timeOrigin + t.loadEventEnd - hostOrigin,
+      frame: `${Math.round(box.width)}×${Math.round(box.height)}`,
+    };
   });
 }
 
+async function inPreview(browser, origin, timeout) {
+  // A fresh device: no stored settings, so the app opens the default home page.
+  await control(origin, '/scenario', {});
+  return startInHost(browser, origin, timeout);
+}
+
 /** Follows the link `id` of the page in `frame`, as a tap on it would. */
-async function follow(frame, id) {
+export async function follow(frame, id) {
   try {
     await frame.evaluate((linkId) => document.getElementById(linkId).click(), id);
   } catch (error) {
@@ -191,15 +208,18 @@ async function follow(frame, id) {
 }
 
 /**
- * A later load of the home page in the running app: once the first page and what its finish started
- * are done, the user follows a link to another page of the site and, after a while, one back to the
+ * A later load of the home page in the running app, in a window of the phone frame's size: once the
+ * first page and what its finish started are done, the user follows a link to another page of the site and, after a while, one back to the
  * home page, which is measured. The backend has nothing to show, so no dialog or overlay comes up.
  */
 async function inRunningApp(browser, origin, timeout) {
   await control(origin, '/scenario', QUIET_SCENARIO);
-  return inFreshContext(browser, {}, async (page) => {
+  return inFreshContext(browser, TAB, async (page) => {
     const first = frameLoaded(page, HOME_PATH, timeout);
-    await page.goto(new URL('/__preview/', origin).href, { waitUntil: 'commit', timeout });
+    // The app's page by itself, without the host page around it: the host's control panel polls the
+    // server and writes the log into its view on the same thread, which is the preview's cost, not
+    // the app's.
+    await page.goto(new URL('/__preview/app/', origin).href, { waitUntil: 'commit', timeout });
     const site = await first;
     await page.waitForTimeout(SETTLE_MS);
     const away = frameLoaded(page, AWAY_PATH, timeout);
@@ -225,14 +245,21 @@ function directLater(browser, origin, timeout) {
 
 /**
  * Runs `runs` measured rounds (after one warm-up round that is not counted); each round opens the
- * page in each of the ways above, in an order that turns from round to round.
- * Answers the medians and every sample.
+ * page in each of the ways above, in an order that turns from round to round. `floorOrigin` is the
+ * preview server of the blank web app. Answers the medians and every sample.
  */
-export async function measureShell({ origin, runs = 15, timeout = 30000, log = () => {} }) {
+export async function measureShell({
+  origin,
+  floorOrigin,
+  runs = 15,
+  timeout = 30000,
+  log = () => {},
+}) {
   const browser = await launchBrowser();
   const ways = {
     direct: () => direct(browser, origin, timeout),
     preview: () => inPreview(browser, origin, timeout),
+    floor: () => startInHost(browser, floorOrigin, timeout),
     bare: () => bareFrame(browser, origin, timeout),
     running: () => inRunningApp(browser, origin, timeout),
     directLater: () => directLater(browser, origin, timeout),
@@ -242,32 +269,42 @@ export async function measureShell({ origin, runs = 15, timeout = 30000, log = (
     const samples = {
       direct: [],
       preview: [],
+      floor: [],
       bare: [],
       running: [],
       directLater: [],
       appStart: [],
+      floorStart: [],
     };
+    const frames = new Set();
     for (let round = 0; round <= runs; round += 1) {
       const result = {};
       for (let i = 0; i < kinds.length; i += 1) {
         const kind = kinds[(round + i) % kinds.length];
         result[kind] = await ways[kind]();
       }
+      frames.add(`app ${result.preview.frame}`).add(`floor ${result.floor.frame}`);
       if (round === 0) continue; // warm-up
       for (const kind of kinds) samples[kind].push(result[kind].page);
       samples.appStart.push(result.preview.appStart);
+      samples.floorStart.push(result.floor.appStart);
       log(
-        `shell: run ${round}/${runs}: in the preview ${result.preview.page.toFixed(1)} ms, ` +
-          `directly ${result.direct.page.toFixed(1)} ms, in a bare frame ${result.bare.page.toFixed(1)} ms, ` +
-          `app start ${result.preview.appStart.toFixed(0)} ms; later, in the running app ` +
+        `shell: run ${round}/${runs}: start ${result.preview.appStart.toFixed(0)} ms, ` +
+          `floor ${result.floor.appStart.toFixed(0)} ms; first page in the preview ` +
+          `${result.preview.page.toFixed(1)} ms, directly ${result.direct.page.toFixed(1)} ms, ` +
+          `in a bare frame ${result.bare.page.toFixed(1)} ms; later, in the running app ` +
           `${result.running.page.toFixed(1)} ms, directly ${result.directLater.page.toFixed(1)} ms`,
       );
     }
+    const sizes = new Set([...frames].map((f) => f.split(' ')[1]));
+    if (sizes.size !== 1)
+      throw new Error(`the site frames differ in size: ${[...frames].join(', ')}`);
     const medians = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
     return {
       runs,
       ...medians,
       ratio: medians.preview / medians.direct,
+      frame: [...sizes][0],
       samples,
       browser: browser.version(),
     };

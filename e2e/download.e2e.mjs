@@ -2,7 +2,7 @@
 // its moving bar, the preview's download manager fetching the package from the server (which checks
 // the "auth" header), a broken-off attempt retried, and the package installer over the app.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from '@playwright/test';
 
 import { loadBuildEnv } from '../preview/build.mjs';
 import {
@@ -19,6 +19,8 @@ import {
 const NAME = 'velmora-1.2.8.apk';
 const LINK = `${ORIGIN}/downloads/${NAME}`;
 const PACKAGE_PATH = `/storage/emulated/0/Android/data/com.velmora.app/files/${NAME}`;
+const WRONG_PACKAGE_TEXT =
+  'The update could not be downloaded: the package received is not the one announced.';
 const TOKEN = loadBuildEnv({ port: new URL(ORIGIN).port }).env.DOWNLOAD_TOKEN;
 
 /** A scenario with a newer package of `fileSize` bytes, no promotions, and the given keys. */
@@ -57,15 +59,15 @@ async function until(what, check, timeout = 20000) {
   }
 }
 
-describe('the package update in the preview', () => {
+test.describe('the package update in the preview', () => {
   let browser;
   let page;
   let preview;
 
-  before(async () => {
+  test.beforeAll(async () => {
     browser = await launchBrowser();
   });
-  after(() => browser?.close());
+  test.afterAll(() => browser?.close());
 
   /** Opens the preview on `scenario` and brings up the version-update dialog. */
   async function toUpdateDialog(scenario) {
@@ -194,13 +196,44 @@ describe('the package update in the preview', () => {
     );
     await pressUpdate();
     await downloadPage().waitFor();
-    await until('three complete downloads', async () => {
-      const done = (await packageRequests()).filter((r) => r.bytesSent === 40000);
-      return done.length >= 3;
-    });
+    // Fetched again twice, then the page tells what went wrong and offers "Close".
+    await preview.app.getByText(WRONG_PACKAGE_TEXT).waitFor({ timeout: 20000 });
+    await page.waitForTimeout(500);
+    const done = (await packageRequests()).filter((r) => r.bytesSent === 40000);
+    assert.equal(done.length, 3);
+    assert.equal((await packageRequests()).length, 3, 'no further request');
     assert.deepEqual(await installer(), []);
-    assert.equal(await downloadPage().count(), 1, 'the page stays open');
     assert.equal(await installerScreen().count(), 0);
+    await screenshot(page, 'download-wrong-package');
+    await downloadPage().getByText('Close', { exact: true }).click();
+    await downloadPage().waitFor({ state: 'detached' });
+    // The page gave its port name back: a later "Update" opens a page that downloads again.
+    await showUpdateDialog();
+    await pressUpdate();
+    await downloadPage().waitFor();
+    await until('a fourth request', async () => (await packageRequests()).length === 4);
+  });
+
+  test('no version-update dialog is offered above an open download page', async () => {
+    const size = 300000;
+    await toUpdateDialog(updateScenario(size, { package: { size, bytesPerSecond: 60000 } }));
+    await pressUpdate();
+    await downloadPage().waitFor();
+    // The site goes on under the page: a later finish of the home page runs the package check.
+    await preview.site.locator('body').evaluate(() => {
+      window.location.href = '/home';
+    });
+    await preview.site.locator('#page-heading', { hasText: /^Home$/ }).waitFor();
+    await preview.site.locator('body').evaluate(() => {
+      window.location.href = '/home/mobile';
+    });
+    await preview.site.locator('#page-heading', { hasText: 'Mobile home' }).waitFor();
+    await page.waitForTimeout(1000);
+    assert.equal(await preview.app.getByTestId('version-update-dialog').count(), 0);
+    await installerScreen().waitFor({ timeout: 20000 });
+    assert.equal(await downloadPage().count(), 0);
+    assert.equal((await installer()).length, 1);
+    assert.equal((await packageRequests()).length, 1);
   });
 
   test('without the storage permission "Update" does nothing more', async () => {
@@ -244,14 +277,14 @@ describe('the package update in the preview', () => {
   });
 });
 
-describe('the package server', () => {
+test.describe('the package server', () => {
   test('serves the package only with the right "auth" header', async () => {
     await loadScenario(updateScenario(1000, { package: { size: 1000, bytesPerSecond: 100000 } }));
-    for (const [headers, status] of [
+    for (const [headers, status] of /** @type {Array<[Record<string, string>, number]>} */ ([
       [{}, 401],
       [{ auth: 'wrong_token' }, 401],
       [{ auth: TOKEN }, 200],
-    ]) {
+    ])) {
       const answer = await fetch(LINK, { headers });
       assert.equal(answer.status, status, JSON.stringify(Object.keys(headers)));
       const body = Buffer.from(await answer.arrayBuffer());

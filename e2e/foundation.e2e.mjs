@@ -1,7 +1,7 @@
 // The app's first start in the preview: the splash overlay over the frame, the demo home page inside
 // the app's web view, the start-up choices read back through the control API, and the back key.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from '@playwright/test';
 
 import {
   HOME,
@@ -15,18 +15,19 @@ import {
   waitForLog,
 } from './helpers.mjs';
 
-describe('first start in the preview', () => {
+test.describe('first start in the preview', () => {
   let browser;
   let page;
-  before(async () => {
+  test.beforeAll(async () => {
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
   });
-  after(() => browser?.close());
+  test.afterAll(() => browser?.close());
 
   test('the overlay covers the frame, then the demo home page shows; back on it closes the app', async () => {
     // Hold the home page back for a moment so that the loading overlay can be seen.
-    let release;
+    /** @type {(value?: unknown) => void} */
+    let release = () => undefined;
     const held = new Promise((r) => (release = r));
     await page.route(
       HOME,

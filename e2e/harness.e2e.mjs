@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import Parse from 'parse/node';
+import { test } from '@playwright/test';
+import ParseModule from 'parse/node';
 import { loadBuildEnv } from '../preview/build.mjs';
 import {
   appendLog,
@@ -25,6 +25,11 @@ import {
   waitForApp,
 } from './helpers.mjs';
 
+/** The SDK as Node loads it; its types describe it as the default export of an ES module. */
+const Parse = /** @type {typeof import('parse/node').default} */ (
+  /** @type {unknown} */ (ParseModule)
+);
+
 const AGENT_FIRST_IN_HEAD =
   /<head(?:\s[^>]*)?><script src="\/__preview\/site-agent\.js"><\/script>/;
 const PORT = new URL(ORIGIN).port;
@@ -34,7 +39,7 @@ const CLIENT_KEY = env.PARSE_CLIENT_KEY;
 
 const hrefsOf = (html) => [...html.matchAll(/<a\b[^>]*\bhref="([^"]*)"/g)].map((m) => m[1]);
 
-describe('demo site', () => {
+test.describe('demo site', () => {
   const D = ORIGIN;
   const X = OUTSIDE_ORIGIN;
   const pages = [
@@ -119,13 +124,12 @@ describe('demo site', () => {
     }
   });
 
-  test('the site agent is served from preview/public', async (t) => {
+  test('the site agent is served from preview/public', async () => {
     const file = join(E2E_DIR, '..', 'preview', 'public', 'site-agent.js');
     const answer = await request('GET', `${D}/__preview/site-agent.js`);
     if (!existsSync(file)) {
       assert.equal(answer.status, 404);
-      t.skip('preview/public/site-agent.js is not written yet');
-      return;
+      test.skip(true, 'preview/public/site-agent.js is not written yet');
     }
     assert.equal(answer.status, 200);
     assert.match(answer.headers.get('content-type'), /^text\/javascript/);
@@ -133,12 +137,11 @@ describe('demo site', () => {
   });
 });
 
-describe('app bundle', () => {
-  test('is served under /__preview/app/ and carries the build settings of this port', async (t) => {
+test.describe('app bundle', () => {
+  test('is served under /__preview/app/ and carries the build settings of this port', async () => {
     const page = await request('GET', '/__preview/app/');
     if (page.status === 503) {
-      t.skip('the app is not built (run without --no-build)');
-      return;
+      test.skip(true, 'the app is not built (run without --no-build)');
     }
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type'), /^text\/html/);
@@ -158,7 +161,7 @@ describe('app bundle', () => {
   });
 });
 
-describe('control API', () => {
+test.describe('control API', () => {
   test('a body that is not a scenario object is refused and changes nothing', async () => {
     const good = { stored: { version: '3.1.0' }, marker: 'kept' };
     await loadScenario(good);
@@ -257,8 +260,8 @@ describe('control API', () => {
   });
 });
 
-describe('Parse fixture', () => {
-  before(() => {
+test.describe('Parse fixture', () => {
+  test.beforeAll(() => {
     Parse.initialize(APP_ID, CLIENT_KEY);
     Parse.serverURL = `${ORIGIN}/parse`;
     Parse.CoreManager.set('REQUEST_ATTEMPT_LIMIT', 1);
@@ -306,7 +309,10 @@ describe('Parse fixture', () => {
 
   test('"fail" makes every query answer as a server error', async () => {
     await loadScenario({ parse: { DomainName: [{ domainName: 'x' }], fail: true } });
-    await assert.rejects(new Parse.Query('DomainName').find(), (e) => e.code === 1);
+    await assert.rejects(
+      new Parse.Query('DomainName').find(),
+      (/** @type {any} */ e) => e.code === 1,
+    );
     const answer = await raw({ where: {}, _method: 'GET', _ApplicationId: APP_ID });
     assert.equal(answer.status, 500);
     assert.deepEqual(await answer.json(), { code: 1, error: 'Internal server error.' });
@@ -332,7 +338,7 @@ describe('Parse fixture', () => {
     try {
       await assert.rejects(
         new Parse.Query('DomainName').find(),
-        (e) => e.message === 'unauthorized',
+        (/** @type {any} */ e) => e.message === 'unauthorized',
       );
     } finally {
       Parse.initialize(APP_ID, CLIENT_KEY);
@@ -350,7 +356,7 @@ describe('Parse fixture', () => {
   });
 });
 
-describe('REST fixture', () => {
+test.describe('REST fixture', () => {
   const rest = {
     '/value/getAppLatestVersion?platform=android': {
       status: 200,
@@ -394,15 +400,15 @@ describe('REST fixture', () => {
   }
 });
 
-describe('host page', () => {
+test.describe('host page', () => {
   let browser;
   let page;
   let preview;
 
-  before(async () => {
+  test.beforeAll(async () => {
     browser = await launchBrowser();
   });
-  after(async () => {
+  test.afterAll(async () => {
     await browser?.close();
   });
 
@@ -494,6 +500,7 @@ describe('host page', () => {
     const keyMessage = (frame) => () =>
       frame.evaluate(() => window.top.postMessage({ previewHostKey: 'Escape' }, '*'));
 
+    /** @type {Array<[string, () => Promise<unknown>, number]>} */
     const cases = [
       ['the Back key', () => page.click('#back-key'), 1],
       [
@@ -509,7 +516,9 @@ describe('host page', () => {
       ],
       [
         'Escape in a page of another origin inside the app',
-        escapeIn(outer, () => document.querySelector('a, body').focus()),
+        escapeIn(outer, () =>
+          /** @type {HTMLElement} */ (document.querySelector('a, body')).focus(),
+        ),
         1,
       ],
       ['a key message from a page of another origin inside the app', keyMessage(outer), 1],

@@ -1,6 +1,7 @@
 // Helpers for the end-to-end tests: the browser, the preview server's control API, and the host page's
-// frames. e2e/run.mjs starts the server and sets PREVIEW_ORIGIN for the test files.
-import { existsSync, mkdirSync } from 'node:fs';
+// frames. e2e/run.mjs (or the Playwright global setup) starts the server and sets PREVIEW_ORIGIN for the
+// test files. Nothing here depends on the test runner.
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -24,30 +25,56 @@ export function chromiumPath() {
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/** Chromium's switches for every run: nothing reaches the network beyond the pages opened. */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * A headless Chromium. Under the Playwright runner its contexts and pages are recorded like the
+ * fixtures' own (traces and screenshots of failures), since both share one Playwright instance.
+ */
 export function launchBrowser(options = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: BROWSER_ARGS,
     ...options,
   });
 }
 
-/** A request to the preview server; answers { status, headers, text, body } (body: parsed JSON or null). */
-export async function request(method, path, body) {
-  const init = { method, headers: {} };
+/** The e2e files still written for Node's test runner (they import `node:test`), as full paths. */
+export function legacyE2eFiles() {
+  return readdirSync(E2E_DIR)
+    .filter((f) => f.endsWith('.e2e.mjs'))
+    .map((f) => join(E2E_DIR, f))
+    .filter((path) => /from\s+['"]node:test['"]/.test(readFileSync(path, 'utf8')));
+}
+
+/**
+ * A request to the preview server; answers { status, headers, text, body } (body: parsed JSON or null).
+ * A body that is not a string is sent as JSON; `headers` are added to the request's. A request to the
+ * control API goes as the host page sends it: from the preview's own origin, as JSON.
+ */
+export async function request(method, path, body, headers = {}) {
+  const url = new URL(path, ORIGIN);
+  const toControlApi = url.origin === ORIGIN && url.pathname.startsWith('/__preview/api/');
+  const init = {
+    method,
+    headers: toControlApi
+      ? { Origin: ORIGIN, 'Content-Type': 'application/json', ...headers }
+      : { ...headers },
+  };
   if (body !== undefined) {
     init.body = typeof body === 'string' ? body : JSON.stringify(body);
-    init.headers['Content-Type'] = 'application/json';
+    init.headers['Content-Type'] ??= 'application/json';
   }
-  const response = await fetch(new URL(path, ORIGIN), init);
+  const response = await fetch(url, init);
   const text = await response.text();
   let parsed = null;
   try {
@@ -58,8 +85,14 @@ export async function request(method, path, body) {
   return { status: response.status, headers: response.headers, text, body: parsed };
 }
 
+/** A control API request (`path` after /__preview/api); a POST or PUT that carries nothing sends `{}`. */
+export function controlRequest(method, path, body) {
+  const sendsBody = method !== 'GET' && method !== 'HEAD';
+  return request(method, `/__preview/api${path}`, body ?? (sendsBody ? {} : undefined));
+}
+
 async function control(method, path, body) {
-  const answer = await request(method, `/__preview/api${path}`, body);
+  const answer = await controlRequest(method, path, body);
   if (answer.status >= 400)
     throw new Error(`${method} ${path}: HTTP ${answer.status} ${answer.text}`);
   return answer.body;

@@ -1,7 +1,7 @@
 // Push messages in the preview: the simulator's control API, the topics of a run, and the three
 // paths by which a message reaches the app (foreground, opened, the message that started the app).
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from '@playwright/test';
 
 import {
   HOME,
@@ -101,7 +101,7 @@ async function steady(read, timeout = 10000) {
   }
 }
 
-describe('push simulator API', () => {
+test.describe('push simulator API', () => {
   test('a push that is not a message is refused', async () => {
     await loadScenario({});
     const bodies = [
@@ -168,14 +168,14 @@ describe('push simulator API', () => {
   });
 });
 
-describe('push flows in the preview', () => {
+test.describe('push flows in the preview', () => {
   let browser;
   let page;
-  before(async () => {
+  test.beforeAll(async () => {
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
   });
-  after(() => browser?.close());
+  test.afterAll(() => browser?.close());
 
   /** Loads a scenario, opens the host page and waits for the app's home page. */
   async function start(scenario, { waitForHome = true } = {}) {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { test } from '@playwright/test';
 
 import {
   E2E_DIR,
@@ -58,16 +58,16 @@ async function until(read, check, { timeout = 10000, what = 'the condition' } = 
   }
 }
 
-describe('updates and promotions in the preview', () => {
+test.describe('updates and promotions in the preview', () => {
   let browser;
   let page;
   let preview;
-  before(async () => {
+  test.beforeAll(async () => {
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
     preview = await openPreview(page);
   });
-  after(() => browser?.close());
+  test.afterAll(() => browser?.close());
 
   const byTestId = (id) => preview.app.locator(`[data-testid="${id}"]`);
 

@@ -1,7 +1,7 @@
 // The web shell in Chromium: the navigation policy on the demo site's links page, the URL launcher,
 // the back button outside the domain, the "Toaster" channel, and the remote site configuration.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { test } from '@playwright/test';
 import { loadBuildEnv } from '../preview/build.mjs';
 import {
   HOME,
@@ -42,16 +42,16 @@ const ON_LINKS = { ...QUIET, stored: { homePageUrl: LINKS, domain: DOMAIN } };
 
 const described = (url) => `NavigationRequest(url: ${url}, isMainFrame: true)`;
 
-describe('web shell', () => {
+test.describe('web shell', () => {
   let browser;
   let context;
   let page;
   let preview;
 
-  before(async () => {
+  test.beforeAll(async () => {
     browser = await launchBrowser();
   });
-  after(async () => {
+  test.afterAll(async () => {
     await browser?.close();
   });
 

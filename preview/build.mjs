@@ -1,6 +1,7 @@
 // The app's web export for the preview: the build environment, the staleness stamp and the export.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { parseEnvFiles } from '@expo/env';
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,27 +23,12 @@ const INPUTS = [
   'preview/build.mjs',
 ];
 
-/** KEY=VALUE lines; blank lines and # comments skipped; matching surrounding quotes removed. */
-export function parseEnvText(text) {
-  const env = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const m = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
-    if (!m) continue;
-    let value = m[2];
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.at(-1) === value[0]) {
-      value = value.slice(1, -1);
-    }
-    env[m[1]] = value;
-  }
-  return env;
-}
-
 /**
  * The build settings for a preview on `port`: .env.preview if it exists, else .env.example (never the device build's .env), with every value
  * that starts with the default preview origin moved to the port, then the Parse overrides.
  * Answers { env, source }.
+ * @param {{ port?: number | string, projectDir?: string, parseServer?: string, parseAppId?: string,
+ *   parseClientKey?: string }} [options]
  */
 export function loadBuildEnv({
   port,
@@ -54,7 +40,8 @@ export function loadBuildEnv({
   const source = ['.env.preview', '.env.example']
     .map((n) => join(projectDir, n))
     .find((p) => existsSync(p));
-  const env = source ? parseEnvText(readFileSync(source, 'utf8')) : {};
+  // Read as Expo reads its .env files (quotes, escapes, comments, ${VAR} expansion).
+  const env = source ? { ...parseEnvFiles([source], { systemEnv: process.env }).env } : {};
   for (const [key, value] of Object.entries(env)) {
     if (value.startsWith(DEFAULT_ORIGIN))
       env[key] = `http://127.0.0.1:${port}` + value.slice(DEFAULT_ORIGIN.length);
@@ -101,8 +88,10 @@ export async function buildStamp(env, projectDir = PROJECT_DIR) {
 }
 
 /**
- * Exports the app for the web into .preview-build/web-<port> unless the stamp there matches.
- * Answers { dir, built } (built: whether an export ran). Rejects when the export fails.
+ * Exports the app for the web into .preview-build/web-<port> unless the stamp there matches. The
+ * export goes to a fresh folder that replaces the old one only once it is complete, so a failed export
+ * leaves the last build as it was. Answers { dir, built } (built: whether an export ran). Rejects when
+ * the export fails.
  */
 export async function ensureBuild({
   port,
@@ -123,33 +112,46 @@ export async function ensureBuild({
   log(
     `${previous ? 'App sources changed: rebuilding' : 'Building'} the app's web bundle into ${relative(projectDir, dir)} (takes a minute)…`,
   );
-  await fs.rm(stampFile, { force: true });
+  const fresh = `${dir}.next-${process.pid}`;
+  await fs.rm(fresh, { recursive: true, force: true });
   const started = Date.now();
   // --clear: Metro's transform cache does not key on the app config, so without it a bundle can keep
   // the built-in settings of an earlier export (another port, another .env).
+  // --no-install: never fetch another expo than the project's own.
   const args = [
+    '--no-install',
     'expo',
     'export',
     '--platform',
     'web',
     '--clear',
     '--output-dir',
-    relative(projectDir, dir),
+    relative(projectDir, fresh),
   ];
   const code = await new Promise((done, fail) => {
     const child = spawn('npx', args, {
       cwd: projectDir,
-      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      // EXPO_NO_DOTENV: the settings are all given here; the device build's .env stays out.
+      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', fail);
     child.on('exit', (exitCode, signal) => done(signal ? 1 : exitCode));
   });
-  if (code !== 0) throw new Error(`\`npx ${args.join(' ')}\` failed with exit code ${code}`);
-  if (!existsSync(join(dir, 'index.html')))
-    throw new Error(`the export wrote no index.html into ${dir}`);
-  // The stamp is taken before the export, so a source edited during the export makes the next start rebuild.
-  await fs.writeFile(stampFile, `${stamp}\n`);
+  try {
+    if (code !== 0) throw new Error(`\`npx ${args.join(' ')}\` failed with exit code ${code}`);
+    if (!existsSync(join(fresh, 'index.html')))
+      throw new Error(`the export wrote no index.html into ${fresh}`);
+    // The stamp is taken before the export, so a source edited during the export makes the next start rebuild.
+    await fs.writeFile(join(fresh, STAMP), `${stamp}\n`);
+  } catch (error) {
+    await fs.rm(fresh, { recursive: true, force: true });
+    throw error;
+  }
+  const old = `${dir}.old-${process.pid}`;
+  if (existsSync(dir)) await fs.rename(dir, old);
+  await fs.rename(fresh, dir);
+  await fs.rm(old, { recursive: true, force: true });
   log(`App bundle built in ${Math.round((Date.now() - started) / 1000)} s.`);
   return { dir, built: true };
 }

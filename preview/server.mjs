@@ -5,7 +5,8 @@ import http from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRouter } from './lib/router.mjs';
-import { HttpError, sendJson, sendText } from './lib/http.mjs';
+import { controlRefusal, isControlPath } from './lib/controlGuard.mjs';
+import { discardBody, HttpError, sendJson, sendText } from './lib/http.mjs';
 import { createPreviewState } from './state.mjs';
 import registerControlRoutes from './routes/control.mjs';
 import registerDownloadRoutes from './routes/downloads.mjs';
@@ -13,12 +14,19 @@ import registerPushRoutes from './routes/push.mjs';
 import registerParseRoutes from './routes/parse.mjs';
 import registerRestRoutes from './routes/rest.mjs';
 import registerAppRoutes from './routes/app.mjs';
+import { passDevServerUpgrade } from './routes/devServer.mjs';
 import registerHostRoutes from './routes/host.mjs';
 import registerPromotionRoutes from './routes/promotions.mjs';
 import registerWebShellRoutes from './routes/webShell.mjs';
 import registerSiteRoutes from './routes/site.mjs';
 
 const PREVIEW_DIR = dirname(fileURLToPath(import.meta.url));
+/**
+ * The request line and headers may be this long. The detail page's address carries a push message's
+ * whole payload JSON, percent-encoded (tens of kilobytes and more), far beyond Node's default of
+ * 16 KiB; Chromium's own limit for an address is 2 MiB.
+ */
+export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 
 /**
  * In order: the push simulator comes before the control API, whose catch-all answers every other
@@ -42,26 +50,31 @@ const ROUTES = [
  * Starts the server on `host:port` (port 0 picks a free one).
  * - scenario: the scenario loaded at start ({} by default)
  * - appDir: the web export's output directory
+ * - devServer: instead of an export, the origin of Metro's dev server the app is passed through from
  * - parseAppId: the Parse application id the build was made with (the fixture checks it)
  * - downloadToken: the download token the build was made with (the package server checks it;
  *   by default the preview's build settings)
  * - parseServer: a real Parse Server's address; when set, /parse is not served here
  * Answers { server, state, port, origin, close() }.
+ * @param {{ port?: number, host?: string, scenario?: object, appDir?: string, devServer?: string,
+ *   parseAppId?: string, downloadToken?: string, parseServer?: string, quiet?: boolean }} [options]
  */
 export async function startPreviewServer({
   port = 8080,
   host = '127.0.0.1',
   scenario = {},
   appDir,
+  devServer,
   parseAppId,
   downloadToken,
   parseServer,
   quiet = false,
 } = {}) {
-  if (!appDir) throw new Error('startPreviewServer: appDir is required');
+  if (!appDir && !devServer) throw new Error('startPreviewServer: appDir or devServer is required');
   const ctx = {
     state: createPreviewState(scenario),
-    appDir: resolve(appDir),
+    appDir: appDir ? resolve(appDir) : null,
+    devServer,
     parseAppId,
     downloadToken,
     parseServer,
@@ -80,12 +93,19 @@ export async function startPreviewServer({
   const router = createRouter();
   for (const register of ROUTES) register(router, ctx);
 
-  const server = http.createServer(async (req, res) => {
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, async (req, res) => {
     let url;
     try {
       url = new URL(req.url, 'http://preview.invalid');
     } catch {
       return sendText(res, 400, 'bad request\n');
+    }
+    if (isControlPath(url.pathname)) {
+      const refusal = controlRefusal(req, ctx);
+      if (refusal) {
+        discardBody(req);
+        return sendJson(res, refusal.status, { error: refusal.message });
+      }
     }
     try {
       const handled = await router.dispatch(req, res, {
@@ -97,6 +117,7 @@ export async function startPreviewServer({
       if (res.headersSent) {
         res.destroy();
       } else if (error instanceof HttpError) {
+        discardBody(req);
         sendJson(res, error.status, { error: error.message });
       } else {
         ctx.print(`error on ${req.method} ${url.pathname}: ${error.stack ?? error}`);
@@ -105,6 +126,9 @@ export async function startPreviewServer({
     }
   });
 
+  const upgrades = devServer ? passDevServerUpgrade(devServer) : null;
+  if (upgrades) server.on('upgrade', upgrades);
+
   await new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => {
@@ -112,7 +136,7 @@ export async function startPreviewServer({
       done();
     });
   });
-  ctx.port = server.address().port;
+  ctx.port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   ctx.origin = `http://127.0.0.1:${ctx.port}`;
   ctx.outsideOrigin = `http://localhost:${ctx.port}`;
 
@@ -125,6 +149,7 @@ export async function startPreviewServer({
       new Promise((done) => {
         server.close(() => done());
         server.closeAllConnections();
+        upgrades?.closeAll();
       }),
   };
 }

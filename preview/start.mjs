@@ -1,16 +1,17 @@
 // `npm start`: builds the app's web bundle when it is missing or stale, then serves the preview.
-//   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]
+// `npm run dev` (--dev): serves the app from Metro's dev server instead, with fast refresh.
+//   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]
 // PORT (default 8080) sets the port; the server listens on 127.0.0.1 only. Without --scenario, the
 // newcomer's scenario preview/scenarios/default.json is loaded.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildDirFor, ensureBuild, loadBuildEnv } from './build.mjs';
-import { startPreviewServer } from './server.mjs';
-import { scenarioProblems } from './state.mjs';
+import { dependencyProblem, portFrom, portProblem, settingsProblem } from './preflight.mjs';
+
+const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const USAGE =
-  'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build]';
+  'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]';
 const log = (line) => console.log(`[preview] ${line}`);
 /** Promotions on the first start, then a newer package, then new content. */
 const DEFAULT_SCENARIO = join(dirname(fileURLToPath(import.meta.url)), 'scenarios', 'default.json');
@@ -34,6 +35,8 @@ function parseArgs(argv) {
     const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
     if (name === '--no-build' && eq < 0) {
       options.build = false;
+    } else if (name === '--dev' && eq < 0) {
+      options.dev = true;
     } else if (name === '--help' || name === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -48,7 +51,7 @@ function parseArgs(argv) {
   return options;
 }
 
-function readScenario(file) {
+function readScenario(file, scenarioProblems) {
   let text;
   try {
     text = readFileSync(resolve(file), 'utf8');
@@ -67,16 +70,21 @@ function readScenario(file) {
 }
 
 function portFromEnv() {
-  const text = process.env.PORT ?? '8080';
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535)
-    fail(`PORT must be a port number, not ${JSON.stringify(text)}`);
+  const { port, problem } = portFrom(process.env.PORT ?? '8080');
+  if (problem) fail(problem);
   return port;
 }
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   const port = portFromEnv();
+  // Before anything that needs the project's packages, and before any build.
+  const missing = dependencyProblem(PROJECT_DIR);
+  if (missing) fail(missing);
+  const { buildDirFor, ensureBuild, loadBuildEnv } = await import('./build.mjs');
+  const { startPreviewServer } = await import('./server.mjs');
+  const { scenarioProblems } = await import('./state.mjs');
+  const { devServerOrigin, metroPort, startDevServer } = await import('./dev.mjs');
   if (options.parseServer) {
     try {
       new URL(options.parseServer);
@@ -85,19 +93,31 @@ async function main() {
     }
   }
   const scenarioFile = options.scenario ?? DEFAULT_SCENARIO;
-  const scenario = readScenario(scenarioFile);
+  const scenario = readScenario(scenarioFile, scenarioProblems);
+  const busy = await portProblem(port);
+  if (busy) fail(busy);
   const { env, source } = loadBuildEnv({
     port,
     parseServer: options.parseServer,
     parseAppId: options.parseAppId,
     parseClientKey: options.parseClientKey,
   });
+  const unsettled = settingsProblem({ env, source, projectDir: PROJECT_DIR });
+  if (unsettled) fail(unsettled);
   log(
     `Build settings from ${source ?? '(no .env.preview or .env.example)'}${options.parseServer ? `, Parse Server ${options.parseServer}` : ''}.`,
   );
 
   let appDir = buildDirFor(port);
-  if (options.build) {
+  let devPort;
+  if (options.dev) {
+    try {
+      devPort = metroPort();
+    } catch (error) {
+      fail(error.message);
+    }
+    appDir = undefined;
+  } else if (options.build) {
     try {
       ({ dir: appDir } = await ensureBuild({ port, env, log }));
     } catch (error) {
@@ -113,6 +133,7 @@ async function main() {
       port,
       scenario,
       appDir,
+      devServer: options.dev ? devServerOrigin(devPort) : undefined,
       parseAppId: env.PARSE_APP_ID,
       parseServer: options.parseServer,
     });
@@ -124,18 +145,37 @@ async function main() {
   log(
     `Scenario loaded from ${options.scenario ?? 'preview/scenarios/default.json (the default)'}.`,
   );
+  let devServer;
+  if (options.dev) {
+    try {
+      devServer = await startDevServer({ port: devPort, env, log });
+    } catch (error) {
+      await preview.close();
+      fail(`Metro's dev server could not start: ${error.message}`);
+    }
+    devServer.exited.then((code) => {
+      if (stopping) return;
+      console.error(`preview: Metro's dev server stopped (exit code ${code})`);
+      process.exit(1);
+    });
+    log('Edits in src/ show in the frame at once (fast refresh).');
+  }
   console.log(`Preview: ${preview.origin}/__preview/`);
+  // npm runs this process under a shell; a signal to npm's own process does not reach it.
+  log(`Stop it with Ctrl-C, or: kill ${process.pid}`);
 
   let stopping = false;
   const stop = async (signal) => {
     if (stopping) return;
     stopping = true;
     log(`${signal}: stopping.`);
+    await devServer?.close();
     await preview.close();
     process.exit(0);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
 }
 
 main().catch((error) => fail(error.stack ?? String(error)));

@@ -2,66 +2,11 @@
 // stored settings (they outlive an app restart), the app's log, and the generation, a counter that
 // moves whenever the app must start again as a new process would.
 import { EventEmitter } from 'node:events';
-import { downloadScenarioProblems } from './lib/downloads.mjs';
-import { pushScenarioProblems } from './lib/push.mjs';
-import { webShellScenarioProblems } from './lib/webShell.mjs';
+import { scenarioProblems } from './lib/scenario.mjs';
+
+export { scenarioProblems };
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * Checks the scenario keys this server reads; answers a list of problems (empty when it is fine).
- * Keys it does not know are left to the app and not checked.
- */
-export function scenarioProblems(scenario) {
-  if (!isObject(scenario)) return ['a scenario must be a JSON object'];
-  const problems = [];
-  if ('stored' in scenario && !isObject(scenario.stored)) {
-    problems.push('"stored" must be an object of setting key to value');
-  }
-  if ('parse' in scenario) {
-    const parse = scenario.parse;
-    if (!isObject(parse)) {
-      problems.push('"parse" must be an object of class name to a list of objects');
-    } else {
-      for (const [name, value] of Object.entries(parse)) {
-        if (name === 'fail') {
-          if (typeof value !== 'boolean') problems.push('"parse.fail" must be true or false');
-        } else if (!Array.isArray(value) || !value.every(isObject)) {
-          problems.push(`"parse.${name}" must be a list of objects`);
-        }
-      }
-    }
-  }
-  if ('rest' in scenario) {
-    const rest = scenario.rest;
-    if (!isObject(rest)) {
-      problems.push('"rest" must be an object of path and query to an answer');
-    } else {
-      for (const [path, answer] of Object.entries(rest)) {
-        if (
-          !isObject(answer) ||
-          !Number.isInteger(answer.status) ||
-          answer.status < 100 ||
-          answer.status > 599
-        ) {
-          problems.push(
-            `"rest" answer for ${JSON.stringify(path)} must be {"status": 100..599, "body": ...}`,
-          );
-        } else if (
-          isObject(answer.body) &&
-          'raw' in answer.body &&
-          typeof answer.body.raw !== 'string'
-        ) {
-          problems.push(`"rest" raw body for ${JSON.stringify(path)} must be a text`);
-        }
-      }
-    }
-  }
-  problems.push(...pushScenarioProblems(scenario));
-  problems.push(...downloadScenarioProblems(scenario));
-  problems.push(...webShellScenarioProblems(scenario));
-  return problems;
-}
 
 export function createPreviewState(initialScenario = {}) {
   const problems = scenarioProblems(initialScenario);
@@ -75,8 +20,12 @@ export function createPreviewState(initialScenario = {}) {
     settings: new Map(),
     /** The app's console lines, in order. */
     log: [],
+    /** When each line of `log` arrived (milliseconds since the epoch). */
+    logTimes: [],
     /** Moves each time the log is cleared, so a reader can tell its position is void. */
     logEpoch: 0,
+    /** The start of a line whose rest comes in the next batch, or null. */
+    logPartial: null,
     generation: 0,
     /** 'scenario' (scenario) after a load, 'generation' (n) after every bump. */
     events,
@@ -88,23 +37,43 @@ export function createPreviewState(initialScenario = {}) {
       state.scenario = scenario;
       state.settings = new Map(Object.entries(isObject(scenario.stored) ? scenario.stored : {}));
       state.log = [];
+      state.logTimes = [];
       state.logEpoch += 1;
+      state.logPartial = null;
       events.emit('scenario', scenario);
       return state.bumpGeneration();
     },
 
     bumpGeneration() {
+      // The line the replaced app had begun never ends.
+      state.logPartial = null;
       state.generation += 1;
       events.emit('generation', state.generation);
       return state.generation;
     },
 
-    appendLog(lines) {
-      for (const line of lines) state.log.push(line);
+    /** Appends whole lines; with `continues`, the last line is held until the next batch ends it. */
+    appendLog(lines, continues = false) {
+      const list = [...lines];
+      if (state.logPartial !== null && list.length) {
+        list[0] = state.logPartial + list[0];
+        state.logPartial = null;
+      }
+      if (continues && list.length) state.logPartial = list.pop();
+      const now = Date.now();
+      for (const line of list) {
+        state.log.push(line);
+        state.logTimes.push(now);
+      }
     },
 
     logSince(index) {
       return state.log.slice(index);
+    },
+
+    /** The lines from `index` on with their times: [{at, line}]. */
+    timedLogSince(index) {
+      return state.log.slice(index).map((line, i) => ({ at: state.logTimes[index + i], line }));
     },
   };
   state.loadScenario(initialScenario);

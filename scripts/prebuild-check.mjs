@@ -83,8 +83,10 @@ function read(file) {
 
 /** The attributes of every `<tag .../>` or `<tag ...>` element of an XML text. */
 function elements(xml, tag) {
+  /** @type {Record<string, string>[]} */
   const found = [];
   for (const match of xml.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))) {
+    /** @type {Record<string, string>} */
     const attributes = {};
     for (const [, name, value] of match[1].matchAll(/([\w:.-]+)="([^"]*)"/g))
       attributes[name] = value;
@@ -302,10 +304,9 @@ function checkAndroid(dir) {
     JSON.stringify(provider),
   );
   const paths = read(join(res, 'xml/file_system_provider_paths.xml'));
-  const roots = ['files-path', 'cache-path', 'external-files-path'].map((tag) => [
-    tag,
-    elements(paths, tag),
-  ]);
+  const roots = ['files-path', 'cache-path', 'external-files-path'].map(
+    (tag) => /** @type {[string, Record<string, string>[]]} */ ([tag, elements(paths, tag)]),
+  );
   check(
     "file provider: the app's path list serves the external files directory (the package) and keeps the library's roots",
     roots.every(([, found]) => found.some((e) => e.path === '.')),

@@ -23,14 +23,17 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   fi
 fi
 
-step "typecheck"
-npx tsc --noEmit
+step "typecheck (the app, then the preview server, e2e and scripts)"
+npm run --silent typecheck
 
 step "lint"
 npx eslint . --max-warnings 0
 
 step "unit and screen tests (Jest)"
 npx jest --ci
+
+step "preview server (Node's test runner)"
+npm run --silent test:preview
 
 if has_script test:parse; then
   step "Parse client against a real Parse Server"

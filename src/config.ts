@@ -2,6 +2,8 @@ import Constants from 'expo-constants';
 import { z } from 'zod';
 
 import { BUILT_IN_SETTINGS, type BuiltInSettingName } from './configKeys';
+import { describeSetting, SETTINGS_ADVICE, wrongSettingsMessage } from './configRules';
+import { currentProcess, processSlot } from './process';
 
 /** The built-in settings of this build, read from the app's `extra` (filled from the environment). */
 export type AppConfig = Record<BuiltInSettingName, string>;
@@ -15,27 +17,51 @@ const schema = z.object(
   >,
 );
 
-/** Checks the settings; the error names every missing or empty one by its environment variable. */
+/** Built-in settings that are missing or not of their form; the message names each one. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/**
+ * Checks the settings: each must be given, and the addresses must be of their form. The error names
+ * every missing or wrong one by its environment variable.
+ */
 export function loadConfig(extra: unknown): AppConfig {
   const source = (extra && typeof extra === 'object' ? extra : {}) as Record<string, unknown>;
   const result = schema.safeParse(source);
-  if (result.success) return result.data;
-  const missing = names.filter((name) => !schema.shape[name].safeParse(source[name]).success);
-  throw new Error(
-    `Missing built-in setting${missing.length > 1 ? 's' : ''}: ` +
-      missing.map((name) => `${BUILT_IN_SETTINGS[name]} (${name})`).join(', ') +
-      '. Set it in the environment or .env (see .env.example) and build again.',
-  );
+  if (!result.success) {
+    const missing = names.filter((name) => !schema.shape[name].safeParse(source[name]).success);
+    throw new ConfigError(
+      `Missing built-in setting${missing.length > 1 ? 's' : ''}: ` +
+        missing.map(describeSetting).join(', ') +
+        '. ' +
+        SETTINGS_ADVICE,
+    );
+  }
+  const wrong = wrongSettingsMessage(result.data);
+  if (wrong !== undefined) throw new ConfigError(wrong);
+  return result.data;
 }
 
-let current: AppConfig | undefined;
+/**
+ * Where the process's built-in settings come from, as given when it opens; without them the build's
+ * own (the app's `extra`) are read.
+ */
+export const SETTINGS_SOURCE = processSlot<unknown>('settings source', () => undefined);
 
+/** The checked copy of the settings, once read. */
+const SETTINGS = processSlot<AppConfig | undefined>('built-in settings', () => undefined);
+
+/**
+ * The settings in force in the running process, checked on first use; fails with a ConfigError when
+ * they are unusable.
+ */
 export function config(): AppConfig {
-  if (!current) current = loadConfig(Constants.expoConfig?.extra);
-  return current;
-}
-
-/** Replaces the settings in force (tests, and the preview's start). */
-export function setConfig(next: AppConfig | undefined): void {
-  current = next;
+  const process = currentProcess();
+  let settings = process.get(SETTINGS);
+  if (!settings) {
+    settings = loadConfig(process.get(SETTINGS_SOURCE) ?? Constants.expoConfig?.extra);
+    process.set(SETTINGS, settings);
+  }
+  return settings;
 }

@@ -1,20 +1,23 @@
+// The test support shared by every suite: a fresh process on a simulated device, the app started on
+// it, the one way to let pending work settle, and the fixtures every topic uses (the site's origin,
+// home page and domain, the built-in settings). Topic fixtures live beside their suites and build on
+// these.
 import { act, render, type RenderResult } from '@testing-library/react-native';
 
-import { setConfig, type AppConfig } from '../src/config';
-import { DatabaseHelper } from '../src/datas/database_helper';
-import { NetworkUtil } from '../src/datas/NetworkUtil';
-import { AppClass } from '../src/main/AppClass';
-import { resetHandles } from '../src/main/handles';
-import { currentHomeState, resetHomeState } from '../src/main/HomePageScreen';
-import { AppHost, detachApp } from '../src/main/MyApp';
+import type { AppConfig } from '../src/config';
+import { currentHomeState } from '../src/main/HomePageScreen';
+import { AppHost } from '../src/main/MyApp';
 import { main } from '../src/main/main';
 import type { MyHomePageState } from '../src/main/MyHomePageState';
-import { installPlatform } from '../src/platform';
+import type { Platform } from '../src/platform';
+import { openProcess } from '../src/main/processStart';
 import { SimDevice } from '../src/platform/sim';
-import { resetDownloadPages } from '../src/pages/download_page';
-import { resetPorts } from '../src/utils/ports';
+import { endProcess, type AppProcess } from '../src/process';
 
 export const ORIGIN = 'https://site.test';
+/** The built-in home page and domain. */
+export const HOME = ORIGIN + '/home/mobile';
+export const DOMAIN = ORIGIN + '/';
 
 export const testConfig: AppConfig = {
   siteOrigin: ORIGIN,
@@ -28,23 +31,51 @@ export const testConfig: AppConfig = {
   videoSitePrefix: 'https://video.example.com/',
 };
 
-/** Forgets everything a process holds, as a new process on the same device would start. */
-export function freshProcess(device: SimDevice): void {
-  detachApp();
-  resetHandles();
-  resetHomeState();
-  DatabaseHelper.reset();
-  NetworkUtil.reset();
-  AppClass.version = '';
-  resetPorts();
-  resetDownloadPages();
-  setConfig(testConfig);
-  installPlatform(device.platform());
+/**
+ * Starts a new process on `device` (or over the platform services given), as a new process on the
+ * same device would start: everything the previous one held is gone.
+ */
+export function freshProcess(
+  device: SimDevice | Platform,
+  settings: unknown = testConfig,
+): AppProcess {
+  const services = device instanceof SimDevice ? device.platform() : device;
+  return openProcess(services, { settings });
 }
 
-/** Lets pending promise callbacks run (works with fake timers too). */
-export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+// Captured before any suite fakes the clock: a turn of the real event loop runs only after every
+// promise callback pending before it (and every one those queue) has run.
+const realSetImmediate = globalThis.setImmediate;
+const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()));
+
+const usesFakeClock = () => 'clock' in globalThis.setTimeout;
+
+/** The longest a condition is waited for, in turns of the event loop. */
+const SETTLE_BOUND = 100;
+
+/**
+ * Lets pending work run. Without `until`, until no promise callback is pending (timers stay where
+ * they are). With `until`, until it holds: turn after turn, and on a fake clock advancing it to the
+ * next timer when nothing else is pending; fails when it does not hold within the bound.
+ */
+export async function settle(until?: () => boolean): Promise<void> {
+  await nextTurn();
+  if (!until) return;
+  for (let turn = 0; turn < SETTLE_BOUND; turn += 1) {
+    if (until()) return;
+    if (usesFakeClock()) jest.advanceTimersToNextTimer();
+    await nextTurn();
+  }
+  if (until()) return;
+  throw new Error(`Pending work did not settle: ${until.toString()} still fails`);
+}
+
+/** Runs `work` inside the renderer and lets what it started settle (see `settle`). */
+export async function drive(work?: () => unknown, until?: () => boolean): Promise<void> {
+  await act(async () => {
+    await work?.();
+    await settle(until);
+  });
 }
 
 export interface RunningApp {
@@ -60,10 +91,31 @@ export async function startApp(device = new SimDevice()): Promise<RunningApp> {
   await act(async () => {
     await main();
   });
-  await act(flush);
+  await drive();
   const state = currentHomeState();
   if (!state) throw new Error('The home page was not created');
   return { device, screen, state };
+}
+
+/**
+ * Starts the app on a device prepared by `setup` (the web view has not loaded a page yet), runs
+ * `body` with it, and takes the app down again, so that many apps can run one after another.
+ */
+export async function withApp(
+  setup: (device: SimDevice) => void,
+  body: (app: RunningApp) => Promise<void>,
+): Promise<void> {
+  const device = new SimDevice();
+  setup(device);
+  const app = await startApp(device);
+  try {
+    await body(app);
+  } finally {
+    await act(async () => {
+      app.screen.unmount();
+      endProcess();
+    });
+  }
 }
 
 /** Console lines from now on, kept instead of printed; `restore()` prints again. */

@@ -1,8 +1,8 @@
 // The app's import graph as an Android build resolves it: from the entry file, every source file of the
 // project that the build reaches, and the third-party modules those files import. Files are resolved
-// the way Metro does for a platform (`x.android.ts`, then `x.native.ts`, then `x.ts`, …), so adapters
-// kept for the browser (`x.web.ts`) and the test simulations stay out unless something really imports
-// them. Imports that only bring in types are dropped as the TypeScript transform drops them.
+// the way Metro does for a platform (`x.android.ts`, then `x.native.ts`, then `x.ts`, …; on the web
+// `x.web.ts`, then `x.ts`), so the adapters of the other platforms and the test simulations stay out
+// unless something really imports them. Imports that only bring in types are dropped as the TypeScript transform drops them.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, extname, join, relative, resolve } from 'node:path';
@@ -12,7 +12,7 @@ const SOURCE_EXTENSIONS = ['tsx', 'ts', 'jsx', 'js', 'mjs', 'cjs', 'json'];
 
 /** Metro's order of candidate files for `base` on `platform`. */
 function candidates(base, platform) {
-  const suffixes = [`.${platform}`, '.native', ''];
+  const suffixes = platform === 'web' ? ['.web', ''] : [`.${platform}`, '.native', ''];
   const files = [base];
   for (const suffix of suffixes)
     for (const ext of SOURCE_EXTENSIONS) files.push(`${base}${suffix}.${ext}`);
@@ -53,13 +53,15 @@ const isRelative = (request) => request.startsWith('./') || request.startsWith('
 const ASSET = /\.(png|jpe?g|gif|webp|bmp|svg|ttf|otf|mp3|mp4|wav)$/i;
 
 /**
- * Walks the graph from `entry` (a path relative to `projectDir`). Answers { files, modules }: the
- * project files reached (relative paths, sorted) and the third-party requests they import, exactly
- * as written (sorted, without Node's built-in modules).
+ * Walks the graph from `entry` (a path relative to `projectDir`). Answers { files, modules, assets }:
+ * the project files reached (relative paths, sorted), the third-party requests they import, exactly
+ * as written (sorted, without Node's built-in modules), and the project's asset files they require
+ * (relative path → the files that require it).
  */
 export function appImportGraph({ projectDir, entry, platform = 'android' }) {
   const files = new Set();
   const modules = new Set();
+  const assets = new Map();
   const unresolved = [];
   const pending = [resolve(projectDir, entry)];
   while (pending.length) {
@@ -68,7 +70,11 @@ export function appImportGraph({ projectDir, entry, platform = 'android' }) {
     files.add(file);
     for (const request of runtimeImports(file)) {
       if (isRelative(request) || request.startsWith('/')) {
-        if (ASSET.test(request)) continue;
+        if (ASSET.test(request)) {
+          const asset = relative(projectDir, resolve(dirname(file), request));
+          assets.set(asset, [...(assets.get(asset) ?? []), relative(projectDir, file)]);
+          continue;
+        }
         const target = resolveRelative(file, request, platform);
         if (target) pending.push(target);
         else unresolved.push(`${relative(projectDir, file)}: ${request}`);
@@ -81,5 +87,6 @@ export function appImportGraph({ projectDir, entry, platform = 'android' }) {
   return {
     files: [...files].map((f) => relative(projectDir, f)).sort(),
     modules: [...modules].sort(),
+    assets: Object.fromEntries([...assets].sort(([a], [b]) => (a < b ? -1 : 1))),
   };
 }

@@ -12,10 +12,17 @@ import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import { LoadingOverlay } from '../../src/main/HomePageScreen';
 import { NOTIFICATION_KEYS } from '../../src/models/NotificationPageObj';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, ORIGIN, startApp, testConfig, type RunningApp } from '../../test/harness';
+import {
+  drive,
+  HOME,
+  ORIGIN,
+  settle,
+  startApp,
+  testConfig,
+  type RunningApp,
+} from '../../test/harness';
 import { track, type Commit } from './renders';
 
-const HOME = ORIGIN + '/home/mobile';
 const PACKAGE_NAME = 'velmora-1.2.8.apk';
 const PACKAGE_SIZE = 4096;
 /** The progress a page reports before its finish; the last report is 100. */
@@ -94,17 +101,12 @@ describe('redraw discipline', () => {
     const app: RunningApp = await startApp(device);
     const web = device.webView;
 
-    const settle = () =>
-      act(async () => {
-        await flush(40);
-      });
-
     /** One progress report, with the components its redraw rendered. */
     async function progress(url: string, percent: number): Promise<void> {
       const from = recorder.commits.length;
       await act(async () => {
         web.progress(percent);
-        await flush(5);
+        await settle();
       });
       const commits: Commit[] = recorder.since(from);
       const rendered = commits.flatMap((c) => c.rendered);
@@ -121,12 +123,12 @@ describe('redraw discipline', () => {
     async function loadPage(url: string): Promise<void> {
       await act(async () => {
         web.start(url);
-        await flush(5);
+        await settle();
       });
       for (const percent of PROGRESS_STEPS) await progress(url, percent);
       await act(async () => {
         web.finish(url);
-        await flush(40);
+        await settle();
       });
       pageLoads += 1;
     }
@@ -135,7 +137,7 @@ describe('redraw discipline', () => {
       for (let t = 0; t < ms; t += step) {
         await act(async () => {
           jest.advanceTimersByTime(step);
-          await flush(10);
+          await settle();
         });
       }
     }
@@ -151,7 +153,7 @@ describe('redraw discipline', () => {
     async function closeReloadDialogs(): Promise<void> {
       for (let i = 0; i < 20 && shown('reload-dialog'); i += 1) {
         press('reload-dialog', 'Close');
-        await settle();
+        await drive();
       }
     }
 
@@ -178,9 +180,7 @@ describe('redraw discipline', () => {
       const from = recorder.commits.length;
       for (const value of [true, false]) {
         await act(async () => {
-          app.state.setState(() => {
-            app.state.showBackButton = value;
-          });
+          app.state.setState({ showBackButton: value });
         });
       }
       const names = recorder.since(from).flatMap((c) => c.rendered.filter((r) => !r.inside));
@@ -200,27 +200,27 @@ describe('redraw discipline', () => {
     });
 
     await phase('version-update dialog, with a page load under it', async () => {
-      await settle();
+      await drive();
       expectShown('version-update-dialog');
       await loadPage(ORIGIN + '/country-black-list');
     });
 
     await phase('"Update": the download page, its progress and a page load under it', async () => {
       press('version-update-dialog', 'Update');
-      await settle();
+      await drive();
       expectShown('download-page');
       const taskId = device.downloader.lastTaskId;
       if (!taskId) throw new Error('no download was started');
       for (const percent of [5, 20, 35, 50, 65, 80, 95]) {
         await act(async () => {
           device.downloader.progress(taskId, percent);
-          await flush(10);
+          await settle();
         });
       }
       await loadPage(ORIGIN + '/');
       await act(async () => {
         device.downloader.complete(taskId, PACKAGE_SIZE);
-        await flush(40);
+        await settle();
       });
       if (shown('download-page')) throw new Error('the download page is still shown');
     });
@@ -238,12 +238,12 @@ describe('redraw discipline', () => {
           notification: { title: 'Top-up', body: 'Your wallet was topped up' },
           data: messageData(),
         });
-        await flush(40);
+        await settle();
       });
       expectShown('notification-dialog');
       await loadPage(ORIGIN + '/home');
       fireEvent.press(screen.getByTestId('notification-dialog-detail'));
-      await settle();
+      await drive();
       await advance(5000, 1000);
       await closeReloadDialogs();
     });
@@ -251,12 +251,12 @@ describe('redraw discipline', () => {
     await phase('a page outside the site, and the back button', async () => {
       await act(async () => {
         web.navigate('https://elsewhere.test/page');
-        await flush(40);
+        await settle();
       });
       await loadPage('https://elsewhere.test/other');
       expectShown('back-button');
       fireEvent.press(screen.getByTestId('back-button'));
-      await settle();
+      await drive();
       await closeReloadDialogs();
     });
 

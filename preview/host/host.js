@@ -1,6 +1,8 @@
 // The host page: runs the app in the phone frame, starts it again whenever the server's generation
 // moves, carries the system back action (the Back key, Escape) to the app, shows the "App closed"
-// screen when the app asks to be closed, and tails the app's log. Its only global is __previewHost.
+// screen when the app asks to be closed, and drives the control panel: the bundled scenarios and the
+// scenario editor, the push composer, the app's log with its times and a filter, and what the phone
+// holds (stored settings, topics, downloads, installer). Its only global is __previewHost.
 (function () {
   'use strict';
 
@@ -9,12 +11,16 @@
   const STATE_POLL_MS = 300;
   const LOG_POLL_MS = 500;
   const LOG_KEEP = 5000;
+  const DEVICE_POLL_MS = 1000;
 
   const screen = document.getElementById('screen');
   const scenarioText = document.getElementById('scenario-text');
   const statusLine = document.getElementById('panel-status');
   const logView = document.getElementById('app-log');
   const logCount = document.getElementById('log-count');
+  const logFilter = document.getElementById('log-filter');
+  const picker = document.getElementById('scenario-picker');
+  const pickedDescription = document.getElementById('scenario-description');
   const closedTemplate = document.getElementById('app-closed-template');
 
   /** The generation the app in the frame (or the closed screen) belongs to; null before the first answer. */
@@ -193,8 +199,7 @@
     scenarioEdited = true;
   });
 
-  document.getElementById('load-scenario').addEventListener('click', function () {
-    const text = scenarioText.value;
+  function loadScenarioText(text, done) {
     try {
       JSON.parse(text);
     } catch (error) {
@@ -213,11 +218,46 @@
         }
         scenarioEdited = false;
         startApp(answer.body.generation);
-        setStatus('Scenario loaded.');
+        setStatus(done);
       })
       .catch(function (error) {
         setStatus('Loading the scenario failed: ' + error.message, true);
       });
+  }
+
+  document.getElementById('load-scenario').addEventListener('click', function () {
+    loadScenarioText(scenarioText.value, 'Scenario loaded.');
+  });
+
+  // --- the bundled scenarios ------------------------------------------------------------------------
+
+  let bundled = [];
+
+  function showPicked() {
+    const entry = bundled[picker.selectedIndex];
+    pickedDescription.textContent = entry ? entry.description : '';
+  }
+
+  api('GET', '/scenarios').then(function (answer) {
+    if (!answer.ok || !Array.isArray(answer.body)) return;
+    bundled = answer.body;
+    picker.replaceChildren();
+    for (const entry of bundled) {
+      const option = document.createElement('option');
+      option.value = entry.name;
+      option.textContent = entry.name;
+      picker.appendChild(option);
+    }
+    showPicked();
+  });
+
+  picker.addEventListener('change', showPicked);
+
+  document.getElementById('load-picked').addEventListener('click', function () {
+    const entry = bundled[picker.selectedIndex];
+    if (!entry || !entry.scenario) return;
+    scenarioText.value = JSON.stringify(entry.scenario, null, 2);
+    loadScenarioText(scenarioText.value, 'Scenario "' + entry.name + '" loaded.');
   });
 
   document.getElementById('restart-app').addEventListener('click', restartApp);
@@ -227,23 +267,71 @@
   let logSince = 0;
   let logEpoch = null;
 
+  const pad = function (n, width) {
+    return String(n).padStart(width, '0');
+  };
+
+  function timeOf(at) {
+    const d = new Date(at);
+    return (
+      pad(d.getHours(), 2) +
+      ':' +
+      pad(d.getMinutes(), 2) +
+      ':' +
+      pad(d.getSeconds(), 2) +
+      '.' +
+      pad(d.getMilliseconds(), 3)
+    );
+  }
+
+  function matchesFilter(text) {
+    const wanted = logFilter.value.trim().toLowerCase();
+    return !wanted || text.toLowerCase().includes(wanted);
+  }
+
+  function showLogCount() {
+    const shown = logView.querySelectorAll('.log-line:not(.hidden)').length;
+    logCount.textContent =
+      shown === logView.childNodes.length
+        ? '(' + logSince + ' lines)'
+        : '(' + shown + ' shown of ' + logSince + ' lines)';
+  }
+
   function clearLog() {
     logView.replaceChildren();
     logSince = 0;
   }
 
-  function appendLog(lines) {
-    if (!lines.length) return;
+  function appendLog(entries) {
+    if (!entries.length) return;
     const nearBottom = logView.scrollTop + logView.clientHeight >= logView.scrollHeight - 20;
-    const text = lines.join('\n') + '\n';
-    logView.appendChild(document.createTextNode(text));
+    for (const entry of entries) {
+      const row = document.createElement('div');
+      row.className = 'log-line';
+      const time = document.createElement('span');
+      time.className = 'time';
+      time.textContent = timeOf(entry.at);
+      const text = document.createElement('span');
+      text.className = 'text';
+      text.textContent = entry.line;
+      row.append(time, text, '\n');
+      if (!matchesFilter(entry.line)) row.classList.add('hidden');
+      logView.appendChild(row);
+    }
     while (logView.childNodes.length > LOG_KEEP) logView.removeChild(logView.firstChild);
     if (nearBottom) logView.scrollTop = logView.scrollHeight;
   }
 
+  logFilter.addEventListener('input', function () {
+    for (const row of logView.children) {
+      row.classList.toggle('hidden', !matchesFilter(row.querySelector('.text').textContent));
+    }
+    showLogCount();
+  });
+
   function pollLog() {
     let again = LOG_POLL_MS;
-    api('GET', '/log?since=' + logSince)
+    api('GET', '/log?times=1&since=' + logSince)
       .then(function (answer) {
         if (!answer.ok || !Array.isArray(answer.body)) return;
         const epoch = answer.headers.get('X-Log-Epoch');
@@ -258,7 +346,7 @@
         }
         appendLog(answer.body);
         logSince += answer.body.length;
-        logCount.textContent = '(' + logSince + ' lines)';
+        showLogCount();
       })
       .catch(function () {
         // The state poll reports an unreachable server.
@@ -268,8 +356,209 @@
       });
   }
 
+  // --- the push composer ----------------------------------------------------------------------------
+
+  /** A message the app accepts: every data key of the payload, the whole-number ones as digits. */
+  const SAMPLE_DATA = {
+    id: '1024',
+    created_date: '2026-12-20',
+    created_date_time_Str: '2026-12-20 09:30:00',
+    title: 'Top-up received',
+    user_id: '501',
+    type: 'topup',
+    refid: '88001',
+    content: '25.00 was added to your wallet',
+    imageUrl: '',
+    account_no: '0012345678',
+    amount: '2500',
+    bill: '',
+    balance: '10400',
+    body: 'Top-up of 25.00 received',
+    body_value: '25.00',
+    category: 'wallet',
+    click_action: 'OPEN_DETAIL',
+    currentdate: '2026-12-20',
+    current_date_Str: '20 Dec 2026',
+    fortime: '09:30',
+    number: '',
+    phoneno: '+15550100',
+    request_date: '2026-12-20',
+    request_date_Str: '20 Dec 2026',
+    sound: 'noti',
+    state: 'done',
+    status: 'success',
+    time: '09:30',
+    transaction_no: 'TX-0001024',
+    odd: '0',
+    guid: '6f1c2a9e-0b7d-4c1e-9f3a-2d5e8b7c4a10',
+    message_id: 'm-1024',
+    isFirstTopup: 'false',
+    percentage: '0',
+    pointWallet: '125',
+  };
+
+  const pushData = document.getElementById('push-data');
+  const pushStatus = document.getElementById('push-status');
+  const pushTitle = document.getElementById('push-title');
+  const pushBody = document.getElementById('push-body');
+  const pushNoNotification = document.getElementById('push-no-notification');
+
+  function setPushStatus(text, isError) {
+    pushStatus.textContent = text;
+    pushStatus.className = isError ? 'note error' : 'note';
+  }
+
+  function resetPush() {
+    pushData.value = JSON.stringify(SAMPLE_DATA, null, 2);
+    pushTitle.value = 'Top-up received';
+    pushBody.value = '25.00 was added to your wallet';
+    pushNoNotification.checked = false;
+    setPushStatus('');
+  }
+
+  document.getElementById('reset-push').addEventListener('click', resetPush);
+  pushNoNotification.addEventListener('change', function () {
+    pushTitle.disabled = pushBody.disabled = pushNoNotification.checked;
+  });
+
+  document.getElementById('send-push').addEventListener('click', function () {
+    let data;
+    try {
+      data = JSON.parse(pushData.value);
+    } catch (error) {
+      setPushStatus('The data is not JSON: ' + error.message, true);
+      return;
+    }
+    const via = document.querySelector('input[name="push-via"]:checked').value;
+    const message = {
+      via: via,
+      notification: pushNoNotification.checked
+        ? null
+        : { title: pushTitle.value, body: pushBody.value },
+      data: data,
+    };
+    api('POST', '/push', JSON.stringify(message))
+      .then(function (answer) {
+        if (!answer.ok) {
+          setPushStatus(
+            'Refused: ' + (answer.body && answer.body.error ? answer.body.error : answer.status),
+            true,
+          );
+          return;
+        }
+        return api('GET', '/push').then(function (state) {
+          const listening = state.ok && state.body && state.body.listening;
+          setPushStatus(
+            'Sent ' +
+              (via === 'opened' ? 'as opened' : 'in the foreground') +
+              (listening
+                ? '; the app takes it within a second.'
+                : '; it waits until the app listens for messages.'),
+          );
+        });
+      })
+      .catch(function (error) {
+        setPushStatus('Sending failed: ' + error.message, true);
+      });
+  });
+
+  resetPush();
+
+  // --- what the phone holds -------------------------------------------------------------------------
+
+  const deviceSection = document.getElementById('device-section');
+
+  function cell(tag, text, className) {
+    const element = document.createElement(tag);
+    element.textContent = text;
+    if (className) element.className = className;
+    return element;
+  }
+
+  /** Fills a table with [label, value] rows, or one line saying there is nothing. */
+  function fillTable(table, rows, emptyText) {
+    table.replaceChildren();
+    if (!rows.length) {
+      const row = document.createElement('tr');
+      row.appendChild(cell('td', emptyText, 'empty'));
+      table.appendChild(row);
+      return;
+    }
+    for (const [label, value] of rows) {
+      const row = document.createElement('tr');
+      row.append(cell('th', label), cell('td', value));
+      table.appendChild(row);
+    }
+  }
+
+  const DOWNLOAD_STATUS = ['undefined', 'enqueued', 'running', 'complete', 'failed', 'canceled'];
+
+  function pollDevice() {
+    if (!deviceSection.open) return setTimeout(pollDevice, DEVICE_POLL_MS);
+    Promise.all([
+      api('GET', '/settings'),
+      api('GET', '/topics'),
+      api('GET', '/downloads'),
+      api('GET', '/installer'),
+    ])
+      .then(function (answers) {
+        const [settings, topics, downloads, installer] = answers.map(function (a) {
+          return a.ok ? a.body : null;
+        });
+        if (settings) {
+          fillTable(
+            document.getElementById('device-settings'),
+            Object.entries(settings).map(function ([key, value]) {
+              return [key, typeof value === 'string' ? value : JSON.stringify(value)];
+            }),
+            'nothing stored',
+          );
+        }
+        if (Array.isArray(topics)) {
+          document.getElementById('device-topics').textContent = topics.length
+            ? topics.join(', ')
+            : 'none yet';
+        }
+        if (Array.isArray(downloads)) {
+          fillTable(
+            document.getElementById('device-downloads'),
+            downloads.map(function (task) {
+              return [
+                task.filename,
+                (DOWNLOAD_STATUS[task.status] || task.status) + ', ' + task.progress + ' %',
+              ];
+            }),
+            'no download',
+          );
+        }
+        if (installer && Array.isArray(installer.handedOver)) {
+          fillTable(
+            document.getElementById('device-installer'),
+            installer.handedOver.map(function (h) {
+              return [
+                h.path,
+                h.size +
+                  ' bytes, answer "' +
+                  h.answer +
+                  '"' +
+                  (h.matchesPackage ? ', the whole package' : ', not the package served'),
+              ];
+            }),
+            'nothing handed over',
+          );
+        }
+      })
+      .catch(function () {
+        // The state poll reports an unreachable server.
+      })
+      .then(function () {
+        setTimeout(pollDevice, DEVICE_POLL_MS);
+      });
+  }
+
   window.__previewHost = Object.freeze({ closeApp: closeApp });
 
   pollState();
   pollLog();
+  pollDevice();
 })();

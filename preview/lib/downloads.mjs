@@ -12,7 +12,6 @@
 //                        "permissionDenied" or "error"
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isCount = (v) => Number.isInteger(v) && v >= 0;
 
 /** The simulated phone's application directory on external storage. */
 export const STORAGE_DIRECTORY = '/storage/emulated/0/Android/data/com.velmora.app/files';
@@ -37,52 +36,6 @@ const LATEST_VERSION_PATH = '/value/getAppLatestVersion?platform=android';
 function latestVersion(scenario) {
   const entry = isObject(scenario.rest) ? scenario.rest[LATEST_VERSION_PATH] : undefined;
   return isObject(entry) && isObject(entry.body) ? entry.body : {};
-}
-
-export function downloadScenarioProblems(scenario) {
-  const problems = [];
-  if ('package' in scenario) {
-    const pkg = scenario.package;
-    if (!isObject(pkg)) {
-      problems.push('"package" must be {"size": bytes, "failures": n, "bytesPerSecond": rate}');
-    } else {
-      if ('size' in pkg && !(isCount(pkg.size) && pkg.size <= MAX_PACKAGE_SIZE))
-        problems.push(`"package.size" must be a whole number of bytes up to ${MAX_PACKAGE_SIZE}`);
-      if ('failures' in pkg && !isCount(pkg.failures))
-        problems.push('"package.failures" must be a whole number');
-      if (
-        'bytesPerSecond' in pkg &&
-        !(Number.isInteger(pkg.bytesPerSecond) && pkg.bytesPerSecond > 0)
-      )
-        problems.push('"package.bytesPerSecond" must be a whole number above 0');
-    }
-  }
-  if ('existingPackage' in scenario && scenario.existingPackage !== null) {
-    const existing = scenario.existingPackage;
-    if (!isObject(existing) || !(isCount(existing.size) && existing.size <= MAX_PACKAGE_SIZE)) {
-      problems.push('"existingPackage" must be {"size": bytes} (and "name": text) or null');
-    } else if ('name' in existing && !validFileName(existing.name)) {
-      problems.push('"existingPackage.name" must be a file name');
-    } else if (!('name' in existing) && !validFileName(latestVersion(scenario).appName)) {
-      problems.push(
-        '"existingPackage" needs "name" when the latest-version answer has no "appName"',
-      );
-    }
-  }
-  if ('storagePermission' in scenario && !PERMISSION_ANSWERS.includes(scenario.storagePermission))
-    problems.push(`"storagePermission" must be one of ${PERMISSION_ANSWERS.join(', ')}`);
-  if (
-    'sdkLevel' in scenario &&
-    !(Number.isInteger(scenario.sdkLevel) && scenario.sdkLevel >= 1 && scenario.sdkLevel <= 99)
-  )
-    problems.push('"sdkLevel" must be an Android SDK level (a whole number)');
-  if ('installer' in scenario && !INSTALLER_ANSWERS.includes(scenario.installer))
-    problems.push(`"installer" must be one of ${INSTALLER_ANSWERS.join(', ')}`);
-  return problems;
-}
-
-function validFileName(name) {
-  return typeof name === 'string' && name !== '' && !name.includes('/') && name !== '..';
 }
 
 /** The package the scenario describes, with its defaults. */

@@ -79,28 +79,59 @@ export class HttpError extends Error {
   }
 }
 
-/** Reads the whole request body as text; refuses bodies over `limit` bytes with a 413. */
-export function readBody(req, limit = 2 * 1024 * 1024) {
+/** The request bodies the control API reads are JSON documents of a few kilobytes at most. */
+export const BODY_LIMIT = 2 * 1024 * 1024;
+/** How long the rest of a refused body is read and dropped before the connection is ended. */
+const DISCARD_MS = 10000;
+
+/**
+ * Reads and drops what is left of a request body, so a client that is still sending receives the
+ * answer written meanwhile: a server that stops reading and closes makes the client's system reset
+ * the connection, and the answer is lost. A body that keeps coming past DISCARD_MS ends the
+ * connection.
+ */
+export function discardBody(req) {
+  if (req.complete) return;
+  const timer = setTimeout(() => req.socket?.destroy(), DISCARD_MS);
+  timer.unref?.();
+  const stop = () => clearTimeout(timer);
+  req.once('end', stop);
+  req.once('close', stop);
+  req.resume();
+}
+
+/**
+ * Reads the whole request body as text. A body over `limit` bytes (announced by its Content-Length,
+ * or found so while reading) is a 413, which reaches the client: the rest of the body is dropped.
+ */
+export function readBody(req, limit = BODY_LIMIT) {
   return new Promise((resolveBody, reject) => {
+    const tooLarge = () => {
+      discardBody(req);
+      reject(new HttpError(413, `request body over ${limit} bytes`));
+    };
+    if (Number(req.headers['content-length']) > limit) return tooLarge();
     const chunks = [];
     let size = 0;
-    req.on('data', (chunk) => {
+    const onData = (chunk) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpError(413, `request body over ${limit} bytes`));
-        req.destroy();
+        req.off('data', onData);
+        chunks.length = 0;
+        tooLarge();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
 }
 
 /** Reads the body as JSON; a body that does not parse is a 400. */
-export async function readJson(req) {
-  const text = await readBody(req);
+export async function readJson(req, limit = BODY_LIMIT) {
+  const text = await readBody(req, limit);
   try {
     return JSON.parse(text);
   } catch {

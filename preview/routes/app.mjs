@@ -3,8 +3,12 @@
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { redirect, resolveInside, sendText, serveFile } from '../lib/http.mjs';
+import registerDevServerRoutes from './devServer.mjs';
 
-export default function registerAppRoutes(router, { appDir }) {
+export default function registerAppRoutes(router, ctx) {
+  // `npm run dev`: the app comes from Metro's dev server instead.
+  if (ctx.devServer) return registerDevServerRoutes(router, ctx);
+  const { appDir } = ctx;
   const notBuilt = (res) =>
     sendText(
       res,

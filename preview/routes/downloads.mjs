@@ -21,6 +21,7 @@
 //   POST /__preview/api/installer       the file opener: {path} → {answer, size}
 //   GET  /__preview/api/installer       what the installer was handed: {handedOver: [{path, size,
 //                                       answer, matchesPackage}]}
+import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { HttpError, readJson, sendEmpty, sendJson } from '../lib/http.mjs';
 import { loadBuildEnv } from '../build.mjs';
 import {
@@ -31,7 +32,6 @@ import {
   STORAGE_DIRECTORY,
 } from '../lib/downloads.mjs';
 
-const API = '/__preview/api';
 const Status = { undefined: 0, enqueued: 1, running: 2, complete: 3, failed: 4, canceled: 5 };
 /** How long a request to an address outside this machine takes to fail: there is no network. */
 const UNREACHABLE_MS = 1000;
@@ -217,17 +217,17 @@ export default function registerDownloadRoutes(router, ctx) {
     });
   });
 
-  router.get(`${API}/package`, (req, res) => {
+  router.get(`${CONTROL_API}/package`, (req, res) => {
     sendJson(res, 200, { ...phone.pkg, requests: phone.requests });
   });
 
   // --- the download manager ----------------------------------------------------------------------
 
-  router.get(`${API}/downloads`, (req, res) => {
+  router.get(`${CONTROL_API}/downloads`, (req, res) => {
     sendJson(res, 200, [...phone.tasks.values()].map(publicTask));
   });
 
-  router.post(`${API}/downloads`, async (req, res) => {
+  router.post(`${CONTROL_API}/downloads`, async (req, res) => {
     const body = await readJson(req);
     if (
       !isObject(body) ||
@@ -245,7 +245,7 @@ export default function registerDownloadRoutes(router, ctx) {
     sendJson(res, 200, { taskId: refused ? null : start(body) });
   });
 
-  router.post(`${API}/downloads/retry`, async (req, res) => {
+  router.post(`${CONTROL_API}/downloads/retry`, async (req, res) => {
     const body = await readJson(req);
     if (!isObject(body) || !isText(body.taskId)) throw new HttpError(400, 'expected {"taskId"}');
     const old = phone.tasks.get(body.taskId);
@@ -255,7 +255,7 @@ export default function registerDownloadRoutes(router, ctx) {
     sendJson(res, 200, { taskId: start(old) });
   });
 
-  router.get(`${API}/downloads/events`, (req, res) => {
+  router.get(`${CONTROL_API}/downloads/events`, (req, res) => {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -272,14 +272,14 @@ export default function registerDownloadRoutes(router, ctx) {
 
   // --- the phone's files ---------------------------------------------------------------------------
 
-  router.get(`${API}/device`, (req, res) => {
+  router.get(`${CONTROL_API}/device`, (req, res) => {
     sendJson(res, 200, {
       storageDirectory: STORAGE_DIRECTORY,
       files: [...phone.files.keys()].map((path) => ({ path, size: fileSize(path) })),
     });
   });
 
-  router.post(`${API}/device/files`, async (req, res) => {
+  router.post(`${CONTROL_API}/device/files`, async (req, res) => {
     const body = await readJson(req);
     if (!isObject(body) || !isText(body.op) || !isText(body.path))
       throw new HttpError(400, 'expected {"op", "path"}');
@@ -305,7 +305,7 @@ export default function registerDownloadRoutes(router, ctx) {
 
   // --- the package installer -----------------------------------------------------------------------
 
-  router.post(`${API}/installer`, async (req, res) => {
+  router.post(`${CONTROL_API}/installer`, async (req, res) => {
     const body = await readJson(req);
     if (!isObject(body) || !isText(body.path)) throw new HttpError(400, 'expected {"path"}');
     const chunks = phone.files.get(body.path);
@@ -325,7 +325,7 @@ export default function registerDownloadRoutes(router, ctx) {
     sendJson(res, 200, { answer, size });
   });
 
-  router.get(`${API}/installer`, (req, res) => {
+  router.get(`${CONTROL_API}/installer`, (req, res) => {
     sendJson(res, 200, { handedOver: phone.handedOver });
   });
 }

@@ -3,10 +3,15 @@
 import { join } from 'node:path';
 import { redirect, resolveInside, sendText, serveFile } from '../lib/http.mjs';
 
-export default function registerHostRoutes(router, { paths }) {
+export default function registerHostRoutes(router, ctx) {
+  const { paths } = ctx;
   router.get('/__preview', (req, res) => redirect(res, '/__preview/'));
 
   router.get('/__preview/', async (req, res) => {
+    // The control API answers only the preview's own origin: a host page opened under the other
+    // loopback name moves there.
+    if (req.headers.host === `localhost:${ctx.port}`)
+      return redirect(res, `${ctx.origin}/__preview/`);
     await serveFile(res, join(paths.host, 'index.html'));
   });
 

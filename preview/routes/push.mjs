@@ -12,11 +12,10 @@
 //
 // A run is one generation of the app: every restart or scenario load empties the topics and the
 // messages that were still waiting.
+import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { HttpError, readJson, sendEmpty, sendJson, sendText } from '../lib/http.mjs';
 import { normaliseMessage, pushProblems, TOPIC_NAME } from '../lib/push.mjs';
 import { injectAgent } from './site.mjs';
-
-const API = '/__preview/api';
 
 const escapeHtml = (text) =>
   text.replace(
@@ -107,7 +106,7 @@ export default function registerPushRoutes(router, { state }) {
     return Number.isInteger(n) ? n : undefined;
   };
 
-  router.post(`${API}/push`, async (req, res) => {
+  router.post(`${CONTROL_API}/push`, async (req, res) => {
     const body = await readJson(req);
     const problems = pushProblems(body);
     if (problems.length) throw new HttpError(400, problems.join('; '));
@@ -115,7 +114,7 @@ export default function registerPushRoutes(router, { state }) {
     sendJson(res, 200, { generation: run.generation, pending: run.queue.length });
   });
 
-  router.get(`${API}/push`, (req, res) => {
+  router.get(`${CONTROL_API}/push`, (req, res) => {
     sendJson(res, 200, {
       generation: run.generation,
       listening: run.listening,
@@ -123,7 +122,7 @@ export default function registerPushRoutes(router, { state }) {
     });
   });
 
-  router.get(`${API}/push/inbox`, (req, res, { query }) => {
+  router.get(`${CONTROL_API}/push/inbox`, (req, res, { query }) => {
     if (generationOf(query.get('generation')) !== run.generation) {
       return sendJson(res, 200, { messages: [], current: false });
     }
@@ -133,11 +132,11 @@ export default function registerPushRoutes(router, { state }) {
     sendJson(res, 200, { messages, current: true });
   });
 
-  router.get(`${API}/topics`, (req, res) => {
+  router.get(`${CONTROL_API}/topics`, (req, res) => {
     sendJson(res, 200, run.topics);
   });
 
-  router.post(`${API}/topics`, async (req, res) => {
+  router.post(`${CONTROL_API}/topics`, async (req, res) => {
     const body = await readJson(req);
     if (typeof body !== 'object' || body === null || typeof body.topic !== 'string') {
       throw new HttpError(400, 'expected {"generation": number, "topic": text}');

@@ -5,9 +5,10 @@
 // so adding a page is adding a file. Every HTML page gets the site agent script as the first element of
 // its <head>, and the placeholders {{ORIGIN}} (the domain's origin, http://127.0.0.1:<port>),
 // {{OUTSIDE_ORIGIN}} (the same server under another host name, outside the domain) and {{PORT}}
-// filled in. A path with no file answers 404 with 404.html.
+// filled in. {{SITE_NAV}} becomes the list of the site's pages but the page itself, each link saying
+// what it leads to. A path with no file answers 404 with 404.html.
 import { promises as fs } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { isFile, resolveInside, sendText, serveFile } from '../lib/http.mjs';
 
 export const AGENT_TAG = '<script src="/__preview/site-agent.js"></script>';
@@ -25,6 +26,65 @@ export function injectAgent(html) {
   return html.slice(0, at) + `<head>${AGENT_TAG}</head>` + html.slice(at);
 }
 
+/** The site's pages in the order of every page's list of links; the outside page lies outside. */
+const SITE_PAGES = [
+  {
+    id: 'to-home-mobile',
+    path: '/home/mobile',
+    label: 'Mobile home',
+    what: 'the home page the app opens first',
+  },
+  {
+    id: 'to-home',
+    path: '/home',
+    label: 'Home',
+    what: 'a page of the site; Back there steps back',
+  },
+  {
+    id: 'to-country-black-list',
+    path: '/country-black-list',
+    label: 'Country black list',
+    what: 'the page shown where the site is not offered',
+  },
+  {
+    id: 'to-root',
+    path: '/',
+    label: 'Site root',
+    what: 'the domain itself: Back there closes the app',
+  },
+  {
+    id: 'to-outside',
+    path: '/outside',
+    outside: true,
+    label: 'Outside page',
+    what: 'another address, outside the domain: the app shows its back button there',
+  },
+];
+
+/** The page a site file is: home/mobile.html is /home/mobile, index.html is /. */
+function pagePathOf(file, siteDir) {
+  const name = relative(siteDir, file)
+    .split(sep)
+    .join('/')
+    .replace(/\.html?$/, '');
+  return name === 'index' ? '/' : `/${name.replace(/\/index$/, '')}`;
+}
+
+/** The links of the page at `current` to every other page of the site. */
+export function siteNav(current, { origin, outsideOrigin }) {
+  const fromOutside = current === '/outside';
+  const items = SITE_PAGES.filter((page) => page.path !== current).map((page) => {
+    const href = page.outside
+      ? `${outsideOrigin}${page.path}`
+      : fromOutside
+        ? `${origin}${page.path}`
+        : page.path;
+    const type = page.outside ? ' class="outside"' : '';
+    return `<li><a id="${page.id}"${type} href="${href}">${page.label}<span class="what">${page.what}</span></a></li>`;
+  });
+  return `<nav><ul>${items.join('')}</ul></nav>`;
+}
+
 function candidates(path) {
   if (path === '/') return ['index.html'];
   const rel = path.slice(1);
@@ -40,7 +100,11 @@ export default function registerSiteRoutes(router, ctx) {
       .replaceAll('{{PORT}}', String(ctx.port));
 
   async function sendPage(res, status, file) {
-    const html = injectAgent(fill(await fs.readFile(file, 'utf8')));
+    const page = (await fs.readFile(file, 'utf8')).replaceAll(
+      '{{SITE_NAV}}',
+      siteNav(pagePathOf(file, ctx.paths.site), ctx),
+    );
+    const html = injectAgent(fill(page));
     sendText(res, status, html, 'text/html; charset=utf-8');
   }
 

@@ -1,31 +1,31 @@
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http';
+import { currentProcess, processSlot } from '../process';
 import { MessageHandel, type MessageContext } from '../utils/MessageHandel';
 
 const OK_STATUSES = new Set([200, 304, 400, 401, 406, 416, 505]);
 
-/** Decodes a body as a JSON object; fails for anything else. */
-function bodyObject(response: HttpResponse): Record<string, unknown> {
-  const value: unknown = JSON.parse(response.body);
+/** A decoded body as a JSON object; fails for anything else. */
+function asObject(value: unknown): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error('The response body is not a JSON object');
   }
   return value as Record<string, unknown>;
 }
 
+/** A field's text when it is a non-empty text; any other value counts as absent. */
 function nonEmptyText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
-  return text === '' ? undefined : text;
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** The REST client: GET with fixed headers, HTTP problems reported to the user as banners. */
 export class NetworkUtil {
-  private static instance: NetworkUtil | undefined;
+  /** The process's client, created on first use. */
+  private static readonly CLIENT = processSlot('REST client', () => new NetworkUtil());
 
+  /** The running process's client. */
   static shared(): NetworkUtil {
-    if (!NetworkUtil.instance) NetworkUtil.instance = new NetworkUtil();
-    return NetworkUtil.instance;
+    return currentProcess().get(NetworkUtil.CLIENT);
   }
 
   private constructor() {}
@@ -71,16 +71,14 @@ export class NetworkUtil {
       return response;
     }
     if (status === 410) {
-      // A body that is not JSON fails here like any undecodable body; JSON without a "Message" is quiet.
+      // A body that is neither an object nor null fails here like any undecodable body; null, or an
+      // object without a text "Message", is quiet.
       const value: unknown = JSON.parse(response.body);
-      const message =
-        value !== null && typeof value === 'object' && !Array.isArray(value)
-          ? nonEmptyText((value as Record<string, unknown>).Message)
-          : undefined;
+      const message = value === null ? undefined : nonEmptyText(asObject(value).Message);
       if (message !== undefined) MessageHandel.showError(context, message);
       return response;
     }
-    const body = bodyObject(response);
+    const body = asObject(JSON.parse(response.body));
     const text = nonEmptyText(body.error_description) ?? nonEmptyText(body.Message);
     if (text !== undefined) {
       MessageHandel.showError(context, text);
@@ -88,10 +86,5 @@ export class NetworkUtil {
     }
     MessageHandel.showError(context, 'System Data Error');
     return response;
-  }
-
-  /** Forgets the instance (tests). */
-  static reset(): void {
-    NetworkUtil.instance = undefined;
   }
 }

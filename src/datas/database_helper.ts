@@ -1,22 +1,28 @@
 import { platform } from '../platform';
 import type { PreferencesHandle } from '../platform/preferences';
+import { currentProcess, processSlot } from '../process';
 
 export type SettingKey = 'version' | 'homePageUrl' | 'domain';
 
+/** The process's settings store, once opened. */
+export const SETTINGS_STORE = processSlot<PreferencesHandle | undefined>(
+  'settings store',
+  () => undefined,
+);
+
 /** The app's persistent settings: texts under fixed keys in the platform's preferences store. */
 export class DatabaseHelper {
-  private static _db: PreferencesHandle | undefined;
-
+  /** The running process's store, opened on first use. */
   static async db(): Promise<PreferencesHandle> {
-    if (DatabaseHelper._db) return DatabaseHelper._db;
-    const handle = await DatabaseHelper.initDb();
-    DatabaseHelper._db = handle;
-    return handle;
+    const opened = currentProcess().get(SETTINGS_STORE);
+    if (opened) return opened;
+    return DatabaseHelper.initDb();
   }
 
   static async initDb(): Promise<PreferencesHandle> {
+    const process = currentProcess();
     const handle = await platform().preferences.open();
-    DatabaseHelper._db = handle;
+    process.set(SETTINGS_STORE, handle);
     return handle;
   }
 
@@ -36,10 +42,5 @@ export class DatabaseHelper {
     if (typeof value !== 'string') throw new Error(`No value to store under "${key}"`);
     db.setString(key, value);
     return true;
-  }
-
-  /** Forgets the opened store, as a new process would (tests). */
-  static reset(): void {
-    DatabaseHelper._db = undefined;
   }
 }

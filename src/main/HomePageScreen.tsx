@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
 import type { WebViewSettings } from '../platform/webView';
+import { currentProcess, processSlot, runningProcess } from '../process';
 import { BannerHost, SnackHost } from '../utils/Banners';
 import { unawaited } from '../utils/report';
 import { useSelect } from '../utils/store';
@@ -25,21 +26,18 @@ export const PAGE_CHANNELS = ['Toaster'];
 
 const splash = require('../../assets/splash.jpg');
 
-let current: MyHomePageState | undefined;
+/** The home page's state object, once the home page of the process exists. */
+const HOME_STATE = processSlot<MyHomePageState | undefined>('home page state', () => undefined);
 
-/** The home page's state object, once the home page exists. */
+/** The home page's state object, once the home page of the running process exists. */
 export function currentHomeState(): MyHomePageState | undefined {
-  return current;
-}
-
-export function resetHomeState(): void {
-  current = undefined;
+  return runningProcess()?.get(HOME_STATE);
 }
 
 /** Creates the home page's state object and runs its initialisation, before the first frame. */
 function createHomeState(page: MyHomePage): MyHomePageState {
   const state = new MyHomePageState(page);
-  current = state;
+  currentProcess().set(HOME_STATE, state);
   state.initState();
   return state;
 }

@@ -1,8 +1,15 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { platform } from '../platform';
+import {
+  notifyProcessWatchers,
+  processSlot,
+  runningProcess,
+  watchProcess,
+} from '../process';
 import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
 import { MyHomePage } from './MyHomePage';
@@ -35,43 +42,81 @@ export function MyAppView({ app }: { app: MyApp }) {
     if (typeof document !== 'undefined') document.title = ROOT_SETTINGS.title;
   }, []);
   const stack = screenStack();
+  const Backdrop = platform().ui.SystemBarsBackdrop;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={ROOT_SETTINGS.theme}>
         <View style={styles.root}>
           <HomePageScreen page={app.home} />
           <RouteLayer stack={stack} />
+          {Backdrop ? <Backdrop /> : null}
         </View>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-let attached: MyApp | undefined;
-const listeners = new Set<() => void>();
+/** What the application root shows: the application once attached, or why start-up stopped. */
+interface RootShown {
+  app?: MyApp;
+  failure?: string;
+}
+
+/** What the root shows, kept by the process: nothing until start-up attaches the application. */
+const ROOT_SHOWN = processSlot<RootShown>('root', () => ({}));
+
+/**
+ * What the root shows while no process runs: why none could be created (its platform services could
+ * not be set up), else nothing.
+ */
+let beforeProcess: RootShown = {};
+
+function show(next: RootShown): void {
+  const running = runningProcess();
+  if (running) running.set(ROOT_SHOWN, next);
+  else beforeProcess = next;
+  notifyProcessWatchers();
+}
+
+/** What the root shows now. */
+const shown = (): RootShown => runningProcess()?.get(ROOT_SHOWN) ?? beforeProcess;
 
 /** Attaches the application root; the first frame of the home page follows. */
 export function runApp(app: MyApp): void {
-  attached = app;
-  for (const listener of [...listeners]) listener();
+  show({ app });
 }
 
-export function detachApp(): void {
-  attached = undefined;
-  for (const listener of [...listeners]) listener();
+/**
+ * Shows why the application cannot start, in place of the application: used for a build whose
+ * built-in settings are unusable, so that it does not open as an empty screen.
+ */
+export function showStartupFailure(message: string): void {
+  show({ failure: message });
+}
+
+function StartupFailure({ message }: { message: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.failure} testID="startup-failure">
+      <Text style={styles.failureTitle} accessibilityRole="header">
+        {ROOT_SETTINGS.title} cannot start
+      </Text>
+      <Text style={styles.failureText} selectable>
+        {message}
+      </Text>
+    </ScrollView>
+  );
 }
 
 /** The component the platform mounts at once; it shows the root once start-up has attached it. */
 export function AppHost() {
-  const app = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => attached,
-    () => attached,
-  );
-  return app ? <MyAppView app={app} /> : null;
+  const { app, failure } = useSyncExternalStore(watchProcess, shown, shown);
+  if (app) return <MyAppView app={app} />;
+  return failure !== undefined ? <StartupFailure message={failure} /> : null;
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  failure: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
+  failureTitle: { fontSize: 20, fontWeight: 'bold', color: '#b00020', marginBottom: 12 },
+  failureText: { fontSize: 15, color: '#000000' },
+});

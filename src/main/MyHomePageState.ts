@@ -3,13 +3,14 @@ import type { NavigationDecision, NavigationRequest, WebViewController } from '.
 import type { IntroModel } from '../models/intro_model';
 import type { NotificationPageObj } from '../models/NotificationPageObj';
 import type { AppVersion } from '../models/AppVersion';
-import { MessageStore, type MessageContext } from '../utils/MessageHandel';
+import { MessageStore } from '../utils/MessageHandel';
 import { Observable } from '../utils/store';
 import { AppClass } from './AppClass';
 import { screenStack } from './handles';
 import type { MyHomePage } from './MyHomePage';
-import type { ScreenStack } from './screenStack';
 import { AdsController } from './home/adsController';
+import { HomeEvents } from './home/events';
+import type { BuildContext, HomePageChange, HomeState, SetStateOptions } from './home/homeState';
 import * as messaging from './home/messaging';
 import * as promotions from './home/promotions';
 import * as siteConfig from './home/siteConfig';
@@ -18,53 +19,77 @@ import * as updateStart from './home/updateStart';
 import * as versionCheck from './home/versionCheck';
 import * as webShell from './home/webShell';
 
-/** The home page's place in the screen tree: its banners and the routes above it. */
-export interface BuildContext extends MessageContext {
-  stack: ScreenStack;
-}
-
+export type { BuildContext };
 export { AdsController };
 
 /**
- * The home page's state object and the hub of the app. `setState` applies a change and tells the
- * screen, whose parts redraw from the fields they show.
+ * The home page's state object and the hub of the app: it holds the fields, applies every change
+ * through `setState`, and wires the concerns of `home/` to one another through its named events.
+ * `setState` tells the screen, whose parts redraw from the fields they show.
  */
-export class MyHomePageState extends Observable {
-  firebaseMessaging: MessagingClient | undefined = undefined;
-  introList: IntroModel[] = [];
-  serverVersion = '';
-  showBackButton = false;
-  progress = 0;
-  isLoading = true;
-  adsPending = true;
-  isAdsShown = false;
-  downloadLink = '';
-  appName = '';
-  versionCode = '';
-  fileSize = 0;
-  isUpdateDialogShown = false;
-  adsController = new AdsController();
-  currentAdIndex = 0;
+export class MyHomePageState extends Observable implements HomeState {
+  readonly firebaseMessaging: MessagingClient | undefined = undefined;
+  readonly introList: IntroModel[] = [];
+  readonly serverVersion: string = '';
+  readonly showBackButton: boolean = false;
+  readonly progress: number = 0;
+  readonly isLoading: boolean = true;
+  readonly adsPending: boolean = true;
+  readonly isAdsShown: boolean = false;
+  readonly downloadLink: string = '';
+  readonly appName: string = '';
+  readonly versionCode: string = '';
+  readonly fileSize: number = 0;
+  readonly isUpdateDialogShown: boolean = false;
+  readonly adsController = new AdsController();
+  readonly currentAdIndex: number = 0;
 
   readonly context: BuildContext;
+  readonly events = new HomeEvents();
   /** Counts redraw requests. */
   revision = 0;
 
   constructor(readonly widget: MyHomePage) {
     super();
     this.context = { messages: new MessageStore(), stack: screenStack() };
+    this.wireEvents();
   }
 
-  /** Applies `change` at once and redraws. */
-  setState(change?: () => void): void {
-    change?.();
+  /**
+   * Applies `change` at once and redraws (unless told not to). Effects of a change (dialogs,
+   * timers, requests) are started by the caller after this returns, never from in here.
+   */
+  setState(change: HomePageChange = {}, { redraw = true }: SetStateOptions = {}): void {
+    const { site, ...fields } = change;
+    Object.assign(this, fields);
+    if (site) {
+      this.widget.homePageUrl = site.homePageUrl;
+      this.widget.domain = site.domain;
+    }
+    if (!redraw) return;
     this.revision += 1;
     this.notify();
   }
 
+  /** Who answers which event: the only place where the concerns meet. */
+  private wireEvents(): void {
+    const events = this.events;
+    events.on('pageFinished', () => versionCheck.checkAfterPageFinished(this));
+    events.on('homePageFinished', ({ first }) =>
+      first ? promotions.offerPromotions(this) : versionCheck.checkVersionUpdate(this),
+    );
+    events.on('promotionsEmpty', () => versionCheck.checkVersion(this));
+    events.on('promotionsClosed', () => versionCheck.checkVersionUpdate(this));
+    events.on('newerPackageFound', () => updateDialogs._showVersionUpdateDialog(this, this.context));
+    events.on('contentUpdateFound', () => updateDialogs._showUpdateAlertDialog(this, this.context));
+    events.on('packageOfferAnswered', ({ answer }) =>
+      answer === 'update' ? updateStart.versionUpdate(this) : versionCheck.checkVersion(this),
+    );
+  }
+
   /** Runs once, before the first frame of the home page. */
   initState(): void {
-    this.serverVersion = AppClass.version ?? '';
+    this.setState({ serverVersion: AppClass.version ?? '' }, { redraw: false });
     webShell.enableHybridComposition();
     siteConfig.startSiteConfig(this);
     messaging.startMessaging(this);
@@ -72,7 +97,7 @@ export class MyHomePageState extends Observable {
 
   // Web shell
   onWebViewCreated(controller: WebViewController): void {
-    webShell.onWebViewCreated(this, controller);
+    webShell.onWebViewCreated(controller);
   }
   onProgress(percent: number): void {
     webShell.onProgress(this, percent);
@@ -87,7 +112,7 @@ export class MyHomePageState extends Observable {
     webShell.onToasterMessage(this, text);
   }
   navigationDelegate(request: NavigationRequest): NavigationDecision {
-    return webShell.navigationDelegate(this, request);
+    return webShell.navigationDelegate(request);
   }
   _launchURL(url: string): Promise<void> {
     return webShell._launchURL(url);

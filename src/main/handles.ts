@@ -1,22 +1,30 @@
+// The app's ways in to the running process's handles.
 import { platform } from '../platform';
 import type { LocalNotificationsService } from '../platform/localNotifications';
 import type { WebViewController } from '../platform/webView';
+import { currentProcess, processSlot } from '../process';
 import { ScreenStack } from './screenStack';
 
-let controller: WebViewController | undefined;
-let notifications: LocalNotificationsService | undefined;
-let stack = new ScreenStack();
+const CONTROLLER = processSlot<WebViewController | undefined>(
+  'web view controller',
+  () => undefined,
+);
+const NOTIFICATIONS = processSlot('local-notifications service', () =>
+  platform().localNotifications(),
+);
+const STACK = processSlot('screen stack', () => new ScreenStack());
 
 /** The web view's controller, once the web view has reported its creation. */
 export const controllerGlobal = {
   set(next: WebViewController): void {
-    controller = next;
+    currentProcess().set(CONTROLLER, next);
   },
   get current(): WebViewController | undefined {
-    return controller;
+    return currentProcess().get(CONTROLLER);
   },
   /** The controller; fails while the web view has not been created. */
   require(): WebViewController {
+    const controller = currentProcess().get(CONTROLLER);
     if (!controller)
       throw new Error('controllerGlobal is not set: the web view has not been created');
     return controller;
@@ -25,18 +33,10 @@ export const controllerGlobal = {
 
 /** The local-notifications service, created on first use. */
 export function localNotifications(): LocalNotificationsService {
-  if (!notifications) notifications = platform().localNotifications();
-  return notifications;
+  return currentProcess().get(NOTIFICATIONS);
 }
 
 /** The routes above the home page. */
 export function screenStack(): ScreenStack {
-  return stack;
-}
-
-/** Forgets every process-wide handle, as a new process would start (tests). */
-export function resetHandles(): void {
-  controller = undefined;
-  notifications = undefined;
-  stack = new ScreenStack();
+  return currentProcess().get(STACK);
 }

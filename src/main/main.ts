@@ -1,9 +1,10 @@
-import { config } from '../config';
+import { config, ConfigError } from '../config';
 import { DatabaseHelper } from '../datas/database_helper';
 import { platform } from '../platform';
+import { parseOutsideAddress } from '../utils/address';
 import { AppClass } from './AppClass';
 import { initParse } from './parseBackend';
-import { MyApp, runApp } from './MyApp';
+import { MyApp, runApp, showStartupFailure } from './MyApp';
 import { STATUS_BAR_COLOR } from './home/webShell';
 
 export const DEFAULT_CONTENT_VERSION = '1.0.0';
@@ -12,6 +13,7 @@ export const DEFAULT_CONTENT_VERSION = '1.0.0';
 export async function main(): Promise<void> {
   const p = platform();
   p.ui.initBinding();
+  checkBuiltInSettings();
   await p.firebase.core.initializeApp();
   await p.downloader.initialize();
 
@@ -30,7 +32,7 @@ export async function main(): Promise<void> {
   let domain: string | undefined = origin + '/';
   const storedHomePageUrl = await DatabaseHelper.getData('homePageUrl');
   const storedDomain = await DatabaseHelper.getData('domain');
-  if (storedHomePageUrl !== undefined && storedHomePageUrl !== '') {
+  if (storedSiteIsUsable(storedHomePageUrl, storedDomain)) {
     homePageUrl = storedHomePageUrl;
     domain = storedDomain;
   }
@@ -38,4 +40,32 @@ export async function main(): Promise<void> {
   runApp(new MyApp(homePageUrl, domain));
   p.ui.setEnabledSystemBars(['bottom', 'top']);
   p.ui.setSystemBarStyle({ statusBarColor: STATUS_BAR_COLOR, statusBarBrightness: 'light' });
+}
+
+/**
+ * Whether the stored home page (and the stored domain, when there is one) are web addresses the app
+ * may open. Anything else was not written by this app's site configuration, and the built-in
+ * defaults stand; the stored values are left as they are.
+ */
+function storedSiteIsUsable(
+  homePageUrl: string | undefined,
+  domain: string | undefined,
+): homePageUrl is string {
+  // Absent and empty are no address either: the defaults stand, as for a first run.
+  if (!parseOutsideAddress(homePageUrl)) return false;
+  return domain === undefined || parseOutsideAddress(domain) !== undefined;
+}
+
+/**
+ * Stops start-up on a build whose built-in settings are missing or wrong, before any service is
+ * brought up, and says on the screen which setting it is (the error also reaches the log of uncaught
+ * errors).
+ */
+function checkBuiltInSettings(): void {
+  try {
+    config();
+  } catch (error) {
+    if (error instanceof ConfigError) showStartupFailure(error.message);
+    throw error;
+  }
 }

@@ -8,6 +8,8 @@ export type BackBehaviour = 'close' | 'ignore' | (() => void);
 export interface RouteSpec {
   /** 'page' fills the screen; 'dialog' is centred over a dimming barrier. */
   kind: 'page' | 'dialog';
+  /** A name to find the route by on the stack. */
+  name?: string;
   /** A tap on the barrier closes the dialog. */
   barrierDismissible?: boolean;
   back?: BackBehaviour;

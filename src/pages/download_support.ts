@@ -1,13 +1,16 @@
 // What the update start on the home page and the download page share: where the package lives, and
 // which download addresses may carry the download token.
-import { platform } from '../platform';
+import { platform, type Platform } from '../platform';
+import { mayCarryCredentials } from '../platform/shared/credentialRule';
+import { parseOutsideAddress } from '../utils/address';
 
 /**
  * The application-specific directory on external storage (Android), or undefined. A failing request
  * is asked once more; a second failure ends with its error. Other platforms have none.
  */
-export async function findLocalPath(): Promise<string | undefined> {
-  const p = platform();
+export async function findLocalPath(
+  p: Pick<Platform, 'os' | 'storage'> = platform(),
+): Promise<string | undefined> {
   if (p.os !== 'android') return undefined;
   try {
     return await p.storage.externalStorageDirectory();
@@ -30,36 +33,36 @@ export function packagePath(directory: string, fileName: string): string {
   return directory + '/' + fileName;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
 
-function isLoopbackHost(host: string): boolean {
-  const name = host.toLowerCase();
-  if (LOOPBACK_HOSTS.has(name)) return true;
-  const octets = name.split('.');
-  return (
-    octets.length === 4 &&
-    octets[0] === '127' &&
-    octets.every((o) => /^\d{1,3}$/.test(o) && Number(o) <= 255)
-  );
+/** The host and port as `link` writes them after "scheme://", in lower case, without a default port. */
+function writtenHost(link: string, url: URL): string {
+  const rest = link.slice(url.protocol.length + 2);
+  const end = [...rest].findIndex((ch) => ch === '/' || ch === '?' || ch === '#');
+  const authority = (end < 0 ? rest : rest.slice(0, end)).toLowerCase();
+  const defaultPort = ':' + DEFAULT_PORTS[url.protocol];
+  return authority.endsWith(defaultPort) ? authority.slice(0, -defaultPort.length) : authority;
 }
 
 /**
- * Whether the download token may be sent to `link`: an https address, or plain http to this machine's
- * loopback address (the browser preview serves the package there). Anything else would carry the
- * token in the clear, so the update treats it as no link at all.
+ * The address the package is downloaded from, or undefined when `link` may not carry the download
+ * token: an absolute https address, or plain http to this machine's loopback host (the browser preview
+ * serves the package there). The link must mean what it says: no white space, control character or
+ * backslash (which the parser would drop or read as "/"), "//" right after the scheme, and a host in
+ * plain ASCII written as the parser reads it (so no user information and no other spelling of an
+ * address). The download manager is given the parsed address.
  */
+export function downloadAddress(link: string | undefined): URL | undefined {
+  const url = parseOutsideAddress(link);
+  if (!url || !link) return undefined;
+  const host = writtenHost(link, url);
+  if (host !== url.host || [...host].some((ch) => ch.charCodeAt(0) > 0x7e)) {
+    return undefined;
+  }
+  return mayCarryCredentials(url.href) ? url : undefined;
+}
+
+/** Whether the download token may be sent to `link` (see `downloadAddress`). */
 export function isSecureDownloadLink(link: string | undefined): boolean {
-  if (!link) return false;
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(link);
-  if (!match) return false;
-  const scheme = match[1].toLowerCase();
-  // The host is what follows any user information, without the port.
-  const authority = match[2];
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  const host = hostAndPort.startsWith('[')
-    ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1)
-    : hostAndPort.replace(/:\d*$/, '');
-  if (host === '') return false;
-  if (scheme === 'https') return true;
-  return scheme === 'http' && isLoopbackHost(host);
+  return downloadAddress(link) !== undefined;
 }

@@ -1,3 +1,4 @@
+import { currentProcess, processSlot } from '../process';
 import type { DownloadManager } from './downloader';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
@@ -38,13 +39,10 @@ export interface Platform {
   reportError(error: unknown): void;
 }
 
-let installed: Platform | undefined;
+/** The platform services (device, preview or simulation), given when the process opens. */
+export const PLATFORM_SERVICES = processSlot<Platform>('platform services');
 
-export function installPlatform(platform: Platform): void {
-  installed = platform;
-}
-
+/** The platform services of the running process. */
 export function platform(): Platform {
-  if (!installed) throw new Error('The platform services are not installed');
-  return installed;
+  return currentProcess().get(PLATFORM_SERVICES);
 }

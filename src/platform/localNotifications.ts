@@ -60,4 +60,9 @@ export interface LocalNotificationsService {
   initialize(settings: InitializationSettings): Promise<void>;
   show(id: number, title: string, body: string, details: NotificationDetails): Promise<void>;
   cancel(id: number): Promise<void>;
+  /**
+   * The handler for the service's events (a tap, a dismissal) that come while the app is in the
+   * background or not running; registered when the process starts.
+   */
+  onBackgroundEvent(handler: () => Promise<void>): void;
 }

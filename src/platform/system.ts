@@ -42,3 +42,17 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   remove(path: string): Promise<void>;
 }
+
+/**
+ * The storage permission rule: the application's directory on external storage needs the permission
+ * up to Android 9 (SDK level 28); from Android 10 on it needs none.
+ */
+export function needsStoragePermission(sdkLevel: number): boolean {
+  return sdkLevel <= 28;
+}
+
+/** Whether the storage permission is granted, asking the user once when it is not. */
+export async function obtainStoragePermission(permissions: Permissions): Promise<boolean> {
+  if ((await permissions.storageStatus()) === 'granted') return true;
+  return (await permissions.requestStorage()) === 'granted';
+}

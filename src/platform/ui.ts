@@ -1,4 +1,5 @@
 // The UI toolkit's platform side: binding, system bars, the close request and the system back action.
+import type { ComponentType } from 'react';
 
 export type SystemBar = 'bottom' | 'top';
 
@@ -16,9 +17,17 @@ export interface SystemUi {
   /** Makes exactly these system bars visible. */
   setEnabledSystemBars(bars: SystemBar[]): void;
   setSystemBarStyle(style: SystemBarStyle): void;
+  /**
+   * Drawn over the whole app where the platform shows the app under its system bars and gives the
+   * bars no colour of their own (Android's edge-to-edge): what the bars' style asks for.
+   */
+  SystemBarsBackdrop?: ComponentType;
   /** Composes the web view directly into the view hierarchy (Android); a process-wide switch. */
   useHybridComposition(): void;
-  /** Asks the system to close the application. */
+  /**
+   * Asks the system to close the application: the system's own back action. On Android 12 and later
+   * the system keeps the task in the background then, its convention for leaving an app with back.
+   */
   closeApp(): void;
   /**
    * Routes the system back action to `handler`. The handler answers whether it took the action (true)

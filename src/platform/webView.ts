@@ -36,7 +36,12 @@ export interface WebViewProps {
   channels: string[];
   onCreated(controller: WebViewController): void;
   onProgress(percent: number): void;
+  /**
+   * A new document begins to load in the main frame. A change inside the document shown (pushState,
+   * a fragment, a step between its history entries) is no page start, and no page finish either.
+   */
   onPageStarted(url: string): void;
+  /** The load of the last page start ended, loaded or failed; exactly one for each start. */
   onPageFinished(url: string): void;
   onChannelMessage(channel: string, text: string): void;
   /** Decides every navigation request at once; effects of a rule run on their own. */

@@ -2,6 +2,7 @@
 // manager's callback) shares no memory with the pages; it reaches a page only by looking up the send
 // end the page registered under a name and sending it a message. Messages are copied and delivered on
 // a later turn of the event loop, in the order they were sent.
+import { currentProcess, processSlot, runningProcess } from '../process';
 
 export interface SendPort {
   send(message: unknown): void;
@@ -68,26 +69,26 @@ export class ReceivePort {
   }
 }
 
-const names = new Map<string, SendPort>();
+/** The named ports of the process; a background context of the process reaches a page through them. */
+const NAMED_PORTS = processSlot('named ports', () => new Map<string, SendPort>());
 
-/** The process-wide registry of named ports. */
+/**
+ * The process-wide registry of named ports, held by the running process. After the process has
+ * ended, a lookup finds nothing: a late report of a background context reaches no page.
+ */
 export const PortRegistry = {
   /** Registers `port` under `name`; answers false (and changes nothing) when the name is taken. */
   register(port: SendPort, name: string): boolean {
+    const names = currentProcess().get(NAMED_PORTS);
     if (names.has(name)) return false;
     names.set(name, port);
     return true;
   },
   lookup(name: string): SendPort | undefined {
-    return names.get(name);
+    return runningProcess()?.get(NAMED_PORTS).get(name);
   },
   /** Removes the name; answers whether it was registered. */
   remove(name: string): boolean {
-    return names.delete(name);
+    return runningProcess()?.get(NAMED_PORTS).delete(name) ?? false;
   },
 };
-
-/** Forgets every registered name, as a new process would start (tests). */
-export function resetPorts(): void {
-  names.clear();
-}

@@ -13,7 +13,7 @@ import {
 import { DownloadTaskStatus } from '../../src/platform/downloader';
 import type { SimDevice } from '../../src/platform/sim';
 import { PortRegistry, ReceivePort } from '../../src/utils/ports';
-import { flush, testConfig } from '../harness';
+import { settle, testConfig } from '../harness';
 import { DIR, LINK, NAME, PACKAGE, SIZE, startUpdateApp, type UpdateApp } from './helpers';
 
 interface PageApp extends UpdateApp {
@@ -37,7 +37,7 @@ async function openPage(
   await act(async () => {
     closed = showDownloadPage(app.state.context.stack, page);
     void closed.then(() => (isClosed = true));
-    await flush(40);
+    await settle();
   });
   return {
     ...app,
@@ -47,7 +47,7 @@ async function openPage(
     async report(taskId, status, progress) {
       await act(async () => {
         app.device.downloader.report(taskId, status, progress);
-        await flush(40);
+        await settle();
       });
     },
     row() {
@@ -78,7 +78,7 @@ describe('creating the page', () => {
     expect(app.device.downloader.requests).toEqual([]);
     await act(async () => {
       release();
-      await flush(40);
+      await settle();
     });
     expect(screen.getByText(UPDATING_TEXT)).toBeTruthy();
     expect(app.row()).toBe('bar');
@@ -156,7 +156,7 @@ describe('creating the page', () => {
 
     await act(async () => {
       release();
-      await flush(40);
+      await settle();
     });
     expect(task.taskId).toBe('task-4');
   });
@@ -202,7 +202,7 @@ describe('the storage permission, by SDK level', () => {
     expect(screen.getByText(PROBLEM_TEXTS.permission)).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Close'));
-      await flush();
+      await settle();
     });
     expect(app.isClosed()).toBe(true);
     expect(app.isPageShown()).toBe(false);
@@ -239,7 +239,7 @@ describe('reports of the download manager', () => {
     expect(app.row()).toBe('loading');
     await act(async () => {
       app.device.downloader.complete(app.taskId(), SIZE);
-      await flush(40);
+      await settle();
     });
     expect(app.isClosed()).toBe(true);
     expect(app.isPageShown()).toBe(false);
@@ -270,7 +270,7 @@ describe('reports of the download manager', () => {
 
     await act(async () => {
       app.device.downloader.complete(app.taskId(), SIZE);
-      await flush(40);
+      await settle();
     });
     expect(app.device.system.opened).toEqual([PACKAGE]);
   });
@@ -309,7 +309,7 @@ describe('reports of the download manager', () => {
       send.send([app.taskId(), DownloadTaskStatus.complete]);
       send.send([app.taskId(), '3', 100]);
       send.send('complete');
-      await flush(40);
+      await settle();
     });
     expect(app.isPageShown()).toBe(true);
     expect(app.device.system.opened).toEqual([]);
@@ -324,7 +324,7 @@ describe('reports of the download manager', () => {
       const release_ = async () =>
         act(async () => {
           release();
-          await flush(40);
+          await settle();
         });
       return { app, release: release_ };
     }
@@ -342,7 +342,7 @@ describe('reports of the download manager', () => {
       const { app, release } = await heldPage();
       await act(async () => {
         app.device.downloader.complete(app.taskId(), SIZE);
-        await flush(40);
+        await settle();
       });
       expect(app.isPageShown()).toBe(true);
       expect(app.device.system.opened).toEqual([]);
@@ -391,14 +391,14 @@ describe('the port "downloader_send_port"', () => {
     const app = await openPage();
     await act(async () => {
       app.device.downloader.complete(app.taskId(), SIZE);
-      await flush(40);
+      await settle();
     });
     expect(PortRegistry.lookup(DOWNLOADER_PORT_NAME)).toBeUndefined();
     expect(() => _DownLoadPageState.downloadCallback('task-1', 2, 50)).not.toThrow();
 
     await act(async () => {
       void showDownloadPage(app.state.context.stack, new DownLoadPage(NAME, LINK, SIZE));
-      await flush(40);
+      await settle();
     });
     expect(PortRegistry.lookup(DOWNLOADER_PORT_NAME)).toBeDefined();
     await app.report(app.taskId(), DownloadTaskStatus.running, 70);
@@ -412,7 +412,7 @@ describe('what may reach the installer, and what the page does when it cannot do
     const first = app.taskId();
     await act(async () => {
       app.device.downloader.complete(first, SIZE - 100);
-      await flush(40);
+      await settle();
     });
     expect(app.device.system.opened).toEqual([]);
     expect(app.device.system.removedFiles).toEqual([PACKAGE]);
@@ -422,17 +422,59 @@ describe('what may reach the installer, and what the page does when it cannot do
 
     await act(async () => {
       app.device.downloader.complete(app.taskId(), SIZE + 1);
-      await flush(40);
+      await settle();
     });
     expect(app.device.system.opened).toEqual([]);
     expect(app.device.downloader.retries).toHaveLength(2);
 
     await act(async () => {
       app.device.downloader.complete(app.taskId(), SIZE);
-      await flush(40);
+      await settle();
     });
     expect(app.device.system.opened).toEqual([PACKAGE]);
     expect(app.isClosed()).toBe(true);
+  });
+
+  test('a package of another length is fetched again at most twice; then the page says so and can be closed', async () => {
+    const app = await openPage();
+    const complete = async (length: number | undefined) =>
+      act(async () => {
+        if (length === undefined) app.device.downloader.report(app.taskId(), 3, 100);
+        else app.device.downloader.complete(app.taskId(), length);
+        await settle();
+      });
+    await complete(SIZE - 1);
+    // Failures of the network in between are retried as ever and do not count.
+    await app.report(app.taskId(), DownloadTaskStatus.failed, 30);
+    await app.report(app.taskId(), DownloadTaskStatus.failed, 30);
+    await complete(undefined);
+    expect(app.device.downloader.retries).toHaveLength(4);
+    expect(problemShown()).toBe(false);
+
+    const last = app.taskId();
+    await complete(SIZE + 1);
+    expect(app.device.downloader.retries).toHaveLength(4);
+    expect(app.device.downloader.requests).toHaveLength(1);
+    expect(app.device.system.removedFiles).toEqual([PACKAGE, PACKAGE]);
+    expect(app.device.system.fileLengths.has(PACKAGE)).toBe(false);
+    expect(app.device.system.opened).toEqual([]);
+    expect(screen.getByText(PROBLEM_TEXTS.wrongPackage)).toBeTruthy();
+
+    // The page is done with the task: later reports of its id ask for nothing.
+    await app.report(last, DownloadTaskStatus.failed, 0);
+    await act(async () => {
+      app.device.downloader.complete(last, SIZE);
+      await settle();
+    });
+    expect(app.device.downloader.retries).toHaveLength(4);
+    expect(app.device.system.opened).toEqual([]);
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('Close'));
+      await settle();
+    });
+    expect(app.isClosed()).toBe(true);
+    expect(PortRegistry.lookup(DOWNLOADER_PORT_NAME)).toBeUndefined();
   });
 
   test('a complete report without a file is retried', async () => {
@@ -492,7 +534,7 @@ describe('what may reach the installer, and what the page does when it cannot do
     expect(screen.getByText(text)).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Close'));
-      await flush();
+      await settle();
     });
     expect(app.isClosed()).toBe(true);
     expect(PortRegistry.lookup(DOWNLOADER_PORT_NAME)).toBeUndefined();
@@ -520,7 +562,7 @@ describe('what may reach the installer, and what the page does when it cannot do
     expect(problemShown()).toBe(true);
     await act(async () => {
       release();
-      await flush(40);
+      await settle();
     });
     expect(problemShown()).toBe(false);
     await app.report(app.taskId(), DownloadTaskStatus.running, 45);
@@ -536,12 +578,12 @@ describe('what may reach the installer, and what the page does when it cannot do
       const app = await openPage();
       await act(async () => {
         app.device.downloader.complete(app.taskId(), 1);
-        await flush(40);
+        await settle();
       });
       await app.report(app.taskId(), DownloadTaskStatus.failed, 3);
       await act(async () => {
         app.device.downloader.complete(app.taskId(), SIZE);
-        await flush(40);
+        await settle();
       });
       expect(app.device.system.opened).toEqual([PACKAGE]);
     } finally {
@@ -557,7 +599,7 @@ describe('what may reach the installer, and what the page does when it cannot do
     await expect(state._onBackPressed()).resolves.toBe(false);
     await act(async () => {
       app.device.ui.back();
-      await flush();
+      await settle();
     });
     expect(app.isPageShown()).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { SimDevice } from '../../src/platform/sim';
-import { flush, startApp, type RunningApp } from '../harness';
+import { drive, type RunningApp, settle, startApp } from '../harness';
 
 export const LINK = 'https://downloads.site.test/velmora-1.2.8.apk';
 export const NAME = 'velmora-1.2.8.apk';
@@ -26,18 +26,14 @@ export async function startUpdateApp(
   prepare(device);
   const app = await startApp(device);
   Object.assign(app.state, { downloadLink: LINK, appName: NAME, fileSize: SIZE, ...fields });
-  const settle = () =>
-    act(async () => {
-      await flush(40);
-    });
   return {
     ...app,
-    settle,
+    settle: () => drive(),
     async pressUpdate() {
       let done: Promise<void> | undefined;
       await act(async () => {
         done = app.state.versionUpdate();
-        await flush(40);
+        await settle();
       });
       done!.catch(() => undefined);
     },

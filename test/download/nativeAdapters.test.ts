@@ -5,13 +5,7 @@ import path from 'node:path';
 import { Platform } from 'react-native';
 import { check, request } from 'react-native-permissions';
 
-import { DownloadTaskStatus } from '../../src/platform/downloader';
-import {
-  BackgroundDownloader,
-  isStorageLow,
-  percentOf,
-  type LibraryBinding,
-} from '../../src/platform/native/downloader';
+import { isStorageLow, percentOf } from '../../src/platform/native/downloader';
 import { fileUri } from '../../src/platform/native/files';
 import {
   answerForError,
@@ -29,204 +23,7 @@ jest.mock('react-native-permissions', () => ({
 const onAndroid = () => jest.replaceProperty(Platform, 'OS', 'android');
 afterEach(() => jest.restoreAllMocks());
 
-/** A stand-in for the background downloader library: its tasks record their handlers. */
-function fakeLibrary(existing: FakeTask[] = []) {
-  const created: { params: Record<string, unknown>; task: FakeTask }[] = [];
-  const configs: Record<string, unknown>[] = [];
-  const removed: string[] = [];
-  const space = { available: 50e9, total: 64e9 };
-  const lib: LibraryBinding = {
-    createDownloadTask: ((params: Record<string, unknown>) => {
-      const task = new FakeTask(params.id as string);
-      created.push({ params, task });
-      return task;
-    }) as unknown as LibraryBinding['createDownloadTask'],
-    getExistingDownloadTasks: (async () =>
-      existing) as unknown as LibraryBinding['getExistingDownloadTasks'],
-    setConfig: (config) => {
-      configs.push(config as Record<string, unknown>);
-    },
-    diskSpace: () => space,
-    removeFile: (p) => {
-      removed.push(p);
-    },
-  };
-  return { lib, created, configs, removed, space };
-}
-
-class FakeTask {
-  started = 0;
-  handlers: Record<string, (params: never) => void> = {};
-  constructor(
-    readonly id: string,
-    readonly state = 'PENDING',
-    readonly metadata: Record<string, unknown> = {},
-    readonly bytesDownloaded = 0,
-    readonly bytesTotal = 0,
-  ) {}
-  begin(h: () => void) {
-    this.handlers.begin = h;
-    return this;
-  }
-  progress(h: () => void) {
-    this.handlers.progress = h;
-    return this;
-  }
-  done(h: () => void) {
-    this.handlers.done = h;
-    return this;
-  }
-  error(h: () => void) {
-    this.handlers.error = h;
-    return this;
-  }
-  start() {
-    this.started += 1;
-  }
-  emit(event: string, params: unknown = {}) {
-    this.handlers[event](params as never);
-  }
-}
-
-const REQUEST = {
-  url: 'https://downloads.site.test/velmora.apk',
-  savedDir: '/storage/emulated/0/Android/data/app/files',
-  fileName: 'velmora.apk',
-  headers: { auth: 'download_token_abcdefg' },
-  showNotification: true,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-  saveInPublicStorage: false,
-};
-
-describe('the device download manager over the background downloader', () => {
-  test('enqueue starts a task for the destination with the headers; the metadata keeps no headers', async () => {
-    const { lib, created, removed } = fakeLibrary();
-    const manager = new BackgroundDownloader(lib);
-    const id = await manager.enqueue(REQUEST);
-    expect(created).toHaveLength(1);
-    const [{ params, task }] = created;
-    expect(params).toMatchObject({
-      id,
-      url: REQUEST.url,
-      destination: `${REQUEST.savedDir}/${REQUEST.fileName}`,
-      headers: { auth: 'download_token_abcdefg' },
-      metadata: { url: REQUEST.url, savedDir: REQUEST.savedDir, fileName: REQUEST.fileName },
-    });
-    expect(JSON.stringify(params.metadata)).not.toContain('download_token');
-    expect(task.started).toBe(1);
-    // A partial file at the destination goes first, so the package keeps its name.
-    expect(removed).toEqual([`${REQUEST.savedDir}/${REQUEST.fileName}`]);
-  });
-
-  test('task events become reports with the status codes', async () => {
-    const { lib, created } = fakeLibrary();
-    const manager = new BackgroundDownloader(lib);
-    const reports: [string, number, number][] = [];
-    manager.registerCallback((...r) => reports.push(r));
-    const id = (await manager.enqueue(REQUEST))!;
-    const { task } = created[0];
-    task.emit('begin', { expectedBytes: 200 });
-    task.emit('progress', { bytesDownloaded: 50, bytesTotal: 200 });
-    task.emit('progress', { bytesDownloaded: 199, bytesTotal: 200 });
-    task.emit('error', { error: 'connection reset', errorCode: 1 });
-    const retried = (await manager.retry(id))!;
-    created[1].task.emit('done', { location: '', bytesDownloaded: 200, bytesTotal: 200 });
-    expect(reports).toEqual([
-      [id, DownloadTaskStatus.running, 0],
-      [id, DownloadTaskStatus.running, 25],
-      [id, DownloadTaskStatus.running, 99],
-      [id, DownloadTaskStatus.failed, 99],
-      [retried, DownloadTaskStatus.complete, 100],
-    ]);
-  });
-
-  test('a retry is a new task for the same request; unknown ids are refused', async () => {
-    const { lib, created } = fakeLibrary();
-    const manager = new BackgroundDownloader(lib);
-    const id = (await manager.enqueue(REQUEST))!;
-    const retried = await manager.retry(id);
-    expect(retried).toBeDefined();
-    expect(retried).not.toBe(id);
-    expect(created[1].params).toMatchObject({
-      id: retried,
-      url: REQUEST.url,
-      headers: REQUEST.headers,
-    });
-    await expect(manager.retry('unknown')).resolves.toBeUndefined();
-    // The old id is used up.
-    await expect(manager.retry(id)).resolves.toBeUndefined();
-  });
-
-  test.each([
-    {
-      name: 'storage is low',
-      change: { available: 400e6, total: 64e9 },
-      request: {},
-      refused: true,
-    },
-    {
-      name: 'storage is fine',
-      change: { available: 7e9, total: 64e9 },
-      request: {},
-      refused: false,
-    },
-    {
-      name: 'low storage does not matter when not required',
-      change: { available: 1e6, total: 64e9 },
-      request: { requiresStorageNotLow: false },
-      refused: false,
-    },
-    {
-      name: 'public storage is asked for',
-      change: {},
-      request: { saveInPublicStorage: true },
-      refused: true,
-    },
-  ])('$name: refused $refused', async ({ change, request: extra, refused }) => {
-    const { lib, created, space } = fakeLibrary();
-    Object.assign(space, change);
-    const id = await new BackgroundDownloader(lib).enqueue({ ...REQUEST, ...extra });
-    expect(id === undefined).toBe(refused);
-    expect(created).toHaveLength(refused ? 0 : 1);
-  });
-
-  test('stored tasks are listed with their address and progress, and followed', async () => {
-    const stored = [
-      new FakeTask('a', 'DOWNLOADING', { url: REQUEST.url, fileName: 'x.apk' }, 30, 120),
-      new FakeTask('b', 'PAUSED', {}, 0, 0),
-      new FakeTask('c', 'DONE', { url: 'https://other.test/y.apk' }, 10, 10),
-    ];
-    const { lib } = fakeLibrary(stored);
-    const manager = new BackgroundDownloader(lib);
-    const reports: unknown[] = [];
-    manager.registerCallback((...r) => reports.push(r));
-    const tasks = await manager.loadTasks();
-    expect(tasks.map((t) => [t.taskId, t.status, t.progress, t.url])).toEqual([
-      ['a', DownloadTaskStatus.running, 25, REQUEST.url],
-      ['b', DownloadTaskStatus.paused, 0, ''],
-      ['c', DownloadTaskStatus.complete, 100, 'https://other.test/y.apk'],
-    ]);
-    stored[0].emit('progress', { bytesDownloaded: 60, bytesTotal: 120 });
-    expect(reports).toEqual([['a', DownloadTaskStatus.running, 50]]);
-  });
-
-  test('initialize turns on the debug output and the notification that opens the file', async () => {
-    const { lib, configs } = fakeLibrary();
-    const manager = new BackgroundDownloader(lib);
-    await manager.initialize();
-    await manager.enqueue(REQUEST);
-    expect(configs).toEqual([
-      { isLogsEnabled: true, showNotificationsEnabled: true, showCompletionNotification: true },
-    ]);
-    await manager.enqueue({ ...REQUEST, openFileFromNotification: false });
-    expect(configs[1]).toEqual({
-      isLogsEnabled: true,
-      showNotificationsEnabled: true,
-      showCompletionNotification: false,
-    });
-  });
-
+describe('the device download manager: progress and storage', () => {
   test.each([
     [0, 0, 0],
     [5, 0, 0],
@@ -308,6 +105,20 @@ describe('the package installer', () => {
       answer: 'permissionDenied',
       overrides: {
         startActivity: throwing('java.lang.SecurityException: Permission Denial: opening provider'),
+      },
+    },
+    {
+      name: 'the installer still open from an earlier hand-over',
+      answer: 'done',
+      overrides: {
+        startActivity: async () => {
+          throw Object.assign(
+            new Error(
+              'IntentLauncher activity is already started. You need to wait for its result',
+            ),
+            { code: 'E_ACTIVITY_ALREADY_STARTED' },
+          );
+        },
       },
     },
     {

@@ -1,10 +1,8 @@
-import { PortRegistry, ReceivePort, resetPorts } from '../../src/utils/ports';
+import { SimDevice } from '../../src/platform/sim';
+import { PortRegistry, ReceivePort } from '../../src/utils/ports';
+import { freshProcess, settle } from '../harness';
 
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
-
-beforeEach(() => resetPorts());
+beforeEach(() => freshProcess(new SimDevice()));
 
 describe('the registry of named ports', () => {
   test('a name holds one port until it is removed', () => {
@@ -39,7 +37,7 @@ describe('a receive port', () => {
     port.listen((m) => received.push(m));
     port.sendPort.send(['late', 2, 50]);
     expect(received).toEqual([]);
-    await flush();
+    await settle();
     expect(received).toEqual([
       ['early', 1, 0],
       ['late', 2, 50],
@@ -54,7 +52,7 @@ describe('a receive port', () => {
     port.sendPort.send(message);
     (message[2] as { bytes: number[] }).bytes.push(3);
     message[0] = 'changed';
-    await flush();
+    await settle();
     expect(received).toEqual(['id', 2, { bytes: [1, 2] }]);
   });
 
@@ -65,7 +63,7 @@ describe('a receive port', () => {
     port.sendPort.send('pending');
     port.close();
     port.sendPort.send('after');
-    await flush();
+    await settle();
     expect(received).toEqual([]);
     expect(() => port.listen(() => undefined)).toThrow('closed');
   });

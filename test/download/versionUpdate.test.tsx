@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { OpenFileResult } from '../../src/platform/system';
-import { flush } from '../harness';
+import { settle } from '../harness';
 import { DIR, LINK, NAME, PACKAGE, SIZE, startUpdateApp } from './helpers';
 
 describe('versionUpdate: a package left by an earlier run, or the download page', () => {
@@ -128,6 +128,9 @@ describe('download: the storage permission, the link, and the page as a modal di
     ['', false],
     ['http://downloads.site.test/velmora.apk', false],
     ['ftp://downloads.site.test/velmora.apk', false],
+    ['https://user:pw@downloads.site.test/velmora.apk', false],
+    ['https://downloads.site.test\\@evil.test/velmora.apk', false],
+    ['https://downloads.site.test/velmora.apk\t', false],
     ['http://127.0.0.1:8106/downloads/velmora.apk', true],
     [LINK, true],
   ])('link %j: page %s', async (downloadLink, page) => {
@@ -135,6 +138,16 @@ describe('download: the storage permission, the link, and the page as a modal di
     await app.pressUpdate();
     expect(app.isPageShown()).toBe(page);
     if (!page) expect(app.device.downloader.requests).toEqual([]);
+  });
+
+  test('the download manager is given the parsed address, not the text received', async () => {
+    const app = await startUpdateApp(undefined, {
+      downloadLink: 'HTTPS://Downloads.Site.TEST:443/files/./velmora-1.2.8.apk',
+    });
+    await app.pressUpdate();
+    expect(app.device.downloader.requests.map((r) => r.url)).toEqual([
+      'https://downloads.site.test/files/velmora-1.2.8.apk',
+    ]);
   });
 
   test('the page gets the file name and link; a tap outside and the back action leave it open', async () => {
@@ -146,11 +159,28 @@ describe('download: the storage permission, the link, and the page as a modal di
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     await act(async () => {
       expect(app.device.ui.back()).toBe(true);
-      await flush();
+      await settle();
     });
     await app.settle();
     expect(app.isPageShown()).toBe(true);
     expect(app.state.context.stack.entries).toHaveLength(1);
+  });
+
+  test('two updates started at once open one download page, which keeps its reports', async () => {
+    const app = await startUpdateApp();
+    await act(async () => {
+      void app.state.versionUpdate();
+      void app.state.versionUpdate();
+      await settle();
+    });
+    expect(app.state.context.stack.entries).toHaveLength(1);
+    expect(app.device.downloader.requests).toHaveLength(1);
+    await act(async () => {
+      app.device.downloader.complete(app.device.downloader.lastTaskId!, SIZE);
+      await settle();
+    });
+    expect(app.isPageShown()).toBe(false);
+    expect(app.device.system.opened).toEqual([PACKAGE]);
   });
 
   test('versionUpdate completes only when the download page has closed', async () => {
@@ -158,7 +188,7 @@ describe('download: the storage permission, the link, and the page as a modal di
     let finished = false;
     await act(async () => {
       void app.state.versionUpdate().then(() => (finished = true));
-      await flush(40);
+      await settle();
     });
     expect(app.isPageShown()).toBe(true);
     expect(finished).toBe(false);
@@ -166,7 +196,7 @@ describe('download: the storage permission, the link, and the page as a modal di
     const taskId = app.device.downloader.lastTaskId!;
     await act(async () => {
       app.device.downloader.complete(taskId, SIZE);
-      await flush(40);
+      await settle();
     });
     expect(app.isPageShown()).toBe(false);
     expect(finished).toBe(true);

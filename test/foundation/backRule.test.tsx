@@ -2,10 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { browserBack } from '../../src/main/browserBack';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess, startApp } from '../harness';
-
-const HOME = 'https://site.test/home/mobile';
-const DOMAIN = 'https://site.test/';
+import { DOMAIN, freshProcess, HOME, settle, startApp } from '../harness';
 
 describe('system back rule', () => {
   let log: jest.SpyInstance;
@@ -32,7 +29,7 @@ describe('system back rule', () => {
     web.index = history.length - 1;
     await act(async () => {
       app.device.ui.back();
-      await flush();
+      await settle();
     });
     expect(lines()).toContain('activated');
     if (outcome === 'close') {
@@ -53,7 +50,7 @@ describe('system back rule', () => {
     app.device.webView.index = 1;
     await act(async () => {
       app.device.ui.back();
-      await flush();
+      await settle();
     });
     expect(app.device.ui.closed).toBe(1);
   });
@@ -80,7 +77,7 @@ describe('system back rule', () => {
     });
     await act(async () => {
       app.device.ui.back();
-      await flush();
+      await settle();
     });
     await expect(closed).resolves.toBeUndefined();
     expect(lines()).not.toContain('activated');

@@ -1,23 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { SimDevice } from '../../src/platform/sim';
-import { flush, startApp } from '../harness';
+import { drive, HOME, startApp } from '../harness';
 
-const HOME = 'https://site.test/home/mobile';
 const OUTSIDE = 'https://elsewhere.test/page';
 
 describe('home page screen', () => {
   let log: jest.SpyInstance;
   beforeEach(() => (log = jest.spyOn(console, 'log').mockImplementation(() => undefined)));
   afterEach(() => log.mockRestore());
-
-  async function drive(run: () => void) {
-    await act(async () => {
-      run();
-      await flush();
-    });
-  }
 
   test('the loading overlay covers the web view from the first frame until the page finishes', async () => {
     const { device } = await startApp();

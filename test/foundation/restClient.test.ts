@@ -35,6 +35,15 @@ describe('REST client status table', () => {
     [410, '{"Message":""}', undefined, undefined, 'response'],
     [410, '{"error_description":"Gone"}', undefined, undefined, 'response'],
     [410, 'gone', CONNECTION, 2000, 'absent'],
+    // A 410 body that decodes to something other than an object or null does not decode as asked.
+    [410, '[{"Message":"In a list"}]', CONNECTION, 2000, 'absent'],
+    [410, '"Message"', CONNECTION, 2000, 'absent'],
+    [410, '7', CONNECTION, 2000, 'absent'],
+    [410, 'true', CONNECTION, 2000, 'absent'],
+    // A "Message" that is not a text is no message.
+    [410, '{"Message":{"text":"x"}}', undefined, undefined, 'response'],
+    [410, '{"Message":42}', undefined, undefined, 'response'],
+    [410, '{"Message":""}', undefined, undefined, 'response'],
     [403, '{"error_description":"Token expired"}', 'Token expired', 3000, 'absent'],
     [403, '{"error_description":"","Message":"Denied"}', 'Denied', 3000, 'absent'],
     [401 + 1, '{"Message":"Pay first"}', 'Pay first', 3000, 'absent'],
@@ -43,6 +52,11 @@ describe('REST client status table', () => {
     [403, '{}', 'System Data Error', 3000, 'response'],
     [403, '{"error_description":null,"Message":null}', 'System Data Error', 3000, 'response'],
     [403, '{"error_description":"","Message":""}', 'System Data Error', 3000, 'response'],
+    // An "error_description" or "Message" that is not a text counts as absent.
+    [403, '{"error_description":{"a":1},"Message":"Denied"}', 'Denied', 3000, 'absent'],
+    [403, '{"error_description":42}', 'System Data Error', 3000, 'response'],
+    [403, '{"error_description":null,"Message":[1]}', 'System Data Error', 3000, 'response'],
+    [403, '{"error_description":true,"Message":false}', 'System Data Error', 3000, 'response'],
     [403, 'forbidden', CONNECTION, 2000, 'absent'],
     [403, '[1,2]', CONNECTION, 2000, 'absent'],
     [418, '"text"', CONNECTION, 2000, 'absent'],

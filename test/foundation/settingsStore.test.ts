@@ -1,6 +1,6 @@
 import { DatabaseHelper } from '../../src/datas/database_helper';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess } from '../harness';
+import { freshProcess, settle } from '../harness';
 
 describe('settings store', () => {
   let device: SimDevice;
@@ -18,7 +18,7 @@ describe('settings store', () => {
       true,
     );
     await expect(DatabaseHelper.getData('homePageUrl')).resolves.toBe('https://a.test/home/mobile');
-    await flush();
+    await settle();
     freshProcess(device);
     await expect(DatabaseHelper.getData('homePageUrl')).resolves.toBe('https://a.test/home/mobile');
   });
@@ -30,6 +30,16 @@ describe('settings store', () => {
     expect(device.preferences.opens).toBe(1);
   });
 
+  test('two first accesses that overlap get the same store: each sees what the other wrote', async () => {
+    const write = DatabaseHelper.setData('2.0.3', 'version');
+    const read = DatabaseHelper.getData('domain');
+    const otherWrite = DatabaseHelper.setData('https://b.test/', 'domain');
+    await Promise.all([write, read, otherWrite]);
+
+    await expect(DatabaseHelper.getData('version')).resolves.toBe('2.0.3');
+    await expect(DatabaseHelper.getData('domain')).resolves.toBe('https://b.test/');
+  });
+
   test('a store that cannot be opened reads as absent and refuses writes', async () => {
     device.preferences.failOpen = true;
     await expect(DatabaseHelper.getData('version')).resolves.toBeUndefined();
@@ -38,7 +48,7 @@ describe('settings store', () => {
 
   test.each([undefined, null])('writing %p fails and stores nothing', async (value) => {
     await expect(DatabaseHelper.setData(value, 'version')).rejects.toThrow('No value');
-    await flush();
+    await settle();
     expect(device.preferences.persisted).toEqual({});
     await expect(DatabaseHelper.getData('version')).resolves.toBeUndefined();
   });

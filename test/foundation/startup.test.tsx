@@ -4,7 +4,7 @@ import { AppClass } from '../../src/main/AppClass';
 import { AppHost, ROOT_SETTINGS } from '../../src/main/MyApp';
 import { main } from '../../src/main/main';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess, ORIGIN, startApp, testConfig } from '../harness';
+import { freshProcess, ORIGIN, settle, startApp, testConfig } from '../harness';
 
 function deviceWith(stored: Record<string, unknown>): SimDevice {
   const device = new SimDevice();
@@ -46,14 +46,63 @@ describe('start-up settles the content version and the home page from what is st
       undefined,
     ],
     [
+      'a home page with an address for its domain',
+      { homePageUrl: 'https://moved.test/home/mobile', domain: 'https://moved.test/' },
+      '1.0.0',
+      '1.0.0',
+      'https://moved.test/home/mobile',
+      'https://moved.test/',
+    ],
+    // Stored values that are not web addresses the app may open: the defaults stand.
+    [
       'a home page with an empty domain',
       { homePageUrl: 'https://moved.test/home/mobile', domain: '' },
       '1.0.0',
       '1.0.0',
-      'https://moved.test/home/mobile',
-      '',
+      home,
+      domain,
     ],
-    ['home page "null"', { homePageUrl: 'null', domain: 'd/' }, '1.0.0', '1.0.0', 'null', 'd/'],
+    ['home page "null"', { homePageUrl: 'null', domain: 'd/' }, '1.0.0', '1.0.0', home, domain],
+    [
+      'a script for the home page',
+      { homePageUrl: 'javascript:alert(document.cookie)', domain: 'javascript:' },
+      '1.0.0',
+      '1.0.0',
+      home,
+      domain,
+    ],
+    [
+      'a script for the domain',
+      { homePageUrl: 'https://moved.test/home/mobile', domain: 'javascript:alert(1)//' },
+      '1.0.0',
+      '1.0.0',
+      home,
+      domain,
+    ],
+    [
+      'a home page hiding its host behind credentials',
+      { homePageUrl: 'https://moved.test@evil.test/home/mobile' },
+      '1.0.0',
+      '1.0.0',
+      home,
+      domain,
+    ],
+    [
+      'a home page with a backslash',
+      { homePageUrl: 'https:\\\\evil.test\\home/mobile', domain: 'https://evil.test/' },
+      '1.0.0',
+      '1.0.0',
+      home,
+      domain,
+    ],
+    [
+      'a file for the home page',
+      { homePageUrl: 'file:///sdcard/home/mobile', domain: 'file:///sdcard/' },
+      '1.0.0',
+      '1.0.0',
+      home,
+      domain,
+    ],
   ])('%s', async (_name, stored, version, storedVersion, homePageUrl, expectedDomain) => {
     const app = await startApp(deviceWith(stored));
     expect(AppClass.version).toBe(version);
@@ -62,6 +111,8 @@ describe('start-up settles the content version and the home page from what is st
     expect(app.state.widget.domain).toBe(expectedDomain);
     expect(app.device.webView.props?.initialUrl).toBe(homePageUrl);
     expect(app.state.serverVersion).toBe(version);
+    // What was stored is left as it was, whether it was taken or not.
+    expect(app.device.preferences.persisted).toEqual({ ...stored, version: storedVersion });
   });
 
   test('a usable stored version is left as it is: nothing is written', async () => {
@@ -142,7 +193,7 @@ describe('a failing waited step ends start-up before any screen', () => {
     let failure: unknown;
     await act(async () => {
       await main().catch((error) => (failure = error));
-      await flush();
+      await settle();
     });
     expect((failure as Error).message).toBe(message);
     expect(screen.queryByTestId('web-view')).toBeNull();

@@ -7,16 +7,17 @@ import Parse from 'parse/node';
 
 import { DatabaseHelper } from '../../src/datas/database_helper';
 import { AppClass } from '../../src/main/AppClass';
-import { resetHandles, controllerGlobal } from '../../src/main/handles';
+import { controllerGlobal } from '../../src/main/handles';
 import { getDomainFromOnline } from '../../src/main/home/siteConfig';
 import { checkVersion } from '../../src/main/home/versionCheck';
 import { MyHomePage } from '../../src/main/MyHomePage';
-import type { MyHomePageState } from '../../src/main/MyHomePageState';
-import { installPlatform } from '../../src/platform';
+import { HomeEvents } from '../../src/main/home/events';
+import type { HomePageChange, HomeState } from '../../src/main/home/homeState';
 import type { ParseClient, ParseQueryResponse, ParseSettings } from '../../src/platform/parse';
 import { createParseClient } from '../../src/platform/shared/parseSdk';
 import { SimDevice } from '../../src/platform/sim';
 import type { WebViewController } from '../../src/platform/webView';
+import { openProcess } from '../../src/main/processStart';
 import { emptyClass, restOrder, seedClass, serverKeys } from './server';
 
 const keys = serverKeys();
@@ -195,22 +196,26 @@ describe("the site-domain refresh over the real server's answers", () => {
   const START = 'https://start.example.org/home/mobile';
   let device: SimDevice;
   let web: RecordingController;
-  let state: MyHomePageState;
+  let state: HomeState;
+  let redraws: jest.Mock;
 
   beforeEach(async () => {
     device = new SimDevice();
-    resetHandles();
-    DatabaseHelper.reset();
-    installPlatform({ ...device.platform(), parse: client });
+    openProcess({ ...device.platform(), parse: client });
     web = new RecordingController();
     controllerGlobal.set(web);
     // The refresh reads and writes only the page description and asks for a redraw; a bare state
     // keeps the screens' modules (and their native animation libraries) out of this suite.
-    const bare: Pick<MyHomePageState, 'widget' | 'setState'> = {
-      widget: new MyHomePage(START, 'https://start.example.org/'),
-      setState: jest.fn(),
+    const widget = new MyHomePage(START, 'https://start.example.org/');
+    redraws = jest.fn();
+    const bare: Pick<HomeState, 'widget' | 'setState'> = {
+      widget,
+      setState: (change: HomePageChange = {}, { redraw = true } = {}) => {
+        Object.assign(widget, change.site);
+        if (redraw) redraws();
+      },
     };
-    state = bare as MyHomePageState;
+    state = bare as HomeState;
     await client.initialize(settings());
   });
 
@@ -227,7 +232,7 @@ describe("the site-domain refresh over the real server's answers", () => {
 
     expect(web.loads).toEqual([firstOther]);
     expect(state.widget.homePageUrl).toBe(firstOther);
-    expect(state.setState).toHaveBeenCalledTimes(1);
+    expect(redraws).toHaveBeenCalledTimes(1);
     expect(await DatabaseHelper.getData('homePageUrl')).toBe(firstOther);
   });
 
@@ -256,19 +261,14 @@ describe("the site-domain refresh over the real server's answers", () => {
 
 describe("the content check over the real server's answers", () => {
   type ContentCheckState = Pick<
-    MyHomePageState,
-    | 'serverVersion'
-    | 'isAdsShown'
-    | 'isUpdateDialogShown'
-    | 'context'
-    | 'setState'
-    | '_showUpdateAlertDialog'
+    HomeState,
+    'serverVersion' | 'isAdsShown' | 'isUpdateDialogShown' | 'context' | 'setState' | 'events'
   >;
   let state: ContentCheckState;
+  let reloadAsked: jest.Mock;
 
   beforeEach(async () => {
-    resetHandles();
-    installPlatform({ ...new SimDevice().platform(), parse: client });
+    openProcess({ ...new SimDevice().platform(), parse: client });
     AppClass.version = '2';
     // The check reads and writes these fields and asks for the reload dialog; a bare state keeps
     // the screens' modules out of this suite.
@@ -276,10 +276,12 @@ describe("the content check over the real server's answers", () => {
       serverVersion: '',
       isAdsShown: false,
       isUpdateDialogShown: false,
-      context: {} as MyHomePageState['context'],
-      setState: (change?: () => void) => change?.(),
-      _showUpdateAlertDialog: jest.fn(async () => undefined),
+      context: {} as HomeState['context'],
+      setState: (change = {}) => void Object.assign(state, change),
+      events: new HomeEvents(),
     };
+    reloadAsked = jest.fn();
+    state.events.on('contentUpdateFound', reloadAsked);
     await client.initialize(settings());
   });
   afterEach(() => {
@@ -290,9 +292,9 @@ describe("the content check over the real server's answers", () => {
     await seedClass(keys, 'AppUpdate', [{ version: '2' }, { version: '3' }]);
     const listed = await restOrder(keys, 'AppUpdate', 'version');
 
-    await checkVersion(state as MyHomePageState);
+    await checkVersion(state as HomeState);
 
-    expect(state._showUpdateAlertDialog).toHaveBeenCalledTimes(1);
+    expect(reloadAsked).toHaveBeenCalledTimes(1);
     expect(state.serverVersion).toBe(listed.at(-1));
   });
 
@@ -308,8 +310,8 @@ describe("the content check over the real server's answers", () => {
       const response = await client.queryAll('AppUpdate');
       expect(fieldValues(response, 'version')).toEqual([value]);
 
-      await expect(checkVersion(state as MyHomePageState)).rejects.toThrow('"AppUpdate"');
-      expect(state._showUpdateAlertDialog).not.toHaveBeenCalled();
+      await expect(checkVersion(state as HomeState)).rejects.toThrow('"AppUpdate"');
+      expect(reloadAsked).not.toHaveBeenCalled();
       expect(state.serverVersion).toBe('');
     },
   );

@@ -1,18 +1,16 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { SimDevice } from '../../src/platform/sim';
-import { fakeClockAndLogs, startApp, testConfig, type RunningApp } from '../harness';
+import { drive, fakeClockAndLogs, HOME, type RunningApp, startApp, testConfig } from '../harness';
 import {
   ads,
   finishPage,
-  HOME,
   LATEST_ANDROID,
   OTHER_PAGE,
   PROMOTIONS,
   queriesOf,
   requestsTo,
   servePromotions,
-  settle,
 } from '../updates/fixtures';
 
 const log = fakeClockAndLogs();
@@ -36,7 +34,7 @@ describe('the promotion list', () => {
     await act(async () => {
       app.state.closeAds();
     });
-    await settle();
+    await drive();
     await finishPage(app, HOME);
     expect(requestsTo(app.device, PROMOTIONS)).toBe(1);
     expect(overlay()).toBeNull();

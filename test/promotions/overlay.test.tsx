@@ -10,17 +10,15 @@ import { MyHomePageState } from '../../src/main/MyHomePageState';
 import type { Route } from '../../src/main/screenStack';
 import { IntroModel } from '../../src/models/intro_model';
 import { SimDevice } from '../../src/platform/sim';
-import { fakeClockAndLogs, freshProcess, startApp, type RunningApp } from '../harness';
+import { drive, fakeClockAndLogs, freshProcess, HOME, type RunningApp, startApp } from '../harness';
 import {
   ads,
   finishPage,
-  HOME,
   LATEST_ANDROID,
   latestAnswer,
   requestsTo,
   serveLatest,
   servePromotions,
-  settle,
 } from '../updates/fixtures';
 
 // The primary colour of the app's theme, as the style carries it.
@@ -32,7 +30,7 @@ async function elapse(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
   });
-  await settle();
+  await drive();
 }
 
 /** The app after the first finish of the home page with `list` as the promotions. */
@@ -89,7 +87,7 @@ describe('the overlay in the app', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('ads-skip'));
     });
-    await settle();
+    await drive();
     expect(overlay()).toBeNull();
     expect(app.state.context.stack.entries).toHaveLength(0);
     await elapse(10000);
@@ -115,7 +113,7 @@ describe('the overlay in the app', () => {
       closeAds(app.state);
       closeAds(app.state);
     });
-    await settle();
+    await drive();
     expect(stack.entries).toEqual([dialog]);
     expect(overlay()).toBeNull();
     expect(finishedLines()).toBe(1);
@@ -131,7 +129,7 @@ describe('the overlay in the app', () => {
     await act(async () => {
       app.device.ui.back();
     });
-    await settle();
+    await drive();
     expect(overlay()).toBeNull();
     expect(app.state.isAdsShown).toBe(false);
     expect(finishedLines()).toBe(1);
@@ -146,7 +144,7 @@ describe('the overlay in the app', () => {
     await act(async () => {
       app.device.ui.back();
     });
-    await settle();
+    await drive();
     expect(overlay()).toBeTruthy();
     expect(app.state.context.stack.entries).toHaveLength(1);
     expect(app.state.isAdsShown).toBe(true);
@@ -156,7 +154,7 @@ describe('the overlay in the app', () => {
     const app = await withOverlay();
     serveLatest(app.device, latestAnswer());
     await act(() => app.state.checkVersionUpdate());
-    await settle();
+    await drive();
     expect(screen.queryByTestId('version-update-dialog')).toBeNull();
     await elapse(6000);
     expect(overlay()).toBeNull();
@@ -180,7 +178,7 @@ describe('the carousel', () => {
   function renderOverlay(list: IntroModel[]) {
     freshProcess(new SimDevice());
     const state = new MyHomePageState(new MyHomePage(HOME, undefined));
-    state.introList = list;
+    state.setState({ introList: list }, { redraw: false });
     const route: Route = screenStack().open({ kind: 'page', render: () => null });
     state.adsController.overlay = route;
     const onSkip = jest.fn();
@@ -298,7 +296,7 @@ describe('an ad image', () => {
   function renderAd(list: IntroModel[]) {
     freshProcess(new SimDevice());
     const state = new MyHomePageState(new MyHomePage(HOME, undefined));
-    state.introList = list;
+    state.setState({ introList: list }, { redraw: false });
     const route = screenStack().open({ kind: 'page', render: () => null });
     render(<PromotionOverlay state={state} route={route} onSkip={() => undefined} />);
   }
@@ -332,6 +330,35 @@ describe('an ad image', () => {
     expect(screen.queryByTestId('ad-loading-0')).toBeNull();
     expect(screen.queryByTestId('ad-image-0')).toBeNull();
   });
+
+  test('is loaded from the address as the URL parser reads it', () => {
+    renderAd(one('HTTPS://IMG.test/a.png'));
+    expect(screen.getByTestId('ad-image-0').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://img.test/a.png' }),
+    ]);
+  });
+
+  test.each([
+    ['a script', 'javascript:alert(1)'],
+    ['a file on the device', 'file:///data/data/app/files/secret.png'],
+    ['a data address', 'data:image/svg+xml,<svg onload="alert(1)"/>'],
+    ['a relative path', '/img/a.png'],
+    ['credentials', 'https://img.test@evil.test/a.png'],
+    ['a backslash', 'https:\\\\evil.test\\a.png'],
+    ['white space', ' https://img.test/a.png'],
+  ])(
+    'with %s for its address is not loaded: the error icon, and the ad keeps its dot',
+    (_n, url) => {
+      renderAd([...one(url), IntroModel.fromJson({ id: 2, imageUrl: 'https://img.test/b.png' })]);
+      expect(screen.getByTestId('ad-error-0')).toBeTruthy();
+      expect(screen.queryByTestId('ad-image-0')).toBeNull();
+      expect(screen.queryByTestId('ad-loading-0')).toBeNull();
+      expect(
+        screen.getAllByTestId('ad-image-1', { includeHiddenElements: true }).length,
+      ).toBeGreaterThan(0);
+      expect(screen.getAllByTestId(/^ad-dot-/)).toHaveLength(2);
+    },
+  );
 
   test.each([[''], [undefined]])('with the address %j leaves an empty item', (imageUrl) => {
     renderAd(one(imageUrl));

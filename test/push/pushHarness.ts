@@ -1,15 +1,7 @@
-// Shared pieces of the push messaging tests: waiting for the app's asynchronous steps, the console
-// lines it writes, and message fixtures.
-import { act } from '@testing-library/react-native';
-
+// Shared pieces of the push messaging tests: the console lines the app writes, and message fixtures.
 import { NOTIFICATION_KEYS } from '../../src/models/NotificationPageObj';
 import type { RemoteMessage } from '../../src/platform/firebase';
-import { captureLogs, flush } from '../harness';
-
-/** Lets every pending step of the app run (promise callbacks only; timers stay where they are). */
-export async function settle(): Promise<void> {
-  await act(() => flush(200));
-}
+import { captureLogs } from '../harness';
 
 /** Records the console lines from now on; lines of the web shell's loading reports are left out. */
 export function captureLog(): { lines: () => string[]; restore: () => void } {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { MD3LightTheme } from 'react-native-paper';
 
 import {
@@ -6,14 +7,13 @@ import {
   detailPageAddress,
   FOREGROUND_NOTIFICATION_DETAILS,
 } from '../../src/main/home/messaging';
+import { NOTIFICATION_KEYS, NotificationPageObj } from '../../src/models/NotificationPageObj';
 import type { RemoteMessage } from '../../src/platform/firebase';
 import { SimDevice } from '../../src/platform/sim';
-import { ORIGIN, startApp } from '../harness';
-import { captureLog, FULL_DATA, jsonOf, message, MINIMAL_DATA, settle } from './pushHarness';
+import { DOMAIN, drive, HOME, startApp } from '../harness';
+import { captureLog, FULL_DATA, jsonOf, message, MINIMAL_DATA } from './pushHarness';
 
-const DOMAIN = ORIGIN + '/';
 const DETAIL = DOMAIN + 'noti-direct-show/';
-const HOME = ORIGIN + '/home/mobile';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -37,7 +37,7 @@ async function running(arrange: (d: SimDevice) => void = () => undefined) {
     return load(url);
   };
   const app = await startApp(device);
-  await settle();
+  await drive();
   const before = atLoad ?? log.lines().length;
   atLoad = undefined;
   return {
@@ -54,7 +54,7 @@ async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
   });
-  await settle();
+  await drive();
 }
 
 const dialogs = () => screen.queryAllByTestId('notification-dialog');
@@ -65,7 +65,7 @@ describe('a foreground message', () => {
     act(() =>
       app.messaging.deliverForeground(message(FULL_DATA, { title: 'Bill paid', body: 'Thanks' })),
     );
-    await settle();
+    await drive();
     expect([...app.device.notifications.shown.values()]).toEqual([
       { id: 0, title: 'Bill paid', body: 'Thanks', details: FOREGROUND_NOTIFICATION_DETAILS },
     ]);
@@ -112,7 +112,7 @@ describe('a foreground message', () => {
   test('the dialog: small title, a warning icon in the primary colour, the body in black', async () => {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA, { title: 'T', body: 'B' })));
-    await settle();
+    await drive();
     const flat = (testID: string) => {
       const style = screen.getByTestId(testID).props.style;
       return Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
@@ -127,7 +127,7 @@ describe('a foreground message', () => {
   test('the notification goes 4 seconds after it was shown', async () => {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA)));
-    await settle();
+    await drive();
     await advance(3999);
     expect(app.device.notifications.shown.has(0)).toBe(true);
     await advance(1);
@@ -145,11 +145,11 @@ describe('a foreground message', () => {
       d.notifications.holds.show = new Promise<void>((r) => (show = r));
     });
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA)));
-    await settle();
+    await drive();
     await advance(3000);
     expect(dialogs()).toHaveLength(0);
     show();
-    await settle();
+    await drive();
     await advance(3999);
     expect(app.device.notifications.shown.has(0)).toBe(true);
     await advance(1);
@@ -161,10 +161,10 @@ describe('a foreground message', () => {
     const first = { ...MINIMAL_DATA, title: 'first' };
     const second = { ...MINIMAL_DATA, title: 'second' };
     act(() => app.messaging.deliverForeground(message(first, { title: 'One', body: '1' })));
-    await settle();
+    await drive();
     await advance(1000);
     act(() => app.messaging.deliverForeground(message(second, { title: 'Two', body: '2' })));
-    await settle();
+    await drive();
     expect([...app.device.notifications.shown.values()].map((n) => n.title)).toEqual(['Two']);
     await advance(3000);
     expect(app.device.notifications.shown.size).toBe(0);
@@ -179,10 +179,10 @@ describe('a foreground message', () => {
     const top = app.state.context.stack.top!;
     expect(within(dialogs()[1]).getByText('Two')).toBeTruthy();
     fireEvent.press(within(dialogs()[1]).getByText('Go to Detail'));
-    await settle();
+    await drive();
     expect(app.state.context.stack.entries).not.toContain(top);
     fireEvent.press(within(dialogs()[0]).getByText('Go to Detail'));
-    await settle();
+    await drive();
     expect(dialogs()).toHaveLength(0);
     expect(app.device.webView.loads).toEqual([DETAIL + jsonOf(second), DETAIL + jsonOf(first)]);
   });
@@ -190,25 +190,25 @@ describe('a foreground message', () => {
   test('a notification part without a title or body shows "null" for it', async () => {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA, { body: 'only a body' })));
-    await settle();
+    await drive();
     expect(app.device.notifications.shown.get(0)).toMatchObject({
       title: 'null',
       body: 'only a body',
     });
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA, {})));
-    await settle();
+    await drive();
     expect(app.device.notifications.shown.get(0)).toMatchObject({ title: 'null', body: 'null' });
   });
 
   test('without a notification part: nothing is shown, no dialog; later messages still are', async () => {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(FULL_DATA, null)));
-    await settle();
+    await drive();
     expect(app.device.notifications.history.filter((h) => h.startsWith('show'))).toEqual([]);
     expect(dialogs()).toHaveLength(0);
     expect(app.device.errorMessages).toEqual(['The foreground message has no notification part']);
     act(() => app.messaging.deliverForeground(message(FULL_DATA)));
-    await settle();
+    await drive();
     expect(dialogs()).toHaveLength(1);
   });
 
@@ -216,7 +216,7 @@ describe('a foreground message', () => {
     const app = await running();
     const { balance: _dropped, ...data } = MINIMAL_DATA;
     act(() => app.messaging.deliverForeground(message(data)));
-    await settle();
+    await drive();
     expect(app.device.notifications.shown.has(0)).toBe(true);
     expect(dialogs()).toHaveLength(0);
     expect(app.device.errorMessages).toEqual(['The message data have no integer "balance"']);
@@ -230,7 +230,7 @@ describe('the notification dialog', () => {
   async function withDialog() {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(FULL_DATA)));
-    await settle();
+    await drive();
     expect(dialogs()).toHaveLength(1);
     return app;
   }
@@ -242,7 +242,7 @@ describe('the notification dialog', () => {
     const app = await withDialog();
     const lines = app.lines().length;
     close();
-    await settle();
+    await drive();
     expect(dialogs()).toHaveLength(0);
     expect(app.device.webView.loads).toEqual([]);
     expect(app.lines()).toHaveLength(lines);
@@ -254,7 +254,7 @@ describe('the notification dialog', () => {
     act(() => {
       app.device.ui.back();
     });
-    await settle();
+    await drive();
     expect(dialogs()).toHaveLength(0);
     expect(app.device.webView.loads).toEqual([]);
     expect(app.device.ui.closed).toBe(0);
@@ -263,7 +263,7 @@ describe('the notification dialog', () => {
   test('"Go to Detail" closes it, logs the JSON and the address, and loads the detail page', async () => {
     const app = await withDialog();
     fireEvent.press(screen.getByText('Go to Detail'));
-    await settle();
+    await drive();
     const json = jsonOf(FULL_DATA);
     expect(dialogs()).toHaveLength(0);
     expect(app.lines()).toEqual(['NotificationPageObj', 'js:' + json, DETAIL + json]);
@@ -274,7 +274,7 @@ describe('the notification dialog', () => {
     const app = await withDialog();
     app.state.widget.domain = 'https://moved.test/m/';
     fireEvent.press(screen.getByText('Go to Detail'));
-    await settle();
+    await drive();
     expect(app.device.webView.loads).toEqual([
       'https://moved.test/m/noti-direct-show/' + jsonOf(FULL_DATA),
     ]);
@@ -286,7 +286,7 @@ describe('an opened message', () => {
     const app = await running();
     const data = { ...MINIMAL_DATA, title: 'x' };
     act(() => app.messaging.deliverOpened(message(data, { title: 'Hi', body: 'there' })));
-    await settle();
+    await drive();
     const address = DETAIL + jsonOf(data);
     expect(app.lines()).toEqual([
       'Message title: Hi, body: there, data: {id: 1, user_id: 1, refid: 1, amount: 1, balance: 1, odd: 1, title: x}',
@@ -303,7 +303,7 @@ describe('an opened message', () => {
   ])('%s: routed all the same', async (_name, notification, start) => {
     const app = await running();
     act(() => app.messaging.deliverOpened(message(FULL_DATA, notification)));
-    await settle();
+    await drive();
     expect(app.lines()[0]).toBe(start + ', data: ' + describeData(FULL_DATA));
     expect(app.device.webView.loads).toEqual([DETAIL + jsonOf(FULL_DATA)]);
   });
@@ -312,7 +312,7 @@ describe('an opened message', () => {
     const app = await running();
     const { odd: _dropped, ...data } = MINIMAL_DATA;
     act(() => app.messaging.deliverOpened(message(data)));
-    await settle();
+    await drive();
     expect(app.lines()).toEqual([
       'Message title: Top-up done, body: Your wallet got 5, data: {id: 1, user_id: 1, refid: 1, amount: 1, balance: 1}',
     ]);
@@ -320,14 +320,14 @@ describe('an opened message', () => {
     expect(app.device.errorMessages).toEqual(['The message data have no integer "odd"']);
     // The listener stays for the next message.
     act(() => app.messaging.deliverOpened(message(MINIMAL_DATA)));
-    await settle();
+    await drive();
     expect(app.device.webView.loads).toHaveLength(1);
   });
 
   test('an empty data map is written as {}', async () => {
     const app = await running();
     act(() => app.messaging.deliverOpened(message({}, { title: 'a', body: 'b' })));
-    await settle();
+    await drive();
     expect(app.lines()).toEqual(['Message title: a, body: b, data: {}']);
   });
 
@@ -335,7 +335,7 @@ describe('an opened message', () => {
     const app = await running();
     app.state.widget.domain = 'https://site.test/app';
     act(() => app.messaging.deliverOpened(message(MINIMAL_DATA)));
-    await settle();
+    await drive();
     expect(app.device.webView.loads).toEqual([
       'https://site.test/appnoti-direct-show/' + jsonOf(MINIMAL_DATA),
     ]);
@@ -345,7 +345,7 @@ describe('an opened message', () => {
     const app = await running((d) => (d.firebase.messagingClient.permission = 'denied'));
     act(() => app.messaging.deliverOpened(message(FULL_DATA)));
     act(() => app.messaging.deliverForeground(message(FULL_DATA)));
-    await settle();
+    await drive();
     expect(app.lines()).toEqual([]);
     expect(app.device.webView.loads).toEqual([]);
     expect(dialogs()).toHaveLength(0);
@@ -398,7 +398,18 @@ describe('the message that started the app', () => {
 
 describe('the detail page address', () => {
   test.each([
-    ['the JSON as it stands', '{"a":"b c/é"}', 'https://s.test/noti-direct-show/{"a":"b c/é"}'],
+    ['the JSON as it stands', '{"a":"b cé"}', 'https://s.test/noti-direct-show/{"a":"b cé"}'],
+    ['a solidus', '{"a":"b c/é"}', 'https://s.test/noti-direct-show/{"a":"b c%2Fé"}'],
+    [
+      'segments that would climb out of the page',
+      '{"a":"/../../me-page/mobile/./x"}',
+      'https://s.test/noti-direct-show/{"a":"%2F..%2F..%2Fme-page%2Fmobile%2F.%2Fx"}',
+    ],
+    [
+      'dot segments written as escapes',
+      '{"a":"/%2e%2e/%2E./"}',
+      'https://s.test/noti-direct-show/{"a":"%2F%252e%252e%2F%252E.%2F"}',
+    ],
     ['a question mark', '{"a":"why?"}', 'https://s.test/noti-direct-show/{"a":"why%3F"}'],
     ['a number sign', '{"a":"#1"}', 'https://s.test/noti-direct-show/{"a":"%231"}'],
     ['a percent sign', '{"a":"50%"}', 'https://s.test/noti-direct-show/{"a":"50%25"}'],
@@ -417,6 +428,72 @@ describe('the detail page address', () => {
     expect(decodeURIComponent(address.slice('https://s.test/noti-direct-show/'.length))).toBe(json);
   });
 
+  test('the page the site is given reads back the JSON that was sent (property: 500 cases)', () => {
+    // Pieces that mean something in an address, among any other text.
+    const tricky = fc.constantFrom(
+      '/',
+      '/./',
+      '/../',
+      '..',
+      '.',
+      '%2e',
+      '%2E%2e',
+      '%2F',
+      '%5C',
+      '%',
+      '%%',
+      '?',
+      '#',
+      '\\',
+      '\\..\\',
+      '&',
+      '=',
+      ';',
+      ':',
+      '@',
+      '+',
+      ' ',
+      '\t',
+      '\n',
+      '\u0000',
+      '\u007f',
+      '\u00a0',
+      '\u2028',
+      'é',
+      '😀',
+      'javascript:',
+      '//evil.test/',
+    );
+    const text = fc
+      .array(fc.oneof(tricky, fc.string({ unit: 'binary', maxLength: 8 })), { maxLength: 6 })
+      .map((parts) => parts.join(''));
+    const data = fc.dictionary(
+      fc.constantFrom(...NOTIFICATION_KEYS.filter(([, t]) => t === 'text').map(([k]) => k)),
+      text,
+    );
+    const domain = fc.constantFrom(
+      'https://s.test/',
+      'https://s.test/app/',
+      'http://127.0.0.1:8080/',
+    );
+    fc.assert(
+      fc.property(data, domain, (texts, site) => {
+        const json = NotificationPageObj.fromMessageData({
+          ...MINIMAL_DATA,
+          ...texts,
+        }).toJsonText();
+        // The address as the web view's URL parser reads it: same origin, same path up to the JSON.
+        const url = new URL(detailPageAddress(site, json));
+        const page = new URL(site).pathname + 'noti-direct-show/';
+        expect(url.origin).toBe(new URL(site).origin);
+        expect(url.search + url.hash).toBe('');
+        expect(url.pathname.startsWith(page)).toBe(true);
+        expect(decodeURIComponent(url.pathname.slice(page.length))).toBe(json);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   test('a home page without a domain routes nowhere', () => {
     expect(() => detailPageAddress(undefined, '{}')).toThrow('no domain');
   });
@@ -425,7 +502,7 @@ describe('the detail page address', () => {
     const app = await running();
     const data = { ...MINIMAL_DATA, content: 'Paid? #12 at 100%' };
     act(() => app.messaging.deliverOpened(message(data)));
-    await settle();
+    await drive();
     const json = jsonOf(data);
     expect(app.device.webView.loads).toEqual([
       DETAIL + json.replace('Paid?', 'Paid%3F').replace('#12', '%2312').replace('100%', '100%25'),

@@ -2,11 +2,10 @@ import {
   _firebaseMessagingBackgroundHandler,
   FOREGROUND_NOTIFICATION_DETAILS,
 } from '../../src/main/home/messaging';
-import { MyHomePageState } from '../../src/main/MyHomePageState';
 import { SimDevice } from '../../src/platform/sim';
 import { SimLocalNotifications } from '../../src/platform/sim/localNotifications';
-import { startApp } from '../harness';
-import { captureLog, settle } from './pushHarness';
+import { drive, startApp } from '../harness';
+import { captureLog } from './pushHarness';
 
 function deferred() {
   let release!: () => void;
@@ -33,7 +32,7 @@ afterEach(() => {
 
 async function run(device: SimDevice) {
   const app = await startApp(device);
-  await settle();
+  await drive();
   return { ...app, messaging: device.firebase.messagingClient };
 }
 
@@ -146,7 +145,7 @@ describe('what registration waits for, and what it does not', () => {
     for (const call of done) expect(seen).toContain(call);
     for (const call of notYet) expect(seen).not.toContain(call);
     gate.release();
-    await settle();
+    await drive();
     expect(messaging.calls).toEqual(
       expect.arrayContaining([...notYet.filter((c) => c !== 'initialize'), ...HANDLERS]),
     );
@@ -330,7 +329,7 @@ describe('the topics of "channels"', () => {
 
   test('it sets firebaseMessaging before its first wait', async () => {
     const { state, messaging } = await run(new SimDevice());
-    state.firebaseMessaging = undefined;
+    state.setState({ firebaseMessaging: undefined }, { redraw: false });
     const done = state.subscriptToPublicChannel();
     expect(state.firebaseMessaging).toBe(messaging);
     await done;
@@ -340,21 +339,18 @@ describe('the topics of "channels"', () => {
 describe('start and background', () => {
   test('the home page starts registration, then the topics, and waits for neither', async () => {
     const order: string[] = [];
-    const never = new Promise<void>(() => undefined);
-    const register = jest
-      .spyOn(MyHomePageState.prototype, 'registerNotification')
+    const never = new Promise<never>(() => undefined);
+    // Each one's first request to the simulated services is held for good.
+    const device = new SimDevice();
+    jest
+      .spyOn(device.notifications.android!, 'createNotificationChannel')
       .mockImplementation(() => (order.push('register'), never));
-    const topics = jest
-      .spyOn(MyHomePageState.prototype, 'subscriptToPublicChannel')
+    jest
+      .spyOn(device.firebase.documents, 'getCollection')
       .mockImplementation(() => (order.push('topics'), never));
-    try {
-      const { screen } = await startApp(new SimDevice());
-      expect(order).toEqual(['register', 'topics']);
-      expect(screen.getByTestId('web-view')).toBeTruthy();
-    } finally {
-      register.mockRestore();
-      topics.mockRestore();
-    }
+    const { screen } = await startApp(device);
+    expect(order).toEqual(['register', 'topics']);
+    expect(screen.getByTestId('web-view')).toBeTruthy();
   });
 
   test('the background handler brings Firebase up and reads nothing of the message', async () => {

@@ -9,15 +9,17 @@ import {
   DOWNLOADER_PORT_NAME,
   DownLoadPage,
   LOADING_TEXT,
+  PROBLEM_TEXTS,
   showDownloadPage,
   _DownLoadPageState,
 } from '../../src/pages/download_page';
+import { WRONG_PACKAGE_REFETCHES } from '../../src/pages/download_controller';
 import { DownloadTaskStatus } from '../../src/platform/downloader';
 import { PortRegistry } from '../../src/utils/ports';
 import { LINK, NAME, PACKAGE, SIZE } from '../download/helpers';
-import { fakeClockAndLogs, flush } from '../harness';
+import { drive, fakeClockAndLogs, settle } from '../harness';
 import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from '../properties';
-import { advance, settle, startProbedApp, type ProbedApp, type Resources } from './probe';
+import { advance, startProbedApp, type ProbedApp, type Resources } from './probe';
 
 type IdRef = 'current' | 'earlier' | 'stored' | { unknown: string };
 type LengthRef = 'right' | 'short' | 'long' | 'empty' | 'noFile' | { bytes: number };
@@ -150,6 +152,8 @@ interface PageRun {
   release: () => void;
   /** What the app held before the page opened. */
   before: Resources;
+  /** Finished packages of another length that the page looked at ("downloading again" or not). */
+  wrongPackages(): number;
 }
 
 async function openPage(s: Scenario): Promise<PageRun> {
@@ -179,12 +183,13 @@ async function openPage(s: Scenario): Promise<PageRun> {
   // The start-up's animations have run out.
   await advance(5000);
   const before = await app.resources();
+  const linesBefore = logs.lines.length;
   let closed = false;
   await act(async () => {
     void showDownloadPage(app.stack, new DownLoadPage(NAME, LINK, SIZE)).then(
       () => (closed = true),
     );
-    await flush(40);
+    await settle();
   });
   return {
     app,
@@ -195,6 +200,8 @@ async function openPage(s: Scenario): Promise<PageRun> {
     storedId,
     release: () => release(),
     before,
+    wrongPackages: () =>
+      logs.lines.slice(linesBefore).filter((l) => l.startsWith('Downloaded package has')).length,
   };
 }
 
@@ -266,7 +273,7 @@ async function runStep(run: PageRun, s: Step, pick: number): Promise<void> {
         jest.advanceTimersByTime(s.ms);
         break;
     }
-    if (s.kind === 'release' || s.kind === 'wait' || s.settle) await flush(60);
+    if (s.kind === 'release' || s.kind === 'wait' || s.settle) await settle();
   });
 }
 
@@ -280,7 +287,7 @@ function drawnRow(): { bar: number } | 'loading' | 'none' {
   return 'none';
 }
 
-fakeClockAndLogs();
+const logs = fakeClockAndLogs();
 
 describe('the download page under any reports', () => {
   const RUNS = propertyRuns({ ci: 150, fuzz: 1_000 });
@@ -301,9 +308,9 @@ describe('the download page under any reports', () => {
             }
             await act(async () => {
               run.release();
-              await flush(60);
+              await settle();
             });
-            await settle();
+            await drive();
 
             // Whatever came, the installer got nothing but the package of the announced size, once.
             for (const r of run.receipts) expect(r).toEqual({ path: PACKAGE, length: SIZE });
@@ -317,6 +324,14 @@ describe('the download page under any reports', () => {
             // task, a new request for a task of undefined status.
             for (const id of downloader.retries) expect(run.failedOrComplete.has(id)).toBe(true);
             expect(downloader.requests.length).toBeLessThanOrEqual(1 + run.undefinedReports);
+            // A package of another length is fetched again at most twice; a third is told and the
+            // page can be closed.
+            const wrong = run.wrongPackages();
+            expect(wrong).toBeLessThanOrEqual(WRONG_PACKAGE_REFETCHES + 1);
+            if (wrong > WRONG_PACKAGE_REFETCHES) {
+              expect(screen.getByText(PROBLEM_TEXTS.wrongPackage)).toBeTruthy();
+              expect(screen.getByText('Close')).toBeTruthy();
+            }
 
             if (run.closed()) {
               counts.closedByInput += 1;
@@ -338,13 +353,13 @@ describe('the download page under any reports', () => {
                 const id = task.taskId;
                 await act(async () => {
                   downloader.report(id, DownloadTaskStatus.running, s.lastProgress);
-                  await flush(60);
+                  await settle();
                 });
                 expect(drawnRow()).toEqual({ bar: s.lastProgress / 100 });
                 await act(async () => {
                   system.fileLengths.set(PACKAGE, SIZE);
                   downloader.report(id, DownloadTaskStatus.complete, 100);
-                  await flush(60);
+                  await settle();
                 });
                 expect(run.closed()).toBe(true);
                 expect(run.receipts).toEqual([{ path: PACKAGE, length: SIZE }]);
@@ -408,13 +423,13 @@ describe('reports that come before the enqueue answer', () => {
       // All in one go: the port hands them over in one turn, in the order they were sent.
       await act(async () => {
         for (const r of reports) downloader.report(id, r.status, r.progress);
-        await flush(60);
+        await settle();
       });
       await act(async () => {
         run.release();
-        await flush(60);
+        await settle();
       });
-      await settle();
+      await drive();
       const task = _DownLoadPageState._tasks[0];
       return {
         closed: run.closed(),

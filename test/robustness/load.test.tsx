@@ -9,18 +9,10 @@ import type { Route } from '../../src/main/screenStack';
 import { DownLoadPage, showDownloadPage } from '../../src/pages/download_page';
 import { DownloadTaskStatus } from '../../src/platform/downloader';
 import { LINK, NAME, PACKAGE, SIZE } from '../download/helpers';
-import { flush, ORIGIN } from '../harness';
+import { captureLogs, drive, HOME, ORIGIN, settle } from '../harness';
 import { MINIMAL_DATA, message } from '../push/pushHarness';
-import { HOME, LATEST_ANDROID, PROMOTIONS } from '../updates/fixtures';
-import {
-  advance,
-  captureLog,
-  countRouteDraws,
-  report,
-  settle,
-  startProbedApp,
-  type ProbedApp,
-} from './probe';
+import { LATEST_ANDROID, PROMOTIONS } from '../updates/fixtures';
+import { advance, countRouteDraws, report, startProbedApp, type ProbedApp } from './probe';
 
 /** Starts the app and lets start-up's own timers and animations run out. */
 async function quietApp(prepare?: Parameters<typeof startProbedApp>[0]): Promise<ProbedApp> {
@@ -37,10 +29,10 @@ const titleOf = (route: Route) => propsOf(route).title;
 const headerOf = (dialog: ReturnType<typeof screen.getByTestId>) =>
   within(dialog).UNSAFE_getByProps({ accessibilityRole: 'header' }).props.children as string;
 
-let log: ReturnType<typeof captureLog>;
+let log: ReturnType<typeof captureLogs>;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['hrtime'] });
-  log = captureLog();
+  log = captureLogs();
 });
 afterEach(() => {
   log.restore();
@@ -58,15 +50,15 @@ describe('a deep stack of dialogs', () => {
           message({ ...MINIMAL_DATA, title: `m${i}` }, { title: `T${i}` }),
         );
       });
-      await settle();
+      await drive();
     }
     expect(app.stack.entries).toHaveLength(40);
     const afterOpening = [...draws];
     // Closing a dialog in the middle and the one on top.
     fireEvent.press(within(screen.getAllByTestId('notification-dialog')[20]).getByText('Close'));
-    await settle();
+    await drive();
     fireEvent.press(within(screen.getAllByTestId('notification-dialog')[38]).getByText('Close'));
-    await settle();
+    await drive();
     expect(app.stack.entries).toHaveLength(38);
     report('deep stack', {
       dialogs: 40,
@@ -101,12 +93,12 @@ describe('a thousand foreground messages within ten seconds', () => {
             ),
           );
           lastAt = Date.now();
-          await flush(10);
+          await settle();
           jest.advanceTimersByTime(GAP_MS);
         }
       });
     }
-    await settle();
+    await drive();
     const within10s = lastAt - started;
     const shows = device.notifications.history.filter((h) => h.startsWith('show')).length;
     const stacked = app.stack.entries.length;
@@ -135,9 +127,9 @@ describe('a thousand foreground messages within ten seconds', () => {
     // The top dialog routes its own record; the back key then closes the dialogs from the top down,
     // and "Go to Detail" on one in the middle routes that one's record.
     await act(async () => propsOf(app.stack.top!).onGoToDetail());
-    await settle();
+    await drive();
     await act(async () => propsOf(app.stack.entries[MESSAGES / 2]).onGoToDetail());
-    await settle();
+    await drive();
     const loads = device.webView.loads.map((url) => /"id":"(\d+)"/.exec(url)?.[1]);
     expect(loads).toEqual([String(MESSAGES - 1), String(MESSAGES / 2)]);
     expect(app.stack.entries).toHaveLength(MESSAGES - 2);
@@ -183,10 +175,10 @@ describe('a thousand foreground messages within ten seconds', () => {
     await act(async () => {
       messaging.deliverForeground(message({ ...MINIMAL_DATA, id: '4242' }, { title: 'after' }));
     });
-    await settle();
+    await drive();
     expect(dialogsOf('notification-dialog').map(headerOf)).toEqual(['after']);
     fireEvent.press(screen.getByText('Go to Detail'));
-    await settle();
+    await drive();
     expect(device.webView.loads.at(-1)).toContain('"id":"4242"');
     await advance(5000);
     expect(await app.resources()).toEqual(before);
@@ -218,7 +210,7 @@ describe('ten thousand progress reports', () => {
     const bar = screen.getByTestId('loading-progress');
     expect(bar.props.accessibilityValue).toMatchObject({ now: last });
     await act(async () => device.webView.finish(page));
-    await settle();
+    await drive();
     expect(app.state.isLoading).toBe(false);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     await advance(5000);
@@ -247,7 +239,7 @@ describe('ten thousand progress reports', () => {
       void showDownloadPage(app.stack, new DownLoadPage(NAME, LINK, SIZE)).then(
         () => (closed = true),
       );
-      await flush(40);
+      await settle();
     });
     const id = downloader.lastTaskId!;
     let last = 0;
@@ -262,7 +254,7 @@ describe('ten thousand progress reports', () => {
           downloader.report(`stray-${k}`, k % 7, k % 101);
           strays += 1;
         }
-        await flush(20);
+        await settle();
       });
       const bar = screen
         .UNSAFE_getAllByType(ProgressBar)
@@ -274,7 +266,7 @@ describe('ten thousand progress reports', () => {
     expect(closed).toBe(false);
     await act(async () => {
       downloader.complete(id, SIZE);
-      await flush(40);
+      await settle();
     });
     expect(closed).toBe(true);
     expect(system.opened).toEqual([PACKAGE]);
@@ -324,7 +316,7 @@ describe('a hundred page loads in a row', () => {
     const before = await app.resources();
     for (const url of pages) {
       await act(async () => device.webView.open(url));
-      await settle();
+      await drive();
       expect(app.state.isLoading).toBe(false);
       expect(app.state.showBackButton).toBe(!url.startsWith(ORIGIN + '/'));
     }
@@ -353,7 +345,7 @@ describe('a hundred page loads in a row', () => {
     const stacked: number[] = [];
     for (const url of pages) {
       await act(async () => device.webView.open(url));
-      await settle();
+      await drive();
       stacked.push(app.stack.entries.length);
     }
     const dialogs = dialogsOf('reload-dialog').length;

@@ -3,8 +3,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { flush } from '../harness';
-import { drive, fakeClockAndLogs, withApp } from './support';
+import { drive, fakeClockAndLogs, settle, withApp } from '../harness';
 
 fakeClockAndLogs();
 
@@ -16,7 +15,7 @@ async function elapse(ms: number): Promise<void> {
   for (let left = ms; left > 0; left -= 100) {
     await act(async () => {
       jest.advanceTimersByTime(Math.min(100, left));
-      await flush(3);
+      await settle();
     });
   }
 }

@@ -3,16 +3,14 @@
 // events keep the loading overlay, the back button and the checks they start in step.
 import * as fc from 'fast-check';
 
-import { loadScript, parseChannelMessage } from '../../src/platform/native/webView';
+import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+
+import { nextSource, parseChannelMessage } from '../../src/platform/native/webView';
 import type { SimDevice } from '../../src/platform/sim';
-import { ORIGIN, testConfig } from '../harness';
+import { DOMAIN, drive, fakeClockAndLogs, HOME, ORIGIN, testConfig, withApp } from '../harness';
 import {
-  DOMAIN,
-  drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
-  fakeClockAndLogs,
-  HOME,
   LATEST_ANDROID,
   PROMOTIONS,
   PROPERTY_TIMEOUT_MS,
@@ -21,7 +19,6 @@ import {
   reportCases,
   requestsTo,
   tally,
-  withApp,
 } from './support';
 
 // Only the adapter's pure helpers are used here: its component needs the native module.
@@ -341,33 +338,36 @@ describe('the page events under addresses of any text', () => {
 });
 
 describe('the device web view adapter under addresses of any text', () => {
-  const SCRIPT_RUNS = propertyRuns({ ci: 500, fuzz: 20_000 });
+  const SOURCE_RUNS = propertyRuns({ ci: 500, fuzz: 20_000 });
   test(
-    `the script that opens an address carries it as data, whatever it holds (property: ${SCRIPT_RUNS} cases)`,
+    `each address the app opens reaches the library's source unchanged, as a new source (property: ${SOURCE_RUNS} cases)`,
     () => {
       let runs = 0;
-      fc.assert(
-        fc.property(
-          fc.oneof(
-            addresses,
-            fc.string({ unit: 'binary' }),
-            fc.constantFrom('");alert(1);("', '\\', '</script>', '\u2029'),
-          ),
-          (url) => {
-            runs += 1;
-            const assigned: string[] = [];
-            const window = { location: { assign: (to: string) => assigned.push(to) } };
-            const result = new Function('window', 'return eval(arguments[1]);')(
-              window,
-              loadScript(url),
-            );
-            expect(assigned).toEqual([url]);
-            expect(result).toBe(true);
-          },
-        ),
-        { numRuns: SCRIPT_RUNS },
+      const address = fc.oneof(
+        addresses,
+        fc.string({ unit: 'binary' }),
+        fc.constantFrom('");alert(1);("', '\\', '</script>', '\u2029'),
       );
-      reportCases('address in the open script', runs);
+      fc.assert(
+        fc.property(fc.array(address, { minLength: 1, maxLength: 6 }), (urls) => {
+          runs += 1;
+          let source: WebViewSourceUri = { uri: urls[0] };
+          for (const url of urls) {
+            const next = nextSource(source, url);
+            expect(next.uri).toBe(url);
+            // Any other field would change the request; the method only ever says the default GET.
+            expect(Object.keys(next).filter((key) => key !== 'uri' && key !== 'method')).toEqual(
+              [],
+            );
+            expect(next.method === undefined || next.method === 'GET').toBe(true);
+            // A source equal to the previous one would load nothing.
+            expect(next).not.toEqual(source);
+            source = next;
+          }
+        }),
+        { numRuns: SOURCE_RUNS },
+      );
+      reportCases('address in the opened source', runs);
     },
     PROPERTY_TIMEOUT_MS,
   );

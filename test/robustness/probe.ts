@@ -6,22 +6,15 @@ import type { RouteSpec, ScreenStack } from '../../src/main/screenStack';
 import { DOWNLOADER_PORT_NAME } from '../../src/pages/download_page';
 import { SimDevice } from '../../src/platform/sim';
 import { PortRegistry } from '../../src/utils/ports';
-import { flush, startApp, type RunningApp } from '../harness';
-
-/** Lets every pending step of the app run, inside act (timers stay where they are). */
-export async function settle(rounds = 60): Promise<void> {
-  await act(() => flush(rounds));
-}
+import { drive, type RunningApp, settle, startApp } from '../harness';
 
 /** Moves the fake clock on by `ms` and lets what the timers started settle. */
 export async function advance(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
-    await flush(20);
+    await settle();
   });
 }
-
-export { captureLogs as captureLog } from '../harness';
 
 export interface Resources {
   /** Pending timers (the fake clock's count, once the clock's queued callbacks have run). */
@@ -67,7 +60,7 @@ export async function startProbedApp(
     };
   };
   const app = await startApp(device);
-  await settle(200);
+  await drive();
   const stack = app.state.context.stack;
   return {
     ...app,

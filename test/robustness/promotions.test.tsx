@@ -5,14 +5,11 @@ import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import type { HttpResponse } from '../../src/platform/http';
-import { flush } from '../harness';
+import { drive, fakeClockAndLogs, HOME, settle, withApp } from '../harness';
 import {
   decode,
-  drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
-  fakeClockAndLogs,
-  HOME,
   LATEST_ANDROID,
   PROMOTIONS,
   queriesOf,
@@ -22,7 +19,6 @@ import {
   reportCases,
   requestsTo,
   tally,
-  withApp,
 } from './support';
 
 const TEXT_KEYS = ['imageUrl', 'name', 'content', 'linkUrl', 'type'] as const;
@@ -151,7 +147,7 @@ describe('the promotion list under answers of every shape', () => {
               // The countdown still closes an open overlay, and the package check follows then.
               await act(async () => {
                 jest.advanceTimersByTime(6000);
-                await flush(40);
+                await settle();
               });
               expect(screen.queryByTestId('promotion-overlay')).toBeNull();
               expect(state.isAdsShown).toBe(false);

@@ -7,9 +7,9 @@ import * as fc from 'fast-check';
 import { fromMessageData, NOTIFICATION_KEYS } from '../../src/models/NotificationPageObj';
 import type { RemoteMessage } from '../../src/platform/firebase';
 import { SimDevice } from '../../src/platform/sim';
-import { fakeClockAndLogs, ORIGIN } from '../harness';
+import { drive, fakeClockAndLogs, ORIGIN } from '../harness';
 import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from '../properties';
-import { advance, settle, startProbedApp, type ProbedApp } from './probe';
+import { advance, startProbedApp, type ProbedApp } from './probe';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -220,18 +220,24 @@ function quoted(text: string): string {
   return out + '"';
 }
 
-/** The address of the detail page; the four characters an address path cannot carry are escaped. */
+/** The address of the detail page; the five characters an address path cannot carry are escaped. */
 function expectedAddress(entries: [string, string][]): string {
   const json = '{' + entries.map(([k, v]) => quoted(k) + ':' + quoted(v)).join(',') + '}';
-  const escapes: Record<string, string> = { '%': '%25', '?': '%3F', '#': '%23', '\\': '%5C' };
-  return DETAIL + json.replace(/[%?#\\]/g, (c) => escapes[c]);
+  const escapes: Record<string, string> = {
+    '%': '%25',
+    '?': '%3F',
+    '#': '%23',
+    '\\': '%5C',
+    '/': '%2F',
+  };
+  return DETAIL + json.replace(/[%?#\\/]/g, (c) => escapes[c]);
 }
 
 /** The JSON the site decodes from a detail page address. */
 function decodedJson(address: string): unknown {
   expect(address.startsWith(DETAIL)).toBe(true);
   const path = address.slice(DETAIL.length);
-  const json = path.replace(/%(25|3F|23|5C)/g, (_m, hex: string) =>
+  const json = path.replace(/%(25|3F|23|5C|2F)/g, (_m, hex: string) =>
     String.fromCharCode(parseInt(hex, 16)),
   );
   return JSON.parse(json);
@@ -298,7 +304,7 @@ describe('an opened notification', () => {
           const lines = log.lines.length;
           const msg = { notification, data: c.data } as RemoteMessage;
           await act(async () => messaging.deliverOpened(msg));
-          await settle();
+          await drive();
           const entries = expectedEntries(c);
           const newLoads = app.device.webView.loads.slice(loads);
           const logLine = log.lines[lines];
@@ -346,7 +352,7 @@ describe('a foreground message', () => {
           const loads = app.device.webView.loads.length;
           const msg = { notification, data: c.data } as RemoteMessage;
           await act(async () => messaging.deliverForeground(msg));
-          await settle();
+          await drive();
           const entries = expectedEntries(c);
           if (!notification) {
             counts.nothing += 1;
@@ -374,7 +380,7 @@ describe('a foreground message', () => {
               textOf(notification.body),
             );
             fireEvent.press(within(dialog).getByText(go ? 'Go to Detail' : 'Close'));
-            await settle();
+            await drive();
             expect(app.stack.entries).toHaveLength(0);
             expect(app.device.webView.loads.slice(loads)).toEqual(
               go ? [expectedAddress(entries)] : [],

@@ -72,19 +72,30 @@ const undecodable = fc
   )
   .filter((body) => !decodes(body));
 
-/** JSON that decodes to something other than an object: an array, a text, a number, true, null. */
-const notObjects = fc
+/** JSON that decodes to something other than an object or null: an array, a text, a number, true. */
+const neitherObjectsNorNull = fc
   .oneof(
     fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 4 }),
     fc.string(),
     fc.double({ noNaN: true, noDefaultInfinity: true }),
     fc.boolean(),
-    fc.constant(null),
   )
   .map((value) => JSON.stringify(value));
 
+/** JSON that decodes to something other than an object. */
+const notObjects = fc.oneof(neitherObjectsNorNull, fc.constant('null'));
+
 /** A field the table reads that counts as missing: left out, null, or the empty text. */
 const missing = fc.constantFrom(undefined, null, '');
+
+/** A field value that is JSON but not a text: a number, true or false, an array, an object. */
+const notText = fc.oneof(
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.boolean(),
+  fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 3 }),
+  fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 3 }),
+);
 
 /** A JSON object holding `fields` (left out when undefined) among other keys, spaced or not. */
 function objectBody<F extends Record<string, unknown>>(fields: {
@@ -107,7 +118,10 @@ function objectBody<F extends Record<string, unknown>>(fields: {
 
 /** The rows of the status table as generators of answers that carry their outcome. */
 function tableRows(texts: fc.Arbitrary<string>, bodies: fc.Arbitrary<string>): fc.Arbitrary<Case> {
-  const anyField = fc.oneof(texts, missing);
+  // A field the row does not read: any JSON value, or left out.
+  const anyField = fc.oneof(texts, missing, fc.jsonValue({ maxDepth: 2 }));
+  // A field that counts as absent: missing, or a value that is not a text.
+  const absent = fc.oneof(missing, notText);
   const row = (
     name: string,
     statuses: fc.Arbitrary<number>,
@@ -146,7 +160,17 @@ function tableRows(texts: fc.Arbitrary<string>, bodies: fc.Arbitrary<string>): f
       ),
       { yields: 'response' },
     ),
+    row(
+      '410 with a message not a text',
+      fc.constant(410),
+      objectBody({ Message: notText, error_description: anyField }).map((b) => b.body),
+      { yields: 'response' },
+    ),
     row('410 not JSON', fc.constant(410), undecodable, { banner: connection, yields: 'absent' }),
+    row('410 neither an object nor null', fc.constant(410), neitherObjectsNorNull, {
+      banner: connection,
+      yields: 'absent',
+    }),
     fc.tuple(otherStatuses, objectBody({ error_description: texts, Message: anyField })).map(
       ([status, { body, fields }]): Case => ({
         row: 'error description',
@@ -164,6 +188,26 @@ function tableRows(texts: fc.Arbitrary<string>, bodies: fc.Arbitrary<string>): f
         banner: error(fields.Message),
         yields: 'absent',
       }),
+    ),
+    fc.tuple(otherStatuses, objectBody({ error_description: notText, Message: texts })).map(
+      ([status, { body, fields }]): Case => ({
+        row: 'error description not a text, message',
+        status,
+        body,
+        banner: error(fields.Message),
+        yields: 'absent',
+      }),
+    ),
+    row(
+      'neither a text',
+      otherStatuses,
+      fc
+        .oneof(
+          objectBody({ error_description: notText, Message: absent }),
+          objectBody({ error_description: absent, Message: notText }),
+        )
+        .map((b) => b.body),
+      { banner: error('System Data Error'), yields: 'response' },
     ),
     row(
       'neither',

@@ -3,20 +3,16 @@
 // address moves the web view, and the next start opens what was stored.
 import * as fc from 'fast-check';
 
-import { flush } from '../harness';
+import { parseOutsideAddress } from '../../src/utils/address';
+import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp } from '../harness';
 import {
-  DOMAIN,
-  drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
-  fakeClockAndLogs,
-  HOME,
   PROMOTIONS,
   PROPERTY_TIMEOUT_MS,
   propertyRuns,
   reportCases,
   tally,
-  withApp,
 } from './support';
 
 const RUNS = propertyRuns({ ci: 200, fuzz: 1_000 });
@@ -28,7 +24,15 @@ const addresses = fc.oneof(
   fc.webUrl().map((url) => url.replace(/\/$/, '') + '/home/mobile'),
   fc.webUrl(),
   fc.webUrl().map((url) => url + '/home/mobile/x/home/mobile'),
-  fc.constantFrom('', 'home/mobile', 'null', 'https://moved.test/home/mobilehome/mobile'),
+  fc.constantFrom(
+    '',
+    'home/mobile',
+    'null',
+    'https://moved.test/home/mobilehome/mobile',
+    'javascript:alert(1)//home/mobile',
+    'https://site.test@evil.test/home/mobile',
+    'https://home/mobile',
+  ),
   fc.string({ unit: 'grapheme' }),
   fc.string({ unit: 'binary' }),
   fc.nat(3).map((n) => 'https://long.test/' + 'ü/home/mobile'.repeat(2000 + n)),
@@ -63,13 +67,17 @@ describe('the remote site configuration under "DomainName" objects of every type
           async (list, fail) => {
             runs += 1;
             // What the rules give: every object up to the first different address (or the first that
-            // has no text) is stored; the different one is applied.
+            // has no web address, or whose domain is none) is stored; the different one is applied.
             let stored: { homePageUrl?: string; domain?: string } = {};
             let applied: string | undefined;
             let error = false;
             for (const object of fail ? [] : list) {
               const url = object.domainName;
-              if (typeof url !== 'string') {
+              if (
+                typeof url !== 'string' ||
+                !parseOutsideAddress(url) ||
+                !parseOutsideAddress(url.replaceAll('home/mobile', ''))
+              ) {
                 error = true;
                 break;
               }
@@ -99,7 +107,7 @@ describe('the remote site configuration under "DomainName" objects of every type
               },
               async (app) => {
                 const { state } = app;
-                await drive(() => flush(20));
+                await drive();
                 expect(device.errors).toHaveLength(error ? 1 : 0);
                 expect({ ...device.preferences.persisted, version: undefined }).toEqual({
                   version: undefined,

@@ -5,19 +5,16 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { AppClass } from '../../src/main/AppClass';
+import { parseOutsideAddress } from '../../src/utils/address';
+import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp } from '../harness';
 import {
-  DOMAIN,
-  drive,
   expectFieldsOfTheirKind,
   expectShellWorking,
-  fakeClockAndLogs,
-  HOME,
   PROMOTIONS,
   PROPERTY_TIMEOUT_MS,
   propertyRuns,
   reportCases,
   tally,
-  withApp,
 } from './support';
 
 const RUNS = propertyRuns({ ci: 200, fuzz: 1_000 });
@@ -43,7 +40,10 @@ const texts = fc.oneof(
     '1.0.0',
     '2.0.3',
     HOME,
+    DOMAIN,
     'https://moved.test/home/mobile',
+    'https://moved.test/',
+    'javascript:alert(1)',
   ),
   fc.string({ unit: 'grapheme' }),
   fc.string({ unit: 'binary' }),
@@ -81,15 +81,19 @@ describe('stored settings of any type', () => {
               async (app) => {
                 const { device, state } = app;
                 const keptVersion = usable(stored.version) ? stored.version : '1.0.0';
+                // A stored home page is taken with its domain when both are web addresses (or the
+                // domain is absent); otherwise the defaults stand.
+                const storedDomain = typeof stored.domain === 'string' ? stored.domain : undefined;
                 const storedHome =
-                  typeof stored.homePageUrl === 'string' && stored.homePageUrl !== '';
+                  parseOutsideAddress(stored.homePageUrl) !== undefined &&
+                  (storedDomain === undefined || parseOutsideAddress(storedDomain) !== undefined);
                 expect(AppClass.version).toBe(keptVersion);
                 expect(state.serverVersion).toBe(keptVersion);
                 expect(state.widget).toEqual(
                   storedHome
                     ? {
                         homePageUrl: stored.homePageUrl,
-                        domain: typeof stored.domain === 'string' ? stored.domain : undefined,
+                        domain: storedDomain,
                       }
                     : { homePageUrl: HOME, domain: DOMAIN },
                 );

@@ -1,51 +1,16 @@
-// Shared set-up of the robustness properties: an app started on a simulated phone, and the checks
-// that it still works after an outside input has passed through it.
-import { act } from '@testing-library/react-native';
-
+// Shared pieces of the robustness properties: the checks that the app still works after an outside
+// input has passed through it, and a record of what the REST client handed the checks that call it.
 import { NetworkUtil } from '../../src/datas/NetworkUtil';
 import type { MyHomePageState } from '../../src/main/MyHomePageState';
 import type { HttpResponse } from '../../src/platform/http';
-import { SimDevice } from '../../src/platform/sim';
-import { detachApp } from '../../src/main/MyApp';
-import { flush, ORIGIN, startApp, type RunningApp } from '../harness';
+import type { SimDevice } from '../../src/platform/sim';
+import { DOMAIN, drive, type RunningApp } from '../harness';
 
 export const CONNECTION = 'Check your internet connection or close VPN';
 
-export { HOME, LATEST_ANDROID, PROMOTIONS, queriesOf, requestsTo } from '../updates/fixtures';
-export const DOMAIN = ORIGIN + '/';
+export { LATEST_ANDROID, PROMOTIONS, queriesOf, requestsTo } from '../updates/fixtures';
 
 export { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases, tally } from '../properties';
-
-export { captureLogs, fakeClockAndLogs } from '../harness';
-
-/**
- * Starts the app on a device prepared by `setup` (the web view has not loaded a page yet), runs
- * `body` with it, and takes the app down again, so that many apps can run one after another.
- */
-export async function withApp(
-  setup: (device: SimDevice) => void,
-  body: (app: RunningApp) => Promise<void>,
-): Promise<void> {
-  const device = new SimDevice();
-  setup(device);
-  const app = await startApp(device);
-  try {
-    await body(app);
-  } finally {
-    await act(async () => {
-      app.screen.unmount();
-      detachApp();
-    });
-  }
-}
-
-/** Runs `work` inside the renderer and lets what it started settle. */
-export async function drive(work: () => unknown, rounds = 40): Promise<void> {
-  await act(async () => {
-    await work();
-    await flush(rounds);
-  });
-}
 
 /** The messages of the errors that reached the log of uncaught errors. */
 export const errorsOf = (device: SimDevice) => device.errorMessages;

@@ -6,17 +6,14 @@ import { AppClass } from '../../src/main/AppClass';
 import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import type { HttpResponse } from '../../src/platform/http';
 import { unawaited } from '../../src/utils/report';
-import { testConfig } from '../harness';
+import { drive, fakeClockAndLogs, testConfig, withApp } from '../harness';
 import {
-  fakeClockAndLogs,
   decode,
-  drive,
   expectFieldsOfTheirKind,
   errorsOf,
   expectShellWorking,
   queriesOf,
   recordRestAnswers,
-  withApp,
   PROPERTY_TIMEOUT_MS,
   propertyRuns,
   reportCases,
@@ -180,7 +177,7 @@ describe('the package check under latest-version answers of every shape', () => 
             },
             async (app) => {
               const { device, state } = app;
-              state.isAdsShown = adsShown;
+              state.setState({ isAdsShown: adsShown }, { redraw: false });
               const rest = recordRestAnswers();
               try {
                 await drive(() => unawaited(state.checkVersionUpdate()));
@@ -212,7 +209,7 @@ describe('the package check under latest-version answers of every shape', () => 
               expect(device.errors.length).toBeLessThanOrEqual(1);
               expect(state.isUpdateDialogShown).toBe(want.dialog);
               expectFieldsOfTheirKind(state);
-              state.isAdsShown = false;
+              state.setState({ isAdsShown: false }, { redraw: false });
               await expectShellWorking(app);
             },
           );

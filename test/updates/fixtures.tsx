@@ -1,13 +1,10 @@
 // Shared set-up of the update and promotion tests: the REST answers, the "AppUpdate" objects and the
 // page loads that drive the checks.
-import { act } from '@testing-library/react-native';
-
 import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
 import type { SimDevice } from '../../src/platform/sim';
-import { flush, ORIGIN, testConfig, type RunningApp } from '../harness';
+import { drive, ORIGIN, type RunningApp, testConfig } from '../harness';
 
-export const HOME = ORIGIN + '/home/mobile';
 export const OTHER_PAGE = ORIGIN + '/news';
 export const LATEST_ANDROID = testConfig.restApiBase + LATEST_VERSION_PATH + 'android';
 export const PROMOTIONS = testConfig.restApiBase + PROMOTIONS_PATH;
@@ -50,22 +47,16 @@ export const ads = (n: number) =>
 
 /** The stored settings the device writes a moment after the app stores them. */
 export async function persisted(device: SimDevice): Promise<Record<string, unknown>> {
-  await act(flush);
+  await drive();
   return device.preferences.persisted;
 }
 
 /** Runs a finished load of `url` in the web view and lets the checks it starts settle. */
 export async function finishPage(app: RunningApp, url: string): Promise<void> {
-  await act(async () => {
+  await drive(() => {
     app.device.webView.start(url);
     app.device.webView.finish(url);
-    await flush(30);
   });
-}
-
-/** Lets pending work settle. */
-export async function settle(rounds = 30): Promise<void> {
-  await act(() => flush(rounds));
 }
 
 export const requestsTo = (device: SimDevice, url: string) =>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppClass } from '../../src/main/AppClass';
 import { SimDevice } from '../../src/platform/sim';
-import { startApp, type RunningApp } from '../harness';
+import { drive, type RunningApp, startApp } from '../harness';
 import {
   finishPage,
   latestAnswer,
@@ -10,7 +10,6 @@ import {
   persisted,
   queriesOf,
   serveLatest,
-  settle,
 } from './fixtures';
 
 beforeEach(() => {
@@ -29,7 +28,7 @@ async function newerEverything(): Promise<RunningApp> {
   device.parse.classes.AppUpdate = [{ version: '1.0.1' }];
   const app = await startApp(device);
   // The home page's promotions are not part of these tests.
-  app.state.adsPending = false;
+  app.state.setState({ adsPending: false }, { redraw: false });
   return app;
 }
 
@@ -37,7 +36,7 @@ async function run(work: () => Promise<unknown> | void): Promise<void> {
   await act(async () => {
     await work();
   });
-  await settle();
+  await drive();
 }
 
 const versionDialog = () => screen.queryByTestId('version-update-dialog');
@@ -54,7 +53,7 @@ describe('the version-update dialog', () => {
   test('shows its title, the message with the version received, and "Update" above "Close"', async () => {
     const app = await newerEverything();
     // Not a version the check can compare: the dialog is opened directly to show the text as received.
-    app.state.versionCode = '1.2.8-rc.1+x';
+    app.state.setState({ versionCode: '1.2.8-rc.1+x' }, { redraw: false });
     await run(() => {
       void app.state._showVersionUpdateDialog(app.state.context);
     });
@@ -84,10 +83,13 @@ describe('the version-update dialog', () => {
 
   test('"Update" clears the hold, closes the dialog and starts the update, once', async () => {
     const app = await newerEverything();
+    const answers: string[] = [];
+    app.state.events.on('packageOfferAnswered', ({ answer }) => void answers.push(answer));
+    // The update's first step, the storage directory, waits until the test lets it go.
     let finish!: () => void;
     const update = jest
-      .spyOn(app.state, 'versionUpdate')
-      .mockImplementation(() => new Promise<void>((done) => (finish = done)));
+      .spyOn(app.device.system.storage, 'externalStorageDirectory')
+      .mockImplementation(() => new Promise<undefined>((done) => (finish = () => done(undefined))));
     await run(() => app.state.checkVersionUpdate());
     const dialog = screen.getByTestId('version-update-dialog');
     const button = within(dialog).getByText('Update');
@@ -95,6 +97,7 @@ describe('the version-update dialog', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
+    expect(answers).toEqual(['update']);
     expect(update).toHaveBeenCalledTimes(1);
     expect(app.state.isUpdateDialogShown).toBe(false);
     expect(versionDialog()).toBeNull();
@@ -123,6 +126,46 @@ describe('the version-update dialog', () => {
     await press(screen.getByTestId('version-update-dialog'), 'Close');
     expect(app.state.isUpdateDialogShown).toBe(false);
     expect(reloadDialogs()).toHaveLength(1);
+  });
+});
+
+describe('the version-update dialog and later checks', () => {
+  const messages = () =>
+    screen.queryAllByTestId('version-update-message').map((m) => m.props.children);
+  const message = (version: string) =>
+    `A new version of Corvessa Live is available! Version ${version} is now available-you have 1.2.7.`;
+
+  test('keeps the version it opened with, whatever later checks write', async () => {
+    const app = await newerEverything();
+    await run(() => app.state.checkVersionUpdate());
+    serveLatest(app.device, latestAnswer({ versionCode: '1.2.9' }));
+    await run(() => app.state.checkVersionUpdate());
+    // The later check's dialog is above the first; each tells its own version.
+    expect(messages()).toEqual([message('1.2.8'), message('1.2.9')]);
+    serveLatest(app.device, latestAnswer({ versionCode: '1.2.7' }));
+    await run(() => app.state.checkVersionUpdate());
+    expect(app.state.versionCode).toBe('1.2.7');
+    expect(messages()).toEqual([message('1.2.8'), message('1.2.9')]);
+  });
+
+  test('is not offered above an open download page, and is again once the page has closed', async () => {
+    const app = await newerEverything();
+    await run(() => app.state.checkVersionUpdate());
+    await press(screen.getByTestId('version-update-dialog'), 'Update');
+    expect(screen.queryByTestId('download-page')).not.toBeNull();
+    const firstTask = app.device.downloader.lastTaskId!;
+
+    await run(() => app.state.checkVersionUpdate());
+    expect(versionDialog()).toBeNull();
+    expect(app.state.isUpdateDialogShown).toBe(false);
+    expect(app.device.downloader.requests).toHaveLength(1);
+    // The open page still hears its reports and can finish.
+    await run(() => app.device.downloader.complete(firstTask, 2048));
+    expect(screen.queryByTestId('download-page')).toBeNull();
+    expect(app.device.system.opened).toHaveLength(1);
+
+    await run(() => app.state.checkVersionUpdate());
+    expect(versionDialog()).not.toBeNull();
   });
 });
 

@@ -2,16 +2,14 @@ import { act, screen } from '@testing-library/react-native';
 
 import { AppClass } from '../../src/main/AppClass';
 import { SimDevice } from '../../src/platform/sim';
-import { fakeClockAndLogs, startApp, testConfig, type RunningApp } from '../harness';
+import { drive, fakeClockAndLogs, HOME, type RunningApp, startApp, testConfig } from '../harness';
 import {
   finishPage,
-  HOME,
   latestAnswer,
   LATEST_ANDROID,
   queriesOf,
   requestsTo,
   serveLatest,
-  settle,
 } from './fixtures';
 
 const MESSAGE_1_2_8 =
@@ -31,7 +29,7 @@ async function run(work: () => Promise<unknown>): Promise<void> {
   await act(async () => {
     await work();
   });
-  await settle();
+  await drive();
 }
 
 const versionDialog = () => screen.queryByTestId('version-update-dialog');
@@ -97,7 +95,7 @@ describe('the package check', () => {
 
   test('a newer package while the promotions are shown does nothing at all', async () => {
     const app = await appWith((device) => serveLatest(device, latestAnswer()));
-    app.state.isAdsShown = true;
+    app.state.setState({ isAdsShown: true }, { redraw: false });
     await run(() => app.state.checkVersionUpdate());
     expect(app.state.versionCode).toBe('1.2.8');
     expect(app.state.isUpdateDialogShown).toBe(false);
@@ -178,7 +176,7 @@ describe('the package check', () => {
 
     test('started by a finished home page, a failure reaches the log of uncaught errors', async () => {
       const app = await appWith((device) => serveLatest(device, '{"versionCode": 1}'));
-      app.state.adsPending = false;
+      app.state.setState({ adsPending: false }, { redraw: false });
       await finishPage(app, HOME);
       expect(requestsTo(app.device, LATEST_ANDROID)).toBe(1);
       expect(app.device.errorMessages.join()).toContain('versionCode');
@@ -231,8 +229,14 @@ describe('the content check', () => {
   });
 
   test.each([
-    ['the version-update dialog', (app: RunningApp) => (app.state.isUpdateDialogShown = true)],
-    ['the promotion overlay', (app: RunningApp) => (app.state.isAdsShown = true)],
+    [
+      'the version-update dialog',
+      (app: RunningApp) => app.state.setState({ isUpdateDialogShown: true }, { redraw: false }),
+    ],
+    [
+      'the promotion overlay',
+      (app: RunningApp) => app.state.setState({ isAdsShown: true }, { redraw: false }),
+    ],
   ])('%s holds the reload dialog back: nothing is adopted', async (_name, hold) => {
     const app = await contentCheck(['1.0.1'], '1.0.0', hold);
     expect(reloadDialogs()).toHaveLength(0);

@@ -1,10 +1,13 @@
-import { act, render } from '@testing-library/react-native';
+// The device web view adapter over react-native-webview's own JavaScript (src/WebView.android.tsx,
+// src/WebView.ios.tsx, src/WebViewShared.tsx). Only the native layer is replaced: the native
+// component, its commands and the native module. The native side is driven with the event sequences
+// RNCWebViewClient.java / RNCWebChromeClient.java (Android) and RNCWebViewImpl.m (iOS) send.
+import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { WEB_VIEW_SETTINGS, PAGE_CHANNELS } from '../../src/main/HomePageScreen';
+import { PAGE_CHANNELS, WEB_VIEW_SETTINGS } from '../../src/main/HomePageScreen';
 import {
   channelScript,
-  loadScript,
   NativeWebView,
   parseChannelMessage,
 } from '../../src/platform/native/webView';
@@ -13,116 +16,550 @@ import type {
   WebViewController,
   WebViewProps,
 } from '../../src/platform/webView';
+import { HOME, ORIGIN } from '../harness';
 
-// A stand-in for the library's component: it records the props of each render and offers the
-// methods of the library's ref.
-interface Rendered {
-  props: Record<string, unknown> & {
-    onShouldStartLoadWithRequest(request: object): unknown;
-    onNavigationStateChange(state: object): void;
-    onLoadStart(event: object): void;
-    onLoadProgress(event: object): void;
-    onLoadEnd(event: object): void;
-    onMessage(event: object): void;
-  };
-  methods: Record<'goBack' | 'injectJavaScript' | 'clearCache', jest.Mock>;
+type Handler = (event: unknown) => void;
+interface NativeProps extends Record<string, unknown> {
+  onLoadingStart: Handler;
+  onLoadingFinish: Handler;
+  onLoadingError: Handler;
+  onLoadingProgress: Handler;
+  onHttpError: Handler;
+  onShouldStartLoadWithRequest: Handler;
+  onMessage: Handler;
+  newSource: Record<string, unknown>;
+  messagingModuleName: string;
 }
-const mockRenders: Rendered[] = [];
-let mockMounts = 0;
 
-jest.mock('react-native-webview', () => {
+const mockNative = { renders: [] as NativeProps[], mounts: 0 };
+
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const WebView = React.forwardRef<unknown, Record<string, unknown>>(
-    function MockWebView(props, ref) {
-      const [methods] = React.useState(() => ({
-        goBack: jest.fn(),
-        injectJavaScript: jest.fn(),
-        clearCache: jest.fn(),
-      }));
-      React.useImperativeHandle(ref, () => methods, [methods]);
+  const RNCWebView = React.forwardRef<unknown, Record<string, unknown>>(
+    function NativeWebViewStandIn(props, ref) {
+      React.useImperativeHandle(ref, () => ({ nativeTag: 7 }), []);
       React.useEffect(() => {
-        mockMounts += 1;
+        mockNative.mounts += 1;
       }, []);
-      mockRenders.push({ props: props as Rendered['props'], methods });
-      return React.createElement(View, { testID: 'library-web-view' });
+      mockNative.renders.push(props as never);
+      return React.createElement(View, { testID: 'native-web-view' });
+    },
+  );
+  const names = ['goBack', 'goForward', 'reload', 'stopLoading', 'injectJavaScript'];
+  const more = ['requestFocus', 'postMessage', 'loadUrl', 'clearFormData', 'clearCache'];
+  const Commands = Object.fromEntries(
+    [...names, ...more, 'clearHistory'].map((n) => [n, jest.fn()]),
+  );
+  return { __esModule: true, default: RNCWebView, Commands };
+});
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(async () => true),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+}));
+// The library's platform files, picked per test as Metro would pick them on that platform.
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { Platform: RNPlatform } =
+    jest.requireActual<typeof import('react-native')>('react-native');
+  const android = jest.requireActual('react-native-webview/src/WebView.android').default;
+  const ios = jest.requireActual('react-native-webview/src/WebView.ios').default;
+  const WebView = React.forwardRef<unknown, Record<string, unknown>>(
+    function PlatformWebView(props, ref) {
+      const [Component] = React.useState(() => (RNPlatform.OS === 'android' ? android : ios));
+      return React.createElement(Component, { ...props, ref });
     },
   );
   return { __esModule: true, WebView, default: WebView };
 });
 
-const INITIAL = 'https://site.test/home/mobile';
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { Commands } = require('react-native-webview/src/RNCWebViewNativeComponent') as {
+  Commands: Record<string, jest.Mock>;
+};
+const NativeModule = require('react-native-webview/src/NativeRNCWebViewModule').default as {
+  shouldStartLoadWithLockIdentifier: jest.Mock;
+};
+const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default as {
+  getCallableModule(name: string): Record<string, (event: unknown) => void>;
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-function handlers(decide: (url: string) => NavigationDecision = () => 'navigate') {
+const BILLS = ORIGIN + '/bills';
+const TOPUP = ORIGIN + '/top-up';
+
+/** An event as React Native hands it to a component's handler. */
+function synthetic(nativeEvent: object) {
+  let prevented = false;
   return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+type Os = 'android' | 'ios';
+
+function mount(os: Os, decide: (url: string) => NavigationDecision = () => 'navigate') {
+  jest.replaceProperty(Platform, 'OS', os);
+  const log: string[] = [];
+  const on = {
     onCreated: jest.fn<void, [WebViewController]>(),
-    onProgress: jest.fn<void, [number]>(),
-    onPageStarted: jest.fn<void, [string]>(),
-    onPageFinished: jest.fn<void, [string]>(),
+    onProgress: jest.fn((percent: number) => log.push(`progress ${percent}`)),
+    onPageStarted: jest.fn((url: string) => log.push(`start ${url}`)),
+    onPageFinished: jest.fn((url: string) => log.push(`finish ${url}`)),
     onChannelMessage: jest.fn<void, [string, string]>(),
     onNavigationRequest: jest.fn((request: { url: string; isMainFrame: boolean }) =>
       decide(request.url),
     ),
   };
-}
-
-function mount(decide?: (url: string) => NavigationDecision) {
-  const on = handlers(decide);
   const props: WebViewProps = {
-    initialUrl: INITIAL,
+    initialUrl: HOME,
     settings: WEB_VIEW_SETTINGS,
     channels: PAGE_CHANNELS,
     ...on,
   };
   const view = render(<NativeWebView {...props} />);
-  const latest = () => mockRenders[mockRenders.length - 1];
   const controller = on.onCreated.mock.calls[0]?.[0];
   if (!controller) throw new Error('The adapter reported no controller');
-  return { on, view, props, latest, controller };
+  const latest = () => mockNative.renders[mockNative.renders.length - 1];
+  const fire = (name: keyof NativeProps, event: object) =>
+    act(() => (latest()[name] as Handler)(synthetic(event)));
+  return { on, log, view, props, controller, latest, fire };
 }
 
-const native = <T extends object>(nativeEvent: T) => ({ nativeEvent });
+type Mounted = ReturnType<typeof mount>;
+
+/** What RNCWebViewClient.java and RNCWebChromeClient.java send. */
+function androidDevice(m: Mounted) {
+  let shown = HOME;
+  let back = false;
+  let lock = 0;
+  const base = (url: string, loading: boolean) => ({
+    url,
+    loading,
+    title: '',
+    canGoBack: back,
+    canGoForward: false,
+  });
+  const device = {
+    /** `shouldOverrideUrlLoading`, through the messaging module; answers the library's decision. */
+    request(url: string): boolean {
+      lock += 1;
+      NativeModule.shouldStartLoadWithLockIdentifier.mockClear();
+      act(() =>
+        BatchedBridge.getCallableModule('RNCWebViewMessagingModule').onShouldStartLoadWithRequest({
+          nativeEvent: { ...base(url, true), lockIdentifier: lock },
+          messagingModuleName: m.latest().messagingModuleName,
+        }),
+      );
+      const [answer, id] = NativeModule.shouldStartLoadWithLockIdentifier.mock.calls[0] ?? [];
+      expect(id).toBe(lock);
+      return answer as boolean;
+    },
+    progress(value: number) {
+      m.fire('onLoadingProgress', { ...base(shown, value < 1), progress: value });
+    },
+    /** `doUpdateVisitedHistory`. */
+    history(url: string, loading: boolean, canGoBack = true) {
+      back = canGoBack;
+      shown = url;
+      m.fire('onLoadingStart', base(url, loading));
+    },
+    /** `onPageFinished` (only while the last load did not fail). */
+    pageFinished(url: string) {
+      m.fire('onLoadingFinish', base(url, false));
+    },
+    /** A main-frame document: commit, progress to the end, finish. */
+    document(url: string) {
+      device.progress(0.1);
+      device.history(url, true);
+      device.progress(0.7);
+      device.progress(1);
+      device.pageFinished(url);
+    },
+    /** A link: the decision, then the document or the finish of the dropped request. */
+    link(url: string) {
+      if (device.request(url)) device.document(url);
+      else device.pageFinished(url);
+    },
+    /** `onReceivedError`: finish, error; the error page commits after it. */
+    failure(url: string) {
+      device.progress(0.1);
+      m.fire('onLoadingFinish', base(url, false));
+      m.fire('onLoadingError', {
+        ...base(url, false),
+        code: -2,
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+      });
+      device.history(url, false);
+      device.progress(1);
+    },
+    /** `onReceivedHttpError` for the main frame, then the server's own page for the status. */
+    httpError(url: string, statusCode: number) {
+      m.fire('onHttpError', { ...base(url, true), statusCode, description: 'Not Found' });
+      device.document(url);
+    },
+  };
+  return device;
+}
+
+/** What RNCWebViewImpl.m sends from WKWebView's navigation delegate and the history shim. */
+function iosDevice(m: Mounted) {
+  let shown = HOME;
+  let lock = 0;
+  const base = (url: string) => ({
+    url,
+    loading: false,
+    title: '',
+    canGoBack: true,
+    canGoForward: false,
+  });
+  const device = {
+    /** `decidePolicyForNavigationAction`: the decision, then the load start once allowed. */
+    action(url: string, navigationType: string, isTopFrame = true): boolean {
+      lock += 1;
+      NativeModule.shouldStartLoadWithLockIdentifier.mockClear();
+      m.fire('onShouldStartLoadWithRequest', {
+        ...base(shown),
+        url,
+        navigationType,
+        isTopFrame,
+        hasTargetFrame: true,
+        lockIdentifier: lock,
+      });
+      const [answer, id] = NativeModule.shouldStartLoadWithLockIdentifier.mock.calls[0] ?? [];
+      expect(id).toBe(lock);
+      if (answer && isTopFrame) m.fire('onLoadingStart', { ...base(shown), url, navigationType });
+      return answer as boolean;
+    },
+    progress(value: number) {
+      m.fire('onLoadingProgress', { ...base(shown), progress: value });
+    },
+    /** `didFinishNavigation`. */
+    finish(url: string) {
+      shown = url;
+      m.fire('onLoadingFinish', base(url));
+    },
+    /** The rest of an allowed main-frame load. */
+    complete(url: string) {
+      device.progress(0.1);
+      device.progress(0.6);
+      device.progress(1);
+      device.finish(url);
+    },
+    load(url: string, navigationType = 'click') {
+      if (device.action(url, navigationType)) device.complete(url);
+    },
+    /** The history shim's message for pushState, replaceState ("other") or popstate ("backforward"). */
+    shim(url: string, navigationType: string) {
+      shown = url;
+      m.fire('onLoadingFinish', { ...base(url), navigationType });
+    },
+    /** `didFailProvisionalNavigation` with a real error. */
+    failure(url: string) {
+      if (!device.action(url, 'click')) return;
+      device.progress(0.1);
+      m.fire('onLoadingError', {
+        ...base(shown),
+        didFailProvisionalNavigation: true,
+        domain: 'NSURLErrorDomain',
+        code: -1009,
+        description: 'The Internet connection appears to be offline.',
+      });
+      device.progress(1);
+    },
+    httpError(url: string, statusCode: number) {
+      if (!device.action(url, 'click')) return;
+      m.fire('onHttpError', { ...base(url), statusCode });
+      device.complete(url);
+    },
+  };
+  return device;
+}
+
+/** Every start is followed by exactly one finish for it before the next start or the end. */
+function expectPaired(log: string[]) {
+  let open: string | undefined;
+  for (const line of log) {
+    if (line.startsWith('start ')) open = line;
+    if (line.startsWith('finish ')) {
+      expect(open).toBeDefined();
+      open = undefined;
+    }
+  }
+  expect(open).toBeUndefined();
+}
+
+const page = (url: string) => [`start ${url}`, 'progress 70', 'progress 100', `finish ${url}`];
 
 beforeEach(() => {
-  mockRenders.length = 0;
-  mockMounts = 0;
+  mockNative.renders.length = 0;
+  mockNative.mounts = 0;
+  jest.clearAllMocks();
 });
 
-describe('device web view adapter', () => {
-  test('configures the library as the home page asks', () => {
-    const { latest } = mount();
-    expect(latest().props).toMatchObject({
-      source: { uri: INITIAL },
-      originWhitelist: ['*'],
+describe('Android event sequences', () => {
+  function loaded(decide?: (url: string) => NavigationDecision) {
+    const m = mount('android', decide);
+    const device = androidDevice(m);
+    device.document(HOME);
+    m.log.length = 0;
+    return { ...m, device };
+  }
+
+  test('a full page load: one start at the commit, the progress, one finish', () => {
+    const m = mount('android');
+    androidDevice(m).document(HOME);
+    expect(m.log).toEqual(['progress 10', ...page(HOME)]);
+  });
+
+  test('a link the policy allows loads as one page', async () => {
+    const { device, log, on, controller } = loaded();
+    device.link(BILLS);
+    expect(on.onNavigationRequest).toHaveBeenCalledWith({ url: BILLS, isMainFrame: true });
+    expect(log).toEqual(['progress 10', ...page(BILLS)]);
+    expect(await controller.currentUrl()).toBe(BILLS);
+    expect(await controller.canGoBack()).toBe(true);
+  });
+
+  test('a prevented link: the finish of the dropped request is no page and moves no address', async () => {
+    const { device, log, controller } = loaded((url) =>
+      url.startsWith('tel:') ? 'prevent' : 'navigate',
+    );
+    device.link('tel:123');
+    expect(log).toEqual([]);
+    expect(await controller.currentUrl()).toBe(HOME);
+  });
+
+  test.each<[string, NavigationDecision, string[]]>([
+    ['allowed', 'navigate', ['progress 10', ...page(TOPUP)]],
+    // The dropped hop never commits: only its finish and the end of the progress come.
+    ['prevented', 'prevent', ['progress 100']],
+  ])('a redirect whose target is %s', async (_name, decision, expected) => {
+    const { device, log, on, controller } = loaded((url) =>
+      url === TOPUP ? decision : 'navigate',
+    );
+    expect(device.request(BILLS)).toBe(true);
+    expect(device.request(TOPUP)).toBe(decision === 'navigate');
+    if (decision === 'navigate') device.document(TOPUP);
+    else {
+      device.pageFinished(TOPUP);
+      device.progress(1);
+    }
+    expect(on.onNavigationRequest.mock.calls.map(([r]) => r.url)).toEqual([BILLS, TOPUP]);
+    expect(log).toEqual(expected);
+    expect(await controller.currentUrl()).toBe(decision === 'navigate' ? TOPUP : HOME);
+  });
+
+  test('pushState and a fragment change move the address without a page start', async () => {
+    const { device, log, controller } = loaded();
+    device.history(`${HOME}/wallet`, false);
+    expect(await controller.currentUrl()).toBe(`${HOME}/wallet`);
+    device.history(`${HOME}/wallet#top`, false);
+    device.pageFinished(`${HOME}/wallet#top`);
+    expect(log).toEqual([]);
+    expect(await controller.currentUrl()).toBe(`${HOME}/wallet#top`);
+    expect(await controller.canGoBack()).toBe(true);
+  });
+
+  test('pushState while the document still loads: the load ends once', () => {
+    const m = mount('android');
+    const device = androidDevice(m);
+    device.history(HOME, true);
+    device.history(`${HOME}?tab=1`, true);
+    device.progress(1);
+    device.pageFinished(`${HOME}?tab=1`);
+    expect(m.log).toEqual([
+      `start ${HOME}`,
+      `start ${HOME}?tab=1`,
+      'progress 100',
+      `finish ${HOME}?tab=1`,
+    ]);
+  });
+
+  test('a load error ends the load and leaves the web view its own error page', async () => {
+    const m = mount('android');
+    const device = androidDevice(m);
+    device.failure(HOME);
+    expect(m.log).toEqual(['progress 10', `start ${HOME}`, `finish ${HOME}`, 'progress 100']);
+    expectPaired(m.log);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(await m.controller.currentUrl()).toBe(HOME);
+  });
+
+  test('an HTTP error status: the page the server sends is a page like any other', () => {
+    const { device, log } = loaded();
+    expect(device.request(BILLS)).toBe(true);
+    device.httpError(BILLS, 404);
+    expect(log).toEqual(['progress 10', ...page(BILLS)]);
+  });
+
+  test('a page that was complete before its commit was told still starts and finishes', () => {
+    const { device, log } = loaded();
+    device.request(BILLS);
+    device.history(BILLS, false);
+    device.pageFinished(BILLS);
+    expect(log).toEqual([`start ${BILLS}`, `finish ${BILLS}`]);
+  });
+
+  test('reload and back are new documents at their entries', async () => {
+    const { device, log, controller } = loaded();
+    device.link(BILLS);
+    log.length = 0;
+    await controller.goBack();
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    device.document(HOME);
+    expect(log).toEqual(['progress 10', ...page(HOME)]);
+    log.length = 0;
+    device.document(HOME);
+    expect(log).toEqual(['progress 10', ...page(HOME)]);
+  });
+
+  test('back to an entry of the same document is no page load', async () => {
+    const { device, log, controller } = loaded();
+    device.history(`${HOME}#a`, false);
+    device.pageFinished(`${HOME}#a`);
+    device.history(HOME, false);
+    device.pageFinished(HOME);
+    expect(log).toEqual([]);
+    expect(await controller.currentUrl()).toBe(HOME);
+  });
+});
+
+describe('iOS event sequences', () => {
+  function loaded(decide?: (url: string) => NavigationDecision) {
+    const m = mount('ios', decide);
+    const device = iosDevice(m);
+    // WKWebView asks for the first address too; the app opened it, so it passes without the policy.
+    device.load(HOME, 'other');
+    expect(m.on.onNavigationRequest).not.toHaveBeenCalled();
+    m.log.length = 0;
+    return { ...m, device };
+  }
+  const iosPage = (url: string) => [
+    `start ${url}`,
+    'progress 10',
+    'progress 60',
+    'progress 100',
+    `finish ${url}`,
+  ];
+
+  test('a full page load: the start after the decision, the progress, one finish', () => {
+    const { device, log } = loaded();
+    device.load(BILLS);
+    expect(log).toEqual(iosPage(BILLS));
+  });
+
+  test.each<[string, NavigationDecision]>([
+    ['allowed', 'navigate'],
+    ['prevented', 'prevent'],
+  ])('a redirect whose target is %s ends the load once', (_name, decision) => {
+    const { device, log } = loaded((url) => (url === TOPUP ? decision : 'navigate'));
+    expect(device.action(BILLS, 'click')).toBe(true);
+    expect(device.action(TOPUP, 'other')).toBe(decision === 'navigate');
+    // A cancelled hop reports nothing (error 102 is dropped); the progress still runs out.
+    if (decision === 'navigate') device.complete(TOPUP);
+    else device.progress(1);
+    expectPaired(log);
+    expect(log[0]).toBe(`start ${BILLS}`);
+    expect(log[log.length - 1]).toBe(`finish ${decision === 'navigate' ? TOPUP : BILLS}`);
+  });
+
+  test('pushState through the history shim and a fragment link start no page', async () => {
+    const { device, log, controller } = loaded();
+    device.shim(`${HOME}/wallet`, 'other');
+    expect(await controller.currentUrl()).toBe(`${HOME}/wallet`);
+    expect(device.action(`${HOME}/wallet#top`, 'click')).toBe(true);
+    expect(log).toEqual([]);
+    expect(await controller.currentUrl()).toBe(`${HOME}/wallet#top`);
+  });
+
+  test('a load error ends the load and leaves the library panel away', () => {
+    const { device, log } = loaded();
+    device.failure(BILLS);
+    expect(log).toEqual([`start ${BILLS}`, 'progress 10', `finish ${BILLS}`, 'progress 100']);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+  });
+
+  test('an HTTP error status is a page like any other', () => {
+    const { device, log } = loaded();
+    device.httpError(BILLS, 500);
+    expect(log).toEqual(iosPage(BILLS));
+  });
+
+  test('reload and back/forward are page loads; a popstate inside the document is not', () => {
+    const { device, log } = loaded();
+    device.load(HOME, 'reload');
+    device.load(BILLS);
+    device.load(HOME, 'backforward');
+    device.load(BILLS, 'backforward');
+    expect(log.filter((line) => !line.startsWith('progress'))).toEqual(
+      [HOME, BILLS, HOME, BILLS].flatMap((url) => [`start ${url}`, `finish ${url}`]),
+    );
+    log.length = 0;
+    device.shim(`${BILLS}?step=2`, 'other');
+    device.action(BILLS, 'backforward');
+    device.shim(BILLS, 'backforward');
+    expectPaired(log);
+  });
+
+  test('a frame request goes to the policy as such and starts nothing', () => {
+    const { device, log, on } = loaded();
+    expect(device.action('https://ads.test/frame', 'other', false)).toBe(true);
+    expect(on.onNavigationRequest).toHaveBeenCalledWith({
+      url: 'https://ads.test/frame',
+      isMainFrame: false,
+    });
+    expect(log).toEqual([]);
+  });
+});
+
+describe('configuration', () => {
+  test.each<Os>(['android', 'ios'])('on %s the library gets the home page settings', (os) => {
+    const { latest } = mount(os);
+    expect(latest()).toMatchObject({
+      newSource: { uri: HOME },
       javaScriptEnabled: true,
-      setBuiltInZoomControls: true,
-      setDisplayZoomControls: false,
       mediaPlaybackRequiresUserAction: true,
       allowsInlineMediaPlayback: false,
       allowsBackForwardNavigationGestures: true,
       webviewDebuggingEnabled: false,
       sharedCookiesEnabled: false,
-      setSupportMultipleWindows: false,
+      messagingEnabled: true,
+      injectedJavaScriptBeforeContentLoaded: channelScript(['Toaster']),
     });
+    if (os === 'android') {
+      expect(latest()).toMatchObject({
+        setBuiltInZoomControls: true,
+        setDisplayZoomControls: false,
+        setSupportMultipleWindows: false,
+      });
+    }
     // The web view's own user agent and background.
-    expect(latest().props).not.toHaveProperty('userAgent');
-    expect(latest().props).not.toHaveProperty('applicationNameForUserAgent');
-    expect(latest().props.injectedJavaScriptBeforeContentLoaded).toBe(channelScript(['Toaster']));
+    expect(latest()).not.toHaveProperty('userAgent');
+    expect(latest()).not.toHaveProperty('applicationNameForUserAgent');
   });
 
-  test.each<[string, NavigationDecision, boolean | undefined, boolean, boolean]>([
-    ['https://site.test/bills', 'navigate', true, true, true],
-    ['tel:1', 'prevent', true, false, true],
-    ['https://site.test/frame', 'navigate', false, true, false],
-    // Android's requests carry no frame flag.
-    ['https://site.test/android', 'navigate', undefined, true, true],
-  ])(
-    'answers %s at once with the policy decision (%s)',
-    (url, decision, isTopFrame, answer, isMainFrame) => {
-      const { on, latest } = mount(() => decision);
-      const result = latest().props.onShouldStartLoadWithRequest({ url, isTopFrame });
-      expect(result).toBe(answer);
-      expect(on.onNavigationRequest).toHaveBeenCalledWith({ url, isMainFrame });
+  test.each<Os>(['android', 'ios'])(
+    'on %s every scheme reaches the policy, none the system directly',
+    (os) => {
+      const m = mount(os, () => 'prevent');
+      const ask = (url: string) =>
+        os === 'android' ? androidDevice(m).request(url) : iosDevice(m).action(url, 'click');
+      for (const url of ['tel:1', 'viber://chat?number=1', 'intent://x'])
+        expect(ask(url)).toBe(false);
+      expect(m.on.onNavigationRequest.mock.calls.map(([r]) => r.url)).toEqual([
+        'tel:1',
+        'viber://chat?number=1',
+        'intent://x',
+      ]);
     },
   );
 
@@ -132,10 +569,10 @@ describe('device web view adapter', () => {
     const utils = (globalThis as unknown as { ErrorUtils: { getGlobalHandler(): unknown } })
       .ErrorUtils;
     const getHandler = jest.spyOn(utils, 'getGlobalHandler').mockReturnValue(globalHandler);
-    const { latest } = mount(() => {
+    const m = mount('android', () => {
       throw new Error('policy broke');
     });
-    expect(latest().props.onShouldStartLoadWithRequest({ url: 'https://x.test/' })).toBe(false);
+    expect(androidDevice(m).request('https://x.test/')).toBe(false);
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'policy broke' }));
     expect(globalHandler).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'policy broke' }),
@@ -144,92 +581,102 @@ describe('device web view adapter', () => {
     getHandler.mockRestore();
     error.mockRestore();
   });
+});
 
-  test.each([
-    'https://site.test/noti-direct-show/{"id":"7","title":"Top-up"}',
-    'https://site.test/");window.hit();("',
-    "https://site.test/');window.hit();('",
-    'https://site.test/\\");window.hit();//',
-    'https://site.test/</script><script>window.hit()</script>',
-    'https://site.test/\u2028line\u2029break`${window.hit()}`',
-  ])('loads %s without rebuilding the element and without running its text', async (url) => {
-    const { latest, controller } = mount();
-    const renders = mockRenders.length;
-    await act(() => controller.loadUrl(url));
-    expect(mockRenders.length).toBe(renders);
-    expect(mockMounts).toBe(1);
+describe('loads the app asks for', () => {
+  const DETAIL = 'https://site.test/noti-direct-show/{"id":"7","content":"call tel:123"}';
 
-    const [script] = latest().methods.injectJavaScript.mock.calls[0];
-    expect(script).toBe(loadScript(url));
-    const assign = jest.fn();
-    const hit = jest.fn();
-    new Function('window', script)({ location: { assign }, hit });
-    expect(assign.mock.calls).toEqual([[url]]);
-    expect(hit).not.toHaveBeenCalled();
+  test.each<Os>(['android', 'ios'])(
+    'on %s each load is a new source, even for the same address twice',
+    async (os) => {
+      const m = mount(os);
+      const sources = () => mockNative.renders.map((r) => r.newSource);
+      await act(() => m.controller.loadUrl(DETAIL));
+      await act(() => m.controller.loadUrl(BILLS));
+      await act(() => m.controller.loadUrl(DETAIL));
+      const distinct = sources().filter(
+        (s, i, all) => i === 0 || JSON.stringify(s) !== JSON.stringify(all[i - 1]),
+      );
+      expect(distinct.map((s) => s.uri)).toEqual([HOME, DETAIL, BILLS, DETAIL]);
+      // Each differs from the one before, so the native side loads it; the method is GET either way.
+      for (const source of distinct) expect([undefined, 'GET']).toContain(source.method);
+      expect(mockNative.mounts).toBe(1);
+      expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+    },
+  );
+
+  test('on Android a load opens from an error page, where no script runs', async () => {
+    const m = mount('android');
+    const device = androidDevice(m);
+    device.failure(BILLS);
+    await act(() => m.controller.loadUrl(HOME));
+    expect(m.latest().newSource).toMatchObject({ uri: HOME });
+    m.log.length = 0;
+    device.document(HOME);
+    expect(m.log).toEqual(['progress 10', ...page(HOME)]);
   });
 
-  test('current address and "can go back" follow the navigation state reports', async () => {
-    const { latest, controller } = mount();
-    expect(await controller.currentUrl()).toBe(INITIAL);
-    expect(await controller.canGoBack()).toBe(false);
-    act(() =>
-      latest().props.onNavigationStateChange({ url: 'https://site.test/bills', canGoBack: true }),
-    );
-    expect(await controller.currentUrl()).toBe('https://site.test/bills');
-    expect(await controller.canGoBack()).toBe(true);
-    act(() => latest().props.onNavigationStateChange({ url: INITIAL, canGoBack: false }));
-    expect(await controller.canGoBack()).toBe(false);
+  test.each<Os>(['android', 'ios'])('on %s the address already shown is reloaded', async (os) => {
+    const m = mount(os);
+    await act(() => m.controller.loadUrl(HOME));
+    expect(Commands.reload).toHaveBeenCalledTimes(1);
+    // The library shows its loading panel while it reloads: empty here.
+    expect(screen.getAllByTestId('native-web-view')).toHaveLength(1);
   });
 
-  test('go back asks the library', async () => {
-    const { latest, controller } = mount();
-    await controller.goBack();
-    expect(latest().methods.goBack).toHaveBeenCalledTimes(1);
+  test('on iOS the load the app asked for passes without the policy, once', async () => {
+    const m = mount('ios', () => 'prevent');
+    const device = iosDevice(m);
+    await act(() => m.controller.loadUrl(DETAIL));
+    // WKWebView hands the address back percent-encoded.
+    expect(device.action(encodeURI(DETAIL), 'other')).toBe(true);
+    expect(m.on.onNavigationRequest).not.toHaveBeenCalled();
+    expect(device.action(DETAIL, 'click')).toBe(false);
+    expect(m.on.onNavigationRequest).toHaveBeenCalledTimes(1);
   });
 
+  test('on Android the committed app load clears its pass; a link to it meets the policy', async () => {
+    const m = mount('android', () => 'prevent');
+    const device = androidDevice(m);
+    await act(() => m.controller.loadUrl(BILLS));
+    expect(device.request('tel:1')).toBe(false);
+    device.document(BILLS);
+    expect(device.request(BILLS)).toBe(false);
+    expect(m.on.onNavigationRequest.mock.calls.map(([r]) => r.url)).toEqual(['tel:1', BILLS]);
+  });
+});
+
+describe('controller', () => {
   test.each([
     ['android', true],
     ['ios', false],
   ] as const)('on %s the cache is cleared with disk files: %p', async (os, includeDisk) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    const { latest, controller } = mount();
+    const { controller } = mount(os);
     await controller.clearCache();
-    expect(latest().methods.clearCache.mock.calls).toEqual([[includeDisk]]);
+    expect(Commands.clearCache.mock.calls.map((call) => call.slice(1))).toEqual([[includeDisk]]);
   });
 
   test('after the element is gone, the controller fails instead of doing nothing', async () => {
-    const { view, controller } = mount();
+    const { view, controller } = mount('android');
     view.unmount();
     await expect(controller.loadUrl('https://site.test/')).rejects.toThrow(/not mounted/);
     await expect(controller.goBack()).rejects.toThrow(/not mounted/);
     await expect(controller.clearCache()).rejects.toThrow(/not mounted/);
   });
 
-  test('the page events reach the handlers', () => {
-    const { on, latest } = mount();
-    const page = 'https://site.test/bills';
-    act(() => latest().props.onLoadStart(native({ url: page })));
-    act(() => latest().props.onLoadProgress(native({ url: page, progress: 0.426 })));
-    act(() => latest().props.onLoadEnd(native({ url: page, loading: true })));
-    expect(on.onPageFinished).not.toHaveBeenCalled();
-    act(() => latest().props.onLoadEnd(native({ url: page, loading: false })));
-    expect(on.onPageStarted.mock.calls).toEqual([[page]]);
-    expect(on.onProgress.mock.calls).toEqual([[43]]);
-    expect(on.onPageFinished.mock.calls).toEqual([[page]]);
-  });
-
   test('the controller is reported once; later props take over the handlers', () => {
-    const { on, view, props } = mount();
-    const next = handlers();
-    view.rerender(<NativeWebView {...props} {...next} />);
-    expect(on.onCreated).toHaveBeenCalledTimes(1);
+    const m = mount('android');
+    const next = { ...m.on, onCreated: jest.fn(), onPageStarted: jest.fn() };
+    m.view.rerender(<NativeWebView {...m.props} {...next} />);
+    expect(m.on.onCreated).toHaveBeenCalledTimes(1);
     expect(next.onCreated).not.toHaveBeenCalled();
-    act(() => mockRenders[mockRenders.length - 1].props.onLoadStart(native({ url: INITIAL })));
-    expect(next.onPageStarted).toHaveBeenCalledWith(INITIAL);
-    expect(on.onPageStarted).not.toHaveBeenCalled();
-    expect(mockMounts).toBe(1);
+    androidDevice(m).history(HOME, true);
+    expect(next.onPageStarted).toHaveBeenCalledWith(HOME);
+    expect(mockNative.mounts).toBe(1);
   });
+});
 
+describe('page channels', () => {
   test.each([
     [JSON.stringify({ channel: 'Toaster', text: 'Saved' }), ['Toaster', 'Saved']],
     [JSON.stringify({ channel: 'Toaster', text: '' }), ['Toaster', '']],
@@ -239,9 +686,18 @@ describe('device web view adapter', () => {
     ['not json', undefined],
     ['null', undefined],
   ])('a page message %s reaches the channel handler as %p', (data, expected) => {
-    const { on, latest } = mount();
-    act(() => latest().props.onMessage(native({ data })));
-    expect(on.onChannelMessage.mock.calls).toEqual(expected ? [expected] : []);
+    // Android posts through the messaging module, iOS through the component's event.
+    const android = mount('android');
+    act(() =>
+      BatchedBridge.getCallableModule('RNCWebViewMessagingModule').onMessage({
+        nativeEvent: { url: HOME, data },
+        messagingModuleName: android.latest().messagingModuleName,
+      }),
+    );
+    expect(android.on.onChannelMessage.mock.calls).toEqual(expected ? [expected] : []);
+    const ios = mount('ios');
+    ios.fire('onMessage', { url: HOME, data });
+    expect(ios.on.onChannelMessage.mock.calls).toEqual(expected ? [expected] : []);
     expect(parseChannelMessage(data, ['Toaster'])).toEqual(
       expected ? { channel: expected[0], text: expected[1] } : undefined,
     );
@@ -250,42 +706,15 @@ describe('device web view adapter', () => {
   test('the channel script gives the page Name.postMessage, whatever the name holds', () => {
     const odd = 'Quote"\'</script>';
     const posted = jest.fn();
-    const page: Record<string, { postMessage(text: unknown): void }> & object = {
+    const pageWindow: Record<string, { postMessage(text: unknown): void }> & object = {
       ReactNativeWebView: { postMessage: posted },
     };
-    new Function('window', channelScript(['Toaster', odd]))(page);
-    page.Toaster.postMessage(42);
-    page[odd].postMessage('hi');
+    new Function('window', channelScript(['Toaster', odd]))(pageWindow);
+    pageWindow.Toaster.postMessage(42);
+    pageWindow[odd].postMessage('hi');
     expect(posted.mock.calls.map(([data]) => JSON.parse(data))).toEqual([
       { channel: 'Toaster', text: '42' },
       { channel: odd, text: 'hi' },
     ]);
-  });
-});
-
-describe('loads the app asks for', () => {
-  test.each([
-    'https://site.test/noti-direct-show/{"id":"7","content":"call tel:123"}',
-    'https://site.test/home/mobile',
-  ])('%s opens without being put to the navigation policy', async (url) => {
-    const { on, latest, controller } = mount(() => 'prevent');
-    await act(() => controller.loadUrl(url));
-    // The library may report the address percent-encoded.
-    expect(
-      latest().props.onShouldStartLoadWithRequest({ url: encodeURI(url), isTopFrame: true }),
-    ).toBe(true);
-    expect(on.onNavigationRequest).not.toHaveBeenCalled();
-    // Only that one load: the next request for the same address is the user's again.
-    expect(latest().props.onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(false);
-    expect(on.onNavigationRequest).toHaveBeenCalledTimes(1);
-  });
-
-  test('a link the user follows meanwhile still goes to the policy', async () => {
-    const { on, latest, controller } = mount(() => 'prevent');
-    await act(() => controller.loadUrl('https://site.test/a'));
-    expect(latest().props.onShouldStartLoadWithRequest({ url: 'tel:1', isTopFrame: true })).toBe(
-      false,
-    );
-    expect(on.onNavigationRequest).toHaveBeenCalledWith({ url: 'tel:1', isMainFrame: true });
   });
 });

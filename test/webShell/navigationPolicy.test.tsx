@@ -1,10 +1,9 @@
 import { act } from '@testing-library/react-native';
 
-import { resetHandles } from '../../src/main/handles';
 import { MyHomePage } from '../../src/main/MyHomePage';
 import { MyHomePageState } from '../../src/main/MyHomePageState';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess, ORIGIN, startApp, testConfig } from '../harness';
+import { freshProcess, ORIGIN, settle, startApp, testConfig } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
 beforeEach(() => jest.useFakeTimers());
@@ -199,7 +198,7 @@ describe('navigation policy', () => {
     let answer: string | undefined;
     await act(async () => {
       answer = device.webView.navigate(url);
-      await flush();
+      await settle();
     });
     expect(answer).toBe(decision);
     expect(policyLines()).toEqual(logs);
@@ -215,7 +214,7 @@ describe('navigation policy', () => {
     lines.length = 0;
     await act(async () => {
       device.webView.navigate(`${ORIGIN}/frame`, false);
-      await flush();
+      await settle();
     });
     expect(policyLines()).toEqual([`My Url: ${ORIGIN}/frame`, allowed(`${ORIGIN}/frame`, false)]);
   });
@@ -231,7 +230,7 @@ describe('navigation policy', () => {
     expect(device.system.launched).toEqual([]);
     await act(async () => {
       jest.advanceTimersByTime(1);
-      await flush();
+      await settle();
     });
     expect(device.system.launched).toEqual(['tel:1']);
   });
@@ -247,7 +246,7 @@ describe('navigation policy', () => {
     const before = [...device.webView.history];
     await act(async () => {
       expect(device.webView.navigate(url)).toBe('prevent');
-      await flush();
+      await settle();
     });
     expect(device.system.launched).toEqual([]);
     expect(device.errorMessages).toEqual(['Could not launch ' + handed]);
@@ -257,7 +256,6 @@ describe('navigation policy', () => {
   test('"me-page/mobile" before the web view exists: prevented, an error, no cache cleared', async () => {
     const device = new SimDevice();
     freshProcess(device);
-    resetHandles();
     const state = new MyHomePageState(new MyHomePage(`${ORIGIN}/home/mobile`, `${ORIGIN}/`));
     let decision: string | undefined;
     await act(async () => {
@@ -265,7 +263,7 @@ describe('navigation policy', () => {
         url: `${ORIGIN}/me-page/mobile`,
         isMainFrame: true,
       });
-      await flush();
+      await settle();
     });
     expect(decision).toBe('prevent');
     expect(lines).toEqual([`My Url: ${ORIGIN}/me-page/mobile`]);

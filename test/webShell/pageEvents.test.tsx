@@ -1,21 +1,23 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { DatabaseHelper } from '../../src/datas/database_helper';
 import { AppClass } from '../../src/main/AppClass';
 import { controllerGlobal } from '../../src/main/handles';
+import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
+import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
 import type { MyHomePageState } from '../../src/main/MyHomePageState';
 import type { IntroModel } from '../../src/models/intro_model';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, ORIGIN, startApp } from '../harness';
+import { DOMAIN, drive, HOME, ORIGIN, startApp, testConfig } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const HOME = `${ORIGIN}/home/mobile`;
-const DOMAIN = `${ORIGIN}/`;
 const OUTSIDE = 'https://elsewhere.test/page';
 const AD = { imageUrl: 'https://cdn.test/ad.png' } as IntroModel;
+const PROMOTIONS_URL = testConfig.restApiBase + PROMOTIONS_PATH;
+const LATEST_URL = testConfig.restApiBase + LATEST_VERSION_PATH + 'android';
 
 let lines: string[];
 let log: jest.SpyInstance;
@@ -26,13 +28,6 @@ beforeEach(() => {
     .mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
 });
 afterEach(() => log.mockRestore());
-
-async function drive(run: () => void | Promise<unknown>) {
-  await act(async () => {
-    await run();
-    await flush();
-  });
-}
 
 describe('web view creation', () => {
   test('the controller the web view reports becomes controllerGlobal', async () => {
@@ -102,8 +97,17 @@ describe('page started handler', () => {
 });
 
 describe('page finished handler', () => {
-  /** Records what the handler starts, in order, with the log line of step 3 among them. */
-  function observe(state: MyHomePageState, ads: IntroModel[] | (() => Promise<IntroModel[]>)) {
+  /**
+   * Records what the handler starts, in order, as the simulated services and the screen stack see
+   * it: the content check's backend query, the promotion request, the overlay page and the package
+   * check's request, with the log line of step 3 among them. `ads` is what the promotion request
+   * answers: a list, a body that is no list, or a promise of a list (to hold the answer back).
+   */
+  function observe(
+    device: SimDevice,
+    state: MyHomePageState,
+    ads: IntroModel[] | string | (() => Promise<IntroModel[]>),
+  ) {
     const order: string[] = [];
     const seen: { version: string | undefined; isLoading: boolean }[] = [];
     log.mockImplementation((...args: unknown[]) => {
@@ -111,21 +115,34 @@ describe('page finished handler', () => {
       lines.push(line);
       if (line.startsWith('Page finished loading: ')) order.push('log');
     });
-    jest.spyOn(state, 'checkVersion').mockImplementation(async () => {
-      order.push('checkVersion');
-      seen.push({ version: AppClass.version, isLoading: state.isLoading });
+    const query = device.parse.queryAll.bind(device.parse);
+    jest.spyOn(device.parse, 'queryAll').mockImplementation((className) => {
+      if (className === 'AppUpdate') {
+        order.push('checkVersion');
+        seen.push({ version: AppClass.version, isLoading: state.isLoading });
+      }
+      return query(className);
     });
-    jest.spyOn(state, 'checkVersionUpdate').mockImplementation(async () => {
-      order.push('checkVersionUpdate');
-    });
-    jest.spyOn(state, 'getIntroList').mockImplementation(() => {
+    device.http.routes[PROMOTIONS_URL] = async () => {
       order.push('getIntroList');
-      return typeof ads === 'function' ? ads() : Promise.resolve(ads);
+      const list = typeof ads === 'function' ? await ads() : ads;
+      return { status: 200, body: typeof list === 'string' ? list : JSON.stringify(list) };
+    };
+    device.http.routes[LATEST_URL] = async () => {
+      order.push('checkVersionUpdate');
+      // No response: the check ends there, so no content check follows it.
+      throw new Error('offline');
+    };
+    const stack = state.context.stack;
+    stack.subscribe(() => {
+      const overlays = stack.entries.filter((route) => route.spec.kind === 'page').length;
+      if (overlays > order.filter((step) => step === 'showPromotionOverlay').length) {
+        order.push('showPromotionOverlay');
+      }
     });
-    jest.spyOn(state, 'showPromotionOverlay').mockImplementation(async () => {
-      order.push('showPromotionOverlay');
-    });
-    return { order, seen };
+    const promotionRequests = () =>
+      device.http.requests.filter((request) => request.url === PROMOTIONS_URL).length;
+    return { order, seen, promotionRequests };
   }
 
   test.each([
@@ -166,7 +183,7 @@ describe('page finished handler', () => {
     },
   ])('$name', async ({ url, ads, expected, adsPending }) => {
     const { device, state } = await startApp();
-    const { order } = observe(state, ads);
+    const { order } = observe(device, state, ads);
     await drive(() => device.webView.finish(url));
     expect(order).toEqual(expected);
     expect(state.adsPending).toBe(adsPending);
@@ -176,19 +193,19 @@ describe('page finished handler', () => {
 
   test('later finishes of the home page start the REST check while no overlay is up', async () => {
     const { device, state } = await startApp();
-    const { order } = observe(state, []);
+    const { order, promotionRequests } = observe(device, state, []);
     await drive(() => device.webView.finish(HOME));
     order.length = 0;
     await drive(() => device.webView.finish(HOME));
     expect(order).toEqual(['checkVersion', 'log', 'checkVersionUpdate']);
-    expect(state.getIntroList).toHaveBeenCalledTimes(1);
+    expect(promotionRequests()).toBe(1);
   });
 
   test('while the overlay is up, a finish of the home page starts the backend check only', async () => {
     const { device, state } = await startApp();
-    const { order } = observe(state, [AD]);
+    const { order } = observe(device, state, [AD]);
     await drive(() => device.webView.finish(HOME));
-    state.isAdsShown = true;
+    state.setState({ isAdsShown: true }, { redraw: false });
     order.length = 0;
     await drive(() => device.webView.finish(HOME));
     expect(order).toEqual(['checkVersion', 'log']);
@@ -196,8 +213,8 @@ describe('page finished handler', () => {
 
   test('an overlay already up at the first finish holds back the promotion request too', async () => {
     const { device, state } = await startApp();
-    const { order } = observe(state, [AD]);
-    state.isAdsShown = true;
+    const { order } = observe(device, state, [AD]);
+    state.setState({ isAdsShown: true }, { redraw: false });
     await drive(() => device.webView.finish(HOME));
     expect(order).toEqual(['checkVersion', 'log']);
     expect(state.adsPending).toBe(true);
@@ -205,8 +222,8 @@ describe('page finished handler', () => {
 
   test('an open update dialog skips the first backend check, not the one for an empty list', async () => {
     const { device, state } = await startApp();
-    const { order } = observe(state, []);
-    state.isUpdateDialogShown = true;
+    const { order } = observe(device, state, []);
+    state.setState({ isUpdateDialogShown: true }, { redraw: false });
     await drive(() => device.webView.finish(HOME));
     expect(order).toEqual(['log', 'getIntroList', 'checkVersion']);
   });
@@ -214,7 +231,8 @@ describe('page finished handler', () => {
   test('a second finish while the promotion request is out does not ask again and starts the REST check', async () => {
     const { device, state } = await startApp();
     let answer: (ads: IntroModel[]) => void = () => undefined;
-    const { order } = observe(
+    const { order, promotionRequests } = observe(
+      device,
       state,
       () => new Promise<IntroModel[]>((resolve) => (answer = resolve)),
     );
@@ -234,23 +252,23 @@ describe('page finished handler', () => {
 
     await drive(() => answer([AD]));
     expect(order.slice(-1)).toEqual(['showPromotionOverlay']);
-    expect(state.getIntroList).toHaveBeenCalledTimes(1);
+    expect(promotionRequests()).toBe(1);
     expect(state.introList).toEqual([AD]);
   });
 
   test('a failed promotion request ends the handler: no overlay, no further check', async () => {
     const { device, state } = await startApp();
-    const { order } = observe(state, () => Promise.reject(new Error('bad promotion list')));
+    const { order } = observe(device, state, '{"error":"bad promotion list"}');
     await drive(() => device.webView.finish(HOME));
     expect(order).toEqual(['checkVersion', 'log', 'getIntroList']);
     expect(state.adsPending).toBe(false);
     expect(state.introList).toEqual([]);
-    expect(device.errorMessages).toEqual(['bad promotion list']);
+    expect(device.errorMessages).toEqual(['The promotion answer is not a JSON array']);
   });
 
   test('the stored content version is read into AppClass before the backend check starts', async () => {
     const { device, state } = await startApp();
-    const { seen } = observe(state, []);
+    const { seen } = observe(device, state, []);
     await DatabaseHelper.setData('4.5.6', 'version');
     AppClass.version = 'stale';
     await drive(() => device.webView.finish(`${ORIGIN}/bills`));
@@ -266,7 +284,7 @@ describe('page finished handler', () => {
     { name: 'the domain in other letter case shows it', url: 'https://SITE.test/x', shown: true },
   ])('$name, and the overlay goes', async ({ url, shown }) => {
     const { device, state } = await startApp();
-    observe(state, []);
+    observe(device, state, []);
     const revision = state.revision;
     await drive(() => device.webView.finish(url));
     expect(state.isLoading).toBe(false);
@@ -279,7 +297,7 @@ describe('page finished handler', () => {
   test('the promotion list is stored without a redraw of its own', async () => {
     const { device, state } = await startApp();
     let answer: (ads: IntroModel[]) => void = () => undefined;
-    observe(state, () => new Promise<IntroModel[]>((resolve) => (answer = resolve)));
+    observe(device, state, () => new Promise<IntroModel[]>((resolve) => (answer = resolve)));
     await drive(() => device.webView.finish(HOME));
     const revision = state.revision;
     await drive(() => answer([AD]));
@@ -310,5 +328,86 @@ describe('"Toaster" page channel', () => {
     await drive(() => device.webView.post('Other', 'hidden'));
     expect(screen.queryByText('hidden')).toBeNull();
     expect(state.context.messages.snack).toBeUndefined();
+  });
+});
+
+// The simulated web view reports loads the way the device adapter reads the library's Android events.
+describe('device load sequences reach the home page as page starts and finishes', () => {
+  async function loadedApp() {
+    const app = await startApp();
+    await drive(() => app.device.webView.show(HOME));
+    expect(app.state.isLoading).toBe(false);
+    return app;
+  }
+  const started = () => lines.filter((line) => line.startsWith('Page started loading: '));
+  const finished = () => lines.filter((line) => line.startsWith('Page finished loading: '));
+
+  test.each([
+    ['pushState', `${HOME}/wallet`, (w: SimDevice['webView'], url: string) => w.pushState(url)],
+    [
+      'a fragment change',
+      `${HOME}#bills`,
+      (w: SimDevice['webView'], url: string) => w.fragment(url),
+    ],
+  ])(
+    '%s leaves the loading overlay down and moves the current address',
+    async (_name, url, step) => {
+      const { device, state } = await loadedApp();
+      lines.length = 0;
+      await drive(() => step(device.webView, url));
+      expect(state.isLoading).toBe(false);
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      expect(started()).toEqual([]);
+      expect(await device.webView.controller.currentUrl()).toBe(url);
+    },
+  );
+
+  test('back from a pushState entry stays in the document: no overlay, the address steps back', async () => {
+    const { device, state } = await loadedApp();
+    await drive(() => device.webView.pushState(`${HOME}/wallet`));
+    lines.length = 0;
+    await drive(() => device.webView.controller.goBack());
+    expect(state.isLoading).toBe(false);
+    expect(started()).toEqual([]);
+    expect(await device.webView.controller.currentUrl()).toBe(HOME);
+  });
+
+  test('a failed load ends with a finish, so the web view shows its error page uncovered', async () => {
+    const { device, state } = await loadedApp();
+    lines.length = 0;
+    await drive(() => device.webView.failLoad(`${ORIGIN}/bills`));
+    expect(started()).toEqual([`Page started loading: ${ORIGIN}/bills`]);
+    expect(finished()).toEqual([`Page finished loading: ${ORIGIN}/bills`]);
+    expect(state.isLoading).toBe(false);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test('the first load failing takes the overlay away from the first frame on', async () => {
+    const { device, state } = await startApp();
+    expect(state.isLoading).toBe(true);
+    await drive(() => device.webView.failLoad(HOME));
+    expect(state.isLoading).toBe(false);
+  });
+
+  test('a redirect the policy prevents starts no page; an allowed one loads its target once', async () => {
+    const { device, state } = await loadedApp();
+    lines.length = 0;
+    await drive(() => void device.webView.redirect(`${ORIGIN}/pay`, 'tel:123'));
+    expect(started()).toEqual([]);
+    expect(finished()).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect(await device.webView.controller.currentUrl()).toBe(HOME);
+    await drive(() => void device.webView.redirect(`${ORIGIN}/pay`, `${ORIGIN}/bills`));
+    expect(started()).toEqual([`Page started loading: ${ORIGIN}/bills`]);
+    expect(finished()).toEqual([`Page finished loading: ${ORIGIN}/bills`]);
+  });
+
+  test('a reload is a page start and finish of the same address', async () => {
+    const { device, state } = await loadedApp();
+    lines.length = 0;
+    await drive(() => device.webView.reload());
+    expect(started()).toEqual([`Page started loading: ${HOME}`]);
+    expect(finished()).toEqual([`Page finished loading: ${HOME}`]);
+    expect(state.isLoading).toBe(false);
   });
 });

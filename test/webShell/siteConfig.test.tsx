@@ -1,19 +1,17 @@
 import { act } from '@testing-library/react-native';
 
-import { DatabaseHelper } from '../../src/datas/database_helper';
-import { resetHandles } from '../../src/main/handles';
+import { DatabaseHelper, SETTINGS_STORE } from '../../src/datas/database_helper';
 import { deriveDomain } from '../../src/main/home/siteConfig';
 import { MyHomePage } from '../../src/main/MyHomePage';
 import { MyHomePageState } from '../../src/main/MyHomePageState';
 import { SimDevice } from '../../src/platform/sim';
-import { flush, freshProcess, ORIGIN, startApp } from '../harness';
+import { currentProcess } from '../../src/process';
+import { DOMAIN, drive, freshProcess, HOME, settle, startApp } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const HOME = `${ORIGIN}/home/mobile`;
-const DOMAIN = `${ORIGIN}/`;
 const MOVED = 'https://moved.test/home/mobile';
 const OTHER = 'https://other.test/home/mobile';
 
@@ -29,7 +27,7 @@ async function runOnce(state: MyHomePageState): Promise<unknown> {
   let failure: unknown;
   await act(async () => {
     await state.getDomainFromOnline().catch((error: unknown) => (failure = error));
-    await flush();
+    await settle();
   });
   return failure;
 }
@@ -54,7 +52,7 @@ describe('remote site configuration', () => {
     const device = new SimDevice();
     device.parse.classes.DomainName = [{ domainName: MOVED }];
     const { state } = await startApp(device);
-    await act(flush);
+    await drive();
     expect(device.parse.queries).toContain('DomainName');
     expect(device.webView.loads).toEqual([MOVED]);
     expect(state.widget.homePageUrl).toBe(MOVED);
@@ -176,6 +174,18 @@ describe('remote site configuration', () => {
     ['null', { domainName: null }],
     ['a number', { domainName: 42 }],
     ['a list', { domainName: [MOVED] }],
+    ['a script', { domainName: 'javascript:alert(document.cookie)//home/mobile' }],
+    ['a data address', { domainName: 'data:text/html,<script>alert(1)</script>' }],
+    ['a file', { domainName: 'file:///sdcard/home/mobile' }],
+    ['relative', { domainName: '/home/mobile' }],
+    ['read as "/" by one parser only', { domainName: 'https:\\\\evil.test\\home/mobile' }],
+    [
+      'hiding its host behind credentials',
+      { domainName: 'https://site.test@evil.test/home/mobile' },
+    ],
+    ['wrapped in white space', { domainName: ' ' + MOVED + '\n' }],
+    ['a tab inside the scheme', { domainName: 'java\tscript:alert(1)' }],
+    ['an address whose domain is none', { domainName: 'https://home/mobile' }],
   ])('a "domainName" that is %s ends the operation at that object', async (_name, bad) => {
     const { device, state, setData } = await running();
     device.parse.classes.DomainName = [{ domainName: HOME }, bad, { domainName: MOVED }];
@@ -193,7 +203,8 @@ describe('remote site configuration', () => {
     const { device, state, revision } = await running();
     device.parse.classes.DomainName = [{ domainName: MOVED }];
     device.preferences.failOpen = true;
-    DatabaseHelper.reset();
+    // The operation opens the store again.
+    currentProcess().set(SETTINGS_STORE, undefined);
     expect(await runOnce(state)).toBeInstanceOf(Error);
     expect(state.widget.homePageUrl).toBe(HOME);
     expect(device.webView.loads).toEqual([]);
@@ -203,7 +214,6 @@ describe('remote site configuration', () => {
   test('before the web view exists: page values change and are stored, nothing loads or redraws', async () => {
     const device = new SimDevice();
     freshProcess(device);
-    resetHandles();
     await device.parse.initialize({} as never);
     device.parse.classes.DomainName = [{ domainName: MOVED }];
     const state = new MyHomePageState(new MyHomePage(HOME, DOMAIN));
@@ -222,7 +232,7 @@ describe('remote site configuration', () => {
     const device = new SimDevice();
     device.parse.classes.DomainName = [{ domainName: MOVED }];
     const first = await startApp(device);
-    await act(flush);
+    await drive();
     first.screen.unmount();
     device.parse.classes.DomainName = [];
     const next = await startApp(device);

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -16,9 +16,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import type { IntroModel } from '../../models/intro_model';
+import { parseOutsideAddress } from '../../utils/address';
 import { FadingCircle } from '../../utils/FadingCircle';
 import { useSelect } from '../../utils/store';
-import type { MyHomePageState } from '../MyHomePageState';
+import type { HomeState } from './homeState';
 import type { Route } from '../screenStack';
 
 /** The countdown's first value, in seconds; the overlay closes one tick after it shows "0". */
@@ -41,13 +42,18 @@ const MOVE: CarouselAnimation = {
 
 type ImageStatus = 'loading' | 'loaded' | 'failed';
 
-/** One ad's image through the image cache: a spinner while it loads, an error icon if it fails. */
+/**
+ * One ad's image through the image cache: a spinner while it loads, an error icon if it fails. An
+ * address that is not a web address (a script, a file of the device, ...) is not loaded at all: it
+ * fails at once.
+ */
 function AdImage({ uri, index }: { uri: string; index: number }) {
-  const [status, setStatus] = useState<ImageStatus>('loading');
-  const source = useMemo(() => ({ uri, headers: IMAGE_HEADERS }), [uri]);
+  const address = useMemo(() => parseOutsideAddress(uri)?.href, [uri]);
+  const [status, setStatus] = useState<ImageStatus>(address ? 'loading' : 'failed');
+  const source = useMemo(() => ({ uri: address, headers: IMAGE_HEADERS }), [address]);
   return (
     <View style={styles.fill}>
-      {status !== 'failed' ? (
+      {status !== 'failed' && address ? (
         <Image
           source={source}
           style={styles.fill}
@@ -103,7 +109,7 @@ function AdItem({ slot }: { slot: Slot }) {
 }
 
 interface CarouselProps {
-  state: MyHomePageState;
+  state: HomeState;
   route: Route;
   ads: IntroModel[];
   width: number;
@@ -141,9 +147,7 @@ function AdsCarousel({ state, route, ads, width, height }: CarouselProps) {
     (position: number) => {
       const index = slots[position]?.index;
       if (index === undefined) return;
-      state.setState(() => {
-        state.currentAdIndex = index;
-      });
+      state.setState({ currentAdIndex: index });
     },
     [slots, state],
   );
@@ -197,7 +201,7 @@ function AdsCarousel({ state, route, ads, width, height }: CarouselProps) {
 }
 
 /** The position dots; a tap sets the position shown without moving the carousel. */
-function AdDots({ state, count }: { state: MyHomePageState; count: number }) {
+function AdDots({ state, count }: { state: HomeState; count: number }) {
   const active = useSelect(state, (s) => s.currentAdIndex);
   const theme = useTheme();
   return (
@@ -210,9 +214,7 @@ function AdDots({ state, count }: { state: MyHomePageState; count: number }) {
           accessibilityLabel={`Promotion ${i + 1} of ${count}`}
           aria-selected={i === active}
           onPress={() =>
-            state.setState(() => {
-              state.currentAdIndex = i;
-            })
+            state.setState({ currentAdIndex: i })
           }
           style={[
             styles.dot,
@@ -266,7 +268,7 @@ function SkipPill({ onSkip }: { onSkip: () => void }) {
 }
 
 export interface PromotionOverlayProps {
-  state: MyHomePageState;
+  state: HomeState;
   route: Route;
   onSkip: () => void;
 }

@@ -1,11 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { AlertDialog } from '../../utils/AlertDialog';
 import { unawaited } from '../../utils/report';
-import { useSelect } from '../../utils/store';
-import type { MyHomePageState } from '../MyHomePageState';
 import { OWN_BUILD_VERSION } from './versionCheck';
 
 const GREEN = '#4caf50';
@@ -13,7 +11,7 @@ const GREY = '#9e9e9e';
 const FAINT_OUTLINE = 'rgba(0, 0, 0, 0.12)';
 
 interface VersionUpdateDialogProps {
-  state: MyHomePageState;
+  versionCode: string;
   onUpdate: () => Promise<void>;
   onClose: () => void;
 }
@@ -46,8 +44,7 @@ function WarningLine({ message, testID }: { message: string; testID: string }) {
   );
 }
 
-export function VersionUpdateDialog({ state, onUpdate, onClose }: VersionUpdateDialogProps) {
-  const versionCode = useSelect(state, (s) => s.versionCode);
+export function VersionUpdateDialog({ versionCode, onUpdate, onClose }: VersionUpdateDialogProps) {
   return (
     <AlertDialog title="Update App ?" testID="version-update-dialog">
       <View>

@@ -9,6 +9,11 @@ export class AdsController {
   /** The carousel while the overlay shows it. */
   carousel: CarouselRef | null = null;
 
+  /** The overlay page opened; it stays known after it has closed. */
+  open(overlay: Route): void {
+    this.overlay = overlay;
+  }
+
   /** The overlay's carousel attaches itself here while it is mounted. */
   attach(carousel: CarouselRef | null): void {
     this.carousel = carousel;

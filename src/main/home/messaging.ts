@@ -20,7 +20,7 @@ import type {
 } from '../../platform/localNotifications';
 import { unawaited } from '../../utils/report';
 import { controllerGlobal, localNotifications } from '../handles';
-import type { BuildContext, MyHomePageState } from '../MyHomePageState';
+import type { BuildContext, HomeState } from './homeState';
 import { NotificationDialog } from './NotificationDialog';
 
 export const FIXED_TOPIC = 'fcmtesting';
@@ -127,46 +127,60 @@ export function describeMessage(message: RemoteMessage): string {
 
 /**
  * The characters of the payload JSON that the address cannot carry as they stand: "%" would start an
- * escape, "?" and "#" would end the path, and a web view reads "\" in the path as "/". Each becomes
- * its percent escape, so the site decodes exactly the JSON that was sent.
+ * escape, "?" and "#" would end the path, "/" would split it into segments (and "/./" or "/../" would
+ * move it to another page), and a web view reads "\" in the path as "/". Each becomes its percent
+ * escape, so the JSON stays one path segment and the site decodes exactly the JSON that was sent.
  */
 const ADDRESS_ESCAPES: Record<string, string> = {
   '%': '%25',
   '?': '%3F',
   '#': '%23',
   '\\': '%5C',
+  '/': '%2F',
 };
 
 /** The address of the site's page for a message: the domain, "noti-direct-show/" and the JSON. */
 export function detailPageAddress(domain: string | undefined, json: string): string {
   if (domain === undefined) throw new Error('The home page has no domain to route the message to');
-  return domain + DETAIL_PAGE_PATH + json.replace(/[%?#\\]/g, (c) => ADDRESS_ESCAPES[c]);
+  return domain + DETAIL_PAGE_PATH + json.replace(/[%?#\\/]/g, (c) => ADDRESS_ESCAPES[c]);
+}
+
+/** Takes the messaging client from the service and keeps it on the home page. */
+function takeMessaging(state: HomeState): MessagingClient {
+  const messaging = platform().firebase.messaging();
+  state.setState({ firebaseMessaging: messaging }, { redraw: false });
+  return messaging;
 }
 
 /** The messaging client registration stored on the home page. */
-function messagingOf(state: MyHomePageState): MessagingClient {
-  if (!state.firebaseMessaging) state.firebaseMessaging = platform().firebase.messaging();
-  return state.firebaseMessaging;
+function messagingOf(state: HomeState): MessagingClient {
+  return state.firebaseMessaging ?? takeMessaging(state);
 }
 
-/** Loads an address into the web view; the load is not waited for. */
-function route(address: string): void {
+/**
+ * Opens the site's page for a message: logs the JSON under `label` (when given) and the address,
+ * then loads the address into the web view without waiting for the load.
+ */
+function routeToDetail(state: HomeState, payload: NotificationPageObj, label?: string): void {
+  const json = payload.toJsonText();
+  if (label !== undefined) console.log(label + json);
+  const address = detailPageAddress(state.widget.domain, json);
+  console.log(address);
   unawaited(controllerGlobal.require().loadUrl(address));
 }
 
 /** Starts registration and the topic subscriptions, in that order, without waiting for either. */
-export function startMessaging(state: MyHomePageState): void {
-  unawaited(() => state.registerNotification());
-  unawaited(() => state.subscriptToPublicChannel());
+export function startMessaging(state: HomeState): void {
+  unawaited(() => registerNotification(state));
+  unawaited(() => subscriptToPublicChannel(state));
 }
 
 /**
  * Registers with the messaging service: the notification channel, the local-notifications service,
  * the fixed topic, the token, the permission and, once permission is given, the message handlers.
  */
-export async function registerNotification(state: MyHomePageState): Promise<void> {
-  state.firebaseMessaging = platform().firebase.messaging();
-  const messaging = state.firebaseMessaging;
+export async function registerNotification(state: HomeState): Promise<void> {
+  const messaging = takeMessaging(state);
   const notifications = localNotifications();
   if (notifications.android) {
     await notifications.android.createNotificationChannel(NOTIFICATION_CHANNEL);
@@ -176,16 +190,16 @@ export async function registerNotification(state: MyHomePageState): Promise<void
   await messaging.subscribeToTopic(FIXED_TOPIC);
   unawaited(
     messaging.getToken().then((token) => {
-      state.checkToken(token);
+      checkToken(state, token);
       console.log(textOf(token));
     }),
   );
   const settings = await messaging.requestPermission(PERMISSION_OPTIONS);
   if (!PERMITTED.includes(settings.authorizationStatus)) return;
   messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-  unawaited(() => state.checkForInitialMessage());
-  state.onMessage();
-  state.onMessageOpenedApp();
+  unawaited(() => checkForInitialMessage(state));
+  onMessage(state);
+  onMessageOpenedApp(state);
 }
 
 /**
@@ -193,7 +207,7 @@ export async function registerNotification(state: MyHomePageState): Promise<void
  * asking until a non-empty token arrives or a request fails, and answers nothing.
  */
 export function checkToken(
-  state: MyHomePageState,
+  state: HomeState,
   token: string | null | undefined,
 ): string | undefined {
   console.log(textOf(token));
@@ -203,7 +217,7 @@ export function checkToken(
       .getToken()
       .then((next) => {
         if (next !== undefined && next !== null && next !== '') return;
-        state.checkToken(next);
+        checkToken(state, next);
       }),
   );
   return undefined;
@@ -216,9 +230,8 @@ function topicOf(document: FirestoreDocument): string {
 }
 
 /** Subscribes to every topic named in the "channels" collection, all side by side. */
-export async function subscriptToPublicChannel(state: MyHomePageState): Promise<void> {
-  state.firebaseMessaging = platform().firebase.messaging();
-  const messaging = state.firebaseMessaging;
+export async function subscriptToPublicChannel(state: HomeState): Promise<void> {
+  const messaging = takeMessaging(state);
   let documents: FirestoreDocument[];
   try {
     documents = await platform().firebase.firestore().getCollection(CHANNELS_COLLECTION);
@@ -240,7 +253,7 @@ export async function _firebaseMessagingBackgroundHandler(_message: RemoteMessag
 }
 
 async function handleForegroundMessage(
-  state: MyHomePageState,
+  state: HomeState,
   message: RemoteMessage,
 ): Promise<void> {
   const notification = message.notification;
@@ -258,52 +271,36 @@ async function handleForegroundMessage(
   );
   const payload = fromMessageData(message.data ?? {});
   console.log(String(payload));
-  unawaited(state._showAlertDialog(state.context, payload, notification.title, notification.body));
+  unawaited(_showAlertDialog(state, state.context, payload, notification.title, notification.body));
 }
 
 /** Foreground messages: a local notification for 4 seconds and the notification dialog. */
-export function onMessage(state: MyHomePageState): void {
+export function onMessage(state: HomeState): void {
   messagingOf(state).onMessage((message) => {
     unawaited(() => handleForegroundMessage(state, message));
   });
 }
 
-function handleOpenedMessage(state: MyHomePageState, message: RemoteMessage): void {
+function handleOpenedMessage(state: HomeState, message: RemoteMessage): void {
   console.log(describeMessage(message));
-  const payload = fromMessageData(message.data ?? {});
-  const address = detailPageAddress(state.widget.domain, payload.toJsonText());
-  console.log(address);
-  route(address);
+  routeToDetail(state, fromMessageData(message.data ?? {}));
 }
 
 /** Messages whose notification the user opened while the app was in the background: routed at once. */
-export function onMessageOpenedApp(state: MyHomePageState): void {
+export function onMessageOpenedApp(state: HomeState): void {
   messagingOf(state).onMessageOpenedApp((message) => {
     unawaited(async () => handleOpenedMessage(state, message));
   });
 }
 
 /** The message whose notification started the app, if any: routed at once. */
-export async function checkForInitialMessage(state: MyHomePageState): Promise<void> {
+export async function checkForInitialMessage(state: HomeState): Promise<void> {
   const firebase = platform().firebase;
   await firebase.core.initializeApp();
   const message = await firebase.messaging().getInitialMessage();
   if (!message) return;
   console.log(describeMessage(message));
-  const payload = fromMessageData(message.data ?? {});
-  const json = payload.toJsonText();
-  console.log('Js: ' + json);
-  const address = detailPageAddress(state.widget.domain, json);
-  console.log(address);
-  route(address);
-}
-
-function goToDetail(state: MyHomePageState, payload: NotificationPageObj): void {
-  const json = payload.toJsonText();
-  console.log('js:' + json);
-  const address = detailPageAddress(state.widget.domain, json);
-  console.log(address);
-  route(address);
+  routeToDetail(state, fromMessageData(message.data ?? {}), 'Js: ');
 }
 
 /**
@@ -311,7 +308,7 @@ function goToDetail(state: MyHomePageState, payload: NotificationPageObj): void 
  * "Go to Detail". A tap outside it and the back key close it as "Close" does.
  */
 export function _showAlertDialog(
-  state: MyHomePageState,
+  state: HomeState,
   context: BuildContext,
   payload: NotificationPageObj,
   title: RemoteNotification['title'],
@@ -328,7 +325,7 @@ export function _showAlertDialog(
           onClose: () => dialog.close(),
           onGoToDetail: () => {
             dialog.close();
-            unawaited(async () => goToDetail(state, payload));
+            unawaited(async () => routeToDetail(state, payload, 'js:'));
           },
         }),
     })

@@ -1,36 +1,49 @@
 import { DatabaseHelper } from '../../datas/database_helper';
 import { platform } from '../../platform';
+import { parseOutsideAddress } from '../../utils/address';
 import { unawaited } from '../../utils/report';
 import { controllerGlobal } from '../handles';
-import type { MyHomePageState } from '../MyHomePageState';
+import type { HomeState } from './homeState';
 
 /** The domain of a home page address: the address with every "home/mobile" removed. */
 export function deriveDomain(homePageUrl: string): string {
   return homePageUrl.split('home/mobile').join('');
 }
 
-export function startSiteConfig(state: MyHomePageState): void {
-  unawaited(state.getDomainFromOnline());
+/**
+ * The home page address and its domain when both are web addresses the app may open, else undefined.
+ * The texts are kept as they are: they are stored and compared as texts.
+ */
+export function siteAddresses(
+  homePageUrl: unknown,
+): { homePageUrl: string; domain: string } | undefined {
+  if (typeof homePageUrl !== 'string' || !parseOutsideAddress(homePageUrl)) return undefined;
+  const domain = deriveDomain(homePageUrl);
+  return parseOutsideAddress(domain) ? { homePageUrl, domain } : undefined;
+}
+
+export function startSiteConfig(state: HomeState): void {
+  unawaited(getDomainFromOnline(state));
 }
 
 /**
  * Follows the backend's "DomainName" class: remembers each object's address for the next start and
  * moves the running web view to the first one that differs from the address in use.
  */
-export async function getDomainFromOnline(state: MyHomePageState): Promise<void> {
+export async function getDomainFromOnline(state: HomeState): Promise<void> {
   const response = await platform().parse.queryAll('DomainName');
   if (!response.success) return;
   for (const object of response.results ?? []) {
-    const homePageUrl = object.get('domainName');
-    if (typeof homePageUrl !== 'string') {
-      throw new Error('A "DomainName" object has no text "domainName"');
-    }
-    const domain = deriveDomain(homePageUrl);
+    // A script, a file or an address that readers would take differently is no home page: the
+    // object ends the operation as one without an address would, before anything is stored.
+    const site = siteAddresses(object.get('domainName'));
+    if (!site) throw new Error('A "DomainName" object has no web address in "domainName"');
+    const { homePageUrl, domain } = site;
     await DatabaseHelper.setData(homePageUrl, 'homePageUrl');
     await DatabaseHelper.setData(domain, 'domain');
     if (homePageUrl === state.widget.homePageUrl) continue;
-    state.widget.homePageUrl = homePageUrl;
-    state.widget.domain = domain;
+    // The new addresses hold even when the web view is not there yet; the redraw follows the load.
+    state.setState({ site: { homePageUrl, domain } }, { redraw: false });
     unawaited(controllerGlobal.require().loadUrl(homePageUrl));
     state.setState();
     return;

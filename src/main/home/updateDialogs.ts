@@ -1,11 +1,10 @@
 import { createElement } from 'react';
 
 import { DatabaseHelper } from '../../datas/database_helper';
-import { unawaited } from '../../utils/report';
 import { AppClass } from '../AppClass';
 import { controllerGlobal } from '../handles';
-import type { BuildContext, MyHomePageState } from '../MyHomePageState';
 import type { Route } from '../screenStack';
+import type { BuildContext, HomeState } from './homeState';
 import { ReloadDialog, VersionUpdateDialog } from './UpdateDialogViews';
 
 /**
@@ -13,39 +12,42 @@ import { ReloadDialog, VersionUpdateDialog } from './UpdateDialogViews';
  * barrier or the back action closes it and leaves `isUpdateDialogShown` set.
  */
 export async function _showVersionUpdateDialog(
-  state: MyHomePageState,
+  state: HomeState,
   context: BuildContext,
 ): Promise<void> {
+  // The dialog tells the version it was opened for; later checks may write another.
+  const versionCode = state.versionCode;
   await context.stack.showDialog({
     barrierDismissible: true,
     back: 'close',
     render: (route) =>
       createElement(VersionUpdateDialog, {
-        state,
+        versionCode,
         onUpdate: () => onUpdatePressed(state, route),
         onClose: () => onUpdateClosePressed(state, route),
       }),
   });
 }
 
-/** "Update": the download road of the newer package. A press on a closed dialog does nothing. */
-export async function onUpdatePressed(state: MyHomePageState, route: Route): Promise<void> {
+/**
+ * The answer to the version-update dialog: clears the hold, closes the dialog and tells
+ * "packageOfferAnswered". "Update" leads to the download road of the newer package; after "Close"
+ * the content check follows at once, so the reload dialog may open next. A press on a closed dialog
+ * does nothing.
+ */
+function answerPackageOffer(state: HomeState, route: Route, answer: 'update' | 'close'): void {
   if (!route.isActive) return;
-  state.setState(() => {
-    state.isUpdateDialogShown = false;
-  });
+  state.setState({ isUpdateDialogShown: false });
   route.close();
-  await state.versionUpdate();
+  state.events.emit('packageOfferAnswered', { answer });
 }
 
-/** "Close": the content check follows at once, so the reload dialog may open next. */
-export function onUpdateClosePressed(state: MyHomePageState, route: Route): void {
-  if (!route.isActive) return;
-  state.setState(() => {
-    state.isUpdateDialogShown = false;
-  });
-  route.close();
-  unawaited(state.checkVersion());
+export async function onUpdatePressed(state: HomeState, route: Route): Promise<void> {
+  answerPackageOffer(state, route, 'update');
+}
+
+export function onUpdateClosePressed(state: HomeState, route: Route): void {
+  answerPackageOffer(state, route, 'close');
 }
 
 /**
@@ -53,12 +55,11 @@ export function onUpdateClosePressed(state: MyHomePageState, route: Route): void
  * versions equal), then asks for a reload. The barrier does not close it; the back action does.
  */
 export async function _showUpdateAlertDialog(
-  state: MyHomePageState,
+  state: HomeState,
   context: BuildContext,
 ): Promise<void> {
-  state.setState(() => {
-    AppClass.version = state.serverVersion;
-  });
+  AppClass.version = state.serverVersion;
+  state.setState();
   await context.stack.showDialog({
     barrierDismissible: false,
     back: 'close',
@@ -71,16 +72,16 @@ export async function _showUpdateAlertDialog(
 }
 
 /** "Close" of the reload dialog: the stored content version stays, so the prompt comes back. */
-export function onReloadClosePressed(state: MyHomePageState, route: Route): void {
+export function onReloadClosePressed(state: HomeState, route: Route): void {
   if (!route.close()) return;
   state.setState();
 }
 
 /** "Reload": accepts the backend's content version. */
-export async function onReloadPressed(state: MyHomePageState, route: Route): Promise<void> {
+export async function onReloadPressed(state: HomeState, route: Route): Promise<void> {
   if (!route.close()) return;
   state.setState();
-  await state.updateApp(state.serverVersion);
+  await updateApp(state.serverVersion);
 }
 
 /** Accepts a content version: remembers and stores it, then empties the web view's cache. */

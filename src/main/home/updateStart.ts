@@ -1,16 +1,17 @@
 // "Update" in the version-update dialog: a complete package from an earlier download goes straight to
 // the package installer; otherwise the download page fetches it. Android only.
 import { platform } from '../../platform';
-import { DownLoadPage, showDownloadPage } from '../../pages/download_page';
+import { DownLoadPage, isDownloadPageOpen, showDownloadPage } from '../../pages/download_page';
 import {
+  downloadAddress,
   findLocalPath,
   isPlainFileName,
-  isSecureDownloadLink,
   packagePath,
 } from '../../pages/download_support';
-import type { MyHomePageState } from '../MyHomePageState';
+import { obtainStoragePermission } from '../../platform/system';
+import type { HomeState } from './homeState';
 
-export async function versionUpdate(state: MyHomePageState): Promise<void> {
+export async function versionUpdate(state: HomeState): Promise<void> {
   // A name that is not a plain file name would put the package outside the storage directory.
   if (!isPlainFileName(state.appName)) return;
   const directory = await _findLocalPath();
@@ -29,19 +30,21 @@ export async function versionUpdate(state: MyHomePageState): Promise<void> {
   if (answer === 'error' || answer === 'fileNotFound') await download(state);
 }
 
-export async function download(state: MyHomePageState): Promise<void> {
+export async function download(state: HomeState): Promise<void> {
   const p = platform();
   if (p.os !== 'android') return;
   // Asked on every Android level.
-  if ((await p.permissions.storageStatus()) !== 'granted') {
-    if ((await p.permissions.requestStorage()) !== 'granted') return;
-  }
-  // A link that would carry the download token in the clear counts as no link.
-  if (!state.downloadLink || !isSecureDownloadLink(state.downloadLink)) return;
+  if (!(await obtainStoragePermission(p.permissions))) return;
+  // A link that would carry the download token in the clear, or that does not mean what it says,
+  // counts as no link; the page is given the address as parsed.
+  const address = downloadAddress(state.downloadLink);
+  if (!address) return;
   if (!isPlainFileName(state.appName)) return;
+  // One page at a time: a second one would take over the first one's reports and leave it stuck.
+  if (isDownloadPageOpen(state.context.stack)) return;
   await showDownloadPage(
     state.context.stack,
-    new DownLoadPage(state.appName, state.downloadLink, state.fileSize),
+    new DownLoadPage(state.appName, address.href, state.fileSize),
   );
 }
 

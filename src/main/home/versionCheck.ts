@@ -2,10 +2,11 @@ import { config } from '../../config';
 import { getHeadersWithOutToken } from '../../datas/constant';
 import { NetworkUtil } from '../../datas/NetworkUtil';
 import { AppVersion } from '../../models/AppVersion';
+import { isDownloadPageOpen } from '../../pages/download_page';
 import { platform, type OperatingSystem } from '../../platform';
 import { unawaited } from '../../utils/report';
 import { AppClass } from '../AppClass';
-import type { MyHomePageState } from '../MyHomePageState';
+import type { HomeState } from './homeState';
 
 /** The version of this application package (the same text as the package version in app.config.ts). */
 export const OWN_BUILD_VERSION = '1.2.7';
@@ -63,7 +64,7 @@ export function parseDecimalInteger(text: string): number {
 
 /** The latest package of `platformName` from the REST API; undefined when no response came back. */
 export async function getAppVersion(
-  state: MyHomePageState,
+  state: HomeState,
   platformName: string,
 ): Promise<AppVersion | undefined> {
   const network = NetworkUtil.shared();
@@ -76,34 +77,47 @@ export async function getAppVersion(
 }
 
 /**
- * The package check: keeps the latest package's download data and offers it when it is newer than
- * this build; otherwise the content check follows.
+ * The package check: keeps the latest package's download data and offers it ("newerPackageFound")
+ * when it is newer than this build; otherwise the content check follows.
  */
-export async function checkVersionUpdate(state: MyHomePageState): Promise<void> {
-  const latest = await state.getAppVersion(platformName(platform().os));
+export async function checkVersionUpdate(state: HomeState): Promise<void> {
+  const latest = await getAppVersion(state, platformName(platform().os));
   // No response: the REST client has shown its banner already.
   if (!latest) return;
-  state.downloadLink = latest.douwnloadLink ?? '';
-  state.versionCode = latest.versionCode ?? '';
-  state.appName = latest.appName ?? '';
-  state.fileSize = parseDecimalInteger(latest.fileSize ?? '');
+  state.setState(
+    {
+      downloadLink: latest.douwnloadLink ?? '',
+      versionCode: latest.versionCode ?? '',
+      appName: latest.appName ?? '',
+    },
+    { redraw: false },
+  );
+  // A size that is no number ends the check with the fields above already kept.
+  state.setState({ fileSize: parseDecimalInteger(latest.fileSize ?? '') }, { redraw: false });
   const latestParts = versionParts(state.versionCode);
   if (!latestParts) throw new Error(`Not a version number: "${state.versionCode}"`);
   const ownParts = versionParts(OWN_BUILD_VERSION) as string[];
   if (compareVersionParts(latestParts, ownParts) > 0) {
     if (state.isAdsShown) return;
-    state.isUpdateDialogShown = true;
-    unawaited(state._showVersionUpdateDialog(state.context));
+    // A download is under way: a second page would take over the first one's reports.
+    if (isDownloadPageOpen(state.context.stack)) return;
+    state.setState({ isUpdateDialogShown: true }, { redraw: false });
+    state.events.emit('newerPackageFound');
     return;
   }
-  unawaited(state.checkVersion());
+  unawaited(checkVersion(state));
+}
+
+/** After a page finished: the content check, unless the version-update dialog holds it back. */
+export async function checkAfterPageFinished(state: HomeState): Promise<void> {
+  if (!state.isUpdateDialogShown) await checkVersion(state);
 }
 
 /**
  * The content check: every "AppUpdate" object whose version differs from the acknowledged one offers
- * a reload, unless the promotions or the version-update dialog hold it back.
+ * a reload ("contentUpdateFound"), unless the promotions or the version-update dialog hold it back.
  */
-export async function checkVersion(state: MyHomePageState): Promise<void> {
+export async function checkVersion(state: HomeState): Promise<void> {
   console.log('In check version');
   const response = await platform().parse.queryAll('AppUpdate');
   if (!response.success) return;
@@ -113,12 +127,9 @@ export async function checkVersion(state: MyHomePageState): Promise<void> {
     if (typeof version !== 'string') {
       throw new Error('An "AppUpdate" object has a version that is not a text');
     }
-    state.serverVersion = version;
+    state.setState({ serverVersion: version }, { redraw: false });
     if (state.serverVersion === AppClass.version) continue;
-    state.setState(() => {
-      if (!state.isAdsShown && !state.isUpdateDialogShown) {
-        unawaited(state._showUpdateAlertDialog(state.context));
-      }
-    });
+    state.setState();
+    if (!state.isAdsShown && !state.isUpdateDialogShown) state.events.emit('contentUpdateFound');
   }
 }

@@ -10,7 +10,7 @@ import { reportError, unawaited } from '../../utils/report';
 import { AppClass } from '../AppClass';
 import { controllerGlobal } from '../handles';
 import { isOnSite } from '../MyHomePage';
-import type { MyHomePageState } from '../MyHomePageState';
+import type { HomeState } from './homeState';
 
 export const STATUS_BAR_COLOR = 0xff04205a;
 
@@ -19,59 +19,48 @@ export function enableHybridComposition(): void {
   if (platform().os === 'android') platform().ui.useHybridComposition();
 }
 
-export function onWebViewCreated(_state: MyHomePageState, controller: WebViewController): void {
+export function onWebViewCreated(controller: WebViewController): void {
   controllerGlobal.set(controller);
 }
 
-export function onProgress(state: MyHomePageState, percent: number): void {
-  state.setState(() => {
-    state.progress = percent;
-  });
+export function onProgress(state: HomeState, percent: number): void {
+  state.setState({ progress: percent });
   console.log('ProgressValue: ' + state.progress);
   console.log('WebView is loading (progress : ' + percent + '%)');
 }
 
-export function onPageStarted(state: MyHomePageState, url: string): void {
-  state.setState(() => {
-    state.isLoading = true;
-  });
+export function onPageStarted(state: HomeState, url: string): void {
+  state.setState({ isLoading: true });
   console.log('Page started loading: ' + url);
   if (isOnSite(state.widget, url)) {
     const ui = platform().ui;
     ui.setEnabledSystemBars(['top', 'bottom']);
     ui.setSystemBarStyle({ statusBarColor: STATUS_BAR_COLOR });
-    state.setState(() => {
-      state.showBackButton = false;
-    });
+    state.setState({ showBackButton: false });
   } else {
     state.setState();
   }
 }
 
-export async function onPageFinished(state: MyHomePageState, url: string): Promise<void> {
+/**
+ * After the content version has been read again: the content check (through "pageFinished"), the
+ * overlay and back button, and at the home page address the promotions or the package check
+ * (through "homePageFinished").
+ */
+export async function onPageFinished(state: HomeState, url: string): Promise<void> {
   AppClass.version = await DatabaseHelper.getData('version');
-  if (!state.isUpdateDialogShown) unawaited(state.checkVersion());
+  state.events.emit('pageFinished', { url });
   console.log('Page finished loading: ' + url);
-  state.setState(() => {
-    state.isLoading = false;
-  });
-  state.setState(() => {
-    state.showBackButton = !isOnSite(state.widget, url);
-  });
-  const isHomePage = url === state.widget.homePageUrl;
-  if (isHomePage && !state.isAdsShown && state.adsPending) {
-    state.adsPending = false;
-    const list = await state.getIntroList();
-    state.introList = list;
-    if (list.length === 0) unawaited(state.checkVersion());
-    else unawaited(state.showPromotionOverlay());
-    return;
-  }
-  if (isHomePage && !state.isAdsShown) unawaited(state.checkVersionUpdate());
+  state.setState({ isLoading: false });
+  state.setState({ showBackButton: !isOnSite(state.widget, url) });
+  if (url !== state.widget.homePageUrl || state.isAdsShown) return;
+  const first = state.adsPending;
+  if (first) state.setState({ adsPending: false }, { redraw: false });
+  state.events.emit('homePageFinished', { first });
 }
 
 /** The "Toaster" page channel: the page's text in a transient bar at the bottom of the frame. */
-export function onToasterMessage(state: MyHomePageState, text: string): void {
+export function onToasterMessage(state: HomeState, text: string): void {
   state.context.messages.showSnack(text);
 }
 
@@ -84,10 +73,7 @@ export function describeRequest(request: NavigationRequest): string {
  * Keeps the site inside the app and hands telephone, messenger and file-host links to the system.
  * Decides at once; a rule's effect (clearing the cache, handing over the address) runs on its own.
  */
-export function navigationDelegate(
-  _state: MyHomePageState,
-  request: NavigationRequest,
-): NavigationDecision {
+export function navigationDelegate(request: NavigationRequest): NavigationDecision {
   const url = request.url;
   console.log('My Url: ' + url);
   if (url.includes('me-page/mobile')) {
@@ -129,7 +115,7 @@ export async function _launchURL(url: string): Promise<void> {
 }
 
 /** The floating back button: one step back in the web history, when it has one. */
-export async function onBackButtonPressed(state: MyHomePageState): Promise<void> {
+export async function onBackButtonPressed(state: HomeState): Promise<void> {
   const controller = controllerGlobal.require();
   if (await controller.canGoBack()) {
     console.log('onwill goback');

@@ -1,7 +1,30 @@
-// The download manager on the device, over @kesha-antonov/react-native-background-downloader: its tasks
-// become the manager's tasks (our ids, the request kept in the task's metadata), its begin, progress,
-// done and error events become reports with the manager's status codes, and a retry is a new task
-// for the same request.
+// The download manager on the device, over @kesha-antonov/react-native-background-downloader 4.6.3.
+//
+// What this relies on in the library:
+// - JS (src/index.ts, src/DownloadTask.ts): `createDownloadTask` keeps the task in a map by id and
+//   `start()` hands id, url, destination, headers and metadata to the native `download`; the native
+//   events "downloadBegin", "downloadProgress" (a batch: a list of { id, bytesDownloaded,
+//   bytesTotal }), "downloadComplete" and "downloadFailed" reach the task's begin, progress, done
+//   and error handlers; after done or failed the task leaves the map. `getExistingDownloadTasks`
+//   lists what the native side kept from earlier runs (running, paused, or completed with every
+//   byte; the rest it stops and leaves out), with our metadata parsed back.
+// - Android (RNBackgroundDownloaderModuleImpl.kt): below Android 14 the system DownloadManager
+//   fetches the file, from 14 on a user-initiated job runs ResumableDownloader.kt. Both follow
+//   redirects by themselves and send every request header again on each hop: DownloadManager
+//   always, ResumableDownloader through HttpURLConnection (same scheme) and by hand for a change of
+//   scheme (`copyWithUrl` keeps the headers). Nothing in the library turns that off (its
+//   `maxRedirects` only resolves ahead with HEAD requests that carry the headers too).
+//   A paused job resumes with a Range request and emits no second begin; a lost connection is a
+//   "downloadFailed". Its Log.d/w/e output and the JS `log` lines (package addresses among them)
+//   follow `setConfig({ isLogsEnabled })`.
+// - iOS (ios/RNBackgroundDownloader.mm): a background URLSession task, which follows redirects with
+//   the request's headers as well; its NSLog output follows the same flag.
+//
+// Because the library cannot be kept from sending the headers along a redirect, a request with
+// headers (the download token) is first walked hop by hop here, redirects not followed, each next
+// address checked before anything is sent to it; the library then gets the final address. A chain
+// that leaves the allowed addresses, or is too long, is refused. What the adapter cannot see is a
+// server that answers the library's own request with a redirect it did not give the walk.
 import {
   createDownloadTask,
   getExistingDownloadTasks,
@@ -9,6 +32,7 @@ import {
   type DownloadTask,
   type DownloadTaskState,
 } from '@kesha-antonov/react-native-background-downloader';
+import { fetch as expoFetch } from 'expo/fetch';
 import { File, Paths } from 'expo-file-system';
 
 import {
@@ -19,6 +43,7 @@ import {
   type DownloadStatus,
   type StoredDownloadTask,
 } from '../downloader';
+import { resolvePackageAddress, type HopAnswer } from '../shared/credentialRule';
 import { fileUri } from './files';
 
 const STATUS_OF_STATE: Record<DownloadTaskState, DownloadStatus> = {
@@ -49,15 +74,37 @@ export function isStorageLow(available: number, total: number): boolean {
   return available < Math.min(total * 0.1, 500 * 1024 * 1024);
 }
 
+/**
+ * One GET as the library makes it, its redirect not followed (expo/fetch's "manual" mode: OkHttp
+ * with followRedirects off, URLSession refusing the redirection), asking for one byte only and
+ * dropped once the status and headers are in.
+ */
+async function requestOneHop(url: string, headers: Record<string, string>): Promise<HopAnswer> {
+  const controller = new AbortController();
+  const response = await expoFetch(url, {
+    method: 'GET',
+    headers: { ...headers, Range: 'bytes=0-0' },
+    redirect: 'manual',
+    signal: controller.signal,
+  });
+  const answer = { status: response.status, location: response.headers.get('location') };
+  controller.abort();
+  return answer;
+}
+
 export interface LibraryBinding {
   createDownloadTask: typeof createDownloadTask;
   getExistingDownloadTasks: typeof getExistingDownloadTasks;
   setConfig: typeof setConfig;
   diskSpace(): { available: number; total: number };
   removeFile(path: string): void;
+  /** One request to `url`, its redirect not followed. */
+  requestOneHop(url: string, headers: Record<string, string>): Promise<HopAnswer>;
+  /** Whether this is a development build (the library's logging is for those only). */
+  isDevelopment(): boolean;
 }
 
-const library: LibraryBinding = {
+export const deviceLibrary: LibraryBinding = {
   createDownloadTask,
   getExistingDownloadTasks,
   setConfig,
@@ -66,6 +113,8 @@ const library: LibraryBinding = {
     const file = new File(fileUri(path));
     if (file.exists) file.delete();
   },
+  requestOneHop,
+  isDevelopment: () => __DEV__,
 };
 
 export class BackgroundDownloader implements DownloadManager {
@@ -76,7 +125,7 @@ export class BackgroundDownloader implements DownloadManager {
   private notifications: { show: boolean; openOnTap: boolean } | undefined;
   private nextId = 1;
 
-  constructor(private readonly lib: LibraryBinding = library) {}
+  constructor(private readonly lib: LibraryBinding = deviceLibrary) {}
 
   async initialize(): Promise<void> {
     this.configure({ show: true, openOnTap: true });
@@ -110,7 +159,19 @@ export class BackgroundDownloader implements DownloadManager {
       if (isStorageLow(available, total)) return undefined;
     }
     this.configure({ show: request.showNotification, openOnTap: request.openFileFromNotification });
+    const address = await resolvePackageAddress(
+      request.url,
+      request.headers,
+      this.lib.requestOneHop,
+    );
+    if (address.kind === 'refused') return undefined;
     const taskId = `download-${Date.now().toString(36)}-${this.nextId++}`;
+    this.requests.set(taskId, request);
+    if (address.kind === 'unreachable') {
+      // As the library reports a download whose connection fails: a failed task, after its id.
+      setTimeout(() => this.callback?.(taskId, DownloadTaskStatus.failed, 0), 0);
+      return taskId;
+    }
     const destination = request.savedDir + '/' + request.fileName;
     // A file left at the destination (a partial download) would make the system pick another name.
     this.lib.removeFile(destination);
@@ -122,12 +183,11 @@ export class BackgroundDownloader implements DownloadManager {
     };
     const task = this.lib.createDownloadTask({
       id: taskId,
-      url: request.url,
+      url: address.url,
       destination,
       headers: request.headers,
       metadata,
     });
-    this.requests.set(taskId, request);
     this.follow(task);
     task.start();
     return taskId;
@@ -150,7 +210,7 @@ export class BackgroundDownloader implements DownloadManager {
       return;
     this.notifications = notifications;
     this.lib.setConfig({
-      isLogsEnabled: true,
+      isLogsEnabled: this.lib.isDevelopment(),
       showNotificationsEnabled: notifications.show,
       showCompletionNotification: notifications.show && notifications.openOnTap,
     });

@@ -1,3 +1,31 @@
+// Firebase core, Cloud Messaging and the Cloud Firestore document store on the device, over
+// @react-native-firebase/app, /messaging and /firestore 26.4.0, and the notification permission
+// through @notifee/react-native.
+//
+// What this relies on in the libraries:
+// - The default app is made natively from the platform's configuration file and read by `getApp()`
+//   (app/lib/internal/registry/app.ts, from the native constants NATIVE_FIREBASE_APPS).
+// - messaging/lib/index.ts: making the messaging module registers the headless task
+//   "ReactNativeFirebaseMessagingHeadlessTask", which runs the handler set by
+//   `setBackgroundMessageHandler` at the time the task runs; on iOS setting it signals the native
+//   side, and background messages come as "messaging_message_received_background", each finished
+//   with completeNotificationProcessing. A process that Android starts for a message
+//   (ReactNativeFirebaseMessagingReceiver.java: foreground → "messaging_message_received", otherwise
+//   the headless service) runs the entry and no screen, so the handler must be set at the entry.
+// - Native events wait in a native queue until the library subscribes to them, which it does when
+//   the module is first used (ReactNativeFirebaseEventEmitter.java); after that an event with no
+//   listener of the app is dropped.
+// - `getInitialNotification` (NativeRNFBTurboMessaging.java) answers the message whose notification
+//   started the activity once per message, and, after a notification opened while in the
+//   background (onNewIntent, which also emits "messaging_notification_opened"), that message once.
+// - On Android `requestPermission` answers AUTHORIZED without asking anyone; the notification
+//   library asks for POST_NOTIFICATIONS instead. On iOS the options must be the library's keys.
+// - `subscribeToTopic` throws at once for a topic with "/" (a failed subscription here).
+// - Data values are texts; the notification part and its title and body may be missing.
+// - The iOS foreground presentation is read from firebase.json
+//   ("messaging_ios_foreground_presentation_options") by RNFBMessaging+UNUserNotificationCenter.m.
+// - firestore/lib/FirestoreQuery.ts: `getDocs` is one native collectionGet; the typed values it
+//   answers are decoded by the library (utils/serialize.ts), so a field reads as what it holds.
 import notifee from '@notifee/react-native';
 import { getApp } from '@react-native-firebase/app';
 import { collection, getDocs, getFirestore } from '@react-native-firebase/firestore';
@@ -67,11 +95,13 @@ class NativeMessaging implements MessagingClient {
   // starts; the messaging library offers no call to change it at run time.
   async setForegroundPresentationOptions(): Promise<void> {}
 
-  subscribeToTopic(topic: string): Promise<void> {
-    return subscribeToTopic(this.messaging, topic);
+  // The library refuses some topics (one with a "/") by throwing at once: that is a failed
+  // subscription here, as the service's own refusal is.
+  async subscribeToTopic(topic: string): Promise<void> {
+    await subscribeToTopic(this.messaging, topic);
   }
 
-  getToken(): Promise<string | null | undefined> {
+  async getToken(): Promise<string | null | undefined> {
     return getToken(this.messaging);
   }
 

@@ -1,3 +1,19 @@
+// The local-notifications service on the device, over @notifee/react-native 9.
+//
+// What this relies on in the library (src/NotifeeApiModule.ts, src/validators/, and
+// ios/NotifeeCore/NotifeeCore+UNUserNotificationCenter.m):
+// - Before Android 8 (API 26) there are no channels: `isChannelCreated` answers true and
+//   `createChannel` does nothing. A channel, once made, keeps its settings on the device.
+// - `displayNotification` validates the notification (colour as #AARRGGBB, the small icon by
+//   resource name, a sound by raw resource name) and shows it; the same id replaces the shown one.
+//   Android renders title and body as HTML, hence the escaping of plain text below.
+// - `cancelNotification` removes a shown or scheduled notification by id.
+// - On Android `requestPermission` asks for POST_NOTIFICATIONS (Android 13 on) and answers the
+//   notification settings; on iOS it asks for the given options.
+// - On iOS a notification shown in the foreground presents as its foregroundPresentationOptions
+//   say; "banner" and "list" (both true unless given) replace "alert" from iOS 14 on.
+// - Events for a notification tapped or dismissed while the app is in the background go to the
+//   handler set with `onBackgroundEvent` (a headless task on Android), which the process entry sets.
 import notifee, {
   AndroidDefaults,
   AndroidGroupAlertBehavior,
@@ -123,6 +139,9 @@ export function notificationOf(
       ? {
           foregroundPresentationOptions: {
             alert: settings.iosDefaultPresentAlert,
+            // Since iOS 14 the alert is shown as a banner and kept in the list.
+            banner: settings.iosDefaultPresentAlert,
+            list: settings.iosDefaultPresentAlert,
             sound: settings.iosDefaultPresentSound,
             badge: settings.iosDefaultPresentBadge,
           },
@@ -161,6 +180,10 @@ class NativeLocalNotifications implements LocalNotificationsService {
 
   cancel(id: number): Promise<void> {
     return notifee.cancelNotification(String(id));
+  }
+
+  onBackgroundEvent(handler: () => Promise<void>): void {
+    notifee.onBackgroundEvent(() => handler());
   }
 }
 

@@ -1,4 +1,18 @@
 // The package installer, the storage permission and the SDK level on the device.
+//
+// expo-intent-launcher (android/.../IntentLauncherModule.kt): `startActivityAsync` builds the
+// intent (`setDataAndType` when both are given, the flags added), starts it for a result and settles
+// only when that activity returns: a start the system refuses (no activity for the intent, a
+// SecurityException) rejects at once, and while one started activity has not returned, another start
+// is refused with the code E_ACTIVITY_ALREADY_STARTED. The installer that replaces this app never
+// returns to it. The installer reads the package through expo-file-system's `contentUri` (its
+// FileSystemFileProvider, whose paths plugins/withPackageInstaller extends to the external files).
+//
+// react-native-permissions (android/.../RNPermissionsModuleImpl.kt, src/methods.android.ts):
+// `check` answers granted or denied (never blocked; unavailable for a permission the system does
+// not know), `request` may also answer blocked once the user has refused for good.
+//
+// expo-device: `platformApiLevel` is Build.VERSION.SDK_INT on Android and null elsewhere.
 import * as Device from 'expo-device';
 import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
@@ -17,6 +31,7 @@ import type {
   Permissions,
   PermissionStatus,
 } from '../system';
+import { needsStoragePermission } from '../system';
 import { fileUri } from './files';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -30,6 +45,8 @@ export function answerForError(error: unknown): OpenFileResult {
       ? `${(error as { code?: unknown }).code ?? ''} ${error.name} ${error.message}`
       : String(error);
   if (/ActivityNotFound|No Activity found/i.test(text)) return 'noAppToOpen';
+  // The installer is still open from an earlier hand-over: the package is already with it.
+  if (/E_ACTIVITY_ALREADY_STARTED/.test(text)) return 'done';
   if (/SecurityException|Permission Denial|permission/i.test(text)) return 'permissionDenied';
   return 'error';
 }
@@ -90,7 +107,7 @@ const STATUS: Record<Result, PermissionStatus> = {
 export function createStoragePermissions(
   sdkLevel: () => number | null = () => Device.platformApiLevel,
 ): Permissions {
-  const needless = () => RN.OS === 'android' && (sdkLevel() ?? 0) >= 29;
+  const needless = () => RN.OS === 'android' && !needsStoragePermission(sdkLevel() ?? 0);
   return {
     async storageStatus() {
       if (needless()) return 'granted';

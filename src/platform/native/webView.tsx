@@ -1,8 +1,15 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform as RN } from 'react-native';
-import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+  WebViewSourceUri,
+} from 'react-native-webview/lib/WebViewTypes';
 
+import { PageEvents } from '../shared/pageEvents';
 import type { WebViewController, WebViewProps } from '../webView';
 import { reportError } from './errors';
 
@@ -38,9 +45,14 @@ export function parseChannelMessage(
   }
 }
 
-/** Opens an address from the app: the address travels as a JSON string, never as script text. */
-export function loadScript(url: string): string {
-  return `window.location.assign(${JSON.stringify(url)});\ntrue;`;
+/** Whether two texts name the same address, allowing for the percent-encoding the library applies. */
+export function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true;
+  try {
+    return encodeURI(a) === b || a === encodeURI(b) || decodeURI(a) === decodeURI(b);
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -48,13 +60,18 @@ export function loadScript(url: string): string {
  * library may hand the address back percent-encoded (a detail page's JSON holds braces and quotes).
  */
 export function isAppLoad(requested: string, pending: string | undefined): boolean {
-  if (pending === undefined) return false;
-  if (requested === pending) return true;
-  try {
-    return requested === encodeURI(pending) || decodeURI(requested) === decodeURI(pending);
-  } catch {
-    return false;
-  }
+  return pending !== undefined && sameAddress(requested, pending);
+}
+
+/**
+ * The next `source` for an address the app opens. Both platforms load a new `source` only when it
+ * differs from the previous one (Fabric's prop diff; `setSource` in RNCWebViewImpl.m compares the
+ * dictionaries), so every change flips the explicit GET method, which requests exactly what a source
+ * without a method does (`loadSource` in RNCWebViewManagerImpl.kt loads a GET with `loadUrl`,
+ * RCTConvert's request defaults to GET).
+ */
+export function nextSource(previous: WebViewSourceUri, url: string): WebViewSourceUri {
+  return previous.method ? { uri: url } : { uri: url, method: 'GET' };
 }
 
 /**
@@ -67,17 +84,48 @@ export function clearCacheIncludesDisk(os: string): boolean {
   return os === 'android';
 }
 
-/** The web view over react-native-webview. */
+const noPanel = () => <Fragment />;
+
+/**
+ * The web view over react-native-webview (src/WebView.android.tsx, src/WebView.ios.tsx and the shared
+ * logic in src/WebViewShared.tsx).
+ *
+ * - Page start, progress and finish: the library's load events read through `PageEvents`
+ *   (platform/shared/pageEvents.ts), which says what each event means on each platform.
+ * - Errors: without an `onError` the library lays its own white "Error loading page" panel over the
+ *   web view (`defaultRenderError`, shown while its view state is ERROR). The handler here calls
+ *   `preventDefault()`, which `onLoadingError` checks before it enters that state, so the web view's
+ *   own error page stays in view. An HTTP error status is a page like any other: the site's page for
+ *   it loads and reports its start and finish, so `onHttpError` is not needed.
+ * - Opening an address: the library has no open call on its ref, so the app's loads change `source`
+ *   (see `nextSource`), which both platforms load from any state, an error page or a page still
+ *   loading included. An address equal to the page shown is not loaded again through `source`
+ *   (`loadSource` and `visitSource` skip it), so that one is reloaded instead; the ref's `reload`
+ *   marks the library's view state LOADING, whose panel is `renderLoading`, kept empty here.
+ * - Navigation decisions: `onShouldStartLoadWithRequest` is answered synchronously. On Android the
+ *   native side waits for it on the web view thread and loads anyway after 250 ms
+ *   (SHOULD_OVERRIDE_URL_LOADING_TIMEOUT); on iOS the decision handler waits for it. Android asks only
+ *   for loads the page starts (links, scripts, redirects); iOS asks for every main-frame load,
+ *   including the ones `source` and `reload` start, which pass here without the policy.
+ * - Current address and history: taken from the load events (`canGoBack` is the web view's own
+ *   answer in each), not from `onNavigationStateChange`, which the library also calls with the
+ *   address of a request that never committed.
+ */
 export function NativeWebView(props: WebViewProps) {
   const ref = useRef<WebView>(null);
-  const navigation = useRef({ url: props.initialUrl, canGoBack: false });
-  // The address the app is opening: the page changes through the controller, not through the
-  // navigation policy, which is for the links the user follows.
-  const appLoad = useRef<string | undefined>(undefined);
   const handlers = useRef(props);
+  const [events] = useState(
+    () => new PageEvents(RN.OS === 'ios' ? 'ios' : 'android', props.initialUrl),
+  );
   useLayoutEffect(() => {
     handlers.current = props;
+    events.receive(props);
   });
+  // The address the app is opening, the first one included: it does not pass the navigation policy,
+  // which is for the links the user follows. Cleared when its load asks, commits or fails.
+  const appLoad = useRef<string | undefined>(props.initialUrl);
+  // The first address, then each address the app opens; a redirect or a link never changes it.
+  const [source, setSource] = useState<WebViewSourceUri>(() => ({ uri: props.initialUrl }));
 
   const controller = useMemo<WebViewController>(() => {
     const view = (): WebView => {
@@ -85,31 +133,27 @@ export function NativeWebView(props: WebViewProps) {
       return ref.current;
     };
     return {
-      currentUrl: async () => navigation.current.url,
-      canGoBack: async () => navigation.current.canGoBack,
+      currentUrl: async () => events.address,
+      canGoBack: async () => events.canGoBack,
       goBack: async () => view().goBack(),
-      // The library has no call to open an address: the page is told to go there, by a script that
-      // carries the address as a string literal.
       loadUrl: async (url) => {
         const target = view();
         appLoad.current = url;
-        target.injectJavaScript(loadScript(url));
+        if (sameAddress(url, events.address)) target.reload();
+        else setSource((previous) => nextSource(previous, url));
       },
       clearCache: async () => view().clearCache(clearCacheIncludesDisk(RN.OS)),
     };
-  }, []);
+  }, [events]);
 
   useEffect(() => {
     handlers.current.onCreated(controller);
   }, [controller]);
 
-  // The first address only: later pages are opened through the controller, never through `source`.
-  const [source] = useState(() => ({ uri: props.initialUrl }));
   const injected = useMemo(() => channelScript(props.channels), [props.channels]);
   const { settings } = props;
 
-  // The library waits for this answer on a native thread (Android gives up after a moment and loads
-  // anyway), so it is given at once; a rule's own work runs after it.
+  // Given at once: a rule's own work runs after the answer.
   const shouldStart = (request: ShouldStartLoadRequest): boolean => {
     const isMainFrame = request.isTopFrame ?? true;
     if (isMainFrame && isAppLoad(request.url, appLoad.current)) {
@@ -145,18 +189,17 @@ export function NativeWebView(props: WebViewProps) {
       sharedCookiesEnabled={false}
       // Links that ask for a new window load here instead, so they pass the policy like the others.
       setSupportMultipleWindows={false}
-      onLoadStart={(e) => handlers.current.onPageStarted(e.nativeEvent.url)}
-      onLoadProgress={(e) =>
-        handlers.current.onProgress(
-          Math.max(0, Math.min(100, Math.round(e.nativeEvent.progress * 100))),
-        )
-      }
-      onLoadEnd={(e) => {
-        if (!e.nativeEvent.loading) handlers.current.onPageFinished(e.nativeEvent.url);
+      renderLoading={noPanel}
+      onLoadStart={(e: WebViewNavigationEvent) => {
+        if (isAppLoad(e.nativeEvent.url, appLoad.current)) appLoad.current = undefined;
+        events.loadStart(e.nativeEvent);
       }}
-      // Reported at each page start and finish: the address shown and whether history lies behind it.
-      onNavigationStateChange={(state: WebViewNavigation) => {
-        navigation.current = { url: state.url, canGoBack: state.canGoBack };
+      onLoadProgress={(e: WebViewProgressEvent) => events.progress(e.nativeEvent)}
+      onLoad={(e: WebViewNavigationEvent) => events.loadFinish(e.nativeEvent)}
+      onError={(e: WebViewErrorEvent) => {
+        e.preventDefault();
+        appLoad.current = undefined;
+        events.loadError(e.nativeEvent);
       }}
       onShouldStartLoadWithRequest={shouldStart}
       onMessage={(e: WebViewMessageEvent) => {

@@ -7,11 +7,10 @@ import type {
   DownloadRequest,
   StoredDownloadTask,
 } from '../downloader';
-
-const API = '/__preview/api';
+import { PREVIEW_API } from './server';
 
 async function call<T>(path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(`${API}${path}`, { cache: 'no-store', ...init });
+  const response = await fetch(`${PREVIEW_API}${path}`, { cache: 'no-store', ...init });
   if (!response.ok) throw new Error(`The preview's download manager answered ${response.status}`);
   return (await response.json()) as T;
 }
@@ -36,7 +35,7 @@ export class PreviewDownloader implements DownloadManager {
 
   async initialize(): Promise<void> {
     if (this.events || typeof EventSource === 'undefined') return;
-    this.events = new EventSource(`${API}/downloads/events`);
+    this.events = new EventSource(`${PREVIEW_API}/downloads/events`);
     this.events.onmessage = (event) => {
       let report: Report;
       try {

@@ -8,9 +8,8 @@ import type {
   MessagingClient,
   RemoteMessage,
 } from '../firebase';
-import { postJson, type PreviewBoot } from './server';
+import { postJson, PREVIEW_API, type PreviewBoot } from './server';
 
-const API = '/__preview/api';
 /** The token every request delivers when the scenario names none. */
 export const DEFAULT_PREVIEW_TOKEN = 'preview-registration-token';
 const POLL_MS = 150;
@@ -134,7 +133,7 @@ class PreviewMessaging implements MessagingClient {
     const poll = async () => {
       let again = POLL_MS;
       try {
-        const response = await fetch(`${API}/push/inbox?generation=${this.generation}`, {
+        const response = await fetch(`${PREVIEW_API}/push/inbox?generation=${this.generation}`, {
           cache: 'no-store',
         });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);

@@ -97,6 +97,9 @@ class PreviewLocalNotifications implements LocalNotificationsService {
     if (element) this.remove(id, element);
   }
 
+  // A browser page is not woken in the background: there is nothing to hand such events to.
+  onBackgroundEvent(): void {}
+
   private remove(id: number, element: HTMLElement): void {
     if (this.shown.get(id) !== element) return;
     this.shown.delete(id);

@@ -5,13 +5,22 @@ export interface PreviewBoot {
   scenario: Record<string, unknown>;
 }
 
-const API = '/__preview/api';
+/** Where the preview server's control API answers, on the app's own origin. */
+export const PREVIEW_API = '/__preview/api';
 
 /** The generation this app instance belongs to; the server drops writes of replaced instances. */
 let generation: number | undefined;
 
 export async function fetchBoot(): Promise<PreviewBoot> {
-  const response = await fetch(`${API}/boot`);
+  const response = await fetch(`${PREVIEW_API}/boot`);
+  // A page served by Metro alone (`npx expo start --web`) has no preview server behind it: Metro
+  // answers its own HTML page to every path.
+  if (!(response.headers.get('content-type') ?? '').includes('application/json')) {
+    throw new Error(
+      'No preview server answers here: the app runs in the browser preview. Start it with ' +
+        '`npm run dev` (or `npm start`) and open /__preview/ on the address it prints.',
+    );
+  }
   if (!response.ok) throw new Error(`The preview server answered ${response.status} to /boot`);
   const boot = (await response.json()) as PreviewBoot;
   generation = boot.generation;
@@ -19,7 +28,7 @@ export async function fetchBoot(): Promise<PreviewBoot> {
 }
 
 export async function fetchSettings(): Promise<Record<string, unknown>> {
-  const response = await fetch(`${API}/settings`);
+  const response = await fetch(`${PREVIEW_API}/settings`);
   if (!response.ok) throw new Error(`The preview server answered ${response.status} to /settings`);
   return (await response.json()) as Record<string, unknown>;
 }
@@ -37,7 +46,7 @@ const writes = sequential();
 
 export function putSetting(key: string, value: string): Promise<unknown> {
   return writes(() =>
-    fetch(`${API}/settings`, {
+    fetch(`${PREVIEW_API}/settings`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ key, value, generation }),
@@ -45,31 +54,131 @@ export function putSetting(key: string, value: string): Promise<unknown> {
   );
 }
 
+/**
+ * Posts JSON to the control API. The request is sent as keepalive, so what the app writes just before
+ * its page goes away still arrives; a browser refuses keepalive requests beyond its quota (64 KiB in
+ * flight in all), and such a refused request goes again as a plain one.
+ */
 export function postJson(path: string, body: unknown): Promise<unknown> {
-  return writes(() =>
-    fetch(`${API}${path}`, {
+  const text = JSON.stringify(body);
+  const send = (keepalive: boolean) =>
+    fetch(`${PREVIEW_API}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      keepalive: true,
-    }),
-  );
+      body: text,
+      keepalive,
+    });
+  return writes(() => send(true).catch(() => send(false)));
 }
 
-let pending: string[] = [];
+/**
+ * A browser refuses a keepalive request whose body is over 64 KiB (and keepalive bodies in flight
+ * count together), so the log goes in batches below that; a longer line is sent in pieces, each
+ * batch but the last of such a line saying that its last line continues.
+ */
+export const LOG_BATCH_BYTES = 60 * 1024;
+/** A piece of a line: at most 6 bytes per UTF-16 unit once written as JSON (\u0000 escapes). */
+const PIECE_UNITS = 8 * 1024;
+
+export interface LogBatch {
+  lines: string[];
+  continues: boolean;
+}
+
+const encoder = new TextEncoder();
+const jsonBytes = (text: string) => encoder.encode(JSON.stringify(text)).length;
+
+/** A line cut into pieces of at most PIECE_UNITS units, never between the halves of a surrogate pair. */
+function piecesOf(line: string): string[] {
+  if (line.length <= PIECE_UNITS) return [line];
+  const pieces: string[] = [];
+  for (let at = 0; at < line.length; ) {
+    let end = Math.min(line.length, at + PIECE_UNITS);
+    const last = line.charCodeAt(end - 1);
+    if (end < line.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(line.slice(at, end));
+    at = end;
+  }
+  return pieces;
+}
+
+/** The batches that carry `lines`, in order, each of at most LOG_BATCH_BYTES of JSON lines. */
+export function logBatches(lines: string[]): LogBatch[] {
+  const batches: LogBatch[] = [];
+  // Room for {"lines":[...],"continues":false,"generation":N}.
+  const room = LOG_BATCH_BYTES - 64;
+  let current: string[] = [];
+  let size = 0;
+  /** The last line of `current` is not finished yet. */
+  let open = false;
+  for (const line of lines) {
+    const pieces = piecesOf(line);
+    pieces.forEach((piece, index) => {
+      const bytes = jsonBytes(piece) + 1;
+      if (current.length && size + bytes > room) {
+        batches.push({ lines: current, continues: open });
+        current = [];
+        size = 0;
+      }
+      if (open && current.length) current[current.length - 1] += piece;
+      else current.push(piece);
+      size += bytes;
+      open = index < pieces.length - 1;
+    });
+  }
+  if (current.length) batches.push({ lines: current, continues: false });
+  return batches;
+}
+
+/** How long a console line waits at most for a moment when the page is idle. */
+export const LOG_FLUSH_TIMEOUT_MS = 250;
+
+interface LogEntry {
+  args: unknown[];
+  line: string;
+}
+
+let pending: LogEntry[] = [];
 let scheduled = false;
+let printToConsole: ((...args: unknown[]) => void) | undefined;
+
+/**
+ * Prints the queued lines to the browser's console and sends them to the server's log, in order; at
+ * once when the app's page is about to go away.
+ */
+export function flushLog(): void {
+  scheduled = false;
+  const entries = pending;
+  pending = [];
+  if (entries.length === 0) return;
+  for (const entry of entries)
+    if (printToConsole && entry.args.length) printToConsole(...entry.args);
+  for (const batch of logBatches(entries.map((e) => e.line)))
+    void postJson('/log', { ...batch, generation });
+}
+
+/**
+ * The lines of a burst (a page load logs about ten) go out together once the page is idle, so the
+ * console and the request to the server do not hold up the site's page on the shared thread.
+ */
+function scheduleFlush(): void {
+  if (scheduled) return;
+  scheduled = true;
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(flushLog, { timeout: LOG_FLUSH_TIMEOUT_MS });
+  } else {
+    setTimeout(flushLog, 0);
+  }
+}
+
+function queueLine(entry: LogEntry): void {
+  pending.push(entry);
+  scheduleFlush();
+}
 
 /** Queues a console line for the server's log; lines keep their order. */
 export function sendLogLine(line: string): void {
-  pending.push(line);
-  if (scheduled) return;
-  scheduled = true;
-  setTimeout(() => {
-    scheduled = false;
-    const lines = pending;
-    pending = [];
-    void postJson('/log', { lines, generation });
-  }, 0);
+  queueLine({ args: [], line });
 }
 
 function lineOf(args: unknown[]): string {
@@ -78,13 +187,12 @@ function lineOf(args: unknown[]): string {
     .join(' ');
 }
 
-/** Copies the app's console lines to the server's log. */
+/** Copies the app's console lines to the server's log; both get them once the page is idle. */
 export function forwardConsole(): void {
-  const log = console.log.bind(console);
-  console.log = (...args: unknown[]) => {
-    log(...args);
-    sendLogLine(lineOf(args));
-  };
+  printToConsole = console.log.bind(console);
+  console.log = (...args: unknown[]) => queueLine({ args, line: lineOf(args) });
+  // Lines still queued when the app's page goes away (a restart, the app closed) are sent first.
+  if (typeof addEventListener === 'function') addEventListener('pagehide', flushLog);
 }
 
 export function logUncaught(error: unknown): void {

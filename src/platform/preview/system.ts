@@ -11,11 +11,10 @@ import type {
   PermissionStatus,
   StoragePaths,
 } from '../system';
-
-const API = '/__preview/api';
+import { PREVIEW_API } from './server';
 
 async function post<T>(path: string, body: unknown): Promise<T | undefined> {
-  const response = await fetch(`${API}${path}`, {
+  const response = await fetch(`${PREVIEW_API}${path}`, {
     method: 'POST',
     cache: 'no-store',
     headers: { 'content-type': 'application/json' },
@@ -40,7 +39,10 @@ export interface PreviewSystem {
 
 export const INSTALLER_ID = 'preview-installer';
 
-/** The installer's screen over the app: the file it was handed and its size. */
+/**
+ * The installer's screen over the app, laid out as a phone's system sheet: the package's name, the
+ * file it was handed and its size, and a button that closes it. The preview installs nothing.
+ */
 export function showInstaller(path: string, size: number): void {
   if (typeof document === 'undefined') return;
   document.getElementById(INSTALLER_ID)?.remove();
@@ -54,32 +56,77 @@ export function showInstaller(path: string, size: number): void {
     position: 'fixed',
     inset: '0',
     zIndex: '2147483647',
-    background: '#f1f3f6',
+    background: 'rgba(0, 0, 0, 0.45)',
     display: 'flex',
     flexDirection: 'column',
-    justifyContent: 'center',
-    gap: '12px',
-    padding: '24px',
+    justifyContent: 'flex-end',
     font: '15px system-ui, sans-serif',
     color: '#1c1f24',
-    wordBreak: 'break-all',
   });
-  const line = (text: string, id: string, weight = '400') => {
+  const sheet = document.createElement('div');
+  Object.assign(sheet.style, {
+    background: '#fdfcff',
+    borderRadius: '28px 28px 0 0',
+    padding: '28px 24px 20px',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: '10px',
+    boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.2)',
+  });
+  screen.appendChild(sheet);
+  const icon = document.createElement('div');
+  icon.textContent = 'APK';
+  icon.setAttribute('aria-hidden', 'true');
+  Object.assign(icon.style, {
+    width: '56px',
+    height: '56px',
+    borderRadius: '16px',
+    background: '#3b6e3f',
+    color: '#fff',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontWeight: '700',
+    fontSize: '14px',
+    letterSpacing: '1px',
+  });
+  sheet.appendChild(icon);
+  const line = (text: string, id: string, style: Partial<CSSStyleDeclaration>) => {
     const element = document.createElement('div');
     element.id = id;
     element.textContent = text;
-    element.style.fontWeight = weight;
-    screen.appendChild(element);
+    Object.assign(element.style, { textAlign: 'center', overflowWrap: 'anywhere' }, style);
+    sheet.appendChild(element);
   };
-  line('Package installer', 'preview-installer-title', '600');
-  line(`File: ${path}`, 'preview-installer-path');
-  line(`Size: ${size} bytes`, 'preview-installer-size');
+  line('Package installer', 'preview-installer-title', { fontSize: '20px', fontWeight: '500' });
+  line(path.slice(path.lastIndexOf('/') + 1), 'preview-installer-name', { fontWeight: '600' });
+  line(`Size: ${size} bytes`, 'preview-installer-size', { color: '#44474e' });
+  line(`File: ${path}`, 'preview-installer-path', { color: '#74777f', fontSize: '12px' });
+  line(
+    'The preview installs nothing: on a phone the system installer takes over here.',
+    'preview-installer-note',
+    {
+      color: '#74777f',
+      fontSize: '12px',
+    },
+  );
   const close = document.createElement('button');
   close.type = 'button';
   close.textContent = 'Close installer';
   close.onclick = () => screen.remove();
-  Object.assign(close.style, { alignSelf: 'flex-start', padding: '8px 16px' });
-  screen.appendChild(close);
+  Object.assign(close.style, {
+    alignSelf: 'stretch',
+    marginTop: '8px',
+    padding: '12px 16px',
+    border: '0',
+    borderRadius: '20px',
+    background: '#3b6e3f',
+    color: '#fff',
+    font: '500 15px system-ui, sans-serif',
+    cursor: 'pointer',
+  });
+  sheet.appendChild(close);
   document.body.appendChild(screen);
 }
 
@@ -109,7 +156,7 @@ export function createPreviewSystem(scenario: Record<string, unknown>): PreviewS
     device: { androidSdkLevel: async () => sdkLevel },
     storage: {
       externalStorageDirectory() {
-        directory ??= fetch(`${API}/device`, { cache: 'no-store' })
+        directory ??= fetch(`${PREVIEW_API}/device`, { cache: 'no-store' })
           .then((response) => {
             if (!response.ok) throw new Error(`The preview's phone answered ${response.status}`);
             return response.json() as Promise<{ storageDirectory: string }>;

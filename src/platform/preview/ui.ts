@@ -1,4 +1,5 @@
 import type { SystemUi } from '../ui';
+import { flushLog } from './server';
 
 interface PreviewHostWindow {
   __previewHost?: { closeApp(): void };
@@ -29,6 +30,8 @@ export function createPreviewUi(): SystemUi {
     },
     useHybridComposition() {},
     closeApp() {
+      // The host removes the app's frame next; what the app logged last goes to the server first.
+      flushLog();
       const host = (window.parent as unknown as PreviewHostWindow).__previewHost;
       if (host && window.parent !== window) host.closeApp();
       else document.body.replaceChildren(document.createTextNode('App closed'));

@@ -6,11 +6,14 @@ import {
   type DownloadStatus,
   type StoredDownloadTask,
 } from '../downloader';
+import { resolvePackageAddress, type HopAnswer } from '../shared/credentialRule';
 import type { SimSystem } from './system';
 
 export interface SimDownloadTask {
   taskId: string;
   request: DownloadRequest;
+  /** The address the download itself goes to (the end of the request's redirect chain). */
+  address: string;
   status: DownloadStatus;
   progress: number;
   timeCreated: number;
@@ -37,6 +40,15 @@ export class SimDownloader implements DownloadManager {
   /** The task ids of every retry request, in order. */
   retries: string[] = [];
   loadTaskCalls = 0;
+  /**
+   * The package servers, by address, as a request with headers meets them on its way (the device's
+   * manager walks such a chain before downloading and refuses one that leaves the addresses that
+   * may carry the headers): a redirect, an answer, or an Error for a server that cannot be reached.
+   * An address not listed answers with the file. While empty, nothing is walked.
+   */
+  servers: Record<string, HopAnswer | Error> = {};
+  /** Every request of such a walk, with its headers. */
+  hops: { url: string; headers: Record<string, string> }[] = [];
   private nextId = 1;
 
   constructor(private readonly system?: SimSystem) {}
@@ -54,7 +66,11 @@ export class SimDownloader implements DownloadManager {
   async loadTasks(): Promise<StoredDownloadTask[]> {
     this.loadTaskCalls += 1;
     if (this.failLoadTasks) throw new Error('The stored download tasks cannot be read');
-    return this.tasks.map((t) => ({
+    // As on the device, a failed or cancelled task is not kept for a later listing.
+    const kept = this.tasks.filter(
+      (t) => t.status !== DownloadTaskStatus.failed && t.status !== DownloadTaskStatus.canceled,
+    );
+    return kept.map((t) => ({
       taskId: t.taskId,
       status: t.status,
       progress: t.progress,
@@ -67,7 +83,28 @@ export class SimDownloader implements DownloadManager {
 
   async enqueue(request: DownloadRequest): Promise<string | undefined> {
     this.requests.push({ ...request, headers: { ...request.headers } });
+    if (Object.keys(this.servers).length > 0 && !this.refuseEnqueue)
+      return this.walkAndAdd(request);
     const taskId = this.refuseEnqueue ? undefined : this.addTask(request);
+    if (this.enqueueGate) await this.enqueueGate;
+    return taskId;
+  }
+
+  private async walkAndAdd(request: DownloadRequest): Promise<string | undefined> {
+    const address = await resolvePackageAddress(
+      request.url,
+      request.headers,
+      async (url, headers) => {
+        this.hops.push({ url, headers: { ...headers } });
+        const answer = this.servers[url];
+        if (answer instanceof Error) throw answer;
+        return answer ?? { status: 200, location: null };
+      },
+    );
+    if (address.kind === 'refused') return undefined;
+    const taskId = this.addTask(request, address.kind === 'address' ? address.url : request.url);
+    // A server that cannot be reached: the task fails, reported after its id, as on the device.
+    if (address.kind === 'unreachable') setTimeout(() => this.fail(taskId), 0);
     if (this.enqueueGate) await this.enqueueGate;
     return taskId;
   }
@@ -76,6 +113,7 @@ export class SimDownloader implements DownloadManager {
     this.retries.push(taskId);
     const task = this.task(taskId);
     if (!task || this.refuseRetry) return undefined;
+    if (Object.keys(this.servers).length > 0) return this.walkAndAdd(task.request);
     return this.addTask(task.request);
   }
 
@@ -137,11 +175,12 @@ export class SimDownloader implements DownloadManager {
     this.report(taskId, DownloadTaskStatus.complete, 100);
   }
 
-  private addTask(request: DownloadRequest): string {
+  private addTask(request: DownloadRequest, address = request.url): string {
     const taskId = `task-${this.nextId++}`;
     this.tasks.push({
       taskId,
       request,
+      address,
       status: DownloadTaskStatus.enqueued,
       progress: 0,
       timeCreated: this.nextId,

@@ -62,11 +62,14 @@ export class SimMessaging implements MessagingClient {
     this.calls.push('setBackgroundMessageHandler');
     this.backgroundHandler = handler;
   }
+  /** The message whose notification started the app; the service answers it once per run. */
   async getInitialMessage(): Promise<RemoteMessage | null> {
     this.calls.push('getInitialMessage');
     await this.holds.getInitialMessage;
     if (this.failInitialMessage) throw new Error('The initial message query failed');
-    return this.initialMessage;
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
   }
   onMessage(listener: (message: RemoteMessage) => void): () => void {
     this.calls.push('onMessage');
@@ -82,6 +85,20 @@ export class SimMessaging implements MessagingClient {
   deliverForeground(message: RemoteMessage): void {
     for (const listener of this.foreground) listener(message);
   }
+  /**
+   * Delivers a message while the app is in the background or not running: the service hands it to
+   * the background handler registered in this process, and drops it (with a warning) when there is
+   * none. A message that arrives in the foreground goes to the foreground stream instead.
+   */
+  async deliverBackground(message: RemoteMessage): Promise<void> {
+    const handler = this.backgroundHandler;
+    if (!handler) {
+      this.droppedBackgroundMessages.push(message);
+      return;
+    }
+    await handler(message);
+  }
+  droppedBackgroundMessages: RemoteMessage[] = [];
   /** Delivers a message whose notification the user opened. */
   deliverOpened(message: RemoteMessage): void {
     for (const listener of this.opened) listener(message);

@@ -2,6 +2,7 @@ import type { Platform } from '..';
 import type { HttpClient, HttpResponse } from '../http';
 import type { ParseClient, ParseSettings } from '../parse';
 import type { PreferencesHandle, PreferencesStore } from '../preferences';
+import { preferencesCopy } from '../shared/preferencesCopy';
 import type { SystemUi } from '../ui';
 import { SimDownloader } from './downloader';
 import { SimFirebase } from './firebase';
@@ -11,26 +12,35 @@ import { SimWebView } from './webView';
 
 export { SimDownloader };
 
-/** The device's preferences: kept across app restarts of one simulated device. */
+/**
+ * The device's preferences: kept across app restarts of one simulated device. Within one process
+ * every opening yields the same store (the first loads it), as the device's does.
+ */
 export class SimPreferences implements PreferencesStore {
   persisted: Record<string, unknown> = {};
   failOpen = false;
   opens = 0;
+  private store: Promise<PreferencesHandle> | undefined;
 
   async open(): Promise<PreferencesHandle> {
     this.opens += 1;
     if (this.failOpen) throw new Error('The preferences store cannot be opened');
-    const memory: Record<string, unknown> = { ...this.persisted };
-    return {
-      get: (key) => memory[key],
-      setString: (key, value) => {
-        memory[key] = value;
-        // The platform write lands a moment later.
-        void Promise.resolve().then(() => {
-          this.persisted[key] = value;
-        });
-      },
-    };
+    if (!this.store) this.store = this.load();
+    return this.store;
+  }
+
+  /** A new process on this device: the next opening loads the store again. */
+  newProcess(): void {
+    this.store = undefined;
+  }
+
+  private async load(): Promise<PreferencesHandle> {
+    return preferencesCopy(Object.entries(this.persisted), (key, value) => {
+      // The platform write lands a moment later.
+      void Promise.resolve().then(() => {
+        this.persisted[key] = value;
+      });
+    });
   }
 }
 
@@ -65,9 +75,13 @@ export class SimUi implements SystemUi {
       this.backHandlers = this.backHandlers.filter((h) => h !== handler);
     };
   }
-  /** The system back key: the latest handler first, as on Android. */
+  /**
+   * The system back key: the latest handler first, as on Android; when none takes it, the app is
+   * closed, as React Native's BackHandler then calls `exitApp`.
+   */
   back(): boolean {
     for (const handler of [...this.backHandlers].reverse()) if (handler()) return true;
+    this.closeApp();
     return false;
   }
 }
@@ -127,7 +141,9 @@ export class SimDevice {
   downloader = new SimDownloader(this.system);
   errors: unknown[] = [];
 
+  /** The services of a new process on this device. */
   platform(): Platform {
+    this.preferences.newProcess();
     return {
       os: this.os,
       ui: this.ui,

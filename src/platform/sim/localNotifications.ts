@@ -59,4 +59,8 @@ export class SimLocalNotifications implements LocalNotificationsService {
     await this.step('cancel');
     this.shown.delete(id);
   }
+  backgroundEventHandler: (() => Promise<void>) | undefined;
+  onBackgroundEvent(handler: () => Promise<void>): void {
+    this.backgroundEventHandler = handler;
+  }
 }

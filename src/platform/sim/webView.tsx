@@ -1,17 +1,21 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { PageEvents } from '../shared/pageEvents';
 import type { NavigationDecision, WebViewController, WebViewProps } from '../webView';
 
 /**
  * A simulated web view: one per test device. Tests drive its events; its controller keeps a history
- * of the pages it opened.
+ * of the pages it opened. Page loads reach the app the way the device adapter reports them: the
+ * library's Android event sequences go through the same `PageEvents` reading.
  */
 export class SimWebView {
   props: WebViewProps | undefined;
   mounts = 0;
   renders = 0;
   history: string[] = [];
+  /** The document of each history entry: entries made by pushState or a fragment share one. */
+  documents: number[] = [];
   index = -1;
   loads: string[] = [];
   cacheClears = 0;
@@ -30,8 +34,11 @@ export class SimWebView {
     },
     goBack: async () => {
       if (this.index > 0) {
+        const from = this.index;
         this.index -= 1;
-        this.show(this.history[this.index]);
+        const url = this.history[this.index];
+        if (this.documents[from] !== this.documents[this.index]) this.show(url);
+        else this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
       }
     },
     loadUrl: async (url: string) => {
@@ -48,18 +55,83 @@ export class SimWebView {
     return this.props;
   }
 
+  private nextDocument = 0;
+
+  /** The handlers of the latest render receive the page events. */
+  receive(props: WebViewProps): void {
+    this.events.receive(props);
+  }
+  private readonly events = new PageEvents('android', '');
+
+  private push(url: string, sameDocument: boolean): void {
+    const document = sameDocument ? (this.documents[this.index] ?? 0) : ++this.nextDocument;
+    this.history = [...this.history.slice(0, this.index + 1), url];
+    this.documents = [...this.documents.slice(0, this.index + 1), document];
+    this.index = this.history.length - 1;
+  }
+
   /** Adds a page to the history and runs its start, progress and finish. */
   open(url: string): void {
-    this.history = [...this.history.slice(0, this.index + 1), url];
-    this.index = this.history.length - 1;
+    this.push(url, false);
     this.show(url);
   }
 
-  /** Runs a page's load events without touching the history. */
+  /** Runs a page's load events without touching the history: commit, progress to the end, finish. */
   show(url: string): void {
-    this.handlers.onPageStarted(url);
-    this.handlers.onProgress(100);
-    this.handlers.onPageFinished(url);
+    const canGoBack = this.index > 0;
+    this.events.loadStart({ url, loading: true, canGoBack });
+    this.events.progress({ progress: 1, canGoBack });
+    this.events.loadFinish({ url, loading: false, canGoBack });
+  }
+
+  /** The page calls `history.pushState`: an entry of the same document, reported as a load start. */
+  pushState(url: string): void {
+    this.push(url, true);
+    this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
+  }
+
+  /** A fragment link: a history entry of the same document, then the finish Android sends for it. */
+  fragment(url: string): void {
+    this.push(url, true);
+    const canGoBack = this.index > 0;
+    this.events.loadStart({ url, loading: false, canGoBack });
+    this.events.loadFinish({ url, loading: false, canGoBack });
+  }
+
+  /**
+   * A load that fails (no connection): the finish and the error for the address, then the web
+   * view's own error page commits.
+   */
+  failLoad(url: string): void {
+    const canGoBack = this.index >= 0;
+    this.events.loadFinish({ url, loading: false, canGoBack });
+    this.events.loadError({ url, loading: false, canGoBack });
+    this.push(url, false);
+    this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
+  }
+
+  /** The page reloads: a new document at the same entry. */
+  reload(): void {
+    const url = this.history[this.index];
+    if (url !== undefined) this.show(url);
+  }
+
+  /**
+   * A link whose server redirects: both addresses go to the policy; the target opens when both are
+   * allowed, and a prevented target leaves only the finish Android sends for the dropped request.
+   */
+  redirect(from: string, to: string): NavigationDecision {
+    if (this.decide(from, true) === 'prevent') return 'prevent';
+    const decision = this.decide(to, true);
+    if (decision === 'navigate') this.open(to);
+    else this.events.loadFinish({ url: to, loading: false, canGoBack: this.index > 0 });
+    return decision;
+  }
+
+  private decide(url: string, isMainFrame: boolean): NavigationDecision {
+    const decision = this.handlers.onNavigationRequest({ url, isMainFrame });
+    this.decisions.push({ url, decision });
+    return decision;
   }
 
   start(url: string): void {
@@ -74,8 +146,7 @@ export class SimWebView {
 
   /** A link the page follows: the policy decides, and an allowed page opens. */
   navigate(url: string, isMainFrame = true): NavigationDecision {
-    const decision = this.handlers.onNavigationRequest({ url, isMainFrame });
-    this.decisions.push({ url, decision });
+    const decision = this.decide(url, isMainFrame);
     if (decision === 'navigate') this.open(url);
     return decision;
   }
@@ -91,11 +162,13 @@ function simWebViewComponent(sim: SimWebView) {
   return function SimWebViewComponent(props: WebViewProps) {
     sim.renders += 1;
     sim.props = props;
+    sim.receive(props);
     useEffect(() => {
       sim.mounts += 1;
       props.onCreated(sim.controller);
       // The initial address is loaded by the component itself, not through the policy.
       sim.history = [props.initialUrl];
+      sim.documents = [0];
       sim.index = 0;
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);

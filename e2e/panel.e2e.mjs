@@ -1,0 +1,316 @@
+// The control panel as an operator drives it: every bundled scenario picked and loaded from the
+// panel does what its description says; the push composer's sample message reaches the app on either
+// stream; the log shows times and filters; the phone's state is shown; the page works in a
+// phone-sized window; and a page of another origin cannot drive the control API.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from '@playwright/test';
+import {
+  appendLog,
+  E2E_DIR,
+  launchBrowser,
+  loadScenario,
+  openPreview,
+  ORIGIN,
+  OUTSIDE_ORIGIN,
+  putSetting,
+  readBoot,
+  readState,
+  request,
+  screenshot,
+  waitForApp,
+  waitForLog,
+} from './helpers.mjs';
+
+const SCENARIO_DIR = join(E2E_DIR, '..', 'preview', 'scenarios');
+const bundled = Object.fromEntries(
+  readdirSync(SCENARIO_DIR)
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => [f.slice(0, -5), JSON.parse(readFileSync(join(SCENARIO_DIR, f), 'utf8'))]),
+);
+const api = async (path) => (await request('GET', `/__preview/api${path}`)).body;
+
+test.describe('the control panel', () => {
+  let browser;
+  let page;
+  let preview;
+
+  test.beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  test.afterAll(() => browser?.close());
+
+  async function freshHost(viewport = { width: 1280, height: 900 }) {
+    await page?.close();
+    page = await browser.newPage({ viewport });
+    await loadScenario({});
+    preview = await openPreview(page);
+  }
+
+  /** Picks a bundled scenario in the panel and loads it; answers the new generation. */
+  async function pick(name) {
+    await page.selectOption('#scenario-picker', name);
+    assert.equal(
+      (await page.locator('#scenario-description').textContent()).trim(),
+      bundled[name].description,
+    );
+    const { generation } = await readState();
+    await page.click('#load-picked');
+    await waitForApp(page, generation + 1);
+    assert.deepEqual((await readBoot()).scenario, bundled[name]);
+    return generation + 1;
+  }
+
+  const banner = (text) => preview.app.getByTestId('error-banner').filter({ hasText: text });
+  const heading = (text) => preview.site.locator('#page-heading', { hasText: text });
+
+  /** A later finish of the home page, where the package check runs: a link away and back. */
+  async function homeAgain() {
+    await heading('Mobile home').waitFor();
+    await preview.site.locator('a[href="/home"]').first().click();
+    await heading(/^Home$/).waitFor();
+    await preview.site.locator('a[href="/home/mobile"]').first().click();
+    await heading('Mobile home').waitFor();
+  }
+
+  async function pressUpdate() {
+    const dialog = preview.app.getByTestId('version-update-dialog');
+    await dialog.waitFor({ timeout: 15000 });
+    await dialog.getByText('Update', { exact: true }).click();
+  }
+
+  const nothingFor = (ms) => new Promise((r) => setTimeout(r, ms));
+  const count = (testId) => preview.app.getByTestId(testId).count();
+
+  /** What each bundled scenario's description promises, checked in the app. */
+  const promises = {
+    default: async () => {
+      await preview.app.getByTestId('promotion-overlay').waitFor({ timeout: 15000 });
+    },
+    quiet: async () => {
+      await homeAgain();
+      await nothingFor(1500);
+      for (const id of [
+        'promotion-overlay',
+        'version-update-dialog',
+        'reload-dialog',
+        'error-banner',
+      ])
+        assert.equal(await count(id), 0, id);
+    },
+    links: async () => {
+      await heading('Links').waitFor({ timeout: 15000 });
+      assert.match(await preview.site.locator('#tel-link').textContent(), /dialer/);
+    },
+    'rest-not-found-and-server-error': async () => {
+      await banner('Not found').waitFor({ timeout: 15000 });
+      await homeAgain();
+      await banner('Internal server error').waitFor();
+    },
+    'rest-error-messages': async () => {
+      await banner('Your session has expired, sign in again').waitFor({ timeout: 15000 });
+      await homeAgain();
+      await banner('This version of the app is withdrawn').waitFor();
+    },
+    'rest-broken-bodies': async () => {
+      await banner('Check your internet connection or close VPN').waitFor({ timeout: 15000 });
+      await homeAgain();
+      await banner('System Data Error').waitFor();
+    },
+    'rest-access-limited': async () => {
+      await banner('Access right limited').waitFor({ timeout: 15000 });
+      await banner('Access right limited').waitFor({ state: 'hidden' });
+      await homeAgain();
+      await banner('Access right limited').waitFor();
+    },
+    'download-interrupted': async () => {
+      await homeAgain();
+      await pressUpdate();
+      await preview.app.locator('#preview-installer').waitFor({ timeout: 45000 });
+      const { requests } = await api('/package');
+      assert.deepEqual(
+        requests.map((r) => r.brokenOff),
+        [true, true, false],
+      );
+    },
+    'download-wrong-size': async () => {
+      await homeAgain();
+      await pressUpdate();
+      await preview.app.getByTestId('download-page').waitFor();
+      const deadline = Date.now() + 30000;
+      // Fetched again twice, then the page says so and offers "Close".
+      await preview.app
+        .getByText('the package received is not the one announced', { exact: false })
+        .waitFor({ timeout: 30000 });
+      assert.equal((await api('/package')).requests.filter((r) => r.bytesSent > 0).length, 3);
+      assert.deepEqual((await api('/installer')).handedOver, []);
+      await preview.app.getByText('Close', { exact: true }).click();
+      while ((await count('download-page')) !== 0) {
+        assert.ok(Date.now() < deadline, 'Close removes the download page');
+        await nothingFor(200);
+      }
+    },
+    'download-storage-denied': async () => {
+      await homeAgain();
+      await pressUpdate();
+      await nothingFor(1500);
+      assert.equal(await count('download-page'), 0);
+      assert.deepEqual((await api('/package')).requests, []);
+    },
+    'package-on-phone': async () => {
+      await homeAgain();
+      await pressUpdate();
+      await preview.app.locator('#preview-installer').waitFor({ timeout: 15000 });
+      assert.deepEqual((await api('/package')).requests, []);
+    },
+    ios: async () => {
+      await homeAgain();
+      await pressUpdate();
+      await nothingFor(1500);
+      assert.equal(await count('download-page'), 0);
+      assert.deepEqual((await api('/package')).requests, []);
+    },
+  };
+
+  test('every bundled scenario has its check here', () => {
+    assert.deepEqual(Object.keys(bundled).sort(), Object.keys(promises).sort());
+  });
+
+  for (const name of Object.keys(promises)) {
+    test(`the bundled scenario "${name}", picked in the panel, does what it says`, async () => {
+      await freshHost();
+      await pick(name);
+      await promises[name]();
+      await screenshot(page, `panel-scenario-${name}`);
+    });
+  }
+
+  test('the push composer sends its sample message, opened or in the foreground', async () => {
+    await freshHost();
+    await pick('quiet');
+    await heading('Mobile home').waitFor();
+    const sample = JSON.parse(await page.inputValue('#push-data'));
+    assert.equal(Object.keys(sample).length, 35);
+
+    await page.check('input[name="push-via"][value="foreground"]');
+    await page.click('#send-push');
+    await preview.app.getByTestId('notification-dialog').waitFor({ timeout: 10000 });
+    assert.match(await page.locator('#push-status').textContent(), /^Sent in the foreground/);
+    await preview.app.getByTestId('notification-dialog-close').click();
+
+    // A long value: the detail address runs to tens of kilobytes.
+    const long = { ...sample, content: 'a/b?c#d%e\\f é '.repeat(2000) };
+    await page.fill('#push-data', JSON.stringify(long));
+    await page.check('input[name="push-via"][value="opened"]');
+    await page.click('#send-push');
+    await heading('Notification detail').waitFor({ timeout: 10000 });
+    assert.equal(await preview.site.locator('#payload-status').textContent(), '35 entries.');
+    const shown = JSON.parse(await preview.site.locator('#payload-json').textContent());
+    assert.equal(shown.content, long.content);
+    await screenshot(page, 'panel-push-opened');
+
+    await page.fill('#push-data', '{"id": 1}');
+    await page.click('#send-push');
+    await page.waitForSelector('#push-status.error');
+  });
+
+  test('the log shows times and filters its lines; the phone state is shown', async () => {
+    await freshHost();
+    await appendLog(['alpha one', 'beta two', 'alpha three']);
+    await page.waitForFunction(() =>
+      document.getElementById('app-log').textContent.includes('alpha three'),
+    );
+    const times = await page.locator('#app-log .time').allTextContents();
+    assert.ok(
+      times.every((t) => /^\d\d:\d\d:\d\d\.\d{3}$/.test(t)),
+      times.join(' '),
+    );
+    await page.fill('#log-filter', 'ALPHA');
+    const shown = await page.locator('#app-log .log-line:not(.hidden) .text').allTextContents();
+    assert.ok(
+      shown.length >= 2 && shown.every((l) => l.toLowerCase().includes('alpha')),
+      shown.join(),
+    );
+    assert.match(await page.locator('#log-count').textContent(), /shown of/);
+    await page.fill('#log-filter', '');
+    assert.equal(await page.locator('#app-log .log-line.hidden').count(), 0);
+
+    await putSetting('domain', 'http://127.0.0.1/shown/');
+    await page
+      .locator('#device-settings td', { hasText: 'http://127.0.0.1/shown/' })
+      .waitFor({ timeout: 5000 });
+    await page.locator('#device-topics', { hasText: 'fcmtesting' }).waitFor({ timeout: 10000 });
+  });
+
+  test("the app's own long log lines arrive whole", async () => {
+    await freshHost();
+    const app = await preview.appFrame();
+    const { length: since } = await api('/log');
+    await app.evaluate(() => {
+      console.log('long line ' + 'x'.repeat(200000));
+      for (let i = 0; i < 300; i += 1) console.log(`batch line ${i} ` + 'y'.repeat(400));
+    });
+    const long = await waitForLog((l) => l.startsWith('long line '), { since });
+    assert.equal(long.length, 'long line '.length + 200000);
+    await waitForLog('batch line 299 ', { since });
+    const lines = (await api(`/log?since=${since}`)).filter((l) => l.startsWith('batch line '));
+    assert.equal(lines.length, 300);
+  });
+
+  test('in a phone-sized window the phone fits and every part of the panel is reachable', async () => {
+    await freshHost({ width: 390, height: 844 });
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - window.innerWidth,
+    );
+    assert.equal(overflow, 0);
+    const frame = await page.locator('#app-frame').boundingBox();
+    assert.ok(frame.x >= 0 && frame.x + frame.width <= 390, JSON.stringify(frame));
+    assert.ok(frame.height >= 420, JSON.stringify(frame));
+    await screenshot(page, 'panel-phone-window');
+    for (const selector of ['#scenario-picker', '#send-push', '#log-filter', '#device-settings']) {
+      await page.locator(selector).scrollIntoViewIfNeeded();
+      const box = await page.locator(selector).boundingBox();
+      assert.ok(box && box.x >= 0 && box.x + box.width <= 390, selector);
+    }
+    await page.click('a[href="#push-section"]');
+    await screenshot(page, 'panel-phone-window-push');
+  });
+
+  test('a page of another origin cannot drive the control API', async () => {
+    await freshHost();
+    const before = { state: await readState(), boot: await readBoot() };
+    const outside = await browser.newPage();
+    await outside.goto(`${OUTSIDE_ORIGIN}/outside`);
+    const statuses = await outside.evaluate(async (origin) => {
+      const tries = [
+        ['/scenario', { stored: { homePageUrl: 'http://evil.example/' } }],
+        ['/restart', {}],
+        ['/push', { via: 'opened', notification: null, data: {} }],
+      ];
+      const answers = [];
+      for (const [path, body] of tries) {
+        // What a hostile page can send without a preflight: a text/plain body.
+        await fetch(`${origin}/__preview/api${path}`, {
+          method: 'POST',
+          mode: 'no-cors',
+          headers: { 'Content-Type': 'text/plain' },
+          body: JSON.stringify(body),
+        }).catch(() => null);
+        const read = await fetch(`${origin}/__preview/api/settings`).then(
+          (r) => r.status,
+          () => 'blocked',
+        );
+        answers.push(read);
+      }
+      return answers;
+    }, ORIGIN);
+    await outside.close();
+    assert.ok(
+      statuses.every((s) => s === 'blocked' || s === 403),
+      statuses.join(),
+    );
+    assert.deepEqual({ state: await readState(), boot: await readBoot() }, before);
+    assert.equal((await api('/push')).pending, 0);
+  });
+});

@@ -1,0 +1,35 @@
+// The preview server the end-to-end flows (and the rehearsal) run against: the app's export for the
+// port (E2E_PORT, default 8095), built when stale, served quietly on that port.
+import { buildDirFor, ensureBuild, loadBuildEnv } from '../preview/build.mjs';
+import { startPreviewServer } from '../preview/server.mjs';
+
+const e2eLog = (line) => console.log(`[e2e] ${line}`);
+
+/** The port in the environment variable `name`, digits only, else `fallback`. */
+export function portFromEnv(name, fallback) {
+  const text = process.env[name] ?? String(fallback);
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535)
+    throw new Error(`${name} is not a port: ${text}`);
+  return port;
+}
+
+/** Answers the started preview server ({ origin, port, state, close(), … }). */
+export async function startE2eServer({
+  build = true,
+  port = portFromEnv('E2E_PORT', 8095),
+  log = e2eLog,
+} = {}) {
+  const { env } = loadBuildEnv({ port });
+  let appDir = buildDirFor(port);
+  if (build) ({ dir: appDir } = await ensureBuild({ port, env, log }));
+  else log('Skipping the build check (--no-build).');
+  const preview = await startPreviewServer({
+    port,
+    appDir,
+    parseAppId: env.PARSE_APP_ID,
+    quiet: true,
+  });
+  log(`Preview server on ${preview.origin}.`);
+  return preview;
+}

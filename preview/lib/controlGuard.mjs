@@ -1,0 +1,43 @@
+// Who may use the control API under /__preview/api/: only the preview's own pages (the host page and
+// the app, both served from the preview's origin) and tools on this machine that address it by its
+// loopback host and port. The API loads scenarios, sends pushes and reads the log and the stored
+// settings, so a page of another origin (which a browser lets post text/plain or form bodies to any
+// address) and a page under a host name that resolves to 127.0.0.1 (DNS rebinding) are refused.
+
+export const CONTROL_API = '/__preview/api';
+
+/** Whether `path` (a URL's pathname) belongs to the control API. */
+export function isControlPath(path) {
+  return path === CONTROL_API || path.startsWith(`${CONTROL_API}/`);
+}
+
+/** Whether the request carries a body: announced by its length or sent in chunks. */
+export function hasBody(req) {
+  if (req.headers['transfer-encoding'] !== undefined) return true;
+  const length = req.headers['content-length'];
+  return length !== undefined && length !== '0';
+}
+
+/** The media type of a Content-Type value, lower case, without its parameters. */
+function mediaType(value) {
+  return typeof value === 'string' ? value.split(';')[0].trim().toLowerCase() : '';
+}
+
+/**
+ * Why a control API request is refused, as {status, message}, or null when it is admitted.
+ * - Host must be exactly the loopback host and port the server listens on;
+ * - Origin, when sent, must be the preview's own origin ("null" and every other origin are refused);
+ * - a request with a body must declare it as application/json.
+ */
+export function controlRefusal(req, { origin, port }) {
+  if (!req.url.startsWith('/') || req.headers.host !== `127.0.0.1:${port}`) {
+    return { status: 403, message: `the control API answers only at ${origin}` };
+  }
+  if (req.headers.origin !== undefined && req.headers.origin !== origin) {
+    return { status: 403, message: `the control API answers only pages of ${origin}` };
+  }
+  if (hasBody(req) && mediaType(req.headers['content-type']) !== 'application/json') {
+    return { status: 415, message: 'the control API takes only application/json bodies' };
+  }
+  return null;
+}

@@ -1,0 +1,13 @@
+/** A setting with no value: absent, not a text, or only white space. */
+export function isMissing(value: unknown): boolean;
+
+/** How a setting is named in messages: its environment variable, then its name in `extra`. */
+export function describeSetting(name: string): string;
+
+/** The settings among `values` that are given but not of their form, each with what it must be. */
+export function wrongSettings(values: Record<string, unknown>): string[];
+
+export const SETTINGS_ADVICE: string;
+
+/** The message for settings that are given but wrong, or undefined when none is. */
+export function wrongSettingsMessage(values: Record<string, unknown>): string | undefined;

@@ -1,0 +1,71 @@
+// The form of each built-in setting, checked where the settings are read: by app.config.ts when a
+// build is made (Node loads it as it stands, hence plain JavaScript) and by src/config.ts when the
+// app starts.
+const settings = require('./builtInSettings.json');
+const { parseAddress, WEB_PROTOCOLS } = require('./utils/webAddress');
+
+const LIVE_QUERY_PROTOCOLS = ['wss:', 'ws:'];
+
+const webAddress = (value) =>
+  parseAddress(value, WEB_PROTOCOLS) ? undefined : 'must be an http(s) address';
+
+/** For each setting of a form: why a value is not of it, or undefined when it is. */
+const RULES = {
+  // Pages are recognised by the text prefix origin + "/": only the origin as the parser writes it
+  // (lower-case host, no default port) matches what the web view reports.
+  siteOrigin: (value) =>
+    parseAddress(value, WEB_PROTOCOLS)?.origin === value
+      ? undefined
+      : 'must be an http(s) origin: scheme and host (and port), in lower case, with no "/" or ' +
+        'anything after it, such as https://site.example',
+  // Endpoint paths and queries are appended to it.
+  restApiBase: (value) => {
+    const url = parseAddress(value, WEB_PROTOCOLS);
+    return url && value.endsWith('/api') && url.search === '' && url.hash === ''
+      ? undefined
+      : 'must be an http(s) address ending in "/api", with no query or fragment, such as ' +
+          'https://site.example/api';
+  },
+  parseServerUrl: webAddress,
+  parseLiveQueryUrl: (value) =>
+    parseAddress(value, LIVE_QUERY_PROTOCOLS) ? undefined : 'must be a ws(s) address',
+  videoSitePrefix: webAddress,
+};
+
+/** A setting with no value: absent, not a text, or only white space. */
+function isMissing(value) {
+  return typeof value !== 'string' || value.trim() === '';
+}
+
+/** How a setting is named in messages: its environment variable, then its name in `extra`. */
+function describeSetting(name) {
+  return `${settings[name] ?? name} (${name})`;
+}
+
+/** The settings among `values` that are given but not of their form, each with what it must be. */
+function wrongSettings(values) {
+  const problems = [];
+  for (const [name, rule] of Object.entries(RULES)) {
+    const value = values[name];
+    if (isMissing(value)) continue;
+    const problem = rule(value.trim());
+    if (problem !== undefined) problems.push(`${describeSetting(name)} ${problem}`);
+  }
+  return problems;
+}
+
+const SETTINGS_ADVICE = 'Set it in the environment or .env (see .env.example) and build again.';
+
+/** The message for settings that are given but wrong, or undefined when none is. */
+function wrongSettingsMessage(values) {
+  const problems = wrongSettings(values);
+  if (problems.length === 0) return undefined;
+  return (
+    `Wrong built-in setting${problems.length > 1 ? 's' : ''}: ` +
+    problems.join('; ') +
+    '. ' +
+    SETTINGS_ADVICE
+  );
+}
+
+module.exports = { describeSetting, isMissing, SETTINGS_ADVICE, wrongSettings, wrongSettingsMessage };

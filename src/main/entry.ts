@@ -1,0 +1,40 @@
+import { platform, type Platform } from '../platform';
+import { openProcess, type ProcessOptions } from './processStart';
+import { _firebaseMessagingBackgroundHandler } from './home/messaging';
+import { main } from './main';
+import { showStartupFailure } from './MyApp';
+
+/**
+ * What must be in place when the process starts, before any screen: a message that arrives while
+ * the app is in the background, or wakes a killed app, is handed to the handler registered then (a
+ * process started for it runs no screen, so nothing later in start-up would register it); the
+ * notification service likewise hands its events for a notification tapped or dismissed while the
+ * app is in the background to a handler registered at start. A tap needs nothing from the app: it
+ * only brings the app to the front.
+ */
+export function installBackgroundHandlers(): void {
+  const p = platform();
+  p.firebase.messaging().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  p.localNotifications().onBackgroundEvent(async () => undefined);
+}
+
+/**
+ * The process entry's work: creates the process over the platform services, installs the background
+ * handlers (at once when the services are at hand, as on a device) and then runs start-up.
+ */
+export async function startProcess(
+  services: Platform | Promise<Platform>,
+  options?: ProcessOptions,
+): Promise<void> {
+  let installed: Platform;
+  try {
+    installed = services instanceof Promise ? await services : services;
+  } catch (error) {
+    // Without its services nothing can start: the reason goes on the screen, not only the console.
+    showStartupFailure(error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+  openProcess(installed, options);
+  installBackgroundHandlers();
+  await main();
+}

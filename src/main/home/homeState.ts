@@ -1,0 +1,53 @@
+// What the home page's concerns see of the home page's state object: its fields, the one way to
+// change them, the screen tree around the page and the named events.
+import type { MessagingClient } from '../../platform/firebase';
+import type { IntroModel } from '../../models/intro_model';
+import type { MessageContext } from '../../utils/MessageHandel';
+import type { Observable } from '../../utils/store';
+import type { MyHomePage } from '../MyHomePage';
+import type { ScreenStack } from '../screenStack';
+import type { AdsController } from './adsController';
+import type { HomeEvents } from './events';
+
+/** The home page's place in the screen tree: its banners and the routes above it. */
+export interface BuildContext extends MessageContext {
+  stack: ScreenStack;
+}
+
+/** The fields of the home page's state, read-only outside `setState`. */
+export interface HomePageFields {
+  readonly firebaseMessaging: MessagingClient | undefined;
+  readonly introList: IntroModel[];
+  readonly serverVersion: string;
+  readonly showBackButton: boolean;
+  readonly progress: number;
+  readonly isLoading: boolean;
+  readonly adsPending: boolean;
+  readonly isAdsShown: boolean;
+  readonly downloadLink: string;
+  readonly appName: string;
+  readonly versionCode: string;
+  readonly fileSize: number;
+  readonly isUpdateDialogShown: boolean;
+  readonly adsController: AdsController;
+  readonly currentAdIndex: number;
+}
+
+/** A change of the fields; `site` replaces the description's two addresses in place. */
+export type HomePageChange = {
+  -readonly [K in Exclude<keyof HomePageFields, 'adsController'>]?: HomePageFields[K];
+} & { site?: { homePageUrl: string; domain: string | undefined } };
+
+export interface SetStateOptions {
+  /** False for a field no part of the screen shows: the change is kept without a redraw. */
+  redraw?: boolean;
+}
+
+/** The screen redraws from it: it is an observable whose listeners `setState` tells. */
+export interface HomeState extends Observable, HomePageFields {
+  readonly widget: Readonly<MyHomePage>;
+  readonly context: BuildContext;
+  readonly events: HomeEvents;
+  /** The one way to change the fields: applies `change`, then redraws. */
+  setState(change?: HomePageChange, options?: SetStateOptions): void;
+}

@@ -1,0 +1,204 @@
+// How the web view library's load events read as the app's page start, progress and page finish.
+//
+// react-native-webview reports, per platform (sources in node_modules/react-native-webview):
+//
+// Android (android/.../RNCWebViewClient.java, RNCWebChromeClient.java)
+// - load start comes from `doUpdateVisitedHistory`, i.e. when the main frame commits an entry to the
+//   history: for a new document (loading: true, as the page is still coming in) but also for
+//   `history.pushState`/`replaceState`, a fragment change and a step between entries of one document
+//   (loading: false, the document had finished already), and for the error page that follows a
+//   failed load (loading: false, the failure is recorded first). `onPageStarted` sends nothing.
+// - load finish comes from `onPageFinished`: after a document, after a fragment change (the system
+//   web view calls it for those too), and for a request that never committed because it was
+//   intercepted or aborted (a navigation the policy prevented): that one carries the dropped address.
+// - a failed load (`onReceivedError`) sends a finish for the failing address and then the error; the
+//   error page's own finish is held back.
+// - progress comes from `onProgressChanged`, 0..1, and reaches 1 when the main frame stops loading.
+//
+// iOS (apple/RNCWebViewImpl.m, WKNavigationDelegate)
+// - load start is sent from `decidePolicyForNavigationAction` once the app allowed a main-frame
+//   request: for each redirect hop, a reload, a back/forward step, and a fragment link (which loads
+//   nothing and gets no finish).
+// - load finish comes from `didFinishNavigation`, and from the library's history shim for
+//   `pushState`/`replaceState`/`popstate` (that event carries `navigationType`).
+// - a failed provisional load sends only the error; a cancelled one (a newer load, or a redirect the
+//   policy prevented) sends nothing; a failure after the commit sends nothing either.
+// - progress is WKWebView's `estimatedProgress`, 0..1.
+//
+// The app's meaning: a page start is a new document beginning to load in the main frame; a page finish
+// ends it, loaded or failed. A change inside one document (pushState, fragment, a step between its
+// entries) is neither: it only moves the current address. Every reported start is followed by exactly
+// one finish, and a progress of 1 ends an open load where the library sends no finish of its own.
+
+export type PageEventsOs = 'android' | 'ios';
+
+export interface LoadEvent {
+  url: string;
+  loading?: boolean;
+  canGoBack?: boolean;
+  /** iOS: the kind of navigation ("click", "reload", "backforward", "other", ...). */
+  navigationType?: string;
+}
+
+export interface ProgressEvent {
+  progress: number;
+  canGoBack?: boolean;
+}
+
+export interface PageEventsOutput {
+  onPageStarted(url: string): void;
+  onProgress(percent: number): void;
+  onPageFinished(url: string): void;
+}
+
+/**
+ * Whether going from `current` to `next` only moves within one document's fragments. A link to an
+ * address without a fragment loads the document again, so by default `next` must carry one; a step
+ * through the history (`either`) may land on the entry without a fragment.
+ */
+export function isFragmentStep(current: string, next: string, either = false): boolean {
+  try {
+    const from = new URL(current);
+    const to = new URL(next);
+    if (!next.includes('#') && !(either && current.includes('#'))) return false;
+    from.hash = '';
+    to.hash = '';
+    return from.href === to.href;
+  } catch {
+    return false;
+  }
+}
+
+/** Progress as the app's whole percent, 0 to 100. */
+export function toPercent(progress: number): number {
+  if (!Number.isFinite(progress)) return 0;
+  return Math.max(0, Math.min(100, Math.round(progress * 100)));
+}
+
+const DOCUMENT_LOADS = new Set(['reload', 'formsubmit', 'formresubmit']);
+
+export class PageEvents {
+  /** The address shown, as the last committed entry says. */
+  address: string;
+  canGoBack = false;
+  /** The load reported as started and not yet finished. */
+  private open: string | undefined;
+  /** Android: an entry committed without a start (loading: false), and the address before it. */
+  private committed: { url: string; before: string } | undefined;
+  /** A load ended on its progress whose own finish from the library is still to come. */
+  private endedEarly: string | undefined;
+  /** The last report, so that a failure already reported as a finish is not reported twice. */
+  private lastFinished: string | undefined;
+
+  private output: PageEventsOutput | undefined;
+
+  constructor(
+    private readonly os: PageEventsOs,
+    initialUrl: string,
+  ) {
+    this.address = initialUrl;
+  }
+
+  /** Where the app's page events go; set before the library can send anything. */
+  receive(output: PageEventsOutput): void {
+    this.output = output;
+  }
+
+  private out(): PageEventsOutput {
+    if (!this.output) throw new Error('The page events have no receiver');
+    return this.output;
+  }
+
+  get loading(): boolean {
+    return this.open !== undefined;
+  }
+
+  loadStart(event: LoadEvent): void {
+    this.take(event);
+    const before = this.address;
+    if (this.os === 'android') {
+      this.address = event.url;
+      if (event.loading === true) this.start(event.url);
+      else this.committed = { url: event.url, before };
+      return;
+    }
+    const type = event.navigationType ?? '';
+    const sameDocument =
+      !DOCUMENT_LOADS.has(type) && isFragmentStep(before, event.url, type === 'backforward');
+    this.address = event.url;
+    if (!sameDocument) this.start(event.url);
+  }
+
+  loadFinish(event: LoadEvent): void {
+    this.take(event);
+    if (this.os === 'ios' && event.navigationType !== undefined) {
+      // The history shim: a change inside the document, which ends a back/forward step we took for a
+      // load.
+      this.address = event.url;
+      if (this.open !== undefined) this.finish(event.url);
+      return;
+    }
+    if (this.open !== undefined) {
+      this.address = event.url;
+      this.finish(event.url);
+      return;
+    }
+    if (this.endedEarly === event.url) {
+      this.endedEarly = undefined;
+      return;
+    }
+    if (this.os === 'android') {
+      const committed = this.committed;
+      // A finish for an address that never became an entry: a request the policy or the page dropped.
+      if (!committed || committed.url !== event.url) return;
+      this.committed = undefined;
+      if (isFragmentStep(committed.before, event.url, true)) return;
+    }
+    // A document that was complete before its start could be told: both at once.
+    this.address = event.url;
+    this.start(event.url);
+    this.finish(event.url);
+  }
+
+  /** A failed load; the library's error panel is the caller's to keep away. */
+  loadError(event: LoadEvent): void {
+    this.take(event);
+    if (this.open !== undefined) {
+      this.finish(this.open);
+      if (this.os === 'ios') this.address = event.url || this.address;
+      return;
+    }
+    if (this.lastFinished === event.url) return;
+    this.start(event.url);
+    this.finish(event.url);
+  }
+
+  progress(event: ProgressEvent): void {
+    this.take(event);
+    const percent = toPercent(event.progress);
+    this.out().onProgress(percent);
+    if (percent === 100 && this.open !== undefined) {
+      const url = this.open;
+      this.finish(url);
+      this.endedEarly = url;
+    }
+  }
+
+  private take(event: { canGoBack?: boolean }): void {
+    if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
+  }
+
+  private start(url: string): void {
+    this.open = url;
+    this.committed = undefined;
+    this.endedEarly = undefined;
+    this.lastFinished = undefined;
+    this.out().onPageStarted(url);
+  }
+
+  private finish(url: string): void {
+    this.open = undefined;
+    this.lastFinished = url;
+    this.out().onPageFinished(url);
+  }
+}

@@ -1,0 +1,291 @@
+// The preview server's control API admits only the preview's own host page and app: requests from
+// another origin, under another host name, or with a body that is not JSON are refused and change
+// nothing. Oversized bodies get their 413, the log keeps lines of any size, and the detail page takes
+// addresses of any length the app can build. Runs the server itself (no app build needed):
+//   node --test test/previewServer/
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { startPreviewServer } from '../../preview/server.mjs';
+
+let preview;
+let appDir;
+
+before(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'preview-app-'));
+  preview = await startPreviewServer({ port: 0, appDir, quiet: true, parseAppId: 'app-id' });
+});
+after(async () => {
+  await preview.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+/**
+ * One raw HTTP request, so Host and Origin can be set freely; answers {status, headers, text, body}.
+ * `body` may be a Buffer or text; headers are sent as given.
+ */
+function send({ method = 'GET', path, headers = {}, body }) {
+  return new Promise((done, fail) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: preview.port,
+        method,
+        path,
+        headers,
+        setHost: !('host' in headers),
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed = null;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = null;
+          }
+          done({ status: res.statusCode, headers: res.headers, text, body: parsed });
+        });
+      },
+    );
+    // A server that answers before the whole body went out may close its side; the answer counts.
+    req.on('error', fail);
+    if (body !== undefined) req.end(body);
+    else req.end();
+  });
+}
+
+const json = { 'content-type': 'application/json' };
+/** A JSON body posted to the control API as the preview's own tools post it. */
+const postJson = (path, body) =>
+  send({
+    method: 'POST',
+    path: `/__preview/api${path}`,
+    headers: json,
+    body: JSON.stringify(body),
+  });
+const own = () => preview.origin;
+const ownHost = () => `127.0.0.1:${preview.port}`;
+
+async function snapshot() {
+  const get = async (path) => (await send({ path: `/__preview/api${path}` })).body;
+  return {
+    state: await get('/state'),
+    boot: await get('/boot'),
+    settings: await get('/settings'),
+    log: await get('/log'),
+    topics: await get('/topics'),
+    push: await get('/push'),
+  };
+}
+
+beforeEach(async () => {
+  const answer = await postJson('/scenario', { stored: { version: '1.0.0' }, marker: 'before' });
+  assert.equal(answer.status, 200);
+});
+
+describe('who may use the control API', () => {
+  const writes = [
+    ['POST', '/scenario', { stored: { version: '9.9.9' } }],
+    ['POST', '/restart', undefined],
+    ['PUT', '/settings', { key: 'homePageUrl', value: 'http://evil.example/' }],
+    ['POST', '/log', { lines: ['planted'] }],
+    ['POST', '/push', { via: 'foreground', notification: { title: 't', body: 'b' }, data: {} }],
+    ['POST', '/installer', { path: '/x.apk' }],
+  ];
+  const refusals = [
+    ['a page of another origin', { origin: 'http://evil.example' }, 403],
+    ['the outside page of this server', { origin: () => `http://localhost:${preview.port}` }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    ['a rebinding host name', { host: () => `evil.example:${preview.port}` }, 403],
+    ['another port of the loopback host', { host: '127.0.0.1:1' }, 403],
+    ['the loopback host without its port', { host: '127.0.0.1' }, 403],
+    ['a text/plain body', { type: 'text/plain' }, 415],
+    ['a form body', { type: 'application/x-www-form-urlencoded' }, 415],
+    ['a body without a content type', { type: null }, 415],
+    ['a body of a type that only begins like JSON', { type: 'application/jsonx' }, 415],
+  ];
+  const value = (v) => (typeof v === 'function' ? v() : v);
+
+  for (const [what, change, status] of refusals) {
+    test(`${what}: every write answers ${status} and changes nothing`, async () => {
+      const before = await snapshot();
+      for (const [method, path, body] of writes) {
+        const headers = {};
+        if (change.host) headers.host = value(change.host);
+        if (change.origin) headers.origin = value(change.origin);
+        // A request without a body has no type to check: only the body cases send one.
+        const text = body === undefined && status === 415 ? '{}' : JSON.stringify(body ?? {});
+        if (!('type' in change)) headers['content-type'] = 'application/json';
+        else if (change.type !== null) headers['content-type'] = change.type;
+        const answer = await send({ method, path: `/__preview/api${path}`, headers, body: text });
+        assert.equal(answer.status, status, `${method} ${path}`);
+        assert.equal(typeof answer.body?.error, 'string', `${method} ${path} answers JSON`);
+      }
+      assert.deepEqual(await snapshot(), before);
+    });
+  }
+
+  test('reads from another origin or under a rebinding host are refused', async () => {
+    for (const path of ['/log', '/settings', '/boot', '/topics', '/installer', '/package']) {
+      for (const headers of [
+        { origin: 'http://evil.example' },
+        { host: `evil.example:${preview.port}` },
+      ]) {
+        const answer = await send({ path: `/__preview/api${path}`, headers });
+        assert.equal(answer.status, 403, `${path} ${JSON.stringify(headers)}`);
+        assert.ok(!answer.text.includes('1.0.0'), 'no stored setting in the refusal');
+      }
+    }
+  });
+
+  test("the preview's own page and tools are admitted", async () => {
+    const cases = [
+      { headers: { origin: own(), 'content-type': 'application/json' } },
+      { headers: { origin: own(), 'content-type': 'application/json; charset=utf-8' } },
+      { headers: { 'content-type': 'Application/JSON' } }, // a tool that sends no Origin
+      { headers: { host: ownHost(), 'content-type': 'application/json' } },
+    ];
+    for (const { headers } of cases) {
+      const answer = await send({
+        method: 'PUT',
+        path: '/__preview/api/settings',
+        headers,
+        body: JSON.stringify({ key: 'domain', value: 'http://127.0.0.1/' }),
+      });
+      assert.equal(answer.status, 204, JSON.stringify(headers));
+    }
+    const restart = await send({
+      method: 'POST',
+      path: '/__preview/api/restart',
+      headers: { origin: own() },
+    });
+    assert.equal(restart.status, 200, 'a POST without a body needs no content type');
+  });
+
+  test('the site and the stand-in services keep answering other origins', async () => {
+    const site = await send({
+      path: '/home/mobile',
+      headers: { host: `localhost:${preview.port}` },
+    });
+    assert.equal(site.status, 200);
+    const rest = await send({ path: '/api/none', headers: { origin: 'http://elsewhere.example' } });
+    assert.equal(rest.status, 404);
+  });
+});
+
+describe('bodies and addresses of any size', () => {
+  test('an oversized body gets its 413 and the connection stays usable', async () => {
+    const big = Buffer.alloc(24 * 1024 * 1024, 0x20);
+    const before = await snapshot();
+    const answer = await send({
+      method: 'POST',
+      path: '/__preview/api/scenario',
+      headers: json,
+      body: big,
+    });
+    assert.equal(answer.status, 413);
+    assert.match(answer.body?.error ?? '', /over/);
+    // The same with no Content-Length announced: the body is streamed in chunks.
+    const chunked = await new Promise((done, fail) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: preview.port,
+          method: 'POST',
+          path: '/__preview/api/scenario',
+          headers: json,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode));
+        },
+      );
+      req.on('error', fail);
+      const piece = Buffer.alloc(1024 * 1024, 0x20);
+      let sent = 0;
+      const more = () => {
+        while (sent < 24) {
+          sent += 1;
+          if (!req.write(piece)) return req.once('drain', more);
+        }
+        req.end();
+      };
+      more();
+    });
+    assert.equal(chunked, 413);
+    assert.deepEqual(await snapshot(), before);
+  });
+
+  test('the log keeps lines of any size, sent whole or in pieces', async () => {
+    const long = 'x'.repeat(3 * 1024 * 1024);
+    const post = (body) => postJson('/log', body);
+    assert.equal(
+      (await post({ lines: ['first', 'a long line begins '], continues: true })).status,
+      204,
+    );
+    assert.deepEqual((await snapshot()).log, ['first'], 'an unfinished line is not shown yet');
+    assert.equal(
+      (await post({ lines: ['and goes on ', 'and ends'], continues: false })).status,
+      204,
+    );
+    assert.equal(
+      (await post({ lines: Array.from({ length: 3 }, () => 'y'.repeat(40 * 1024)) })).status,
+      204,
+    );
+    assert.equal((await post({ lines: [long] })).status, 204, 'a batch over the usual body limit');
+    const log = (await send({ path: '/__preview/api/log' })).body;
+    assert.deepEqual(log.slice(0, 3), ['first', 'a long line begins and goes on ', 'and ends']);
+    assert.equal(log.length, 7);
+    assert.equal(log[6].length, long.length);
+
+    for (const bad of [{ lines: ['a'], continues: 'yes' }]) {
+      assert.equal((await post(bad)).status, 400, JSON.stringify(bad));
+    }
+  });
+
+  test('a restart drops the unfinished line of the replaced app', async () => {
+    const post = (body) => postJson('/log', body);
+    await post({ lines: ['half of a line'], continues: true });
+    await send({ method: 'POST', path: '/__preview/api/restart' });
+    await post({ lines: ['a line of the new app'] });
+    assert.deepEqual((await send({ path: '/__preview/api/log' })).body, ['a line of the new app']);
+  });
+
+  test('a detail address of tens of kilobytes is served', async () => {
+    const data = { id: '1', content: 'é/?#%\\'.repeat(8000) };
+    const path = `/noti-direct-show/${encodeURIComponent(JSON.stringify(data))}`;
+    assert.ok(path.length > 100 * 1024, `${path.length} characters`);
+    const answer = await send({ path });
+    assert.equal(answer.status, 200);
+    assert.ok(answer.text.includes('2 entries.'));
+  });
+});
+
+test('the host page opened under the other loopback name moves to the own origin', async () => {
+  const answer = await send({
+    path: '/__preview/',
+    headers: { host: `localhost:${preview.port}` },
+  });
+  assert.equal(answer.status, 302);
+  assert.equal(answer.headers.location, `${preview.origin}/__preview/`);
+});
+
+test('the bundled scenarios are listed for the picker, the default first; the log has times', async () => {
+  const list = (await send({ path: '/__preview/api/scenarios' })).body;
+  assert.equal(list[0].name, 'default');
+  assert.ok(list.length > 5);
+  for (const entry of list) assert.equal(typeof entry.description, 'string', entry.name);
+
+  const before = Date.now();
+  await postJson('/log', { lines: ['timed'] });
+  const [timed] = (await send({ path: '/__preview/api/log?times=1' })).body;
+  assert.equal(timed.line, 'timed');
+  assert.ok(timed.at >= before && timed.at <= Date.now());
+});
