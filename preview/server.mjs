@@ -55,6 +55,7 @@ const ROUTES = [
  * - downloadToken: the download token the build was made with (the package server checks it;
  *   by default the preview's build settings)
  * - parseServer: a real Parse Server's address; when set, /parse is not served here
+ * - pushHoldMs: how long the push simulator holds an inbox request that has nothing to take
  * Answers { server, state, port, origin, close() }.
  */
 export async function startPreviewServer({
@@ -66,6 +67,7 @@ export async function startPreviewServer({
   parseAppId,
   downloadToken,
   parseServer,
+  pushHoldMs,
   quiet = false,
 } = {}) {
   if (!appDir && !devServer) throw new Error('startPreviewServer: appDir or devServer is required');
@@ -76,6 +78,7 @@ export async function startPreviewServer({
     parseAppId,
     downloadToken,
     parseServer,
+    pushHoldMs,
     port,
     origin: '',
     outsideOrigin: '',
