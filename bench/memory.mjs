@@ -5,8 +5,10 @@
 // garbage collection (DevTools' HeapProfiler.collectGarbage) and the removal of the console entries
 // the browser keeps for DevTools (which hold on to every logged value); the figure is the heap's used
 // size (Runtime.getHeapUsage). A heap snapshot at each reading splits it further: V8's compiled code
-// (bytecode, machine code and their feedback, made when a function first runs or runs often) apart
-// from the objects, strings and closures the program holds.
+// (bytecode, machine code and their feedback, made when a function first runs or runs often) and its
+// hidden classes (object shapes) apart from the objects, strings and closures the program holds.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { launchBrowser } from '../e2e/helpers.mjs';
 import { control, follow, frameLoaded, HOME_PATH, latestVersionAnswer } from './shell.mjs';
 
@@ -47,8 +49,11 @@ function message(n) {
   };
 }
 
-/** The self sizes of a heap snapshot's nodes: V8's compiled code, and the program's own values. */
-async function heapSnapshot(cdp) {
+/**
+ * The self sizes of a heap snapshot's nodes: V8's compiled code, and the program's own values. With
+ * `keep`, the snapshot is also written to that file (DevTools opens it).
+ */
+async function heapSnapshot(cdp, keep) {
   const chunks = [];
   const onChunk = (event) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -57,41 +62,49 @@ async function heapSnapshot(cdp) {
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
-  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const text = chunks.join('');
+  if (keep) await writeFile(keep, text);
+  const { snapshot, nodes } = JSON.parse(text);
   const fields = snapshot.meta.node_fields;
   const types = snapshot.meta.node_types[fields.indexOf('type')];
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
-  const sizes = { code: 0, values: 0 };
+  const sizes = { code: 0, shapes: 0, values: 0 };
   for (let i = 0; i < nodes.length; i += fields.length) {
     const type = types[nodes[i + typeAt]];
     // Objects of the browser itself (DOM, network) are not in the JavaScript heap.
     if (type === 'native' || type === 'synthetic') continue;
-    sizes[type === 'code' ? 'code' : 'values'] += nodes[i + sizeAt];
+    // Hidden classes (maps, descriptor and transition arrays) are V8's, made as code meets new
+    // object layouts; they are counted apart from the program's values.
+    const kind = type === 'code' ? 'code' : type === 'object shape' ? 'shapes' : 'values';
+    sizes[kind] += nodes[i + sizeAt];
   }
   return sizes;
 }
 
 /** The used JavaScript heap of the page's renderer, after a forced garbage collection. */
-async function usedHeap(cdp) {
+async function usedHeap(cdp, keep) {
   await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { used: usedSize, ...(await heapSnapshot(cdp)) };
+  return { used: usedSize, ...(await heapSnapshot(cdp, keep)) };
 }
 
 /**
  * Runs the long run on the preview server at `origin` and answers
- * { first, after, ratio, pageLoads, messages, download }.
+ * { first, after, ratio, pageLoads, messages, download }. With `snapshotDir`, the heap snapshots of
+ * both readings are kept there as first.heapsnapshot and after.heapsnapshot.
  */
 export async function measureMemory({
   origin,
   pageLoads = 100,
   messages = 1000,
   timeout = 30000,
+  snapshotDir,
   log = () => {},
 }) {
+  const keep = (name) => snapshotDir && join(snapshotDir, `${name}.heapsnapshot`);
   const browser = await launchBrowser();
   try {
     await control(origin, '/scenario', MEMORY_SCENARIO);
@@ -114,7 +127,7 @@ export async function measureMemory({
     await app.waitForFunction(() => true);
     await app.getByTestId('notification-dialog').count();
     await page.waitForTimeout(SETTLE_MS);
-    const firstHeap = await usedHeap(cdp);
+    const firstHeap = await usedHeap(cdp, keep('first'));
     log(`memory: after the first page load ${(firstHeap.used / 1e6).toFixed(2)} MB`);
 
     for (let i = 0; i < pageLoads; i += 1) {
@@ -160,7 +173,7 @@ export async function measureMemory({
     await app.locator('#preview-installer').waitFor();
     log('memory: the package downloaded and handed to the installer');
     await page.waitForTimeout(BANNERS_GONE_MS);
-    const afterHeap = await usedHeap(cdp);
+    const afterHeap = await usedHeap(cdp, keep('after'));
     log(`memory: after the long run ${(afterHeap.used / 1e6).toFixed(2)} MB`);
     await context.close();
     return {

@@ -4,6 +4,7 @@
 // a later load against a tab) and its memory over a long run, then prints one table of the figures
 // side by side.
 //   node bench/run.mjs [--only redraw,bundle,shell,memory] [--runs N] [--json FILE]
+//                      [--heap-snapshots DIR]
 // BENCH_PORT (default 8108) is the preview server's port for the browser measures (the blank web
 // app's server takes a free port); CHROMIUM_PATH overrides `chromium` on PATH. Exits non-zero when a
 // measure could not be made.
@@ -25,7 +26,7 @@ const MEASURES = ['redraw', 'bundle', 'shell', 'memory'];
 const log = (line) => console.error(`[bench] ${line}`);
 
 function parseArgs(argv) {
-  const options = { only: MEASURES, runs: 15, json: undefined };
+  const options = { only: MEASURES, runs: 15, json: undefined, heapSnapshots: undefined };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const value = () => {
@@ -42,6 +43,8 @@ function parseArgs(argv) {
         throw new Error('--runs needs a whole number');
     } else if (arg === '--json') {
       options.json = value();
+    } else if (arg === '--heap-snapshots') {
+      options.heapSnapshots = resolve(value());
     } else {
       throw new Error(`unknown argument: ${arg}`);
     }
@@ -316,9 +319,15 @@ function rows(results) {
     );
     const { first, after } = v.snapshots;
     ratioRow(
-      "informational: the same heap's values (objects, strings, closures) without V8's compiled code, from heap snapshots",
+      "informational: the same heap's values (objects, strings, closures) without V8's compiled code and object shapes, from heap snapshots",
       after.values,
       first.values,
+      megabytes,
+    );
+    ratioRow(
+      "informational: the same heap's object shapes (V8's hidden classes)",
+      after.shapes,
+      first.shapes,
       megabytes,
     );
     ratioRow(
@@ -361,7 +370,10 @@ async function main() {
   await run('bundle', () => measureBundle({ projectDir: PROJECT_DIR, log }));
   await run('shell', () => measureShellWithPreview(options.runs));
   await run('memory', () =>
-    withPreview((preview) => measureMemory({ origin: preview.origin, log })),
+    withPreview(async (preview) => {
+      if (options.heapSnapshots) await fs.mkdir(options.heapSnapshots, { recursive: true });
+      return measureMemory({ origin: preview.origin, snapshotDir: options.heapSnapshots, log });
+    }),
   );
 
   const { table, missed } = rows(results);

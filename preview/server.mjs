@@ -55,9 +55,11 @@ const ROUTES = [
  * - downloadToken: the download token the build was made with (the package server checks it;
  *   by default the preview's build settings)
  * - parseServer: a real Parse Server's address; when set, /parse is not served here
+ * - pushHoldMs: how long the push simulator holds an inbox request that has nothing to take
  * Answers { server, state, port, origin, close() }.
  * @param {{ port?: number, host?: string, scenario?: object, appDir?: string, devServer?: string,
- *   parseAppId?: string, downloadToken?: string, parseServer?: string, quiet?: boolean }} [options]
+ *   parseAppId?: string, downloadToken?: string, parseServer?: string, pushHoldMs?: number,
+ *   quiet?: boolean }} [options]
  */
 export async function startPreviewServer({
   port = 8080,
@@ -68,6 +70,7 @@ export async function startPreviewServer({
   parseAppId,
   downloadToken,
   parseServer,
+  pushHoldMs,
   quiet = false,
 } = {}) {
   if (!appDir && !devServer) throw new Error('startPreviewServer: appDir or devServer is required');
@@ -78,6 +81,7 @@ export async function startPreviewServer({
     parseAppId,
     downloadToken,
     parseServer,
+    pushHoldMs,
     port,
     origin: '',
     outsideOrigin: '',

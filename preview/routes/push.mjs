@@ -5,7 +5,9 @@
 //                                      "data": {text: text}}: one message on that stream
 //   GET  /__preview/api/push          {"generation", "listening", "pending"}: whether the app of this
 //                                      run has started listening, and how many messages wait for it
-//   GET  /__preview/api/push/inbox    the app takes the messages waiting for it (?generation=N)
+//   GET  /__preview/api/push/inbox    the app takes the messages waiting for it (?generation=N); when
+//                                      none waits, the answer is held until one comes, the run ends
+//                                      or `pushHoldMs` (20 s by default) passes
 //   GET  /__preview/api/topics        the topics subscribed in this run, in order of request
 //   POST /__preview/api/topics        the app subscribes to {"generation": N, "topic": text}
 //   GET  /noti-direct-show/<json>     the detail page: shows the JSON of its address, decoded
@@ -16,6 +18,9 @@ import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { HttpError, readJson, sendEmpty, sendJson, sendText } from '../lib/http.mjs';
 import { normaliseMessage, pushProblems, TOPIC_NAME } from '../lib/push.mjs';
 import { injectAgent } from './site.mjs';
+
+/** How long an inbox request with nothing to take is held open before it answers empty. */
+export const PUSH_HOLD_MS = 20000;
 
 const escapeHtml = (text) =>
   text.replace(
@@ -92,13 +97,26 @@ export function detailPage(raw) {
 `;
 }
 
-export default function registerPushRoutes(router, { state }) {
+export default function registerPushRoutes(router, { state, pushHoldMs = PUSH_HOLD_MS }) {
   const run = { generation: state.generation, topics: [], queue: [], listening: false };
+  /** The inbox requests held open for this run, oldest first. */
+  let waiting = [];
+
+  const answerInbox = (waiter, messages, current) => {
+    clearTimeout(waiter.timer);
+    waiting = waiting.filter((w) => w !== waiter);
+    if (!waiter.res.writableEnded && !waiter.res.destroyed) {
+      sendJson(waiter.res, 200, { messages, current });
+    }
+  };
+
   state.events.on('generation', (generation) => {
     run.generation = generation;
     run.topics = [];
     run.queue = [];
     run.listening = false;
+    // The app of the ended run learns at once that it has been replaced.
+    for (const waiter of [...waiting]) answerInbox(waiter, [], false);
   });
 
   const generationOf = (value) => {
@@ -111,7 +129,15 @@ export default function registerPushRoutes(router, { state }) {
     const problems = pushProblems(body);
     if (problems.length) throw new HttpError(400, problems.join('; '));
     run.queue.push({ via: body.via, ...normaliseMessage(body) });
-    sendJson(res, 200, { generation: run.generation, pending: run.queue.length });
+    const pending = run.queue.length;
+    // The oldest held request whose app is still there takes everything that waits.
+    const waiter = waiting.find((w) => !w.res.destroyed);
+    if (waiter) {
+      const messages = run.queue;
+      run.queue = [];
+      answerInbox(waiter, messages, true);
+    }
+    sendJson(res, 200, { generation: run.generation, pending });
   });
 
   router.get(`${CONTROL_API}/push`, (req, res) => {
@@ -127,9 +153,20 @@ export default function registerPushRoutes(router, { state }) {
       return sendJson(res, 200, { messages: [], current: false });
     }
     run.listening = true;
-    const messages = run.queue;
-    run.queue = [];
-    sendJson(res, 200, { messages, current: true });
+    if (run.queue.length) {
+      const messages = run.queue;
+      run.queue = [];
+      return sendJson(res, 200, { messages, current: true });
+    }
+    const waiter = { res, timer: undefined };
+    waiter.timer = setTimeout(() => answerInbox(waiter, [], true), pushHoldMs);
+    waiter.timer.unref();
+    // An app that goes away (a reload, a closed tab) leaves its messages to the next request.
+    res.on('close', () => {
+      clearTimeout(waiter.timer);
+      waiting = waiting.filter((w) => w !== waiter);
+    });
+    waiting.push(waiter);
   });
 
   router.get(`${CONTROL_API}/topics`, (req, res) => {

@@ -12,7 +12,6 @@ import { postJson, PREVIEW_API, type PreviewBoot } from './server';
 
 /** The token every request delivers when the scenario names none. */
 export const DEFAULT_PREVIEW_TOKEN = 'preview-registration-token';
-const POLL_MS = 150;
 const RETRY_MS = 1000;
 
 const STATUSES: readonly AuthorizationStatus[] = [
@@ -126,12 +125,15 @@ class PreviewMessaging implements MessagingClient {
     };
   }
 
-  /** Takes the pushes waiting on the server, one request at a time, for as long as this run lasts. */
+  /**
+   * Takes the pushes waiting on the server, one request at a time, for as long as this run lasts. The
+   * server holds a request until a message comes, so the next one goes out as soon as one answers.
+   */
   private startPolling(): void {
     if (this.polling) return;
     this.polling = true;
     const poll = async () => {
-      let again = POLL_MS;
+      let again = 0;
       try {
         const response = await fetch(`${PREVIEW_API}/push/inbox?generation=${this.generation}`, {
           cache: 'no-store',
