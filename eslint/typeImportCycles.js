@@ -46,7 +46,11 @@ function importsOf(file, text) {
     const resolved = ts.resolveModuleName(specifier.text, file, COMPILER_OPTIONS, ts.sys);
     const target = resolved.resolvedModule;
     if (!target || target.isExternalLibraryImport) continue;
-    edges.push({ target: path.resolve(target.resolvedFileName), typeOnly, start: statement.getStart(source) });
+    edges.push({
+      target: path.resolve(target.resolvedFileName),
+      typeOnly,
+      start: statement.getStart(source),
+    });
   }
   return edges;
 }
@@ -110,7 +114,10 @@ function analyse(roots) {
   const values = new Map();
   for (const file of files) {
     const imports = importsOf(file, fs.readFileSync(file, 'utf8'));
-    all.set(file, imports.map((edge) => edge.target));
+    all.set(
+      file,
+      imports.map((edge) => edge.target),
+    );
     values.set(
       file,
       imports.filter((edge) => !edge.typeOnly).map((edge) => edge.target),

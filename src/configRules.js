@@ -68,4 +68,10 @@ function wrongSettingsMessage(values) {
   );
 }
 
-module.exports = { describeSetting, isMissing, SETTINGS_ADVICE, wrongSettings, wrongSettingsMessage };
+module.exports = {
+  describeSetting,
+  isMissing,
+  SETTINGS_ADVICE,
+  wrongSettings,
+  wrongSettingsMessage,
+};

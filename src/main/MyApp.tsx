@@ -4,12 +4,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
-import {
-  notifyProcessWatchers,
-  processSlot,
-  runningProcess,
-  watchProcess,
-} from '../process';
+import { notifyProcessWatchers, processSlot, runningProcess, watchProcess } from '../process';
 import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
 import { MyHomePage } from './MyHomePage';

@@ -80,7 +80,9 @@ export class MyHomePageState extends Observable implements HomeState {
     );
     events.on('promotionsEmpty', () => versionCheck.checkVersion(this));
     events.on('promotionsClosed', () => versionCheck.checkVersionUpdate(this));
-    events.on('newerPackageFound', () => updateDialogs._showVersionUpdateDialog(this, this.context));
+    events.on('newerPackageFound', () =>
+      updateDialogs._showVersionUpdateDialog(this, this.context),
+    );
     events.on('contentUpdateFound', () => updateDialogs._showUpdateAlertDialog(this, this.context));
     events.on('packageOfferAnswered', ({ answer }) =>
       answer === 'update' ? updateStart.versionUpdate(this) : versionCheck.checkVersion(this),

@@ -42,8 +42,7 @@ describe('no import cycle through type-only imports', () => {
     expect(
       lint({
         'hub.ts': "import { part } from './part';\nexport class Hub { run = part; }\n",
-        'part.ts':
-          "import type { Hub } from './hub';\nexport const part = (hub?: Hub) => hub;\n",
+        'part.ts': "import type { Hub } from './hub';\nexport const part = (hub?: Hub) => hub;\n",
       }),
     ).toEqual({
       'hub.ts': ['1: graph/no-type-import-cycle'],
@@ -52,7 +51,10 @@ describe('no import cycle through type-only imports', () => {
   });
 
   test.each([
-    ['import { type Hub }', "import { type Hub } from './hub';\nexport const part = (hub?: Hub) => hub;\n"],
+    [
+      'import { type Hub }',
+      "import { type Hub } from './hub';\nexport const part = (hub?: Hub) => hub;\n",
+    ],
     ['export type ... from', "export type { Hub } from './hub';\nexport const part = 1;\n"],
   ])('%s counts as a type-only edge', (_name, part) => {
     const found = lint({

@@ -213,9 +213,7 @@ function AdDots({ state, count }: { state: HomeState; count: number }) {
           accessibilityRole="button"
           accessibilityLabel={`Promotion ${i + 1} of ${count}`}
           aria-selected={i === active}
-          onPress={() =>
-            state.setState({ currentAdIndex: i })
-          }
+          onPress={() => state.setState({ currentAdIndex: i })}
           style={[
             styles.dot,
             i === active ? [styles.activeDot, { backgroundColor: theme.colors.primary }] : null,

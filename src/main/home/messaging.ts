@@ -206,10 +206,7 @@ export async function registerNotification(state: HomeState): Promise<void> {
  * Answers a token that is neither absent nor empty; otherwise starts a new request, which goes on
  * asking until a non-empty token arrives or a request fails, and answers nothing.
  */
-export function checkToken(
-  state: HomeState,
-  token: string | null | undefined,
-): string | undefined {
+export function checkToken(state: HomeState, token: string | null | undefined): string | undefined {
   console.log(textOf(token));
   if (token !== undefined && token !== null && token !== '') return token;
   unawaited(
@@ -252,10 +249,7 @@ export async function _firebaseMessagingBackgroundHandler(_message: RemoteMessag
   await platform().firebase.core.initializeApp();
 }
 
-async function handleForegroundMessage(
-  state: HomeState,
-  message: RemoteMessage,
-): Promise<void> {
+async function handleForegroundMessage(state: HomeState, message: RemoteMessage): Promise<void> {
   const notification = message.notification;
   if (!notification) throw new Error('The foreground message has no notification part');
   const notifications = localNotifications();

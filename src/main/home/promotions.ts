@@ -44,11 +44,7 @@ export async function offerPromotions(state: HomeState): Promise<void> {
  * The overlay page, drawn from the current `introList`, `adsController` and `currentAdIndex`;
  * `onSkip` is what a tap on "Skip" and the end of the countdown run.
  */
-export function buildAdsWidget(
-  state: HomeState,
-  route: Route,
-  onSkip: () => void,
-): ReactElement {
+export function buildAdsWidget(state: HomeState, route: Route, onSkip: () => void): ReactElement {
   return createElement(PromotionOverlay, { state, route, onSkip });
 }
 
