@@ -5,13 +5,13 @@ import assert from 'node:assert/strict';
 import { test } from '@playwright/test';
 
 import {
+  control,
   HOME,
   launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
   readLog,
-  request,
   screenshot,
   waitForLog,
 } from './helpers.mjs';
@@ -36,12 +36,6 @@ const CONTENTS = [
   'é 😀 ü / \u00a0 \u2028',
   '"quoted" <b>&amp;</b>',
 ];
-
-async function control(method, path, body) {
-  const answer = await request(method, `/__preview/api${path}`, body);
-  if (answer.status >= 400) throw new Error(`${method} ${path}: ${answer.status} ${answer.text}`);
-  return answer.body;
-}
 
 async function waitListening(timeout = 15000) {
   const deadline = Date.now() + timeout;

@@ -91,7 +91,8 @@ export function controlRequest(method, path, body) {
   return request(method, `/__preview/api${path}`, body ?? (sendsBody ? {} : undefined));
 }
 
-async function control(method, path, body) {
+/** A control API request that must succeed; answers its JSON body. */
+export async function control(method, path, body) {
   const answer = await controlRequest(method, path, body);
   if (answer.status >= 400)
     throw new Error(`${method} ${path}: HTTP ${answer.status} ${answer.text}`);

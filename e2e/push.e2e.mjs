@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from '@playwright/test';
 
 import {
+  control,
   HOME,
   launchBrowser,
   loadScenario,
@@ -66,12 +67,6 @@ function plainJson(integers, texts = {}) {
   return (
     '{' + KEY_ORDER.map((k) => `"${k}":"${integers[k] ?? texts[k] ?? 'null'}"`).join(',') + '}'
   );
-}
-
-async function control(method, path, body) {
-  const answer = await request(method, `/__preview/api${path}`, body);
-  if (answer.status >= 400) throw new Error(`${method} ${path}: ${answer.status} ${answer.text}`);
-  return answer.body;
 }
 
 const push = (message) => control('POST', '/push', message);
