@@ -61,8 +61,3 @@ export function downloadAddress(link: string | undefined): URL | undefined {
   }
   return mayCarryCredentials(url.href) ? url : undefined;
 }
-
-/** Whether the download token may be sent to `link` (see `downloadAddress`). */
-export function isSecureDownloadLink(link: string | undefined): boolean {
-  return downloadAddress(link) !== undefined;
-}

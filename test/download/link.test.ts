@@ -1,4 +1,4 @@
-import { downloadAddress, isSecureDownloadLink } from '../../src/pages/download_support';
+import { downloadAddress } from '../../src/pages/download_support';
 
 describe('which download links may carry the download token', () => {
   test.each([
@@ -73,12 +73,10 @@ describe('which download links may carry the download token', () => {
     ['https://', false],
     ['', false],
   ])('%j → %s', (link, allowed) => {
-    expect(isSecureDownloadLink(link)).toBe(allowed);
     expect(downloadAddress(link) !== undefined).toBe(allowed);
   });
 
   test('an absent link is not allowed', () => {
-    expect(isSecureDownloadLink(undefined)).toBe(false);
     expect(downloadAddress(undefined)).toBeUndefined();
   });
 
