@@ -120,7 +120,7 @@ async function timingOf(frame) {
 export async function control(origin, path, body) {
   const response = await fetch(new URL(`/__preview/api${path}`, origin), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: origin },
+    headers: { 'Content-Type': 'application/json', Origin: origin, 'X-Preview-Request': '1' },
     body: JSON.stringify(body ?? {}),
   });
   if (!response.ok) throw new Error(`POST ${path}: HTTP ${response.status}`);

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { test } from '@playwright/test';
 import { startPreviewServer } from '../preview/server.mjs';
-import { launchBrowser } from './helpers.mjs';
+import { CONTROL_HEADER, launchBrowser } from './helpers.mjs';
 
 const METRO_PAGE = '<!doctype html><html><body><div id="root">metro page</div></body></html>';
 const GREETING = 'hello from the dev server';
@@ -109,7 +109,9 @@ test.describe('the preview in dev mode', () => {
     const home = await fetch(`${preview.origin}/home/mobile`);
     assert.equal(home.status, 200);
     assert.match(await home.text(), /<h1 id="page-heading">Mobile home<\/h1>/);
-    const state = await fetch(`${preview.origin}/__preview/api/state`);
+    const state = await fetch(`${preview.origin}/__preview/api/state`, {
+      headers: CONTROL_HEADER,
+    });
     assert.equal(typeof (await state.json()).generation, 'number');
     assert.ok(
       standIn.seen.every((r) => !r.url.startsWith('/home') && !r.url.startsWith('/__preview')),

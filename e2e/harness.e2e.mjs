@@ -163,7 +163,7 @@ test.describe('app bundle', () => {
 
 test.describe('control API', () => {
   test('a body that is not a scenario object is refused and changes nothing', async () => {
-    const good = { stored: { version: '3.1.0' }, marker: 'kept' };
+    const good = { stored: { version: '3.1.0' }, description: 'kept' };
     await loadScenario(good);
     await appendLog(['before the refusals']);
     const { generation } = await readState();
@@ -191,12 +191,19 @@ test.describe('control API', () => {
     assert.deepEqual(await readLog(), ['before the refusals']);
   });
 
-  test('a scenario replaces the stored settings exactly, passes unknown keys on, and bumps the generation', async () => {
+  test('a scenario replaces the stored settings exactly and bumps the generation; an unknown key is refused by name', async () => {
+    const misspelt = await request('POST', '/__preview/api/scenario', {
+      platfrom: 'ios',
+      rest: { '/a': { status: 200, bdy: 1 } },
+    });
+    assert.equal(misspelt.status, 400);
+    assert.match(misspelt.body.error, /Unrecognized key: "platfrom"/);
+    assert.match(misspelt.body.error, /"rest\.\/a": Unrecognized key: "bdy"/);
+
     const before = (await readState()).generation;
     const scenario = {
       stored: { version: 7, homePageUrl: null, domain: 'http://x/' },
-      notYetKnown: 'kept as given',
-      laterKey: { a: [1], b: null },
+      platform: 'android',
     };
     const generation = await loadScenario(scenario);
     assert.equal(generation, before + 1);
@@ -208,7 +215,7 @@ test.describe('control API', () => {
   });
 
   test('settings outlive a restart; a restart only bumps the generation', async () => {
-    await loadScenario({ stored: { version: '1.0.0' }, marker: 1 });
+    await loadScenario({ stored: { version: '1.0.0' }, description: 'one' });
     await appendLog(['line kept over a restart']);
     await putSetting('homePageUrl', 'http://127.0.0.1/home/mobile');
     await putSetting('version', '2.0.0');
@@ -218,7 +225,10 @@ test.describe('control API', () => {
       version: '2.0.0',
       homePageUrl: 'http://127.0.0.1/home/mobile',
     });
-    assert.deepEqual((await readBoot()).scenario, { stored: { version: '1.0.0' }, marker: 1 });
+    assert.deepEqual((await readBoot()).scenario, {
+      stored: { version: '1.0.0' },
+      description: 'one',
+    });
     assert.deepEqual(await readLog(), ['line kept over a restart']);
 
     for (const body of ['{"key": 1, "value": "x"}', '{"key": "k"}', '[]', 'x']) {
@@ -545,7 +555,7 @@ test.describe('host page', () => {
     assert.equal(await marked(), null);
 
     await mark();
-    await loadScenario({ marker: 'next' }, page);
+    await loadScenario({ description: 'next' }, page);
     assert.equal(await marked(), null);
     assert.equal(await page.locator('#app-frame').count(), 1);
   });
@@ -573,13 +583,13 @@ test.describe('host page', () => {
     await freshHost();
     await page.evaluate(() => window.__previewHost.closeApp());
     await page.waitForSelector('#app-closed');
-    await loadScenario({ marker: 'after close' }, page);
+    await loadScenario({ description: 'after close' }, page);
     assert.equal(await page.locator('#app-closed').count(), 0);
   });
 
   test('the panel loads a scenario, refuses one that is not JSON, and restarts the app', async () => {
     await freshHost();
-    const scenario = { stored: { version: '9.9.9' }, marker: 'from the panel' };
+    const scenario = { stored: { version: '9.9.9' }, description: 'from the panel' };
     await page.fill('#scenario-text', JSON.stringify(scenario));
     const { generation } = await readState();
     await page.click('#load-scenario');

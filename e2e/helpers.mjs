@@ -56,10 +56,14 @@ export function legacyE2eFiles() {
     .filter((path) => /from\s+['"]node:test['"]/.test(readFileSync(path, 'utf8')));
 }
 
+/** The header the control API asks of every request, as the host page and the app send it. */
+export const CONTROL_HEADER = { 'X-Preview-Request': '1' };
+
 /**
  * A request to the preview server; answers { status, headers, text, body } (body: parsed JSON or null).
  * A body that is not a string is sent as JSON; `headers` are added to the request's. A request to the
- * control API goes as the host page sends it: from the preview's own origin, as JSON.
+ * control API goes as the host page sends it: from the preview's own origin, as JSON, with the
+ * control header.
  */
 export async function request(method, path, body, headers = {}) {
   const url = new URL(path, ORIGIN);
@@ -67,7 +71,7 @@ export async function request(method, path, body, headers = {}) {
   const init = {
     method,
     headers: toControlApi
-      ? { Origin: ORIGIN, 'Content-Type': 'application/json', ...headers }
+      ? { Origin: ORIGIN, 'Content-Type': 'application/json', ...CONTROL_HEADER, ...headers }
       : { ...headers },
   };
   if (body !== undefined) {

@@ -39,10 +39,13 @@
     return document.getElementById('app-frame');
   }
 
+  /** The header the control API asks of every request (preview/lib/controlGuard.mjs). */
+  const CONTROL_HEADER = { 'X-Preview-Request': '1' };
+
   function api(method, path, body) {
-    const init = { method: method, cache: 'no-store' };
+    const init = { method: method, cache: 'no-store', headers: Object.assign({}, CONTROL_HEADER) };
     if (body !== undefined) {
-      init.headers = { 'Content-Type': 'application/json' };
+      init.headers['Content-Type'] = 'application/json';
       init.body = body;
     }
     return fetch(API + path, init).then(function (response) {
@@ -146,12 +149,16 @@
     return false;
   }
 
-  // The pages inside the app (the site in the web view) post { previewHostKey: 'Escape' } to the top
-  // window for Escape: their agent script does, whatever their origin. The host hears no key message
-  // from the app's own page, which it listens to directly, so every Escape makes one back action.
+  // The site's pages in the app's web view post { previewHostKey: 'Escape' } to the top window for
+  // Escape: their agent script does. The host takes the message only from a frame inside its own app
+  // frame that shows a page of the site's origin (the demo site is served from the preview's own
+  // origin), so no other page, inside the app or beside it, can press the phone's Back key. The host
+  // hears no key message from the app's own page, which it listens to directly, so every Escape
+  // makes one back action.
   window.addEventListener('message', function (event) {
     const data = event.data;
     if (!data || typeof data !== 'object' || data.previewHostKey !== 'Escape') return;
+    if (event.origin !== location.origin) return;
     const frame = appFrame();
     if (!event.source || !insideApp(event.source)) return;
     if (frame && event.source === frame.contentWindow) return;
@@ -191,6 +198,7 @@
       if (answer.ok && answer.body) {
         scenarioText.value = JSON.stringify(answer.body.scenario, null, 2);
         scenarioEdited = false;
+        showLoaded(answer.body.scenario);
       }
     });
   }
@@ -218,6 +226,7 @@
         }
         scenarioEdited = false;
         startApp(answer.body.generation);
+        showLoaded(JSON.parse(text));
         setStatus(done);
       })
       .catch(function (error) {
@@ -232,10 +241,40 @@
   // --- the bundled scenarios ------------------------------------------------------------------------
 
   let bundled = [];
+  /** The scenario the server runs (undefined until known), so the picker names what is loaded. */
+  let loaded;
+  /** The picker's entry for a loaded scenario that is none of the bundled ones. */
+  const ownOption = document.createElement('option');
+  ownOption.value = '';
+  ownOption.textContent = '(a scenario of your own)';
 
   function showPicked() {
     const entry = bundled[picker.selectedIndex];
-    pickedDescription.textContent = entry ? entry.description : '';
+    if (entry) pickedDescription.textContent = entry.description;
+    else if (picker.value === '' && loaded !== undefined)
+      pickedDescription.textContent =
+        typeof loaded.description === 'string' && loaded.description
+          ? loaded.description
+          : 'Loaded from the scenario JSON below; none of the bundled scenarios.';
+    else pickedDescription.textContent = '';
+  }
+
+  /** The picker names the scenario that runs: a bundled one, or "(a scenario of your own)". */
+  function showLoaded(scenario) {
+    loaded = scenario;
+    if (!bundled.length) return;
+    const text = JSON.stringify(scenario);
+    const index = bundled.findIndex(function (entry) {
+      return JSON.stringify(entry.scenario) === text;
+    });
+    if (index >= 0) {
+      ownOption.remove();
+      picker.selectedIndex = index;
+    } else {
+      if (!ownOption.parentNode) picker.appendChild(ownOption);
+      picker.value = '';
+    }
+    showPicked();
   }
 
   api('GET', '/scenarios').then(function (answer) {
@@ -248,10 +287,14 @@
       option.textContent = entry.name;
       picker.appendChild(option);
     }
-    showPicked();
+    if (loaded !== undefined) showLoaded(loaded);
+    else showPicked();
   });
 
-  picker.addEventListener('change', showPicked);
+  picker.addEventListener('change', function () {
+    // Choosing a bundled one leaves the own scenario's entry until that one is loaded.
+    showPicked();
+  });
 
   document.getElementById('load-picked').addEventListener('click', function () {
     const entry = bundled[picker.selectedIndex];
@@ -437,30 +480,108 @@
         : { title: pushTitle.value, body: pushBody.value },
       data: data,
     };
-    api('POST', '/push', JSON.stringify(message))
-      .then(function (answer) {
-        if (!answer.ok) {
-          setPushStatus(
-            'Refused: ' + (answer.body && answer.body.error ? answer.body.error : answer.status),
-            true,
-          );
-          return;
-        }
-        return api('GET', '/push').then(function (state) {
-          const listening = state.ok && state.body && state.body.listening;
+    const serial = ++pushSerial;
+    logLength()
+      .then(function (since) {
+        const dialogsBefore = shownDialogs();
+        return api('POST', '/push', JSON.stringify(message)).then(function (answer) {
+          if (!answer.ok) {
+            setPushStatus(
+              'Refused: ' + (answer.body && answer.body.error ? answer.body.error : answer.status),
+              true,
+            );
+            return;
+          }
           setPushStatus(
             'Sent ' +
               (via === 'opened' ? 'as opened' : 'in the foreground') +
-              (listening
-                ? '; the app takes it within a second.'
-                : '; it waits until the app listens for messages.'),
+              '; waiting for the app to take it…',
           );
+          watchPush({ serial: serial, via: via, since: since, dialogsBefore: dialogsBefore });
         });
       })
       .catch(function (error) {
         setPushStatus('Sending failed: ' + error.message, true);
       });
   });
+
+  /** Moves with each message sent, so only the last one's outcome is shown. */
+  let pushSerial = 0;
+  const PUSH_WATCH_MS = 200;
+  const PUSH_WATCH_LIMIT_MS = 20000;
+
+  /** The number of lines in the app's log now. */
+  function logLength() {
+    return api('GET', '/log?since=' + Number.MAX_SAFE_INTEGER).then(function (answer) {
+      if (!answer.ok) throw new Error('HTTP ' + answer.status);
+      return Number(answer.headers.get('X-Log-Length')) || 0;
+    });
+  }
+
+  /** How many notification dialogs the app shows now. */
+  function shownDialogs() {
+    try {
+      const doc = appFrame() && appFrame().contentDocument;
+      return doc ? doc.querySelectorAll('[data-testid="notification-dialog"]').length : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /**
+   * Follows what the app did with a message it was sent: it shows the notification dialog (in the
+   * foreground), opens the detail page (opened), or refuses it, which its log says with the reason.
+   */
+  function watchPush(watch) {
+    const started = Date.now();
+    function look() {
+      if (watch.serial !== pushSerial) return;
+      api('GET', '/log?since=' + watch.since)
+        .then(function (answer) {
+          if (watch.serial !== pushSerial) return;
+          const lines = answer.ok && Array.isArray(answer.body) ? answer.body : [];
+          const refusal = lines.find(function (line) {
+            return line.indexOf('Unhandled error: ') === 0;
+          });
+          if (refusal) {
+            setPushStatus(
+              'The app refused the message: ' + refusal.slice('Unhandled error: '.length),
+              true,
+            );
+            return;
+          }
+          if (watch.via === 'foreground' && shownDialogs() > watch.dialogsBefore) {
+            setPushStatus('The app shows the notification dialog.');
+            return;
+          }
+          const detail = lines.find(function (line) {
+            return (
+              line.indexOf('Page started loading: ') === 0 && /\/noti-direct-show\//.test(line)
+            );
+          });
+          if (watch.via === 'opened' && detail) {
+            setPushStatus('The app opened the detail page.');
+            return;
+          }
+          if (Date.now() - started > PUSH_WATCH_LIMIT_MS) {
+            return api('GET', '/push').then(function (state) {
+              const listening = state.ok && state.body && state.body.listening;
+              setPushStatus(
+                listening
+                  ? 'Sent, but the app has shown nothing for it.'
+                  : 'Sent; it waits until the app listens for messages.',
+                listening,
+              );
+            });
+          }
+          setTimeout(look, PUSH_WATCH_MS);
+        })
+        .catch(function () {
+          setTimeout(look, PUSH_WATCH_MS);
+        });
+    }
+    look();
+  }
 
   resetPush();
 

@@ -1,10 +1,22 @@
 // Who may use the control API under /__preview/api/: only the preview's own pages (the host page and
 // the app, both served from the preview's origin) and tools on this machine that address it by its
-// loopback host and port. The API loads scenarios, sends pushes and reads the log and the stored
-// settings, so a page of another origin (which a browser lets post text/plain or form bodies to any
-// address) and a page under a host name that resolves to 127.0.0.1 (DNS rebinding) are refused.
+// loopback host and port. The API loads scenarios, sends pushes, hands the app its push messages and
+// reads the log and the stored settings, so a page of another origin and a page under a host name that
+// resolves to 127.0.0.1 (DNS rebinding) are refused.
+//
+// A browser lets any page send a request without an Origin header, and without asking first, as long
+// as it looks like what a plain page could always send: an <img> or <script> GET, a form POST, a
+// fetch in "no-cors" mode. Such a GET of the push inbox would take the app's messages away. So every
+// request must carry CONTROL_HEADER, which no such request can: a page of another origin that sets it
+// makes the browser ask first (a preflight OPTIONS), and the server refuses that, so the request itself
+// is never sent. The REST and Parse stand-ins are outside /__preview/api and keep the headers the app
+// sends its operator's servers.
 
 export const CONTROL_API = '/__preview/api';
+
+/** The header every control API request carries, and its value (curl -H 'X-Preview-Request: 1'). */
+export const CONTROL_HEADER = 'X-Preview-Request';
+export const CONTROL_HEADER_VALUE = '1';
 
 /** Whether `path` (a URL's pathname) belongs to the control API. */
 export function isControlPath(path) {
@@ -27,6 +39,8 @@ function mediaType(value) {
  * Why a control API request is refused, as {status, message}, or null when it is admitted.
  * - Host must be exactly the loopback host and port the server listens on;
  * - Origin, when sent, must be the preview's own origin ("null" and every other origin are refused);
+ * - a preflight (OPTIONS) is refused: the preview's own pages never need one;
+ * - CONTROL_HEADER must be sent, with its value;
  * - a request with a body must declare it as application/json.
  */
 export function controlRefusal(req, { origin, port }) {
@@ -35,6 +49,15 @@ export function controlRefusal(req, { origin, port }) {
   }
   if (req.headers.origin !== undefined && req.headers.origin !== origin) {
     return { status: 403, message: `the control API answers only pages of ${origin}` };
+  }
+  if (req.method === 'OPTIONS') {
+    return { status: 403, message: 'the control API answers no preflight request' };
+  }
+  if (req.headers[CONTROL_HEADER.toLowerCase()] !== CONTROL_HEADER_VALUE) {
+    return {
+      status: 403,
+      message: `the control API needs the header "${CONTROL_HEADER}: ${CONTROL_HEADER_VALUE}"`,
+    };
   }
   if (hasBody(req) && mediaType(req.headers['content-type']) !== 'application/json') {
     return { status: 415, message: 'the control API takes only application/json bodies' };

@@ -1,7 +1,7 @@
 // What a scenario may hold: one zod schema, from which the server checks every scenario it loads, and
 // from which `npm run scenario:docs` writes the README's table of scenario keys and the JSON Schema
-// for editors (preview/scenario.schema.json). Every key is optional; keys the schema does not know
-// are passed on to the app unchecked.
+// for editors (preview/scenario.schema.json). Every key is optional; a key the schema does not know
+// (a misspelt "platfrom") is refused and named, so a scenario never loads as something it does not say.
 import { z } from 'zod';
 import { INSTALLER_ANSWERS, MAX_PACKAGE_SIZE, PERMISSION_ANSWERS } from './downloads.mjs';
 import { issueLines } from './issues.mjs';
@@ -18,7 +18,7 @@ const fileName = z
   .refine((name) => !name.includes('/') && name !== '..', 'must be a file name');
 
 const restAnswer = z
-  .looseObject({
+  .strictObject({
     status: z.int().min(100).max(599),
     body: z.unknown().optional(),
   })
@@ -74,7 +74,7 @@ export const scenarioShape = {
       'the registration tokens successive requests deliver, `""` for an empty one, `null` for an absent one; a request beyond the list fails (default: one fixed token)',
     ),
   package: z
-    .looseObject({
+    .strictObject({
       size: bytes.optional(),
       failures: count.optional(),
       bytesPerSecond: z.int().min(1).optional(),
@@ -83,7 +83,7 @@ export const scenarioShape = {
       `the package the server offers: \`{"size": bytes, "failures": first attempts that break off midway, "bytesPerSecond": rate}\` (size defaults to the REST answer's \`fileSize\`, at most ${MAX_PACKAGE_SIZE} bytes)`,
     ),
   existingPackage: z
-    .looseObject({ size: bytes, name: fileName.optional() })
+    .strictObject({ size: bytes, name: fileName.optional() })
     .nullable()
     .describe(
       'a package file left on the phone by an earlier run: `{"size": bytes, "name"?: file name}` (name defaults to the REST answer\'s `appName`)',
@@ -98,7 +98,9 @@ export const scenarioShape = {
 };
 
 export const scenarioSchema = z
-  .looseObject(Object.fromEntries(Object.entries(scenarioShape).map(([k, v]) => [k, v.optional()])))
+  .strictObject(
+    Object.fromEntries(Object.entries(scenarioShape).map(([k, v]) => [k, v.optional()])),
+  )
   .superRefine((scenario, ctx) => {
     const existing = /** @type {{ name?: string } | undefined} */ (scenario.existingPackage);
     if (!existing || 'name' in existing) return;

@@ -70,7 +70,7 @@ export function DownloadPageView({ state }: { state: _DownLoadPageState }) {
   return (
     <AlertDialog borderRadius={20} testID="download-page">
       <View style={styles.column}>
-        {state._itemHolders.length === 0 ? <Text>{LOADING_TEXT}</Text> : _buildDownloadList(state)}
+        {/* Once the page has given up, nothing says that it is still loading or updating. */}
         {state.problem !== undefined ? (
           <View style={styles.problem} testID="download-problem">
             <Text style={styles.problemText}>{PROBLEM_TEXTS[state.problem]}</Text>
@@ -78,7 +78,11 @@ export function DownloadPageView({ state }: { state: _DownLoadPageState }) {
               Close
             </Button>
           </View>
-        ) : null}
+        ) : state._itemHolders.length === 0 ? (
+          <Text>{LOADING_TEXT}</Text>
+        ) : (
+          _buildDownloadList(state)
+        )}
       </View>
     </AlertDialog>
   );

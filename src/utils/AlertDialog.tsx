@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Surface } from 'react-native-paper';
 
 export interface AlertDialogProps {
@@ -10,7 +10,14 @@ export interface AlertDialogProps {
   testID?: string;
 }
 
-/** A material alert dialog's card: title, content and an optional row of actions. */
+/** Room the dialog leaves free above and below it on the screen. */
+const SCREEN_MARGIN = 24;
+
+/**
+ * A material alert dialog's card: title, content and an optional row of actions. The card is never
+ * taller than the screen: a long title or content (a push body of thousands of characters, a long
+ * version text) scrolls inside it, and the actions stay on the screen below it.
+ */
 export function AlertDialog({
   title,
   children,
@@ -18,14 +25,25 @@ export function AlertDialog({
   borderRadius = 28,
   testID,
 }: AlertDialogProps) {
+  const { height } = useWindowDimensions();
   return (
-    <Surface style={[styles.card, { borderRadius }]} elevation={3} testID={testID}>
-      {title !== undefined ? (
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-      ) : null}
-      {children !== undefined ? <View style={styles.content}>{children}</View> : null}
+    <Surface
+      style={[styles.card, { borderRadius, maxHeight: Math.max(0, height - 2 * SCREEN_MARGIN) }]}
+      elevation={3}
+      testID={testID}
+    >
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrolled}
+        testID={testID === undefined ? undefined : `${testID}-content`}
+      >
+        {title !== undefined ? (
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : null}
+        {children !== undefined ? <View style={styles.content}>{children}</View> : null}
+      </ScrollView>
       {actions !== undefined ? <View style={styles.actions}>{actions}</View> : null}
     </Surface>
   );
@@ -39,7 +57,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     maxWidth: 560,
     alignSelf: 'stretch',
+    flexShrink: 1,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  scrolled: {},
   title: { fontSize: 13, textAlign: 'center', color: '#000000', marginBottom: 16 },
   content: {},
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },

@@ -369,7 +369,9 @@ describe('reports of the download manager', () => {
     await app.report('task-1', DownloadTaskStatus.complete, 100);
     expect(app.isPageShown()).toBe(true);
     expect(app.device.system.opened).toEqual([]);
-    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    // Without a task the page has given up: its problem and "Close", nothing still loading.
+    expect(problemShown()).toBe(true);
+    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
   });
 });
 

@@ -26,9 +26,15 @@ after(async () => {
 
 /**
  * One raw HTTP request, so Host and Origin can be set freely; answers {status, headers, text, body}.
- * `body` may be a Buffer or text; headers are sent as given.
+ * `body` may be a Buffer or text; headers are sent as given, and a control API request carries the
+ * control header as the preview's own pages send it unless `headers` names it (null: not sent).
  */
-function send({ method = 'GET', path, headers = {}, body }) {
+function send({ method = 'GET', path, headers: given = {}, body }) {
+  const headers = Object.fromEntries(
+    Object.entries(
+      path.startsWith('/__preview/api') ? { 'x-preview-request': '1', ...given } : given,
+    ).filter(([, value]) => value !== null),
+  );
   return new Promise((done, fail) => {
     const req = http.request(
       {
@@ -86,7 +92,10 @@ async function snapshot() {
 }
 
 beforeEach(async () => {
-  const answer = await postJson('/scenario', { stored: { version: '1.0.0' }, marker: 'before' });
+  const answer = await postJson('/scenario', {
+    stored: { version: '1.0.0' },
+    description: 'before',
+  });
   assert.equal(answer.status, 200);
 });
 
@@ -110,6 +119,8 @@ describe('who may use the control API', () => {
     ['a form body', { type: 'application/x-www-form-urlencoded' }, 415],
     ['a body without a content type', { type: null }, 415],
     ['a body of a type that only begins like JSON', { type: 'application/jsonx' }, 415],
+    ['a request without the control header', { control: null }, 403],
+    ['a control header of another value', { control: 'yes' }, 403],
   ];
   const value = (v) => (typeof v === 'function' ? v() : v);
 
@@ -120,6 +131,7 @@ describe('who may use the control API', () => {
         const headers = {};
         if (change.host) headers.host = value(change.host);
         if (change.origin) headers.origin = value(change.origin);
+        if ('control' in change) headers['x-preview-request'] = change.control;
         // A request without a body has no type to check: only the body cases send one.
         const text = body === undefined && status === 415 ? '{}' : JSON.stringify(body ?? {});
         if (!('type' in change)) headers['content-type'] = 'application/json';
@@ -132,17 +144,55 @@ describe('who may use the control API', () => {
     });
   }
 
-  test('reads from another origin or under a rebinding host are refused', async () => {
-    for (const path of ['/log', '/settings', '/boot', '/topics', '/installer', '/package']) {
+  test('reads from another origin, under a rebinding host or without the control header are refused', async () => {
+    const paths = ['/log', '/settings', '/boot', '/topics', '/installer', '/package'];
+    for (const path of [...paths, '/push/inbox?generation=0', '/downloads/events']) {
       for (const headers of [
         { origin: 'http://evil.example' },
         { host: `evil.example:${preview.port}` },
+        // What an <img> or <script> of any page sends: no Origin, no header of its own.
+        { 'x-preview-request': null },
       ]) {
         const answer = await send({ path: `/__preview/api${path}`, headers });
         assert.equal(answer.status, 403, `${path} ${JSON.stringify(headers)}`);
         assert.ok(!answer.text.includes('1.0.0'), 'no stored setting in the refusal');
       }
     }
+  });
+
+  test('a preflight is refused, so a page of another origin never sends the header', async () => {
+    for (const origin of [undefined, 'http://evil.example', `http://localhost:${preview.port}`]) {
+      const answer = await send({
+        method: 'OPTIONS',
+        path: '/__preview/api/push/inbox?generation=0',
+        headers: {
+          ...(origin ? { origin } : {}),
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'x-preview-request',
+        },
+      });
+      assert.equal(answer.status, 403, String(origin));
+      assert.equal(answer.headers['access-control-allow-origin'], undefined);
+      assert.equal(answer.headers['access-control-allow-headers'], undefined);
+    }
+  });
+
+  test('a push waits in the inbox for the app, whatever reads it without the header', async () => {
+    const pushed = await postJson('/push', {
+      via: 'foreground',
+      notification: { title: 't', body: 'b' },
+      data: {},
+    });
+    assert.equal(pushed.status, 200);
+    const { generation } = (await send({ path: '/__preview/api/state' })).body;
+    const taken = await send({
+      path: `/__preview/api/push/inbox?generation=${generation}`,
+      headers: { 'x-preview-request': null },
+    });
+    assert.equal(taken.status, 403);
+    assert.equal((await send({ path: '/__preview/api/push' })).body.pending, 1);
+    const inbox = await send({ path: `/__preview/api/push/inbox?generation=${generation}` });
+    assert.equal(inbox.body.messages.length, 1);
   });
 
   test("the preview's own page and tools are admitted", async () => {
@@ -200,7 +250,7 @@ describe('bodies and addresses of any size', () => {
           port: preview.port,
           method: 'POST',
           path: '/__preview/api/scenario',
-          headers: json,
+          headers: { ...json, 'x-preview-request': '1' },
         },
         (res) => {
           res.resume();

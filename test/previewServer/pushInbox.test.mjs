@@ -33,7 +33,11 @@ function send(method, path, { body, headers = {} } = {}) {
         port: preview.port,
         method,
         path: `/__preview/api${path}`,
-        headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+        headers: {
+          'x-preview-request': '1',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...headers,
+        },
       },
       (res) => {
         let text = '';

@@ -270,6 +270,21 @@ describe('the notification dialog', () => {
     expect(app.device.webView.loads).toEqual([DETAIL + json]);
   });
 
+  test('"Go to Detail" tapped twice before the dialog has gone loads the detail page once', async () => {
+    const app = await withDialog();
+    const button = screen.getByText('Go to Detail');
+    // Both taps reach the button before the screen is drawn again.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await drive();
+    const json = jsonOf(FULL_DATA);
+    expect(dialogs()).toHaveLength(0);
+    expect(app.device.webView.loads).toEqual([DETAIL + json]);
+    expect(app.lines().filter((l) => l === DETAIL + json)).toHaveLength(1);
+  });
+
   test('"Go to Detail" uses the domain of the moment it is pressed', async () => {
     const app = await withDialog();
     app.state.widget.domain = 'https://moved.test/m/';

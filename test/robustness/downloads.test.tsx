@@ -336,10 +336,15 @@ describe('the download page under any reports', () => {
             if (run.closed()) {
               counts.closedByInput += 1;
             } else {
-              // The row shows what its task holds.
+              // A page that has given up shows its problem and "Close" alone; otherwise the row
+              // shows what its task holds.
               const task = _DownLoadPageState._tasks[0];
               const row = drawnRow();
-              if (!task) {
+              const gaveUp = screen.queryByTestId('download-problem') !== null;
+              if (gaveUp) {
+                expect(row).toBe('none');
+                expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+              } else if (!task) {
                 expect(row).toBe('none');
                 expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
               } else if (task.status === DownloadTaskStatus.running) {
@@ -355,7 +360,8 @@ describe('the download page under any reports', () => {
                   downloader.report(id, DownloadTaskStatus.running, s.lastProgress);
                   await settle();
                 });
-                expect(drawnRow()).toEqual({ bar: s.lastProgress / 100 });
+                const stillGivenUp = screen.queryByTestId('download-problem') !== null;
+                expect(drawnRow()).toEqual(stillGivenUp ? 'none' : { bar: s.lastProgress / 100 });
                 await act(async () => {
                   system.fileLengths.set(PACKAGE, SIZE);
                   downloader.report(id, DownloadTaskStatus.complete, 100);

@@ -46,29 +46,33 @@ function WarningLine({ message, testID }: { message: string; testID: string }) {
 
 export function VersionUpdateDialog({ versionCode, onUpdate, onClose }: VersionUpdateDialogProps) {
   return (
-    <AlertDialog title="Update App ?" testID="version-update-dialog">
-      <View>
-        <WarningLine message={versionUpdateMessage(versionCode)} testID="version-update-message" />
-        <View style={styles.gap} />
-        <Button
-          mode="contained"
-          buttonColor={GREEN}
-          textColor="#ffffff"
-          style={[styles.fullWidth, { borderColor: GREEN }]}
-          onPress={() => unawaited(onUpdate())}
-        >
-          Update
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={GREY}
-          textColor="#ffffff"
-          style={[styles.fullWidth, { borderColor: GREY }]}
-          onPress={onClose}
-        >
-          Close
-        </Button>
-      </View>
+    <AlertDialog
+      title="Update App ?"
+      testID="version-update-dialog"
+      actions={
+        <View style={styles.stacked}>
+          <Button
+            mode="contained"
+            buttonColor={GREEN}
+            textColor="#ffffff"
+            style={[styles.fullWidth, { borderColor: GREEN }]}
+            onPress={() => unawaited(onUpdate())}
+          >
+            Update
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={GREY}
+            textColor="#ffffff"
+            style={[styles.fullWidth, { borderColor: GREY }]}
+            onPress={onClose}
+          >
+            Close
+          </Button>
+        </View>
+      }
+    >
+      <WarningLine message={versionUpdateMessage(versionCode)} testID="version-update-message" />
     </AlertDialog>
   );
 }
@@ -97,7 +101,8 @@ export function ReloadDialog({ onReload, onClose }: ReloadDialogProps) {
 
 const styles = StyleSheet.create({
   message: { color: '#000000', fontSize: 12 },
-  gap: { height: 10 },
+  // The two buttons under the message, each the dialog's width; 10 above them as before.
+  stacked: { flex: 1, marginTop: -10 },
   fullWidth: { alignSelf: 'stretch', borderRadius: 18, borderWidth: 1, marginVertical: 4 },
   outlined: { borderColor: FAINT_OUTLINE, borderWidth: 1, borderRadius: 18 },
   actionGap: { width: 20 },

@@ -299,7 +299,8 @@ export async function checkForInitialMessage(state: HomeState): Promise<void> {
 
 /**
  * The notification dialog over the home page: the title, the body with a warning icon, "Close" and
- * "Go to Detail". A tap outside it and the back key close it as "Close" does.
+ * "Go to Detail". A tap outside it and the back key close it as "Close" does. "Go to Detail" opens the
+ * detail page once, however often it is tapped.
  */
 export function _showAlertDialog(
   state: HomeState,
@@ -317,8 +318,9 @@ export function _showAlertDialog(
           title: textOf(title),
           body: textOf(body),
           onClose: () => dialog.close(),
+          // A second tap (a double tap, or a tap on the dialog while it goes) finds it closed.
           onGoToDetail: () => {
-            dialog.close();
+            if (!dialog.close()) return;
             unawaited(async () => routeToDetail(state, payload, 'js:'));
           },
         }),

@@ -8,7 +8,7 @@ import type {
   MessagingClient,
   RemoteMessage,
 } from '../firebase';
-import { postJson, PREVIEW_API, type PreviewBoot } from './server';
+import { postJson, previewFetch, type PreviewBoot } from './server';
 
 /** The token every request delivers when the scenario names none. */
 export const DEFAULT_PREVIEW_TOKEN = 'preview-registration-token';
@@ -135,7 +135,7 @@ class PreviewMessaging implements MessagingClient {
     const poll = async () => {
       let again = 0;
       try {
-        const response = await fetch(`${PREVIEW_API}/push/inbox?generation=${this.generation}`, {
+        const response = await previewFetch(`/push/inbox?generation=${this.generation}`, {
           cache: 'no-store',
         });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);

@@ -8,11 +8,25 @@ export interface PreviewBoot {
 /** Where the preview server's control API answers, on the app's own origin. */
 export const PREVIEW_API = '/__preview/api';
 
+/**
+ * The header the control API asks of every request (preview/lib/controlGuard.mjs): a page of another
+ * origin cannot send it without a preflight, which the server refuses.
+ */
+export const PREVIEW_REQUEST_HEADER = { 'X-Preview-Request': '1' } as const;
+
+/** A request to the control API: `path` after /__preview/api, with the control header added. */
+export function previewFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${PREVIEW_API}${path}`, {
+    ...init,
+    headers: { ...(init.headers as Record<string, string> | undefined), ...PREVIEW_REQUEST_HEADER },
+  });
+}
+
 /** The generation this app instance belongs to; the server drops writes of replaced instances. */
 let generation: number | undefined;
 
 export async function fetchBoot(): Promise<PreviewBoot> {
-  const response = await fetch(`${PREVIEW_API}/boot`);
+  const response = await previewFetch('/boot');
   // A page served by Metro alone (`npx expo start --web`) has no preview server behind it: Metro
   // answers its own HTML page to every path.
   if (!(response.headers.get('content-type') ?? '').includes('application/json')) {
@@ -28,7 +42,7 @@ export async function fetchBoot(): Promise<PreviewBoot> {
 }
 
 export async function fetchSettings(): Promise<Record<string, unknown>> {
-  const response = await fetch(`${PREVIEW_API}/settings`);
+  const response = await previewFetch('/settings');
   if (!response.ok) throw new Error(`The preview server answered ${response.status} to /settings`);
   return (await response.json()) as Record<string, unknown>;
 }
@@ -46,7 +60,7 @@ const writes = sequential();
 
 export function putSetting(key: string, value: string): Promise<unknown> {
   return writes(() =>
-    fetch(`${PREVIEW_API}/settings`, {
+    previewFetch('/settings', {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ key, value, generation }),
@@ -62,7 +76,7 @@ export function putSetting(key: string, value: string): Promise<unknown> {
 export function postJson(path: string, body: unknown): Promise<unknown> {
   const text = JSON.stringify(body);
   const send = (keepalive: boolean) =>
-    fetch(`${PREVIEW_API}${path}`, {
+    previewFetch(path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: text,

@@ -11,10 +11,10 @@ import type {
   PermissionStatus,
   StoragePaths,
 } from '../system';
-import { PREVIEW_API } from './server';
+import { previewFetch } from './server';
 
 async function post<T>(path: string, body: unknown): Promise<T | undefined> {
-  const response = await fetch(`${PREVIEW_API}${path}`, {
+  const response = await previewFetch(path, {
     method: 'POST',
     cache: 'no-store',
     headers: { 'content-type': 'application/json' },
@@ -156,7 +156,7 @@ export function createPreviewSystem(scenario: Record<string, unknown>): PreviewS
     device: { androidSdkLevel: async () => sdkLevel },
     storage: {
       externalStorageDirectory() {
-        directory ??= fetch(`${PREVIEW_API}/device`, { cache: 'no-store' })
+        directory ??= previewFetch('/device', { cache: 'no-store' })
           .then((response) => {
             if (!response.ok) throw new Error(`The preview's phone answered ${response.status}`);
             return response.json() as Promise<{ storageDirectory: string }>;
