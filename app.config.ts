@@ -58,6 +58,13 @@ function builtInSettings(): Record<string, string | undefined> {
   return extra;
 }
 
+/**
+ * The browser preview's export and dev server say so (preview/build.mjs, preview/dev.mjs). A web
+ * bundle has no use for the Firebase files, and Expo would warn on every build that it cannot read
+ * the deployment's files, which the preview never has.
+ */
+const WEB_PREVIEW = process.env.VELMORA_WEB_PREVIEW === '1';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const build = buildSettings();
   return {
@@ -74,12 +81,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: VERSION_CODE,
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
-      googleServicesFile: build.googleServicesJson,
+      googleServicesFile: WEB_PREVIEW ? undefined : build.googleServicesJson,
     },
     ios: {
       bundleIdentifier: build.iosBundleId,
       buildNumber: OWN_BUILD_VERSION,
-      googleServicesFile: build.googleServiceInfoPlist,
+      googleServicesFile: WEB_PREVIEW ? undefined : build.googleServiceInfoPlist,
       entitlements: { 'aps-environment': build.apsEnvironment },
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],

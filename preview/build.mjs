@@ -132,7 +132,15 @@ export async function ensureBuild({
     const child = spawn('npx', args, {
       cwd: projectDir,
       // EXPO_NO_DOTENV: the settings are all given here; the device build's .env stays out.
-      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' },
+      // VELMORA_WEB_PREVIEW: app.config.ts leaves out the device build's Firebase files.
+      env: {
+        ...process.env,
+        ...env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_DOTENV: '1',
+        VELMORA_WEB_PREVIEW: '1',
+      },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', fail);

@@ -71,6 +71,7 @@ export async function startDevServer({ port, env, log = console.log }) {
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_UNSTABLE_HEADLESS: '1',
+    VELMORA_WEB_PREVIEW: '1',
   };
   delete childEnv.CI;
   childEnv.BROWSER = 'none';

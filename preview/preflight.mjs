@@ -5,11 +5,11 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 
-/** PORT: digits only, 1 to 65535. Answers {port} or {problem}. */
-export function portFrom(text) {
+/** A port setting (PORT unless `name` says another): digits only, 1 to 65535. Answers {port} or {problem}. */
+export function portFrom(text, name = 'PORT') {
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
     return {
-      problem: `PORT must be a port number (digits only, 1 to 65535), not ${JSON.stringify(text)}`,
+      problem: `${name} must be a port number (digits only, 1 to 65535), not ${JSON.stringify(text)}`,
     };
   }
   return { port: Number(text) };
@@ -41,13 +41,13 @@ export function dependencyProblem(projectDir) {
 }
 
 /** Whether 127.0.0.1:port can be listened on; answers the problem line or null. */
-export function portProblem(port) {
+export function portProblem(port, name = 'PORT') {
   return new Promise((done) => {
     const probe = net.createServer();
     probe.once('error', (/** @type {NodeJS.ErrnoException} */ error) =>
       done(
         error.code === 'EADDRINUSE'
-          ? `port ${port} is already in use on 127.0.0.1 (another preview still running? stop it, or set PORT to another port)`
+          ? `port ${port} is already in use on 127.0.0.1 (another preview still running? stop it, or set ${name} to another port)`
           : `cannot listen on 127.0.0.1:${port}: ${error.code ?? error.message}`,
       ),
     );
@@ -103,4 +103,26 @@ export function settingsProblem({ env, source, projectDir }) {
     if (wrong) problems.push(`${name} must be ${wrong}, not ${JSON.stringify(value)}`);
   }
   return problems.length ? `${source}: ${problems.join('; ')}` : null;
+}
+
+/**
+ * The checks every command that builds and serves the preview makes first (`npm start`, `npm run dev`,
+ * `npm run rehearse`), in order: the port setting, the project's packages, the build settings and
+ * whether the port is free. Answers { problem } (one line) or { port, env, source }.
+ * - portText, portName: the port setting's text and name (PORT, REHEARSE_PORT)
+ * - buildOptions: passed to loadBuildEnv (the Parse overrides)
+ */
+export async function checkBeforeBuild({ projectDir, portText, portName = 'PORT', buildOptions }) {
+  const { port, problem } = portFrom(portText, portName);
+  if (problem) return { problem };
+  const missing = dependencyProblem(projectDir);
+  if (missing) return { problem: missing };
+  // Only now: build.mjs needs the project's packages.
+  const { loadBuildEnv } = await import('./build.mjs');
+  const { env, source } = loadBuildEnv({ ...buildOptions, port, projectDir });
+  const unsettled = settingsProblem({ env, source, projectDir });
+  if (unsettled) return { problem: unsettled };
+  const busy = await portProblem(port, portName);
+  if (busy) return { problem: busy };
+  return { port, env, source };
 }

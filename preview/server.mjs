@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRouter } from './lib/router.mjs';
 import { controlRefusal, isControlPath } from './lib/controlGuard.mjs';
-import { discardBody, HttpError, sendJson, sendText } from './lib/http.mjs';
+import { discardBody, HttpError, isClientAbort, sendJson, sendText } from './lib/http.mjs';
 import { createPreviewState } from './state.mjs';
 import registerControlRoutes from './routes/control.mjs';
 import registerDownloadRoutes from './routes/downloads.mjs';
@@ -118,7 +118,11 @@ export async function startPreviewServer({
       });
       if (!handled) sendText(res, 404, `not found: ${req.method} ${url.pathname}\n`);
     } catch (error) {
-      if (res.headersSent) {
+      if (isClientAbort(req, error)) {
+        // One line, not a stack: a client that goes away mid-upload is no fault of the server.
+        ctx.print(`${req.method} ${url.pathname}: the client broke the request off`);
+        res.destroy();
+      } else if (res.headersSent) {
         res.destroy();
       } else if (error instanceof HttpError) {
         discardBody(req);

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dependencyProblem, portFrom, portProblem, settingsProblem } from './preflight.mjs';
+import { checkBeforeBuild, portProblem } from './preflight.mjs';
 
 const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -69,22 +69,8 @@ function readScenario(file, scenarioProblems) {
   return scenario;
 }
 
-function portFromEnv() {
-  const { port, problem } = portFrom(process.env.PORT ?? '8080');
-  if (problem) fail(problem);
-  return port;
-}
-
 async function main() {
   const options = parseArgs(process.argv.slice(2));
-  const port = portFromEnv();
-  // Before anything that needs the project's packages, and before any build.
-  const missing = dependencyProblem(PROJECT_DIR);
-  if (missing) fail(missing);
-  const { buildDirFor, ensureBuild, loadBuildEnv } = await import('./build.mjs');
-  const { startPreviewServer } = await import('./server.mjs');
-  const { scenarioProblems } = await import('./state.mjs');
-  const { devServerOrigin, metroPort, startDevServer } = await import('./dev.mjs');
   if (options.parseServer) {
     try {
       new URL(options.parseServer);
@@ -92,30 +78,41 @@ async function main() {
       fail(`--parse-server must be an address, not ${JSON.stringify(options.parseServer)}`);
     }
   }
+  // The checks `npm run rehearse` makes too, before anything is built.
+  const checked = await checkBeforeBuild({
+    projectDir: PROJECT_DIR,
+    portText: process.env.PORT ?? '8080',
+    buildOptions: {
+      parseServer: options.parseServer,
+      parseAppId: options.parseAppId,
+      parseClientKey: options.parseClientKey,
+    },
+  });
+  if (checked.problem) fail(checked.problem);
+  const { port, env, source } = checked;
+  const { buildDirFor, ensureBuild } = await import('./build.mjs');
+  const { startPreviewServer } = await import('./server.mjs');
+  const { scenarioProblems } = await import('./state.mjs');
+  const { devServerOrigin, metroPort, startDevServer } = await import('./dev.mjs');
   const scenarioFile = options.scenario ?? DEFAULT_SCENARIO;
   const scenario = readScenario(scenarioFile, scenarioProblems);
-  const busy = await portProblem(port);
-  if (busy) fail(busy);
-  const { env, source } = loadBuildEnv({
-    port,
-    parseServer: options.parseServer,
-    parseAppId: options.parseAppId,
-    parseClientKey: options.parseClientKey,
-  });
-  const unsettled = settingsProblem({ env, source, projectDir: PROJECT_DIR });
-  if (unsettled) fail(unsettled);
-  log(
-    `Build settings from ${source ?? '(no .env.preview or .env.example)'}${options.parseServer ? `, Parse Server ${options.parseServer}` : ''}.`,
-  );
-
-  let appDir = buildDirFor(port);
   let devPort;
   if (options.dev) {
+    // Metro's port too, before the preview's server starts and Metro is asked to.
     try {
       devPort = metroPort();
     } catch (error) {
       fail(error.message);
     }
+    const metroBusy = await portProblem(devPort, 'METRO_PORT');
+    if (metroBusy) fail(metroBusy);
+  }
+  log(
+    `Build settings from ${source ?? '(no .env.preview or .env.example)'}${options.parseServer ? `, Parse Server ${options.parseServer}` : ''}.`,
+  );
+
+  let appDir = buildDirFor(port);
+  if (options.dev) {
     appDir = undefined;
   } else if (options.build) {
     try {

@@ -125,8 +125,29 @@ export function readBody(req, limit = BODY_LIMIT) {
     };
     req.on('data', onData);
     req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('error', (error) => reject(isClientAbort(req, error) ? new ClientAbort() : error));
+    // A client that broke the request off before the end sends nothing more, and no 'end' comes.
+    req.on('close', () => {
+      if (!req.complete) reject(new ClientAbort());
+    });
   });
+}
+
+/** A request that its client broke off while sending it: nothing to answer, nothing went wrong here. */
+export class ClientAbort extends Error {
+  constructor() {
+    super('the client broke the request off');
+  }
+}
+
+/** Whether `error` (of reading `req`) only says that the client went away mid-request. */
+export function isClientAbort(req, error) {
+  return (
+    error instanceof ClientAbort ||
+    error?.code === 'ECONNRESET' ||
+    error?.code === 'ECONNABORTED' ||
+    (req.destroyed && !req.complete)
+  );
 }
 
 /** Reads the body as JSON; a body that does not parse is a 400. */

@@ -339,3 +339,47 @@ test('the bundled scenarios are listed for the picker, the default first; the lo
   assert.equal(timed.line, 'timed');
   assert.ok(timed.at >= before && timed.at <= Date.now());
 });
+
+test('an upload the client breaks off is one line of the server, no stack, and changes nothing', async () => {
+  const printed = [];
+  const realLog = console.log;
+  console.log = (...args) => printed.push(args.join(' '));
+  const loud = await startPreviewServer({ port: 0, appDir, parseAppId: 'app-id' });
+  try {
+    const before = await fetch(`${loud.origin}/__preview/api/boot`, {
+      headers: { 'x-preview-request': '1' },
+    }).then((r) => r.json());
+    for (let i = 0; i < 2; i += 1) {
+      await new Promise((done) => {
+        const req = http.request({
+          host: '127.0.0.1',
+          port: loud.port,
+          method: 'POST',
+          path: '/__preview/api/scenario',
+          headers: {
+            'content-type': 'application/json',
+            'x-preview-request': '1',
+            'content-length': 100000,
+          },
+        });
+        req.on('error', () => done());
+        req.write('{"stored": {');
+        setTimeout(() => {
+          req.destroy();
+          setTimeout(done, 100);
+        }, 50);
+      });
+    }
+    assert.deepEqual(printed, [
+      '[preview] POST /__preview/api/scenario: the client broke the request off',
+      '[preview] POST /__preview/api/scenario: the client broke the request off',
+    ]);
+    const after = await fetch(`${loud.origin}/__preview/api/boot`, {
+      headers: { 'x-preview-request': '1' },
+    }).then((r) => r.json());
+    assert.deepEqual(after, before);
+  } finally {
+    console.log = realLog;
+    await loud.close();
+  }
+});

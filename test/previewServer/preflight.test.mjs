@@ -47,6 +47,63 @@ test('a port in use is found before any build', async () => {
   assert.equal(await portProblem(port), null, 'free again once closed');
 });
 
+test('npm start, npm run dev and npm run rehearse make the same checks first: one line each', async () => {
+  const holder = net.createServer();
+  await new Promise((done) => holder.listen(0, '127.0.0.1', done));
+  const { port: busy } = holder.address();
+  const free = await new Promise((done) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+  const REHEARSE = join(PROJECT_DIR, 'e2e', 'rehearse.mjs');
+  const inUse = (port, name) =>
+    `port ${port} is already in use on 127.0.0.1 (another preview still running? stop it, or set ${name} to another port)`;
+  const cases = [
+    ['start, a busy PORT', [START], { PORT: busy }, `preview: ${inUse(busy, 'PORT')}`],
+    [
+      "dev, Metro's port busy",
+      [START, '--dev'],
+      { PORT: free, METRO_PORT: busy },
+      `preview: ${inUse(busy, 'METRO_PORT')}`,
+    ],
+    [
+      'rehearse, a busy port',
+      [REHEARSE],
+      { REHEARSE_PORT: busy },
+      `rehearse: ${inUse(busy, 'REHEARSE_PORT')}`,
+    ],
+    [
+      'rehearse, a port that is not one',
+      [REHEARSE],
+      { REHEARSE_PORT: '80a' },
+      'rehearse: REHEARSE_PORT must be a port number (digits only, 1 to 65535), not "80a"',
+    ],
+  ];
+  try {
+    for (const [what, argv, env, line] of cases) {
+      const run = spawnSync(process.execPath, argv, {
+        env: {
+          ...process.env,
+          ...Object.fromEntries(Object.entries(env).map(([k, v]) => [k, String(v)])),
+        },
+        encoding: 'utf8',
+        timeout: 60000,
+      });
+      assert.equal(run.status, 1, what);
+      assert.ok(
+        !/Building|bundle|Metro's dev server on/.test(run.stdout),
+        `${what}: ${run.stdout}`,
+      );
+      assert.deepEqual(run.stderr.trim().split('\n'), [line], what);
+    }
+  } finally {
+    holder.close();
+  }
+});
+
 test('a PORT that is not digits ends the start with one line', () => {
   const run = spawnSync(process.execPath, [START], {
     env: { ...process.env, PORT: '80a' },

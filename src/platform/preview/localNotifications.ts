@@ -53,11 +53,25 @@ function banner(id: number, title: string, body: string, details: NotificationDe
   const titleLine = document.createElement('div');
   titleLine.className = 'local-notification-title';
   titleLine.textContent = title;
-  Object.assign(titleLine.style, { fontSize: '14px', fontWeight: '600' });
+  // A heads-up notification shows one line of title and two of body, cut with an ellipsis.
+  Object.assign(titleLine.style, {
+    fontSize: '14px',
+    fontWeight: '600',
+    overflow: 'hidden',
+    whiteSpace: 'nowrap',
+    textOverflow: 'ellipsis',
+  });
   const bodyLine = document.createElement('div');
   bodyLine.className = 'local-notification-body';
   bodyLine.textContent = body;
-  Object.assign(bodyLine.style, { fontSize: '13px' });
+  Object.assign(bodyLine.style, {
+    fontSize: '13px',
+    overflow: 'hidden',
+    display: '-webkit-box',
+    webkitBoxOrient: 'vertical',
+    webkitLineClamp: '2',
+    overflowWrap: 'anywhere',
+  });
   element.append(head, titleLine, bodyLine);
   return element;
 }

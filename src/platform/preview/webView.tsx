@@ -20,7 +20,10 @@ function asAgentMessage(data: unknown): AgentMessage | undefined {
     case 'finished':
       return typeof message.url === 'string' ? (message as AgentMessage) : undefined;
     case 'progress':
-      return typeof message.percent === 'number' ? (message as AgentMessage) : undefined;
+      // NaN would pass every clamp below it (Math.min and Math.max answer NaN).
+      return typeof message.percent === 'number' && Number.isFinite(message.percent)
+        ? (message as AgentMessage)
+        : undefined;
     case 'navigate':
       return typeof message.url === 'string' ? (message as AgentMessage) : undefined;
     case 'channel':
@@ -30,6 +33,27 @@ function asAgentMessage(data: unknown): AgentMessage | undefined {
     default:
       return undefined;
   }
+}
+
+/** The origin of an address, or undefined when it is none. */
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a message comes from the page the app opened in the frame: its origin is that page's, and a
+ * start or finish names an address of that origin. Any other page that ends up in the frame cannot
+ * report loads in the site's name; its load is reported by the adapter itself (onFrameLoad).
+ */
+function fromOpenedPage(event: MessageEvent, message: AgentMessage, opened: string): boolean {
+  if (event.origin !== originOf(opened)) return false;
+  if (message.type === 'started' || message.type === 'finished')
+    return originOf(message.url) === event.origin;
+  return true;
 }
 
 /** What the agent of a page in the frame offers the app (see preview/public/site-agent.js). */
@@ -109,7 +133,7 @@ export function PreviewWebView(props: WebViewProps) {
     const onMessage = (event: MessageEvent) => {
       if (!frame.current || event.source !== frame.current.contentWindow) return;
       const message = asAgentMessage(event.data);
-      if (!message) return;
+      if (!message || !fromOpenedPage(event, message, load.current.url)) return;
       const on = handlers.current;
       switch (message.type) {
         case 'started':
