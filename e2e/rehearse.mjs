@@ -11,6 +11,10 @@ import { checkBeforeBuild } from '../preview/preflight.mjs';
 
 const PROJECT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(`rehearse: ${message}`);
   process.exit(1);
@@ -25,7 +29,7 @@ const checked = await checkBeforeBuild({
   portText: process.env.REHEARSE_PORT ?? '8096',
   portName: 'REHEARSE_PORT',
 });
-if (checked.problem) fail(checked.problem);
+if (checked.problem !== undefined) fail(checked.problem);
 const { port } = checked;
 // The helpers address the preview server of this run.
 process.env.PREVIEW_ORIGIN = `http://127.0.0.1:${port}`;

@@ -112,7 +112,17 @@ export function settingsProblem({ env, source, projectDir }) {
  * - portText, portName: the port setting's text and name (PORT, REHEARSE_PORT)
  * - buildOptions: passed to loadBuildEnv (the Parse overrides)
  */
-export async function checkBeforeBuild({ projectDir, portText, portName = 'PORT', buildOptions }) {
+/**
+ * @param {{ projectDir: string, portText: string, portName?: string, buildOptions?: object }} options
+ * @returns {Promise<{ problem: string } | { problem?: undefined, port: number,
+ *   env: Record<string, string>, source: string | null }>}
+ */
+export async function checkBeforeBuild({
+  projectDir,
+  portText,
+  portName = 'PORT',
+  buildOptions = {},
+}) {
   const { port, problem } = portFrom(portText, portName);
   if (problem) return { problem };
   const missing = dependencyProblem(projectDir);

@@ -16,6 +16,10 @@ const log = (line) => console.log(`[preview] ${line}`);
 /** Promotions on the first start, then a newer package, then new content. */
 const DEFAULT_SCENARIO = join(dirname(fileURLToPath(import.meta.url)), 'scenarios', 'default.json');
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(`preview: ${message}`);
   process.exit(1);
@@ -88,7 +92,7 @@ async function main() {
       parseClientKey: options.parseClientKey,
     },
   });
-  if (checked.problem) fail(checked.problem);
+  if (checked.problem !== undefined) return fail(checked.problem);
   const { port, env, source } = checked;
   const { buildDirFor, ensureBuild } = await import('./build.mjs');
   const { startPreviewServer } = await import('./server.mjs');
