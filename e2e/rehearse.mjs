@@ -29,7 +29,7 @@ const checked = await checkBeforeBuild({
   portText: process.env.REHEARSE_PORT ?? '8096',
   portName: 'REHEARSE_PORT',
 });
-if (checked.problem !== undefined) fail(checked.problem);
+if (!('port' in checked)) fail(checked.problem);
 const { port } = checked;
 // The helpers address the preview server of this run.
 process.env.PREVIEW_ORIGIN = `http://127.0.0.1:${port}`;

@@ -92,7 +92,7 @@ async function main() {
       parseClientKey: options.parseClientKey,
     },
   });
-  if (checked.problem !== undefined) return fail(checked.problem);
+  if (!('port' in checked)) return fail(checked.problem);
   const { port, env, source } = checked;
   const { buildDirFor, ensureBuild } = await import('./build.mjs');
   const { startPreviewServer } = await import('./server.mjs');
