@@ -422,9 +422,9 @@ test.describe('host page', () => {
     await browser?.close();
   });
 
-  async function freshHost() {
+  async function freshHost(viewport = { width: 1280, height: 900 }) {
     await page?.close();
-    page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    page = await browser.newPage({ viewport });
     await loadScenario({});
     preview = await openPreview(page);
   }
@@ -444,7 +444,7 @@ test.describe('host page', () => {
   }
 
   test('shows the app in a phone-sized frame with the Back key and the control panel', async () => {
-    await freshHost();
+    await freshHost({ width: 1280, height: 1000 });
     const frame = page.locator('#app-frame');
     assert.equal(await frame.getAttribute('src'), '/__preview/app/');
     const box = await frame.boundingBox();
@@ -463,6 +463,25 @@ test.describe('host page', () => {
     }
     assert.equal((await page.locator('#back-key').textContent()).trim(), 'Back');
     await screenshot(page, 'host-page');
+  });
+
+  test('at 1280x800 the whole phone and its Back key are on the screen, and the Back key on top', async () => {
+    await freshHost({ width: 1280, height: 800 });
+    await page.evaluate(() => scrollTo(0, 0));
+    const phone = await page.locator('.phone').boundingBox();
+    assert.ok(phone.y >= 0 && phone.y + phone.height <= 800, JSON.stringify(phone));
+    const back = await page.locator('#back-key').boundingBox();
+    assert.ok(back.y + back.height <= 800, JSON.stringify(back));
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.id,
+      [back.x + back.width / 2, back.y + back.height / 2],
+    );
+    assert.equal(hit, 'back-key');
+    // The panel scrolls beside it; the phone stays in view.
+    await page.locator('#device-section').scrollIntoViewIfNeeded();
+    const moved = await page.locator('#back-key').boundingBox();
+    assert.ok(moved.y >= 0 && moved.y + moved.height <= 800, JSON.stringify(moved));
+    await screenshot(page, 'host-page-1280x800');
   });
 
   test('adds __previewHost and no other global', async () => {
@@ -497,7 +516,7 @@ test.describe('host page', () => {
     return (await app.waitForSelector(`#${id}`, { state: 'attached' })).contentFrame();
   }
 
-  test('the Back key and Escape call the app back once, wherever the focus is', async () => {
+  test('the Back key and Escape call the app back once, wherever the focus is on the site', async () => {
     await freshHost();
     const backs = await fakeAppBack();
     const app = await preview.appFrame();
@@ -524,14 +543,16 @@ test.describe('host page', () => {
         escapeIn(inner, () => document.querySelector('a').focus()),
         1,
       ],
+      // A page of another origin may not press the phone's Back key, by a key or by a message.
       [
         'Escape in a page of another origin inside the app',
         escapeIn(outer, () =>
           /** @type {HTMLElement} */ (document.querySelector('a, body')).focus(),
         ),
-        1,
+        0,
       ],
-      ['a key message from a page of another origin inside the app', keyMessage(outer), 1],
+      ['a key message from a page of another origin inside the app', keyMessage(outer), 0],
+      ['a key message from a page of this origin inside the app', keyMessage(inner), 1],
       ['a key message from the app, whose keys the host hears directly', keyMessage(app), 0],
       ['a key message from the host page itself', keyMessage(page.mainFrame()), 0],
       ['another key', async () => page.keyboard.press('Enter'), 0],

@@ -198,3 +198,193 @@ export async function screenshot(page, name) {
   await page.screenshot({ path });
   return path;
 }
+
+/** The screens that lie above the home page: each must be what a tap at its centre reaches. */
+export const LAYERS = [
+  'promotion-overlay',
+  'version-update-dialog',
+  'reload-dialog',
+  'notification-dialog',
+  'download-page',
+];
+
+/**
+ * Whether the element of `testId` in the app's frame is on top where the user sees it: a hit test at
+ * its centre, in the app's page and in the host page around it, lands on it (or inside it). Answers
+ * null when it is, else what lies there instead.
+ */
+export async function coveredBy(page, testId) {
+  const frameElement = await page.waitForSelector('#app-frame[data-loaded]', { state: 'attached' });
+  const app = await frameElement.contentFrame();
+  const inApp = await app.evaluate((id) => {
+    const element = document.querySelector(`[data-testid="${id}"]`);
+    if (!element) return { missing: true };
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    if (hit && element.contains(hit)) return { x, y };
+    const name = (node) =>
+      node
+        ? `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${
+            node.closest('[data-testid]')
+              ? ` in [data-testid="${node.closest('[data-testid]').dataset.testid}"]`
+              : ''
+          }`
+        : 'nothing';
+    return { x, y, hit: name(hit) };
+  }, testId);
+  if (inApp.missing) return `no element [data-testid="${testId}"]`;
+  if (inApp.hit) return `${inApp.hit} at the centre of [data-testid="${testId}"]`;
+  const frameBox = await frameElement.boundingBox();
+  const inHost = await page.evaluate(
+    ([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit && hit.id === 'app-frame'
+        ? null
+        : hit
+          ? hit.tagName.toLowerCase() + (hit.id ? `#${hit.id}` : '')
+          : 'nothing';
+    },
+    [frameBox.x + inApp.x, frameBox.y + inApp.y],
+  );
+  return inHost === null
+    ? null
+    : `the host page's ${inHost} over the app at the centre of [data-testid="${testId}"]`;
+}
+
+/** Fails unless the element of `testId` is on top at its centre (see coveredBy). */
+export async function assertOnTop(page, testId) {
+  const cover = await coveredBy(page, testId);
+  if (cover !== null) throw new Error(`[data-testid="${testId}"] is not on top: ${cover}`);
+}
+
+/**
+ * The promotion images a scenario names, in the order of its ads: [{index, url}] ({{ORIGIN}} put in,
+ * a relative address read against the preview's origin, as a person reading the scenario would). An
+ * ad without an image address names none.
+ */
+export function promotionImagesOf(scenario, origin = ORIGIN) {
+  const ads = scenario?.rest?.['/promotion/GetPromotionAds']?.body;
+  if (!Array.isArray(ads)) return [];
+  return ads.flatMap((ad, index) =>
+    ad && typeof ad.imageUrl === 'string' && ad.imageUrl !== ''
+      ? [{ index, url: absolute(ad.imageUrl.replaceAll('{{ORIGIN}}', origin), origin) }]
+      : [],
+  );
+}
+
+function absolute(address, origin) {
+  try {
+    return new URL(address, origin).href;
+  } catch {
+    return address;
+  }
+}
+
+/**
+ * Which of the named images the scenario asks to fail: those the server does not serve as an image.
+ * Answers a Set of ad indexes.
+ */
+export async function failingImagesOf(images) {
+  const failing = new Set();
+  for (const { index, url } of images) {
+    let serves = false;
+    try {
+      const answer = await fetch(url);
+      serves = answer.ok && /^image\//.test(answer.headers.get('content-type') ?? '');
+      await answer.arrayBuffer();
+    } catch {
+      serves = false;
+    }
+    if (!serves) failing.add(index);
+  }
+  return failing;
+}
+
+/**
+ * What the promotion overlay draws for each ad, read from its elements: 'drawn' (an image element
+ * that has loaded, with a size), 'error' (the error icon's element), or 'loading'. Answers
+ * {index: state} for the ads the overlay holds ({} without the overlay).
+ */
+export async function drawnAds(page) {
+  const frameElement = await page.waitForSelector('#app-frame[data-loaded]', { state: 'attached' });
+  const app = await frameElement.contentFrame();
+  return app.evaluate(() => {
+    const shown = {};
+    for (const item of document.querySelectorAll('[data-testid^="ad-item-"]')) {
+      const index = item.dataset.testid.slice('ad-item-'.length);
+      const img = item.querySelector(`[data-testid="ad-image-${index}"] img`);
+      const error = item.querySelector(`[data-testid="ad-error-${index}"]`);
+      const state = error
+        ? 'error'
+        : img && img.complete && img.naturalWidth > 0 && img.naturalHeight > 0
+          ? 'drawn'
+          : 'loading';
+      // A lone ad is in the carousel twice: either copy drawn counts.
+      if (shown[index] !== 'drawn') shown[index] = state;
+    }
+    return shown;
+  });
+}
+
+/**
+ * Records the addresses the page (any of its frames) asks for; answers { urls: Set, stop() }. An
+ * image the app fetches for its cache is asked for here too.
+ */
+export function recordRequests(page) {
+  const urls = new Set();
+  const onRequest = (request) => urls.add(request.url());
+  page.on('request', onRequest);
+  return { urls, stop: () => page.off('request', onRequest) };
+}
+
+/**
+ * Waits until the overlay has settled every named image, then checks it: each image was asked for,
+ * and each is drawn, except those the scenario asks to fail, which show the error icon. Answers a
+ * note for the report; throws what is wrong.
+ */
+export async function checkPromotionImages(page, scenario, requested, { timeout = 10000 } = {}) {
+  const images = promotionImagesOf(scenario);
+  const failing = await failingImagesOf(images);
+  const deadline = Date.now() + timeout;
+  let shown;
+  for (;;) {
+    shown = await drawnAds(page);
+    const settled = images.every(({ index }) => shown[index] && shown[index] !== 'loading');
+    if (settled || Date.now() > deadline) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const wrong = [];
+  for (const { index, url } of images) {
+    if (!requested.has(url)) wrong.push(`ad ${index + 1}: ${url} was never asked for`);
+    const expected = failing.has(index) ? 'error' : 'drawn';
+    if (shown[index] !== expected)
+      wrong.push(
+        `ad ${index + 1} (${url}): ${shown[index] ?? 'not in the overlay'}, not ${expected}`,
+      );
+  }
+  if (wrong.length) throw new Error(wrong.join('; '));
+  const drawn = images.length - failing.size;
+  return `${drawn} image(s) drawn${failing.size ? `, ${failing.size} error icon(s) as the scenario asks` : ''}`;
+}
+
+/**
+ * The error icons the app's screen shows that the scenario did not ask for (ads whose image the
+ * server serves). Answers lines naming them; none when all is well.
+ */
+export async function unexpectedErrorIcons(page, scenario) {
+  const shown = await drawnAds(page).catch(() => ({}));
+  const erring = Object.entries(shown)
+    .filter(([, state]) => state === 'error')
+    .map(([index]) => Number(index));
+  if (!erring.length) return [];
+  const images = promotionImagesOf(scenario);
+  const failing = await failingImagesOf(images);
+  return erring
+    .filter((index) => !failing.has(index))
+    .map((index) => {
+      const image = images.find((i) => i.index === index);
+      return `ad ${index + 1} shows the error icon${image ? ` for ${image.url}, which the server serves` : ', with no image address'}`;
+    });
+}

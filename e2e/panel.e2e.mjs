@@ -143,6 +143,9 @@ test.describe('the control panel', () => {
       await preview.app
         .getByText('the package received is not the one announced', { exact: false })
         .waitFor({ timeout: 30000 });
+      // Given up: the problem and "Close" alone, nothing that says it still loads or updates.
+      const page_ = await preview.app.getByTestId('download-page').innerText();
+      assert.doesNotMatch(page_, /Loading\.\.\.|Please wait/, page_);
       assert.equal((await api('/package')).requests.filter((r) => r.bytesSent > 0).length, 3);
       assert.deepEqual((await api('/installer')).handedOver, []);
       await preview.app.getByText('Close', { exact: true }).click();
@@ -193,11 +196,28 @@ test.describe('the control panel', () => {
     const sample = JSON.parse(await page.inputValue('#push-data'));
     assert.equal(Object.keys(sample).length, 35);
 
+    const status = page.locator('#push-status');
     await page.check('input[name="push-via"][value="foreground"]');
     await page.click('#send-push');
     await preview.app.getByTestId('notification-dialog').waitFor({ timeout: 10000 });
-    assert.match(await page.locator('#push-status').textContent(), /^Sent in the foreground/);
+    await status.filter({ hasText: 'The app shows the notification dialog.' }).waitFor();
     await preview.app.getByTestId('notification-dialog-close').click();
+
+    // A message the server takes and the app refuses: the panel says so, with the app's reason.
+    await page.fill('#push-data', JSON.stringify({ ...sample, id: 'not a number' }));
+    await page.click('#send-push');
+    await page.locator('#push-status.error', { hasText: 'The app refused the message: ' }).waitFor({
+      timeout: 10000,
+    });
+    assert.equal(await preview.app.getByTestId('notification-dialog').count(), 0);
+    // A foreground message without a notification part: refused too.
+    await page.fill('#push-data', JSON.stringify(sample));
+    await page.check('#push-no-notification');
+    await page.click('#send-push');
+    await page
+      .locator('#push-status.error', { hasText: 'has no notification part' })
+      .waitFor({ timeout: 10000 });
+    await page.uncheck('#push-no-notification');
 
     // A long value: the detail address runs to tens of kilobytes.
     const long = { ...sample, content: 'a/b?c#d%e\\f é '.repeat(2000) };
@@ -205,6 +225,7 @@ test.describe('the control panel', () => {
     await page.check('input[name="push-via"][value="opened"]');
     await page.click('#send-push');
     await heading('Notification detail').waitFor({ timeout: 10000 });
+    await status.filter({ hasText: 'The app opened the detail page.' }).waitFor({ timeout: 10000 });
     assert.equal(await preview.site.locator('#payload-status').textContent(), '35 entries.');
     const shown = JSON.parse(await preview.site.locator('#payload-json').textContent());
     assert.equal(shown.content, long.content);
@@ -275,42 +296,145 @@ test.describe('the control panel', () => {
     }
     await page.click('a[href="#push-section"]');
     await screenshot(page, 'panel-phone-window-push');
+
+    // The panel's status is on the screen and on top wherever the page is scrolled.
+    await page.click('a[href="#scenario-section"]');
+    await page.fill('#scenario-text', JSON.stringify({ platfrom: 'ios' }));
+    await page.click('#load-scenario');
+    const status = page.locator('#panel-status.error');
+    await status.filter({ hasText: 'Unrecognized key: "platfrom"' }).waitFor();
+    for (const section of ['#scenario-section', '#log-section', '#device-section']) {
+      await page.locator(section).scrollIntoViewIfNeeded();
+      const box = await status.boundingBox();
+      assert.ok(
+        box && box.y >= 0 && box.y + box.height <= 844,
+        `${section}: ${JSON.stringify(box)}`,
+      );
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.id,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      assert.equal(hit, 'panel-status', section);
+    }
+    await screenshot(page, 'panel-phone-window-status');
   });
 
-  test('a page of another origin cannot drive the control API', async () => {
+  test('the picker names the scenario that runs; a scenario with an unknown key is refused by name', async () => {
     await freshHost();
+    await pick('quiet');
+    assert.equal(await page.inputValue('#scenario-picker'), 'quiet');
+    const { generation } = await readState();
+
+    await page.fill('#scenario-text', JSON.stringify({ ...bundled.quiet, platfrom: 'ios' }));
+    await page.click('#load-scenario');
+    await page
+      .locator('#panel-status.error', { hasText: 'Scenario refused: Unrecognized key: "platfrom"' })
+      .waitFor();
+    assert.equal((await readState()).generation, generation, 'nothing loaded');
+    assert.equal(await page.inputValue('#scenario-picker'), 'quiet', 'the running one still named');
+
+    const own = { stored: { version: '1.0.0' }, description: 'Mine, with a stored version' };
+    await page.fill('#scenario-text', JSON.stringify(own));
+    await page.click('#load-scenario');
+    await waitForApp(page, generation + 1);
+    await page.locator('#panel-status', { hasText: 'Scenario loaded.' }).waitFor();
+    assert.equal(await page.inputValue('#scenario-picker'), '');
+    assert.equal(
+      (await page.locator('#scenario-picker option:checked').textContent()).trim(),
+      '(a scenario of your own)',
+    );
+    assert.equal(await page.locator('#scenario-description').textContent(), own.description);
+
+    // One loaded from outside the panel is named too.
+    await loadScenario(bundled.links, page);
+    await page.waitForFunction(
+      () =>
+        /** @type {HTMLSelectElement} */ (document.getElementById('scenario-picker')).value ===
+        'links',
+    );
+    assert.equal(await page.locator('#scenario-picker option[value=""]').count(), 0);
+  });
+
+  test('a page of another origin cannot drive the control API nor take the push inbox', async () => {
+    await freshHost();
+    await pick('quiet');
+    await heading('Mobile home').waitFor();
+    // The app listens; its inbox request is held. A push now would go to it at once, so take the
+    // app away first: the push then waits in the inbox, as one sent while the app is busy would.
+    await page.close();
+    page = undefined;
+    // The server sees the app's held request end.
+    await new Promise((r) => setTimeout(r, 500));
     const before = { state: await readState(), boot: await readBoot() };
+    const ones = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd: '1' };
+    const pushed = await request('POST', '/__preview/api/push', {
+      via: 'foreground',
+      notification: { title: 'Kept', body: 'for the app' },
+      data: ones,
+    });
+    assert.equal(pushed.status, 200);
+    const { generation } = before.state;
+
     const outside = await browser.newPage();
     await outside.goto(`${OUTSIDE_ORIGIN}/outside`);
-    const statuses = await outside.evaluate(async (origin) => {
-      const tries = [
-        ['/scenario', { stored: { homePageUrl: 'http://evil.example/' } }],
-        ['/restart', {}],
-        ['/push', { via: 'opened', notification: null, data: {} }],
-      ];
-      const answers = [];
-      for (const [path, body] of tries) {
-        // What a hostile page can send without a preflight: a text/plain body.
-        await fetch(`${origin}/__preview/api${path}`, {
-          method: 'POST',
-          mode: 'no-cors',
-          headers: { 'Content-Type': 'text/plain' },
-          body: JSON.stringify(body),
-        }).catch(() => null);
-        const read = await fetch(`${origin}/__preview/api/settings`).then(
+    const tries = await outside.evaluate(
+      async ([origin, gen]) => {
+        const api = `${origin}/__preview/api`;
+        const results = {};
+        // What a hostile page can send without a preflight: text/plain bodies, no header of its own.
+        for (const [path, body] of [
+          ['/scenario', { stored: { homePageUrl: 'http://evil.example/' } }],
+          ['/restart', {}],
+          ['/push', { via: 'opened', notification: null, data: {} }],
+        ]) {
+          results[path] = await fetch(`${api}${path}`, {
+            method: 'POST',
+            mode: 'no-cors',
+            headers: { 'Content-Type': 'text/plain' },
+            body: JSON.stringify(body),
+          }).then(
+            (r) => r.type,
+            () => 'blocked',
+          );
+        }
+        // The inbox asked for as an image and as a script: no Origin header, no control header.
+        const load = (tag) =>
+          new Promise((done) => {
+            const element = document.createElement(tag);
+            element.onload = () => done('loaded');
+            element.onerror = () => done('error');
+            element.src = `${api}/push/inbox?generation=${gen}`;
+            document.body.appendChild(element);
+          });
+        results.image = await load('img');
+        results.script = await load('script');
+        // With the control header, the browser asks first; the server refuses, so nothing is sent.
+        results.withHeader = await fetch(`${api}/push/inbox?generation=${gen}`, {
+          headers: { 'X-Preview-Request': '1' },
+        }).then(
           (r) => r.status,
           () => 'blocked',
         );
-        answers.push(read);
-      }
-      return answers;
-    }, ORIGIN);
-    await outside.close();
-    assert.ok(
-      statuses.every((s) => s === 'blocked' || s === 403),
-      statuses.join(),
+        results.settings = await fetch(`${api}/settings`).then(
+          (r) => r.status,
+          () => 'blocked',
+        );
+        return results;
+      },
+      [ORIGIN, generation],
     );
+    await outside.close();
+    assert.equal(tries.image, 'error');
+    assert.equal(tries.script, 'error');
+    assert.equal(tries.withHeader, 'blocked');
+    assert.ok(['blocked', 403].includes(tries.settings), String(tries.settings));
     assert.deepEqual({ state: await readState(), boot: await readBoot() }, before);
-    assert.equal((await api('/push')).pending, 0);
+    // The message still waits for the app; the app, back in a tab, takes it and shows it.
+    assert.equal((await api('/push')).pending, 1);
+    page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    preview = await openPreview(page);
+    await preview.app.getByTestId('notification-dialog').filter({ hasText: 'Kept' }).waitFor({
+      timeout: 15000,
+    });
   });
 });

@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import { test } from '@playwright/test';
 
 import {
+  assertOnTop,
   control,
+  coveredBy,
   HOME,
   launchBrowser,
   loadScenario,
@@ -247,6 +249,7 @@ test.describe('push flows in the preview', () => {
     await dialog.waitFor({ state: 'visible' });
     assert.equal(await dialog.getByText('Top-up', { exact: true }).count(), 1);
     assert.equal(await dialog.getByText('Your wallet got 5').count(), 1);
+    await assertOnTop(page, 'notification-dialog');
     await screenshot(page, 'push-foreground');
 
     await banner.waitFor({ state: 'detached', timeout: 8000 });
@@ -257,7 +260,8 @@ test.describe('push flows in the preview', () => {
     assert.ok(visible >= 3950 && visible < 4600, `the banner stayed ${Math.round(visible)} ms`);
     assert.ok(await dialog.isVisible(), 'the dialog stays after the banner');
 
-    await dialog.getByText('Go to Detail').click();
+    // A double tap opens the detail page once.
+    await dialog.getByText('Go to Detail').dblclick();
     await dialog.waitFor({ state: 'detached' });
     const json = plainJson(ONES, { title: 'Wallet', content: 'Top-up of 5' });
     await preview.site.locator('#payload-json').waitFor();
@@ -269,6 +273,44 @@ test.describe('push flows in the preview', () => {
     assert.deepEqual(ours, ['NotificationPageObj', 'js:' + json, DETAIL + json]);
     await waitForLog(`Page finished loading: ${DETAIL}`, { since });
     await screenshot(page, 'push-detail');
+  });
+
+  test('a body of 3,000 characters scrolls inside the dialog; its buttons stay on the screen, on top', async () => {
+    const preview = await start({});
+    await waitListening();
+    const body = 'Your wallet got 5. '.repeat(160).slice(0, 3000);
+    await push({ via: 'foreground', notification: { title: 'Top-up', body }, data: ONES });
+    const dialog = preview.app.getByTestId('notification-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    // The banner (4 s) lies over the top of the frame meanwhile: the dialog's centre is below it.
+    await preview.app
+      .getByTestId('local-notification')
+      .waitFor({ state: 'detached', timeout: 8000 });
+    const frame = await page.locator('#app-frame').boundingBox();
+    for (const id of ['notification-dialog-close', 'notification-dialog-detail']) {
+      const box = await preview.app.getByTestId(id).boundingBox();
+      assert.ok(
+        box.y >= frame.y && box.y + box.height <= frame.y + frame.height,
+        `${id} lies inside the screen: ${JSON.stringify(box)} in ${JSON.stringify(frame)}`,
+      );
+      assert.equal(await coveredBy(page, id), null, id);
+    }
+    await assertOnTop(page, 'notification-dialog');
+    const content = preview.app.getByTestId('notification-dialog-content');
+    const scroll = await content.evaluate((element) => {
+      // react-native-web's ScrollView: the element that scrolls is the one given the testID.
+      const before = element.scrollTop;
+      element.scrollTop = element.scrollHeight;
+      return {
+        before,
+        after: element.scrollTop,
+        more: element.scrollHeight > element.clientHeight,
+      };
+    });
+    assert.ok(scroll.more && scroll.after > scroll.before, JSON.stringify(scroll));
+    await screenshot(page, 'push-long-body');
+    await dialog.getByText('Close').click();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   test('"Close", a tap outside and the back key close the dialog and leave the page', async () => {

@@ -6,11 +6,16 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { PROJECT_DIR } from '../preview/build.mjs';
 import {
+  assertOnTop,
+  checkPromotionImages,
   controlRequest,
+  LAYERS,
   launchBrowser,
   loadScenario,
   openPreview,
   readLog,
+  recordRequests,
+  unexpectedErrorIcons,
   waitForLog,
 } from './helpers.mjs';
 import { renderReport } from './rehearsalReport.mjs';
@@ -28,8 +33,29 @@ const OFFERS = [
 const log = (line) => console.log(`[rehearse] ${line}`);
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Of the elements `found` matches, the first that a tap at its centre reaches (what the user can
+ * tap: two dialogs may both hold a "Close", and only the top one's can be tapped); the first one
+ * when none is on top, so the tap's own wait reports what covers it.
+ */
+async function topmost(found) {
+  const count = await found.count();
+  for (let i = 0; i < count; i += 1) {
+    const candidate = found.nth(i);
+    const onTop = await candidate
+      .evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && (element === hit || element.contains(hit) || hit.contains(element));
+      })
+      .catch(() => false);
+    if (onTop) return candidate;
+  }
+  return found.first();
+}
+
 /** The element a step's target names; `hasText` (text or RegExp) narrows it to those holding that text. */
-function locate(preview, target) {
+function locateAll(preview, target) {
   let found;
   if (target.testId) found = preview.app.getByTestId(target.testId);
   else if (target.text)
@@ -39,12 +65,17 @@ function locate(preview, target) {
   else if (target.host) found = preview.host.locator(target.host);
   else throw new Error(`a target names testId, text, css, site or host: ${JSON.stringify(target)}`);
   if (target.hasText !== undefined) found = found.filter({ hasText: target.hasText });
-  return found.first();
+  return found;
+}
+
+/** The first element a step's target names. */
+function locate(preview, target) {
+  return locateAll(preview, target).first();
 }
 
 /** One scenario's run: its page, the log position, and the rows of the report. */
 function createRun({ browser, scenario, outDir, prefix }) {
-  const run = { page: null, preview: null, logSince: 0, rows: [], shots: 0 };
+  const run = { page: null, preview: null, requests: null, logSince: 0, rows: [], shots: 0 };
 
   run.shot = async (label, extra = {}) => {
     let file = null;
@@ -66,19 +97,32 @@ function createRun({ browser, scenario, outDir, prefix }) {
     async start() {
       await loadScenario(scenario);
       run.page = await browser.newPage({ viewport: { width: 1100, height: 1000 } });
+      run.requests = recordRequests(run.page);
       run.preview = await openPreview(run.page);
     },
     async waitLog(step) {
       await waitForLog(step.text, { timeout: step.timeout ?? STEP_TIMEOUT_MS });
     },
     async waitFor(step) {
+      const state = step.state ?? 'visible';
       await locate(run.preview, step.target).waitFor({
-        state: step.state ?? 'visible',
+        state,
         timeout: step.timeout ?? STEP_TIMEOUT_MS,
       });
+      // A screen above the home page counts only when it is what a tap at its centre reaches.
+      if (state === 'visible' && LAYERS.includes(step.target.testId)) {
+        await assertOnTop(run.page, step.target.testId);
+        return 'on top at its centre';
+      }
+      return undefined;
+    },
+    async images() {
+      return checkPromotionImages(run.page, scenario, run.requests.urls);
     },
     async tap(step) {
-      await locate(run.preview, step.target).click({ timeout: step.timeout ?? STEP_TIMEOUT_MS });
+      const all = locateAll(run.preview, step.target);
+      await all.first().waitFor({ timeout: step.timeout ?? STEP_TIMEOUT_MS });
+      await (await topmost(all)).click({ timeout: step.timeout ?? STEP_TIMEOUT_MS });
     },
     async dismiss() {
       const tapped = [];
@@ -86,9 +130,9 @@ function createRun({ browser, scenario, outDir, prefix }) {
         await pause(800);
         let offer = null;
         for (const candidate of OFFERS) {
-          const element = candidate.find(run.preview.app).filter({ visible: true }).first();
-          if (await element.count()) {
-            offer = { ...candidate, element };
+          const all = candidate.find(run.preview.app).filter({ visible: true });
+          if (await all.count()) {
+            offer = { ...candidate, element: await topmost(all) };
             break;
           }
         }
@@ -133,6 +177,13 @@ function createRun({ browser, scenario, outDir, prefix }) {
   const unknown = STEP_KINDS.filter((kind) => !steps[kind]);
   if (unknown.length) throw new Error(`the player lacks the steps ${unknown.join(', ')}`);
 
+  /** Whatever the step, the screen shows no error icon that the scenario did not ask for. */
+  run.checkScreen = async () => {
+    if (!run.page) return;
+    const wrong = await unexpectedErrorIcons(run.page, scenario);
+    if (wrong.length) throw new Error(wrong.join('; '));
+  };
+
   run.play = async (step) => {
     const action = steps[step.do];
     if (!action) throw new Error(`no such step: ${step.do}`);
@@ -169,6 +220,17 @@ async function playScenario({ browser, name, outDir, index }) {
         note = await run.play(step);
       } catch (e) {
         error = e.message.split('\n')[0];
+      }
+      // An unexpected error icon fails the road at any step, optional or not.
+      const broken = await run.checkScreen().then(
+        () => undefined,
+        (e) => e.message,
+      );
+      if (broken) {
+        await run.shot(step.label ?? step.do, { error: broken });
+        result.failed = true;
+        log(`${name}: "${step.label ?? step.do}": ${broken}`);
+        break;
       }
       if (error && !step.optional) {
         await run.shot(step.label ?? step.do, { error });

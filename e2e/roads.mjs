@@ -13,6 +13,12 @@
 //   { do: 'absent', targets }             none of these elements is shown
 //   { do: 'check', path, verify }         reads a control API answer (GET /__preview/api<path>);
 //                                         verify(body) throws when it is wrong, else answers a note
+//   { do: 'images' }                      every promotion image the scenario names was asked for and
+//                                         is drawn (a loaded image element), but those the server does
+//                                         not serve, which show the error icon
+// After every step the screen may show no error icon the scenario did not ask for, and a waitFor of
+// a screen above the home page (the overlay, a dialog, the download page) also checks that a hit test
+// at its centre lands on it: that it is on top.
 // A target is { testId } or { text } (exact) in the app's frame, { css } in the app's frame,
 // { site: css } in the site's frame, or { host: css } in the host page; `hasText` (a text it contains,
 // or a RegExp) narrows any of them. A step with `log` also waits for a log line, written after the
@@ -123,6 +129,10 @@ export const ROADS = {
       target: byTestId('promotion-overlay'),
       timeout: 20000,
       label: 'Promotions, with the "Skip" countdown',
+    },
+    {
+      do: 'images',
+      label: 'Each promotion image drawn; the one the server lacks shows the error icon',
     },
     {
       do: 'waitFor',
@@ -292,6 +302,15 @@ export const ROADS = {
       label: 'Fetched twice more, then: the package received is not the one announced',
     },
     {
+      do: 'absent',
+      targets: [
+        { testId: 'download-page', hasText: 'Loading...' },
+        { testId: 'download-page', hasText: 'Please wait' },
+        byTestId('download-progress'),
+      ],
+      label: 'Only the problem and "Close": nothing says it still loads',
+    },
+    {
       do: 'check',
       path: '/package',
       label: 'Three fetches, each short of "fileSize"',
@@ -386,6 +405,7 @@ export const STEP_KINDS = [
   'restart',
   'absent',
   'check',
+  'images',
 ];
 const TARGET_KEYS = ['testId', 'text', 'css', 'site', 'host'];
 

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { test } from '@playwright/test';
 
 import {
+  assertOnTop,
+  checkPromotionImages,
   E2E_DIR,
   HOME,
   launchBrowser,
@@ -14,7 +16,9 @@ import {
   ORIGIN,
   readLog,
   readSettings,
+  recordRequests,
   screenshot,
+  unexpectedErrorIcons,
   waitForLog,
 } from './helpers.mjs';
 
@@ -25,6 +29,8 @@ const MESSAGE_1_2_8 =
 
 const ads = (...images) =>
   images.map((imageUrl, i) => ({ id: i + 1, imageUrl, name: `Ad ${i + 1}`, type: 'banner' }));
+/** The demo promotion images, by the absolute address the app takes. */
+const promo = (name) => `${ORIGIN}/__preview/promo/${name}`;
 
 const latest = (versionCode) => ({
   status: 200,
@@ -74,11 +80,7 @@ test.describe('updates and promotions in the preview', () => {
   test('first start: promotions, their countdown to 0, then the newer package, then new content', async () => {
     await loadScenario(
       scenario({
-        promotions: ads(
-          '/__preview/promo/1.svg',
-          '/__preview/promo/2.svg',
-          '/__preview/promo/3.svg',
-        ),
+        promotions: ads(promo('1.svg'), promo('2.svg'), promo('3.svg')),
         versionCode: '1.2.8',
         content: '1.0.1',
       }),
@@ -89,6 +91,7 @@ test.describe('updates and promotions in the preview', () => {
     const appeared = Date.now();
     assert.equal(await byTestId('ads-dots').locator('[role="button"]').count(), 3);
     assert.equal((await byTestId('ads-skip').textContent()).replace(/\s+/g, ''), 'Skip5');
+    await assertOnTop(page, 'promotion-overlay');
     await screenshot(page, 'updates-promotions');
 
     // Each value of the countdown shows in turn, down to "0", then the overlay closes by itself.
@@ -113,6 +116,7 @@ test.describe('updates and promotions in the preview', () => {
     await dialog.waitFor({ state: 'visible' });
     assert.equal(await dialog.getByRole('heading').textContent(), 'Update App ?');
     assert.equal(await byTestId('version-update-message').textContent(), MESSAGE_1_2_8);
+    await assertOnTop(page, 'version-update-dialog');
     await screenshot(page, 'updates-version-dialog');
 
     // "Close" runs the content check: the backend's 1.0.1 differs from the stored 1.0.0.
@@ -124,6 +128,7 @@ test.describe('updates and promotions in the preview', () => {
     assert.equal(await reload.getByRole('heading').textContent(), 'Reload App ?');
     assert.equal(await byTestId('reload-message').textContent(), 'Please Reload your app.');
     assert.equal((await readSettings()).version, '1.0.0');
+    await assertOnTop(page, 'reload-dialog');
     await screenshot(page, 'updates-reload-dialog');
 
     await reload.getByText('Reload', { exact: true }).click();
@@ -172,11 +177,7 @@ test.describe('updates and promotions in the preview', () => {
     for (const hold of [false, true]) {
       await loadScenario(
         scenario({
-          promotions: ads(
-            '/__preview/promo/1.svg',
-            '/__preview/promo/2.svg',
-            '/__preview/promo/3.svg',
-          ),
+          promotions: ads(promo('1.svg'), promo('2.svg'), promo('3.svg')),
           versionCode: '1.2.7',
           content: '1.0.0',
         }),
@@ -203,7 +204,7 @@ test.describe('updates and promotions in the preview', () => {
     for (const close of ['skip', 'back']) {
       await loadScenario(
         scenario({
-          promotions: ads('/__preview/promo/missing.png', ''),
+          promotions: ads(promo('missing.png'), ''),
           versionCode: '1.2.7',
           content: '1.0.0',
         }),
@@ -228,25 +229,43 @@ test.describe('updates and promotions in the preview', () => {
     }
   });
 
-  test('the default scenario is a scenario the server accepts', async () => {
+  test('the default scenario: every promotion image it names is asked for and drawn, the missing one shows the error icon', async () => {
     const file = join(E2E_DIR, '..', 'preview', 'scenarios', 'default.json');
-    const answer = await fetch(`${ORIGIN}/__preview/api/scenario`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: readFileSync(file, 'utf8'),
+    const bundled = JSON.parse(readFileSync(file, 'utf8'));
+    const requests = recordRequests(page);
+    try {
+      await loadScenario(bundled, page);
+      await byTestId('promotion-overlay').waitFor({ state: 'visible', timeout: 15000 });
+      await assertOnTop(page, 'promotion-overlay');
+      const note = await checkPromotionImages(page, bundled, requests.urls);
+      assert.equal(note, '3 image(s) drawn, 1 error icon(s) as the scenario asks');
+      assert.deepEqual(await unexpectedErrorIcons(page, bundled), []);
+      await screenshot(page, 'updates-default-promotions');
+    } finally {
+      requests.stop();
+    }
+  });
+
+  test('an error icon the scenario did not ask for is found: an image address the app refuses', async () => {
+    // A relative address is no outside address the app takes: the image the server has is not drawn.
+    const refused = scenario({
+      promotions: ads('/__preview/promo/1.svg', promo('2.svg')),
+      versionCode: '1.2.7',
+      content: '1.0.0',
     });
-    assert.equal(answer.status, 200);
-    const images = await Promise.all(
-      ['1.svg', '2.svg', '3.svg', 'missing.png'].map(async (name) => {
-        const response = await fetch(`${ORIGIN}/__preview/promo/${name}`);
-        return [name, response.status, response.headers.get('content-type')?.split(';')[0]];
-      }),
-    );
-    assert.deepEqual(images, [
-      ['1.svg', 200, 'image/svg+xml'],
-      ['2.svg', 200, 'image/svg+xml'],
-      ['3.svg', 200, 'image/svg+xml'],
-      ['missing.png', 404, 'text/plain'],
-    ]);
+    const requests = recordRequests(page);
+    try {
+      await loadScenario(refused, page);
+      await byTestId('promotion-overlay').waitFor({ state: 'visible', timeout: 15000 });
+      await assert.rejects(
+        checkPromotionImages(page, refused, requests.urls, { timeout: 3000 }),
+        /ad 1 \(.*\/__preview\/promo\/1\.svg\): error, not drawn/,
+      );
+      assert.deepEqual(await unexpectedErrorIcons(page, refused), [
+        `ad 1 shows the error icon for ${promo('1.svg')}, which the server serves`,
+      ]);
+    } finally {
+      requests.stop();
+    }
   });
 });
