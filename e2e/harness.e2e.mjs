@@ -546,9 +546,11 @@ test.describe('host page', () => {
       // A page of another origin may not press the phone's Back key, by a key or by a message.
       [
         'Escape in a page of another origin inside the app',
-        escapeIn(outer, () =>
-          /** @type {HTMLElement} */ (document.querySelector('a, body')).focus(),
-        ),
+        // A click moves the focus into a frame of another origin; a script there cannot.
+        async () => {
+          await outer.click('#page-heading');
+          await page.keyboard.press('Escape');
+        },
         0,
       ],
       ['a key message from a page of another origin inside the app', keyMessage(outer), 0],

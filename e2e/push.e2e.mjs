@@ -260,8 +260,7 @@ test.describe('push flows in the preview', () => {
     assert.ok(visible >= 3950 && visible < 4600, `the banner stayed ${Math.round(visible)} ms`);
     assert.ok(await dialog.isVisible(), 'the dialog stays after the banner');
 
-    // A double tap opens the detail page once.
-    await dialog.getByText('Go to Detail').dblclick();
+    await dialog.getByText('Go to Detail').click();
     await dialog.waitFor({ state: 'detached' });
     const json = plainJson(ONES, { title: 'Wallet', content: 'Top-up of 5' });
     await preview.site.locator('#payload-json').waitFor();

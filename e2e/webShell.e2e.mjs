@@ -181,6 +181,33 @@ test.describe('web shell', () => {
     await backButton().waitFor({ state: 'visible' });
   });
 
+  test("a page of another origin in the web view cannot report the site's loads; no NaN progress", async () => {
+    const since = await start(ON_LINKS, LINKS);
+    // The site's own page: a progress that is no number does not reach the app.
+    const site = await preview.siteFrame();
+    const nan = (await readLog()).length;
+    await site.evaluate(() =>
+      window.parent.postMessage({ source: 'velmora-site', type: 'progress', percent: NaN }, '*'),
+    );
+    await new Promise((r) => setTimeout(r, 800));
+    const afterNan = await linesSince(nan);
+    assert.ok(!afterNan.some((l) => l.includes('NaN')), afterNan.join('\n'));
+
+    await preview.site.locator('#to-outside').click();
+    await waitForLog(`Page finished loading: ${OUTSIDE_ORIGIN}/outside`, { since });
+    const faked = (await readLog()).length;
+    const outside = await preview.siteFrame();
+    await outside.evaluate((home) => {
+      const post = (message) =>
+        window.parent.postMessage({ source: 'velmora-site', ...message }, '*');
+      post({ type: 'started', url: home });
+      post({ type: 'finished', url: home });
+    }, HOME);
+    await new Promise((r) => setTimeout(r, 800));
+    const lines = await linesSince(faked);
+    assert.ok(!lines.some((l) => l.includes(`loading: ${HOME}`)), lines.join('\n'));
+  });
+
   test('the back button appears outside the domain and steps back', async () => {
     const since = await start(ON_LINKS, LINKS);
     assert.equal(await backButton().count(), 0);
