@@ -6,6 +6,7 @@ import { test } from '@playwright/test';
 
 import { loadBuildEnv } from '../preview/build.mjs';
 import {
+  assertOnTop,
   launchBrowser,
   loadScenario,
   openPreview,
@@ -99,6 +100,7 @@ test.describe('the package update in the preview', () => {
     );
     await pressUpdate();
     await downloadPage().waitFor();
+    await assertOnTop(page, 'download-page');
     assert.match(await downloadPage().textContent(), /Please wait\.Your version is updating\./);
 
     // The bar moves: its value is sampled until it has taken several different values.
@@ -204,6 +206,9 @@ test.describe('the package update in the preview', () => {
     assert.equal((await packageRequests()).length, 3, 'no further request');
     assert.deepEqual(await installer(), []);
     assert.equal(await installerScreen().count(), 0);
+    // Given up: the problem and "Close" alone, on top.
+    assert.doesNotMatch(await downloadPage().innerText(), /Loading\.\.\.|Please wait/);
+    await assertOnTop(page, 'download-page');
     await screenshot(page, 'download-wrong-package');
     await downloadPage().getByText('Close', { exact: true }).click();
     await downloadPage().waitFor({ state: 'detached' });
