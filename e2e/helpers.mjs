@@ -313,12 +313,15 @@ export async function drawnAds(page) {
   return app.evaluate(() => {
     const shown = {};
     for (const item of document.querySelectorAll('[data-testid^="ad-item-"]')) {
-      const index = item.dataset.testid.slice('ad-item-'.length);
+      const index = (item.getAttribute('data-testid') ?? '').slice('ad-item-'.length);
       const img = item.querySelector(`[data-testid="ad-image-${index}"] img`);
       const error = item.querySelector(`[data-testid="ad-error-${index}"]`);
       const state = error
         ? 'error'
-        : img && img.complete && img.naturalWidth > 0 && img.naturalHeight > 0
+        : img instanceof HTMLImageElement &&
+            img.complete &&
+            img.naturalWidth > 0 &&
+            img.naturalHeight > 0
           ? 'drawn'
           : 'loading';
       // A lone ad is in the carousel twice: either copy drawn counts.
