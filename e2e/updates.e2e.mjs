@@ -94,8 +94,9 @@ test.describe('updates and promotions in the preview', () => {
     await assertOnTop(page, 'promotion-overlay');
     await screenshot(page, 'updates-promotions');
 
-    // Each value of the countdown shows in turn, down to "0", then the overlay closes by itself.
-    const seen = [];
+    // Each value of the countdown shows in turn, down to "0", then the overlay closes by itself
+    // ("5" was read above, before the hit test and the screenshot).
+    const seen = ['5'];
     while (await overlay.isVisible()) {
       const text = await byTestId('ads-countdown')
         .textContent({ timeout: 200 })
