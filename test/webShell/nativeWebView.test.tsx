@@ -288,7 +288,11 @@ function iosDevice(m: Mounted) {
 function expectPaired(log: string[]) {
   let open: string | undefined;
   for (const line of log) {
-    if (line.startsWith('start ')) open = line;
+    if (line.startsWith('start ')) {
+      // A second start while one is open would leave the first without its finish.
+      expect({ open, line }).toEqual({ open: undefined, line });
+      open = line;
+    }
     if (line.startsWith('finish ')) {
       expect(open).toBeDefined();
       open = undefined;
@@ -369,19 +373,17 @@ describe('Android event sequences', () => {
     expect(await controller.canGoBack()).toBe(true);
   });
 
-  test('pushState while the document still loads: the load ends once', () => {
+  test('pushState while the document still loads continues its load: one start, one finish', async () => {
     const m = mount('android');
     const device = androidDevice(m);
     device.history(HOME, true);
+    // RNCWebViewClient.java:320 reads `loading` as `!mLastLoadFailed && webView.getProgress() != 100`,
+    // so the pushState entry that doUpdateVisitedHistory (:74) reports mid-load reads `loading: true`.
     device.history(`${HOME}?tab=1`, true);
     device.progress(1);
     device.pageFinished(`${HOME}?tab=1`);
-    expect(m.log).toEqual([
-      `start ${HOME}`,
-      `start ${HOME}?tab=1`,
-      'progress 100',
-      `finish ${HOME}?tab=1`,
-    ]);
+    expect(m.log).toEqual([`start ${HOME}`, 'progress 100', `finish ${HOME}?tab=1`]);
+    expect(await m.controller.currentUrl()).toBe(`${HOME}?tab=1`);
   });
 
   test('a load error ends the load and leaves the web view its own error page', async () => {
