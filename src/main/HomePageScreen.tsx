@@ -10,6 +10,7 @@ import { BannerHost, SnackHost } from '../utils/Banners';
 import { unawaited } from '../utils/report';
 import { useSelect } from '../utils/store';
 import { browserBack } from './browserBack';
+import { LoadErrorScreen } from './LoadErrorScreen';
 import type { MyHomePage } from './MyHomePage';
 import { MyHomePageState } from './MyHomePageState';
 
@@ -127,6 +128,7 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
           if (channel === 'Toaster') state.onToasterMessage(text);
         }}
         onNavigationRequest={(request) => state.navigationDelegate(request)}
+        onLoadFailed={(failure) => state.onLoadFailed(failure)}
       />
     );
   }, [page, state]);
@@ -137,6 +139,7 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
         <View style={StyleSheet.absoluteFill}>
           {webView}
           <LoadingOverlay state={state} />
+          <LoadErrorScreen state={state} />
         </View>
         <BackButton state={state} />
         <BannerHost messages={state.context.messages} />

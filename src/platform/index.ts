@@ -3,6 +3,7 @@ import type { DownloadManager } from './downloader';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
 import type { LocalNotificationsService } from './localNotifications';
+import type { NetworkMonitor } from './network';
 import type { ParseClient } from './parse';
 import type { PreferencesStore } from './preferences';
 import type {
@@ -30,6 +31,7 @@ export interface Platform {
   localNotifications: () => LocalNotificationsService;
   downloader: DownloadManager;
   launcher: UrlLauncher;
+  network: NetworkMonitor;
   fileOpener: FileOpener;
   permissions: Permissions;
   device: DeviceInfo;

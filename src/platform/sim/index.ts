@@ -7,6 +7,7 @@ import type { SystemUi } from '../ui';
 import { SimDownloader } from './downloader';
 import { SimFirebase } from './firebase';
 import { SimLocalNotifications } from './localNotifications';
+import { SimNetwork } from './network';
 import { SimSystem } from './system';
 import { SimWebView } from './webView';
 
@@ -139,6 +140,7 @@ export class SimDevice {
   notifications = new SimLocalNotifications();
   system = new SimSystem();
   downloader = new SimDownloader(this.system);
+  network = new SimNetwork();
   errors: unknown[] = [];
 
   /** The services of a new process on this device. */
@@ -155,6 +157,7 @@ export class SimDevice {
       localNotifications: () => this.notifications,
       downloader: this.downloader,
       launcher: this.system.launcher,
+      network: this.network,
       fileOpener: this.system.fileOpener,
       permissions: this.system.permissions,
       device: this.system.device,
