@@ -2,6 +2,7 @@ import { currentProcess, processSlot } from '../process';
 import type { DownloadManager } from './downloader';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
+import type { KeyboardInsets } from './keyboard';
 import type { LocalNotificationsService } from './localNotifications';
 import type { NetworkMonitor } from './network';
 import type { ParseClient } from './parse';
@@ -32,6 +33,7 @@ export interface Platform {
   downloader: DownloadManager;
   launcher: UrlLauncher;
   network: NetworkMonitor;
+  keyboard: KeyboardInsets;
   fileOpener: FileOpener;
   permissions: Permissions;
   device: DeviceInfo;

@@ -13,6 +13,7 @@ import { nativeStorage } from './storage';
 import { createPackageOpener, createStoragePermissions, nativeDevice } from './system';
 import { nativeUi } from './ui';
 import { nativeLauncher } from './launcher';
+import { nativeKeyboard } from './keyboard';
 import { nativeNetwork } from './network';
 import { NativeWebView } from './webView';
 
@@ -34,6 +35,7 @@ export function createNativePlatform(): Platform {
     localNotifications: nativeLocalNotifications,
     launcher: nativeLauncher,
     network: nativeNetwork,
+    keyboard: nativeKeyboard,
     reportError,
   };
 }

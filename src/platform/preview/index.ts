@@ -6,6 +6,7 @@ import { createParseClient } from '../shared/parseSdk';
 import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';
+import { previewKeyboard } from './keyboard';
 import { previewNetwork } from './phone';
 import { PreviewDownloader } from './downloader';
 import { previewPreferences } from './preferences';
@@ -33,6 +34,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     downloader: new PreviewDownloader(),
     launcher: launcherFromScenario(scenario),
     network: previewNetwork,
+    keyboard: previewKeyboard,
     fileOpener: system.fileOpener,
     permissions: system.permissions,
     device: system.device,

@@ -7,6 +7,7 @@ import type { SystemUi } from '../ui';
 import { SimDownloader } from './downloader';
 import { SimFirebase } from './firebase';
 import { SimLocalNotifications } from './localNotifications';
+import { SimKeyboard } from './keyboard';
 import { SimNetwork } from './network';
 import { SimSystem } from './system';
 import { SimWebView } from './webView';
@@ -141,6 +142,7 @@ export class SimDevice {
   system = new SimSystem();
   downloader = new SimDownloader(this.system);
   network = new SimNetwork();
+  keyboard = new SimKeyboard();
   errors: unknown[] = [];
 
   /** The services of a new process on this device. */
@@ -158,6 +160,7 @@ export class SimDevice {
       downloader: this.downloader,
       launcher: this.system.launcher,
       network: this.network,
+      keyboard: this.keyboard,
       fileOpener: this.system.fileOpener,
       permissions: this.system.permissions,
       device: this.system.device,
