@@ -302,9 +302,20 @@
   document.getElementById('renderer-kill').addEventListener('click', function () {
     changeCondition('/phone/renderer', {});
   });
-  api('GET', '/phone').then(function (state) {
-    if (state.ok) showConditions(state.body);
-  });
+  // Changes made through the control API show here too.
+  const phoneEvents = new EventSource(API + '/phone/events');
+  phoneEvents.onmessage = function (message) {
+    let event = null;
+    try {
+      event = JSON.parse(message.data);
+    } catch {
+      return;
+    }
+    if (event && event.type === 'network')
+      showConditions({ online: event.online, keyboard: conditions.keyboard });
+    if (event && event.type === 'keyboard')
+      showConditions({ online: conditions.online, keyboard: event.height });
+  };
 
   // --- the app's log --------------------------------------------------------------------------------
 
