@@ -1,4 +1,5 @@
 import { currentProcess, processSlot } from '../process';
+import type { AppActivity } from './appActivity';
 import type { DownloadManager } from './downloader';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
@@ -34,6 +35,7 @@ export interface Platform {
   launcher: UrlLauncher;
   network: NetworkMonitor;
   keyboard: KeyboardInsets;
+  appActivity: AppActivity;
   fileOpener: FileOpener;
   permissions: Permissions;
   device: DeviceInfo;

@@ -1,5 +1,6 @@
 import { Platform as RN } from 'react-native';
 
+import { nativeAppActivity } from './appActivity';
 import type { Platform } from '..';
 import { reportError } from './errors';
 import { nativeFirebase } from './firebase';
@@ -36,6 +37,7 @@ export function createNativePlatform(): Platform {
     launcher: nativeLauncher,
     network: nativeNetwork,
     keyboard: nativeKeyboard,
+    appActivity: nativeAppActivity,
     reportError,
   };
 }

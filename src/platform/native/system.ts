@@ -24,7 +24,7 @@
 import * as Device from 'expo-device';
 import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
-import { AppState, Platform as RN } from 'react-native';
+import { Platform as RN } from 'react-native';
 import {
   check,
   PERMISSIONS,
@@ -40,6 +40,7 @@ import type {
   PermissionStatus,
 } from '../system';
 import { needsStoragePermission } from '../system';
+import { nativeAppActivity } from './appActivity';
 import { fileUri } from './files';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -62,18 +63,6 @@ export function answerForResult(result: { resultCode: number; extra?: object }):
     answer: 'notInstalled',
     reason: typeof code === 'number' ? `install result ${code}` : `result ${result.resultCode}`,
   };
-}
-
-/** Resolves once the app is in the foreground (at once when it is). */
-export function whenActive(): Promise<void> {
-  if (AppState.currentState === 'active') return Promise.resolve();
-  return new Promise((resolve) => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
-      subscription.remove();
-      resolve();
-    });
-  });
 }
 
 /** How a failed start of the installer reads as the file opener's answer. */
@@ -100,7 +89,7 @@ const opener: OpenerBinding = {
   exists: (path) => new File(fileUri(path)).exists,
   contentUri: (path) => new File(fileUri(path)).contentUri,
   startActivity: startActivityAsync,
-  whenActive,
+  whenActive: nativeAppActivity.whenActive,
 };
 
 /**

@@ -1,5 +1,6 @@
 import Parse from 'parse';
 
+import { previewAppActivity } from './appActivity';
 import type { Platform } from '..';
 import { fetchHttp } from '../shared/http';
 import { createParseClient } from '../shared/parseSdk';
@@ -35,6 +36,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     launcher: launcherFromScenario(scenario),
     network: previewNetwork,
     keyboard: previewKeyboard,
+    appActivity: previewAppActivity,
     fileOpener: system.fileOpener,
     permissions: system.permissions,
     device: system.device,

@@ -1,3 +1,4 @@
+import { SimAppActivity } from './appActivity';
 import type { Platform } from '..';
 import type { HttpClient, HttpResponse } from '../http';
 import type { ParseClient, ParseSettings } from '../parse';
@@ -143,6 +144,7 @@ export class SimDevice {
   downloader = new SimDownloader(this.system);
   network = new SimNetwork();
   keyboard = new SimKeyboard();
+  appActivity = new SimAppActivity();
   errors: unknown[] = [];
 
   /** The services of a new process on this device. */
@@ -161,6 +163,7 @@ export class SimDevice {
       launcher: this.system.launcher,
       network: this.network,
       keyboard: this.keyboard,
+      appActivity: this.appActivity,
       fileOpener: this.system.fileOpener,
       permissions: this.system.permissions,
       device: this.system.device,
