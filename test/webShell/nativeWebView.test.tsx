@@ -981,3 +981,32 @@ describe('Android policy fail-open', () => {
     expect(m.on.onNavigationRequest).not.toHaveBeenCalled();
   });
 });
+
+describe('Android policy fail-open, a document committed as already complete', () => {
+  test('a POST page that was complete at its commit is put to the policy at its finish', async () => {
+    const VIDEO = 'https://video.test/watch';
+    const m = mount('android', (url) => (url === VIDEO ? 'prevent' : 'navigate'));
+    const device = androidDevice(m);
+    device.document(HOME);
+    m.log.length = 0;
+    // doUpdateVisitedHistory with `loading: false` (the progress was 100 already), then its finish.
+    device.history(VIDEO, false);
+    device.pageFinished(VIDEO);
+    expect(m.on.onNavigationRequest).toHaveBeenLastCalledWith({ url: VIDEO, isMainFrame: true });
+    expect(Commands.stopLoading).toHaveBeenCalledTimes(1);
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(m.log).toEqual([]);
+    expect(await m.controller.currentUrl()).toBe(HOME);
+  });
+
+  test('a pushState entry and a fragment step are not put to the policy', () => {
+    const m = mount('android');
+    const device = androidDevice(m);
+    device.document(HOME);
+    m.on.onNavigationRequest.mockClear();
+    device.history(`${HOME}/wallet`, false);
+    device.history(`${HOME}/wallet#top`, false);
+    device.pageFinished(`${HOME}/wallet#top`);
+    expect(m.on.onNavigationRequest).not.toHaveBeenCalled();
+  });
+});

@@ -235,7 +235,7 @@ export function NativeWebView(props: WebViewProps) {
   };
 
   /** Android: whether a new document's commit may stand; one the policy prevents is left at once. */
-  const commitStands = (url: string, canGoBack: boolean): boolean => {
+  const commitStands = (url: string, canGoBack: boolean, shown = events.address): boolean => {
     const verdict = guard.commit(url, isAppLoad(url, appLoad.current));
     if (verdict === 'pass') {
       formEntry.current = undefined;
@@ -251,8 +251,8 @@ export function NativeWebView(props: WebViewProps) {
       guard.steppingBack();
       target.goBack();
     } else {
-      appLoad.current = events.address;
-      setSource((previous) => nextSource(previous, events.address));
+      appLoad.current = shown;
+      setSource((previous) => nextSource(previous, shown));
     }
     console.log(stoppedLoadLine(url));
     return false;
@@ -328,7 +328,17 @@ export function NativeWebView(props: WebViewProps) {
         events.loadStart(event);
       }}
       onLoadProgress={(e: WebViewProgressEvent) => events.progress(e.nativeEvent)}
-      onLoad={(e: WebViewNavigationEvent) => events.loadFinish(e.nativeEvent)}
+      onLoad={(e: WebViewNavigationEvent) => {
+        const event = e.nativeEvent;
+        // A document complete before its commit could say it was loading (`loading: false`) is
+        // checked at its finish instead.
+        const before = RN.OS === 'android' ? events.quietDocument(event.url) : undefined;
+        if (before !== undefined && !commitStands(event.url, event.canGoBack, before)) {
+          events.undoCommit();
+          return;
+        }
+        events.loadFinish(event);
+      }}
       onError={onError}
       onRenderProcessGone={rendererGone}
       onContentProcessDidTerminate={rendererGone}

@@ -216,6 +216,23 @@ export class PageEvents {
   }
 
   /**
+   * Android: when the finish for `url` would be reported as a whole page that committed without a
+   * start (a new document, not a fragment step), the address shown before it; else undefined.
+   */
+  quietDocument(url: string): string | undefined {
+    const committed = this.committed;
+    if (this.open !== undefined || !committed || committed.url !== url) return undefined;
+    return isFragmentStep(committed.before, url, true) ? undefined : committed.before;
+  }
+
+  /** Android: the entry committed without a start was left again; the address is the one before. */
+  undoCommit(): void {
+    if (!this.committed) return;
+    this.address = this.committed.before;
+    this.committed = undefined;
+  }
+
+  /**
    * The web view was replaced by a new one at `url` (its renderer died): an open load ends with its
    * finish, and the new web view starts without history.
    */
