@@ -97,6 +97,20 @@ export class SimWebView {
     this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
   }
 
+  /**
+   * A document that calls `history.replaceState` while it still loads: Android reports the entry
+   * with `loading: true` (RNCWebViewClient.java reads `loading` from the progress, not 100 yet),
+   * then the end of the progress and the finish under the new address.
+   */
+  openReplacingWhileLoading(url: string, replaced: string): void {
+    this.push(replaced, false);
+    const canGoBack = this.index > 0;
+    this.events.loadStart({ url, loading: true, canGoBack });
+    this.events.loadStart({ url: replaced, loading: true, canGoBack });
+    this.events.progress({ progress: 1, canGoBack });
+    this.events.loadFinish({ url: replaced, loading: false, canGoBack });
+  }
+
   /** A fragment link: a history entry of the same document, then the finish Android sends for it. */
   fragment(url: string): void {
     this.push(url, true);
