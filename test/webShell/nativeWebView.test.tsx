@@ -1010,3 +1010,20 @@ describe('Android policy fail-open, a document committed as already complete', (
     expect(m.on.onNavigationRequest).not.toHaveBeenCalled();
   });
 });
+
+describe('never sending a form again', () => {
+  test('iOS: the page a form submission showed is opened again as a fresh GET, not reloaded', async () => {
+    const m = mount('ios');
+    const device = iosDevice(m);
+    device.load(HOME, 'other');
+    device.load(TOPUP, 'formsubmit');
+    await act(() => m.controller.loadUrl(TOPUP));
+    expect(Commands.reload).not.toHaveBeenCalled();
+    expect(mockNative.mounts).toBe(2);
+    expect(m.latest().newSource).toEqual({ uri: TOPUP });
+    // A page reached by a link is reloaded as before.
+    device.load(BILLS, 'click');
+    await act(() => m.controller.loadUrl(BILLS));
+    expect(Commands.reload).toHaveBeenCalledTimes(1);
+  });
+});

@@ -179,10 +179,9 @@ export function NativeWebView(props: WebViewProps) {
         target.goBack();
       },
       loadUrl: async (url) => {
-        if (
-          !mount.live ||
-          (formEntry.current !== undefined && sameAddress(url, formEntry.current))
-        ) {
+        // iOS: the page a form submission showed is not reloaded either, which would send it again.
+        const form = formEntry.current ?? (events.shownByForm ? events.address : undefined);
+        if (!mount.live || (form !== undefined && sameAddress(url, form))) {
           remount(url);
           return;
         }
@@ -267,7 +266,8 @@ export function NativeWebView(props: WebViewProps) {
       os === 'android' ? guard.failed(event.url, fromApp) : events.openIsFormSubmission;
     appLoad.current = undefined;
     const url = events.loadError(event);
-    if (formSubmission) formEntry.current = url;
+    // Android commits its error page at the failed address, which a reload would ask for again.
+    if (formSubmission && os === 'android') formEntry.current = url;
     if (!isNetworkFailure(os, event)) return;
     handlers.current.onLoadFailed?.({
       url,

@@ -97,6 +97,8 @@ export class PageEvents {
   private committed: { url: string; before: string } | undefined;
   /** A load ended on its progress whose own finish from the library is still to come. */
   private endedEarly: string | undefined;
+  /** iOS: the last load that ended was a form submission (its page may be the one shown). */
+  shownByForm = false;
   /** The last report, so that a failure already reported as a finish is not reported twice. */
   private lastFinished: string | undefined;
 
@@ -269,6 +271,7 @@ export class PageEvents {
   }
 
   private finish(url: string): void {
+    this.shownByForm = this.openIsFormSubmission;
     this.open = undefined;
     this.openType = undefined;
     this.lastFinished = url;
