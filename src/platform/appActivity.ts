@@ -5,4 +5,6 @@ export interface AppActivity {
   isActive(): boolean;
   /** Resolves once the app is in the foreground (at once when it is). */
   whenActive(): Promise<void>;
+  /** Calls `listener` each time the app comes back to the foreground; returns its removal. */
+  onForeground(listener: () => void): () => void;
 }

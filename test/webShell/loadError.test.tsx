@@ -123,3 +123,13 @@ describe('renderer loss', () => {
     expect(device.webView.loads).toEqual([]);
   });
 });
+
+test('coming back to the foreground opens a page that failed for want of the network again', async () => {
+  const { device } = await offlineStart();
+  await drive(() => {
+    device.appActivity.background();
+    device.appActivity.foreground();
+  });
+  expect(device.webView.loads).toEqual([HOME]);
+  expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
+});

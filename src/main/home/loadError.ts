@@ -33,16 +33,29 @@ export async function retryLoad(state: HomeState): Promise<void> {
   await controllerGlobal.require().loadUrl(failure.url);
 }
 
+/** Opens a page that failed for want of the network again, once; never a form submission. */
+function retryByItself(state: HomeState): void {
+  const failure = state.loadError;
+  if (!failure || failure.reason !== 'network' || failure.formSubmission) return;
+  if (retried.has(failure)) return;
+  retried.add(failure);
+  unawaited(retryLoad(state));
+}
+
 /**
  * When the system reports the network usable again, a page that failed for want of it is opened
- * again, once. A failed form submission is not: the user decides whether to go on.
+ * again. So it is when the app comes back to the foreground (Android 12 and later keep the task of
+ * an app left with Back, so reopening it finds the failed page): at most once per failure in all. A
+ * failed form submission is not: the user decides whether to go on.
  */
 export function watchNetwork(state: HomeState): () => void {
-  return platform().network.onChange((connected) => {
-    const failure = state.loadError;
-    if (!connected || !failure || failure.reason !== 'network' || failure.formSubmission) return;
-    if (retried.has(failure)) return;
-    retried.add(failure);
-    unawaited(retryLoad(state));
+  const { network, appActivity } = platform();
+  const offNetwork = network.onChange((connected) => {
+    if (connected) retryByItself(state);
   });
+  const offForeground = appActivity.onForeground(() => retryByItself(state));
+  return () => {
+    offNetwork();
+    offForeground();
+  };
 }

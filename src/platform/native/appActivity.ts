@@ -15,4 +15,13 @@ export const nativeAppActivity: AppActivity = {
       });
     });
   },
+  onForeground(listener) {
+    let last = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (state) => {
+      const back = state === 'active' && last !== 'active';
+      last = state;
+      if (back) listener();
+    });
+    return () => subscription.remove();
+  },
 };

@@ -14,4 +14,15 @@ export const previewAppActivity: AppActivity = {
       document.addEventListener('visibilitychange', onChange);
     });
   },
+  onForeground(listener) {
+    if (typeof document === 'undefined') return () => undefined;
+    let visible = previewAppActivity.isActive();
+    const onChange = () => {
+      const back = previewAppActivity.isActive() && !visible;
+      visible = previewAppActivity.isActive();
+      if (back) listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
 };

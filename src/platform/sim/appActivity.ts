@@ -4,6 +4,12 @@ import type { AppActivity } from '../appActivity';
 export class SimAppActivity implements AppActivity {
   active = true;
   private waiting: (() => void)[] = [];
+  private listeners = new Set<() => void>();
+
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   isActive(): boolean {
     return this.active;
@@ -19,7 +25,9 @@ export class SimAppActivity implements AppActivity {
   }
 
   foreground(): void {
+    const back = !this.active;
     this.active = true;
     for (const resolve of this.waiting.splice(0)) resolve();
+    if (back) for (const listener of [...this.listeners]) listener();
   }
 }
