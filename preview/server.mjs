@@ -11,6 +11,7 @@ import { createPreviewState } from './state.mjs';
 import registerControlRoutes from './routes/control.mjs';
 import registerDownloadRoutes from './routes/downloads.mjs';
 import registerPushRoutes from './routes/push.mjs';
+import registerPhoneRoutes, { createPhone, crossesNetwork } from './routes/phone.mjs';
 import registerParseRoutes from './routes/parse.mjs';
 import registerRestRoutes from './routes/rest.mjs';
 import registerAppRoutes from './routes/app.mjs';
@@ -35,6 +36,7 @@ export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 const ROUTES = [
   registerDownloadRoutes,
   registerPushRoutes,
+  registerPhoneRoutes,
   registerControlRoutes,
   registerParseRoutes,
   registerRestRoutes,
@@ -76,6 +78,8 @@ export async function startPreviewServer({
   if (!appDir && !devServer) throw new Error('startPreviewServer: appDir or devServer is required');
   const ctx = {
     state: createPreviewState(scenario),
+    /** The phone's network, renderer and keyboard (routes/phone.mjs). */
+    phone: createPhone(),
     appDir: appDir ? resolve(appDir) : null,
     devServer,
     parseAppId,
@@ -103,6 +107,11 @@ export async function startPreviewServer({
       url = new URL(req.url, 'http://preview.invalid');
     } catch {
       return sendText(res, 400, 'bad request\n');
+    }
+    if (!ctx.phone.online && crossesNetwork(url.pathname)) {
+      // The phone has no connection: what it reaches over the network fails as a reset connection.
+      req.socket.destroy();
+      return;
     }
     if (isControlPath(url.pathname)) {
       const refusal = controlRefusal(req, ctx);
@@ -155,6 +164,7 @@ export async function startPreviewServer({
     origin: ctx.origin,
     close: () =>
       new Promise((done) => {
+        for (const stream of ctx.phone.streams) stream.end();
         server.close(() => done());
         server.closeAllConnections();
         upgrades?.closeAll();

@@ -61,6 +61,46 @@
     });
   }
 
+  /**
+   * Reads a control API event stream and hands each event's data to `onData`, connecting again when
+   * it breaks off. A fetch, not an EventSource, which cannot send the control header.
+   */
+  function readEventStream(path, onData) {
+    const again = function () {
+      setTimeout(function () {
+        readEventStream(path, onData);
+      }, 500);
+    };
+    fetch(API + path, { cache: 'no-store', headers: CONTROL_HEADER })
+      .then(function (response) {
+        if (!response.ok || !response.body) throw new Error('HTTP ' + response.status);
+        const reader = response.body.getReader();
+        const decoder = new TextDecoder();
+        let buffered = '';
+        function next() {
+          return reader.read().then(function (chunk) {
+            if (chunk.done) return;
+            const events = (buffered + decoder.decode(chunk.value, { stream: true })).split('\n\n');
+            buffered = events.pop();
+            for (const event of events) {
+              const data = event
+                .split('\n')
+                .filter(function (line) {
+                  return line.indexOf('data:') === 0;
+                })
+                .map(function (line) {
+                  return line.slice(5).replace(/^ /, '');
+                });
+              if (data.length) onData(data.join('\n'));
+            }
+            return next();
+          });
+        }
+        return next();
+      })
+      .then(again, again);
+  }
+
   // --- the app in the frame -------------------------------------------------------------------------
 
   /** A fresh frame of the app: the old one, and the app running in it, is discarded. */
@@ -304,6 +344,60 @@
   });
 
   document.getElementById('restart-app').addEventListener('click', restartApp);
+
+  // --- the phone's conditions: network, renderer, keyboard ------------------------------------------
+
+  const conditions = { online: true, keyboard: 0 };
+  const conditionsLine = document.getElementById('conditions-state');
+  const networkToggle = document.getElementById('network-toggle');
+  const keyboardToggle = document.getElementById('keyboard-toggle');
+
+  function showConditions(state) {
+    conditions.online = state.online !== false;
+    conditions.keyboard = Number(state.keyboard) || 0;
+    conditionsLine.textContent =
+      'Network ' +
+      (conditions.online ? 'up' : 'down') +
+      '; keyboard ' +
+      (conditions.keyboard ? 'open' : 'closed') +
+      '.';
+    networkToggle.textContent = conditions.online
+      ? 'Take the network down'
+      : 'Bring the network back';
+    keyboardToggle.textContent = conditions.keyboard ? 'Close the keyboard' : 'Open the keyboard';
+  }
+
+  function changeCondition(path, body) {
+    return api('POST', path, JSON.stringify(body)).then(function (answer) {
+      if (!answer.ok) return setStatus('The phone did not change: ' + answer.status, true);
+      return api('GET', '/phone').then(function (state) {
+        if (state.ok) showConditions(state.body);
+      });
+    });
+  }
+
+  networkToggle.addEventListener('click', function () {
+    changeCondition('/phone/network', { online: !conditions.online });
+  });
+  keyboardToggle.addEventListener('click', function () {
+    changeCondition('/phone/keyboard', { shown: !conditions.keyboard });
+  });
+  document.getElementById('renderer-kill').addEventListener('click', function () {
+    changeCondition('/phone/renderer', {});
+  });
+  // Changes made through the control API show here too.
+  readEventStream('/phone/events', function (text) {
+    let event = null;
+    try {
+      event = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (event && event.type === 'network')
+      showConditions({ online: event.online, keyboard: conditions.keyboard });
+    if (event && event.type === 'keyboard')
+      showConditions({ online: conditions.online, keyboard: event.height });
+  });
 
   // --- the app's log --------------------------------------------------------------------------------
 

@@ -7,10 +7,7 @@ import type {
   DownloadRequest,
   StoredDownloadTask,
 } from '../downloader';
-import { previewFetch } from './server';
-
-/** How long the report stream waits before it connects again after it broke off. */
-export const REPORTS_RECONNECT_MS = 500;
+import { previewFetch, readEventStream } from './server';
 
 async function call<T>(path: string, init?: RequestInit): Promise<T> {
   const response = await previewFetch(path, { cache: 'no-store', ...init });
@@ -32,21 +29,6 @@ interface Report {
   progress: number;
 }
 
-/** The JSON of each "data:" line of the complete events in `text`, and the unfinished rest. */
-export function readEvents(text: string): { data: string[]; rest: string } {
-  const events = text.split('\n\n');
-  const rest = events.pop() ?? '';
-  const data: string[] = [];
-  for (const event of events) {
-    const lines = event
-      .split('\n')
-      .filter((line) => line.startsWith('data:'))
-      .map((line) => line.slice('data:'.length).replace(/^ /, ''));
-    if (lines.length) data.push(lines.join('\n'));
-  }
-  return { data, rest };
-}
-
 export class PreviewDownloader implements DownloadManager {
   private callback: DownloadCallback | undefined;
   private listening = false;
@@ -57,31 +39,9 @@ export class PreviewDownloader implements DownloadManager {
     void this.listen();
   }
 
-  /**
-   * Reads the server's report stream for as long as the app runs, connecting again when it breaks
-   * off. (A fetch, not an EventSource: the control API asks every request for its header.)
-   */
+  /** The manager's reports, read for as long as the app runs. */
   private async listen(): Promise<void> {
-    for (;;) {
-      try {
-        const response = await previewFetch('/downloads/events', { cache: 'no-store' });
-        const reader = response.ok ? response.body?.getReader() : undefined;
-        if (reader) {
-          const decoder = new TextDecoder();
-          let buffered = '';
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            const { data, rest } = readEvents(buffered + decoder.decode(value, { stream: true }));
-            buffered = rest;
-            for (const text of data) this.deliver(text);
-          }
-        }
-      } catch {
-        // The server went away or the stream broke off: connect again below.
-      }
-      await new Promise((resume) => setTimeout(resume, REPORTS_RECONNECT_MS));
-    }
+    await readEventStream('/downloads/events', (text) => this.deliver(text));
   }
 
   private deliver(text: string): void {

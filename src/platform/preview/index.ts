@@ -1,11 +1,14 @@
 import Parse from 'parse';
 
+import { previewAppActivity } from './appActivity';
 import type { Platform } from '..';
 import { fetchHttp } from '../shared/http';
 import { createParseClient } from '../shared/parseSdk';
 import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';
+import { previewKeyboard } from './keyboard';
+import { previewNetwork } from './phone';
 import { PreviewDownloader } from './downloader';
 import { previewPreferences } from './preferences';
 import { fetchBoot, forwardConsole, logUncaught } from './server';
@@ -31,6 +34,9 @@ export async function createPreviewPlatform(): Promise<Platform> {
     localNotifications: () => createPreviewLocalNotifications(os),
     downloader: new PreviewDownloader(),
     launcher: launcherFromScenario(scenario),
+    network: previewNetwork,
+    keyboard: previewKeyboard,
+    appActivity: previewAppActivity,
     fileOpener: system.fileOpener,
     permissions: system.permissions,
     device: system.device,

@@ -22,6 +22,55 @@ export function previewFetch(path: string, init: RequestInit = {}): Promise<Resp
   });
 }
 
+/** How long an event stream of the control API waits before it connects again after it broke off. */
+export const EVENTS_RECONNECT_MS = 500;
+
+/** The JSON of each "data:" line of the complete server-sent events in `text`, and the unfinished rest. */
+export function readEvents(text: string): { data: string[]; rest: string } {
+  const events = text.split('\n\n');
+  const rest = events.pop() ?? '';
+  const data: string[] = [];
+  for (const event of events) {
+    const lines = event
+      .split('\n')
+      .filter((line) => line.startsWith('data:'))
+      .map((line) => line.slice('data:'.length).replace(/^ /, ''));
+    if (lines.length) data.push(lines.join('\n'));
+  }
+  return { data, rest };
+}
+
+/**
+ * Reads a control API event stream (`path` after /__preview/api) for as long as the app runs, and
+ * hands each event's data to `onData`; connects again when the stream breaks off. A fetch, not an
+ * EventSource: the control API asks every request for its header, which an EventSource cannot send.
+ */
+export async function readEventStream(
+  path: string,
+  onData: (text: string) => void,
+): Promise<never> {
+  for (;;) {
+    try {
+      const response = await previewFetch(path, { cache: 'no-store' });
+      const reader = response.ok ? response.body?.getReader() : undefined;
+      if (reader) {
+        const decoder = new TextDecoder();
+        let buffered = '';
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          const { data, rest } = readEvents(buffered + decoder.decode(value, { stream: true }));
+          buffered = rest;
+          for (const text of data) onData(text);
+        }
+      }
+    } catch {
+      // The server went away or the stream broke off: connect again below.
+    }
+    await new Promise((resume) => setTimeout(resume, EVENTS_RECONNECT_MS));
+  }
+}
+
 /** The generation this app instance belongs to; the server drops writes of replaced instances. */
 let generation: number | undefined;
 
