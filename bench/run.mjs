@@ -257,6 +257,26 @@ function rows(results) {
       '0',
     ]);
     check('no asset the app does not draw', undrawn.length === 0);
+    const fonts = b.value.assets.filter((a) => a.glyphs);
+    const single = fonts.filter((a) => a.drawnBy.length > 0 && a.glyphs.length <= 1);
+    table.push([
+      'icon fonts in the Android export that the app draws a single glyph from',
+      String(single.length),
+      `${fonts.length} fonts`,
+      fixed(fonts.length ? single.length / fonts.length : 0, 3),
+      '0',
+    ]);
+    check('no font shipped for a single glyph', single.length === 0);
+    const missing = fonts.flatMap((a) => a.missingGlyphs);
+    const glyphs = fonts.reduce((n, a) => n + a.glyphs.length, 0);
+    table.push([
+      'glyphs the app draws that their font lacks',
+      String(missing.length),
+      `${glyphs} glyphs`,
+      fixed(glyphs ? missing.length / glyphs : 0, 3),
+      '0',
+    ]);
+    check('every glyph drawn is in its font', missing.length === 0);
     ratioRow(
       'informational: what the phone downloads (Android bundle and assets), app vs blank app',
       b.value.appTotal,
@@ -342,6 +362,16 @@ function rows(results) {
   return { table, missed };
 }
 
+/** The glyphs an icon font is drawn for, those it lacks, and the files that pick one at run time. */
+function glyphNote(font) {
+  const lacks = new Set(font.missingGlyphs);
+  const names = font.glyphs.map((n) => (lacks.has(n) ? `${n} (NOT IN THE FONT)` : n));
+  const computed = font.computedGlyphs.length
+    ? `; names chosen at run time in ${font.computedGlyphs.join(', ')}`
+    : '';
+  return `\n${' '.repeat(16)}${font.glyphs.length} glyphs: ${names.join(', ') || 'none'}${computed}`;
+}
+
 function printTable(table) {
   const header = ['measure', 'app', 'baseline', 'ratio', 'goal'];
   const lines = [header, header.map(() => '---'), ...table].map(
@@ -410,7 +440,8 @@ async function main() {
     for (const a of b.assets)
       console.log(
         `  ${bytes(a.bytes).padStart(12)}  ${a.source ?? `${a.hash}.${a.ext} (source unknown)`}: ` +
-          (a.drawnBy.length ? `drawn by ${a.drawnBy.join(', ')}` : 'NOT DRAWN by the app'),
+          (a.drawnBy.length ? `drawn by ${a.drawnBy.join(', ')}` : 'NOT DRAWN by the app') +
+          (a.glyphs ? glyphNote(a) : ''),
       );
   }
   if (results.shell?.value)

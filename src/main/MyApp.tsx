@@ -4,6 +4,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
+import { PAPER_SETTINGS } from '../utils/PaperIcon';
 import { notifyProcessWatchers, processSlot, runningProcess, watchProcess } from '../process';
 import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
@@ -40,7 +41,7 @@ export function MyAppView({ app }: { app: MyApp }) {
   const Backdrop = platform().ui.SystemBarsBackdrop;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={ROOT_SETTINGS.theme}>
+      <PaperProvider theme={ROOT_SETTINGS.theme} settings={PAPER_SETTINGS}>
         <View style={styles.root}>
           <HomePageScreen page={app.home} />
           <RouteLayer stack={stack} />
