@@ -10,6 +10,7 @@ import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
 import { MyHomePage } from './MyHomePage';
 import { RouteLayer } from './RouteLayer';
+import { markStartup } from './startupMark';
 
 /** The settings the whole application shares. */
 export const ROOT_SETTINGS = {
@@ -80,6 +81,7 @@ const shown = (): RootShown => runningProcess()?.get(ROOT_SHOWN) ?? beforeProces
 /** Attaches the application root; the first frame of the home page follows. */
 export function runApp(app: MyApp): void {
   show({ app });
+  markStartup('root attached');
 }
 
 /**

@@ -3,6 +3,7 @@ import { openProcess, type ProcessOptions } from './processStart';
 import { _firebaseMessagingBackgroundHandler } from './home/messaging';
 import { main } from './main';
 import { showStartupFailure } from './MyApp';
+import { markStartup } from './startupMark';
 
 /**
  * What must be in place when the process starts, before any screen: a message that arrives while
@@ -34,6 +35,7 @@ export async function startProcess(
     showStartupFailure(error instanceof Error ? error.message : String(error));
     throw error;
   }
+  markStartup('platform services');
   openProcess(installed, options);
   installBackgroundHandlers();
   await main();
