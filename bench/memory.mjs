@@ -204,7 +204,8 @@ export async function measureMemory({
   comparisons = 3,
   pageLoads = 100,
   messages = 1000,
-  timeout = 30000,
+  // Long: on a machine under load a step may wait a while; the heap figures do not depend on it.
+  timeout = 120000,
   snapshotDir,
   log = () => {},
 }) {
