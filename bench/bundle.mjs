@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, extname, join, relative } from 'node:path';
+import { basename, dirname, extname, join, relative } from 'node:path';
 
 import { appImportGraph } from './lib/importGraph.mjs';
 
@@ -193,45 +193,135 @@ async function hashAssetFiles(dir, projectDir, into) {
 
 /** Where the icon fonts of @expo/vector-icons lie; each set is the module of the same name. */
 const ICON_FONTS = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/';
+const GLYPH_MAPS =
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/';
+const ICON_SET = /^@expo\/vector-icons\/(\w+)$/;
+/** The icon set react-native-paper draws icon names with when the app gives it no icon of its own. */
+const PAPER_DEFAULT_SET = 'MaterialCommunityIcons';
+
+/** A JSX expression in braces, with up to three levels of braces inside. */
+const BRACES = '\\{(?:[^{}]|\\{(?:[^{}]|\\{(?:[^{}]|\\{[^{}]*\\})*\\})*\\})*\\}';
+
+/** The default imports of `@expo/vector-icons/<Set>` in `text`: [{ local, set }]. */
+function iconSetImports(text) {
+  return [...text.matchAll(/import\s+(\w+)\s+from\s+['"]([^'"]+)['"]/g)]
+    .map(([, local, request]) => ({ local, set: ICON_SET.exec(request)?.[1] }))
+    .filter((i) => i.set);
+}
 
 /**
- * Icon sets that a library draws for the app: react-native-paper draws the icons its components are
- * given by name (`icon="arrow-left"`) with MaterialCommunityIcons.
+ * The literal value of `prop` of each `<Component …>` in `text` (`component` a pattern of tag names),
+ * and whether any is computed at run time.
  */
-const LIBRARY_ICON_SETS = {
-  MaterialCommunityIcons: { module: 'react-native-paper', use: /\bicon="[^"]+"/ },
-};
+function namesOf(text, component, prop) {
+  const names = [];
+  let computed = false;
+  const tag = new RegExp(`<${component}\\b((?:[^>"'{}]|"[^"]*"|'[^']*'|${BRACES})*)>`, 'g');
+  for (const [, attributes] of text.matchAll(tag)) {
+    const value = new RegExp(`\\b${prop}=(?:"([^"]*)"|\\{\\s*['"]([^'"]*)['"]\\s*\\}|(\\{))`).exec(
+      attributes,
+    );
+    if (!value) continue;
+    if (value[3]) computed = true;
+    else names.push(value[1] ?? value[2]);
+  }
+  return { names, computed };
+}
 
 /**
- * What draws each asset of the export: `{ source, drawnBy }` per asset, drawnBy the app files that
- * draw it (empty when nothing does). A project asset is drawn by the files that require it; an icon
- * font by the files that import its set, or hand a library the icon names it draws with that set.
+ * The icon set react-native-paper draws the app's icon names with: that of the icon component the app
+ * gives its provider (`<PaperProvider settings={X}>`, X imported from an app file that imports one
+ * set), else Paper's default. Answers { set, by } (`by` the app file of the icon), set undefined when
+ * it cannot be told.
+ */
+function paperIconSet(projectDir, graph, fileText) {
+  for (const file of graph.files) {
+    const text = fileText(file);
+    const settings = /<PaperProvider\b[^>]*\bsettings=\{(\w+)\}/.exec(text);
+    if (!settings) continue;
+    const from = new RegExp(
+      `import\\s*\\{[^}]*\\b${settings[1]}\\b[^}]*\\}\\s*from\\s*['"](\\.[^'"]+)['"]`,
+    ).exec(text);
+    const base = from && relative(projectDir, join(projectDir, dirname(file), from[1]));
+    const icon = base && graph.files.find((f) => f.replace(/\.[jt]sx?$/, '') === base);
+    const sets = icon ? [...new Set(iconSetImports(fileText(icon)).map((i) => i.set))] : [];
+    return { set: sets.length === 1 ? sets[0] : undefined, by: icon ?? file };
+  }
+  return { set: PAPER_DEFAULT_SET, by: 'react-native-paper' };
+}
+
+/**
+ * The glyphs the app draws from each icon set, by set: { glyphs: { name: [files] }, computed: [files],
+ * files: [files importing the set] }. A glyph is drawn by `<Set name="…">` in a file that imports the
+ * set, or by an icon name given to a react-native-paper component (`icon="…"`), which Paper draws with
+ * its icon set (paperIconSet). `computed` lists the files whose names are chosen at run time.
+ */
+export function glyphsDrawn(
+  projectDir,
+  graph,
+  fileText = (f) => readFileSync(join(projectDir, f), 'utf8'),
+) {
+  const sets = {};
+  const entry = (set) => (sets[set] ??= { glyphs: {}, computed: [], files: [] });
+  const add = (set, names, file) => {
+    for (const name of names) (entry(set).glyphs[name] ??= []).push(file);
+  };
+  const paper = paperIconSet(projectDir, graph, fileText);
+  for (const file of graph.files) {
+    const text = fileText(file);
+    for (const { local, set } of iconSetImports(text)) {
+      entry(set).files.push(file);
+      const { names, computed } = namesOf(text, local, 'name');
+      add(set, names, file);
+      // The icon given to Paper draws the names Paper is given, counted where they are given.
+      if (computed && file !== paper.by) entry(set).computed.push(file);
+    }
+    if (/from\s+['"]react-native-paper['"]/.test(text)) {
+      const { names, computed } = namesOf(text, '[A-Z][\\w.]*', 'icon');
+      const set = paper.set ?? '(unknown: the icon given to react-native-paper)';
+      if (names.length || computed) entry(set).files.push(file);
+      add(set, names, file);
+      if (computed) entry(set).computed.push(file);
+    }
+  }
+  return sets;
+}
+
+/** The glyph names of an icon set of @expo/vector-icons (its glyph map), or undefined. */
+function glyphMap(projectDir, set) {
+  const file = join(projectDir, GLYPH_MAPS, `${set}.json`);
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+}
+
+/**
+ * What draws each asset of the export: `{ source, drawnBy, glyphs?, missingGlyphs?, computedGlyphs? }`
+ * per asset, drawnBy the app files that draw it (empty when nothing does). A project asset is drawn by
+ * the files that require it; an icon font by the files that draw glyphs of its set (glyphsDrawn), whose
+ * names are listed in `glyphs`, those the font lacks in `missingGlyphs`, and the files that choose a
+ * name at run time in `computedGlyphs`.
  */
 export async function accountForAssets({ projectDir, graph, assets }) {
   const sources = new Map();
   await hashAssetFiles(projectDir, projectDir, sources);
   for (const request of graph.modules)
     await hashAssetFiles(packageDir(projectDir, request), projectDir, sources);
-  const fileText = (file) => readFileSync(join(projectDir, file), 'utf8');
-  const importers = (request) =>
-    graph.files.filter((file) =>
-      new RegExp(`from ['"]${request.replace(/[/.-]/g, '\\$&')}['"]`).test(fileText(file)),
-    );
+  const drawn = glyphsDrawn(projectDir, graph);
   return assets.map((asset) => {
     const source = sources.get(asset.hash);
-    let drawnBy = [];
-    if (source && graph.assets[source]) {
-      drawnBy = graph.assets[source];
-    } else if (source?.startsWith(ICON_FONTS)) {
-      const set = basename(source, extname(source));
-      drawnBy = importers(`@expo/vector-icons/${set}`);
-      const library = LIBRARY_ICON_SETS[set];
-      if (library)
-        drawnBy = drawnBy.concat(
-          importers(library.module).filter((file) => library.use.test(fileText(file))),
-        );
-    }
-    return { ...asset, source: source ?? null, drawnBy };
+    if (source && graph.assets[source]) return { ...asset, source, drawnBy: graph.assets[source] };
+    if (!source?.startsWith(ICON_FONTS)) return { ...asset, source: source ?? null, drawnBy: [] };
+    const set = basename(source, extname(source));
+    const { glyphs = {}, computed = [] } = drawn[set] ?? {};
+    const names = Object.keys(glyphs).sort();
+    const map = glyphMap(projectDir, set);
+    return {
+      ...asset,
+      source,
+      drawnBy: [...new Set([...Object.values(glyphs).flat(), ...computed])].sort(),
+      glyphs: names,
+      missingGlyphs: map ? names.filter((n) => !Object.hasOwn(map, n)) : names,
+      computedGlyphs: computed,
+    };
   });
 }
 

@@ -1,6 +1,8 @@
-// Memory over a long run: the app's JavaScript heap in Chromium after the first page load, and again
-// after 100 page loads, 1,000 foreground messages with their dialogs closed and a finished package
-// download. The app's page (/__preview/app/) is opened by itself, without the host page and its log
+// Memory over a long run: what repeats is what leaks. The app's JavaScript heap in Chromium after the
+// first page load, after a long run (100 page loads, 1,000 foreground messages with their dialogs
+// closed and a finished package download), and after the same long run once more: the second run
+// meets code that has run before, so what it adds to the heap is what the app keeps per page load,
+// message or download. The comparison is made three times, each in a fresh browser context. The app's page (/__preview/app/) is opened by itself, without the host page and its log
 // view, so the renderer's heap holds the app and the site's page alone. Each reading follows a forced
 // garbage collection (DevTools' HeapProfiler.collectGarbage) and the removal of the console entries
 // the browser keeps for DevTools (which hold on to every logged value); the figure is the heap's used
@@ -92,95 +94,133 @@ async function usedHeap(cdp, keep) {
 }
 
 /**
- * Runs the long run on the preview server at `origin` and answers
- * { first, after, ratio, pageLoads, messages, download }. With `snapshotDir`, the heap snapshots of
- * both readings are kept there as first.heapsnapshot and after.heapsnapshot.
+ * The long run in the app's page `page` (its site frame `site`): `pageLoads` page loads, `messages`
+ * foreground messages with their dialogs closed, and "Update" with the package downloaded and handed
+ * to the installer, whose screen is left open. Ends once the banners have gone.
  */
-export async function measureMemory({
-  origin,
-  pageLoads = 100,
-  messages = 1000,
-  timeout = 30000,
-  snapshotDir,
-  log = () => {},
-}) {
-  const keep = (name) => snapshotDir && join(snapshotDir, `${name}.heapsnapshot`);
-  const browser = await launchBrowser();
+async function longRun({ origin, page, site, pageLoads, messages, timeout, log, sent: first = 0 }) {
+  const app = page.mainFrame();
+  const overlayGone = () =>
+    app.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
+  for (let i = 0; i < pageLoads; i += 1) {
+    const to = ROUND_TRIP[i % ROUND_TRIP.length];
+    const loaded = frameLoaded(page, to.path, timeout);
+    await follow(site, to.link);
+    await loaded;
+    await overlayGone();
+  }
+  log(`memory: ${pageLoads} page loads done`);
+
+  const dialogs = app.locator('[data-testid="notification-dialog"]');
+  for (let sent = 0; sent < messages; ) {
+    const batch = Math.min(MESSAGE_BATCH, messages - sent);
+    for (let i = 0; i < batch; i += 1)
+      await control(origin, '/push', message(first + sent + i + 1));
+    sent += batch;
+    // Each message opens a dialog in a route over the last; once all have come, the top one is
+    // closed until none is left.
+    await app.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid="notification-dialog"]').length >= count,
+      batch,
+    );
+    for (let closed = 0; closed < batch; closed += 1) {
+      const top = await app.evaluate(() => {
+        const ids = [...document.querySelectorAll('[data-testid^="route-"]')]
+          .filter((r) => r.querySelector('[data-testid="notification-dialog-close"]'))
+          .map((r) => Number(r.getAttribute('data-testid').slice('route-'.length)));
+        return Math.max(...ids);
+      });
+      await app.click(`[data-testid="route-${top}"] [data-testid="notification-dialog-close"]`);
+      await app.waitForSelector(`[data-testid="route-${top}"]`, { state: 'detached' });
+    }
+  }
+  await dialogs.first().waitFor({ state: 'detached' });
+  log(`memory: ${messages} foreground messages shown and their dialogs closed`);
+
+  // A later finish of the home page offers the package; "Update" downloads it to the installer.
+  const home = frameLoaded(page, HOME_PATH, timeout);
+  await follow(site, 'to-home-mobile');
+  await home;
+  await app.getByTestId('version-update-dialog').waitFor();
+  await app.getByText('Update', { exact: true }).click();
+  await app.locator('#preview-installer').waitFor();
+  log('memory: the package downloaded and handed to the installer');
+  await page.waitForTimeout(BANNERS_GONE_MS);
+}
+
+/**
+ * One comparison in a fresh browser context: the readings after the first page load (`first`),
+ * after the long run (`once`) and after the same long run again (`second`), each { used, code,
+ * shapes, values }. With `keep(name)` a file name, each reading's heap snapshot is kept there.
+ */
+async function comparison({ browser, origin, pageLoads, messages, timeout, keep, log }) {
+  await control(origin, '/scenario', MEMORY_SCENARIO);
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   try {
-    await control(origin, '/scenario', MEMORY_SCENARIO);
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
     const page = await context.newPage();
     page.setDefaultTimeout(timeout);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Runtime.enable');
     await cdp.send('HeapProfiler.enable');
     const app = page.mainFrame();
-    const overlayGone = () =>
-      app.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
 
-    const first = frameLoaded(page, HOME_PATH, timeout);
+    const loaded = frameLoaded(page, HOME_PATH, timeout);
     await page.goto(new URL('/__preview/app/', origin).href, { waitUntil: 'commit', timeout });
-    const site = await first;
-    await overlayGone();
+    const site = await loaded;
+    await app.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
     // The driver's scripts (its selector engine in the page's world and in its own) go into the page
     // before the first reading, so that the readings differ by what the app keeps.
     await app.waitForFunction(() => true);
     await app.getByTestId('notification-dialog').count();
     await page.waitForTimeout(SETTLE_MS);
-    const firstHeap = await usedHeap(cdp, keep('first'));
-    log(`memory: after the first page load ${(firstHeap.used / 1e6).toFixed(2)} MB`);
+    const first = await usedHeap(cdp, keep('first'));
+    log(`memory: after the first page load ${(first.used / 1e6).toFixed(2)} MB`);
 
-    for (let i = 0; i < pageLoads; i += 1) {
-      const to = ROUND_TRIP[i % ROUND_TRIP.length];
-      const loaded = frameLoaded(page, to.path, timeout);
-      await follow(site, to.link);
-      await loaded;
-      await overlayGone();
-    }
-    log(`memory: ${pageLoads} page loads done`);
+    const run = { origin, page, site, pageLoads, messages, timeout, log };
+    await longRun(run);
+    const once = await usedHeap(cdp, keep('once'));
+    log(`memory: after the long run ${(once.used / 1e6).toFixed(2)} MB`);
 
-    const dialogs = app.locator('[data-testid="notification-dialog"]');
-    for (let sent = 0; sent < messages; ) {
-      const batch = Math.min(MESSAGE_BATCH, messages - sent);
-      for (let i = 0; i < batch; i += 1) await control(origin, '/push', message(sent + i + 1));
-      sent += batch;
-      // Each message opens a dialog in a route over the last; once all have come, the top one is
-      // closed until none is left.
-      await app.waitForFunction(
-        (count) => document.querySelectorAll('[data-testid="notification-dialog"]').length >= count,
-        batch,
-      );
-      for (let closed = 0; closed < batch; closed += 1) {
-        const top = await app.evaluate(() => {
-          const ids = [...document.querySelectorAll('[data-testid^="route-"]')]
-            .filter((r) => r.querySelector('[data-testid="notification-dialog-close"]'))
-            .map((r) => Number(r.getAttribute('data-testid').slice('route-'.length)));
-          return Math.max(...ids);
-        });
-        await app.click(`[data-testid="route-${top}"] [data-testid="notification-dialog-close"]`);
-        await app.waitForSelector(`[data-testid="route-${top}"]`, { state: 'detached' });
-      }
-    }
-    await dialogs.first().waitFor({ state: 'detached' });
-    log(`memory: ${messages} foreground messages shown and their dialogs closed`);
-
-    // A later finish of the home page offers the package; "Update" downloads it to the installer.
-    const home = frameLoaded(page, HOME_PATH, timeout);
-    await follow(site, 'to-home-mobile');
-    await home;
-    await app.getByTestId('version-update-dialog').waitFor();
-    await app.getByText('Update', { exact: true }).click();
-    await app.locator('#preview-installer').waitFor();
-    log('memory: the package downloaded and handed to the installer');
-    await page.waitForTimeout(BANNERS_GONE_MS);
-    const afterHeap = await usedHeap(cdp, keep('after'));
-    log(`memory: after the long run ${(afterHeap.used / 1e6).toFixed(2)} MB`);
+    // The installer's screen closed, the same run again from where the first left the app.
+    await app.getByText('Close installer', { exact: true }).click();
+    await app.locator('#preview-installer').waitFor({ state: 'detached' });
+    await longRun({ ...run, sent: messages });
+    const second = await usedHeap(cdp, keep('second'));
+    log(`memory: after the long run done again ${(second.used / 1e6).toFixed(2)} MB`);
+    return { first, once, second };
+  } finally {
     await context.close();
+  }
+}
+
+/**
+ * Runs `comparisons` comparisons (three by default) on the preview server at `origin`, each in a
+ * fresh browser context, and answers { comparisons, pageLoads, messages, download, browser }. With
+ * `snapshotDir`, the heap snapshots of every reading are kept there as <n>-first.heapsnapshot,
+ * <n>-once.heapsnapshot and <n>-second.heapsnapshot.
+ */
+export async function measureMemory({
+  origin,
+  comparisons = 3,
+  pageLoads = 100,
+  messages = 1000,
+  // Long: on a machine under load a step may wait a while; the heap figures do not depend on it.
+  timeout = 120000,
+  snapshotDir,
+  log = () => {},
+}) {
+  const browser = await launchBrowser();
+  try {
+    const results = [];
+    for (let n = 1; n <= comparisons; n += 1) {
+      const keep = (name) => snapshotDir && join(snapshotDir, `${n}-${name}.heapsnapshot`);
+      const say = (line) => log(`${line} (comparison ${n}/${comparisons})`);
+      results.push(
+        await comparison({ browser, origin, pageLoads, messages, timeout, keep, log: say }),
+      );
+    }
     return {
-      first: firstHeap.used,
-      after: afterHeap.used,
-      ratio: afterHeap.used / firstHeap.used,
-      snapshots: { first: firstHeap, after: afterHeap },
+      comparisons: results,
       pageLoads,
       messages,
       download: PACKAGE_SIZE,

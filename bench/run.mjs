@@ -1,8 +1,10 @@
 // `npm run bench`: measures, in one run and one after the other, the redraw discipline (Jest over the
 // simulated platform), what the phone downloads (the Android export against a blank app with the same
-// dependencies), the app's page loads in the preview in Chromium (its start against a blank web app,
-// a later load against a tab) and its memory over a long run, then prints one table of the figures
-// side by side.
+// dependencies, and the glyphs drawn from each font), the app's page loads in the preview in Chromium
+// (its start against a blank web app, with the start's timeline, and a later load against a tab, in
+// interleaved paired rounds decided by the bootstrap interval of the median ratio) and its memory
+// over a long run done twice (three times over), then prints one table of the figures side by side:
+// each goal met, missed or, when the interval spans it, undecided.
 //   node bench/run.mjs [--only redraw,bundle,shell,memory] [--runs N] [--json FILE]
 //                      [--heap-snapshots DIR]
 // BENCH_PORT (default 8108) is the preview server's port for the browser measures (the blank web
@@ -19,14 +21,15 @@ import { buildDirFor, loadBuildEnv } from '../preview/build.mjs';
 import { measureBundle } from './bundle.mjs';
 import { buildBlankWebApp } from './floor.mjs';
 import { measureMemory } from './memory.mjs';
-import { HOME_PATH, measureShell } from './shell.mjs';
+import { bootstrapMedian, median, pairedRatios, verdict } from './lib/stats.mjs';
+import { HOME_PATH, measureShell, MIN_ROUNDS } from './shell.mjs';
 
 const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MEASURES = ['redraw', 'bundle', 'shell', 'memory'];
 const log = (line) => console.error(`[bench] ${line}`);
 
 function parseArgs(argv) {
-  const options = { only: MEASURES, runs: 15, json: undefined, heapSnapshots: undefined };
+  const options = { only: MEASURES, runs: MIN_ROUNDS, json: undefined, heapSnapshots: undefined };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const value = () => {
@@ -192,71 +195,114 @@ const ms = (n) => `${fixed(n, 1)} ms`;
 const bytes = (n) => `${n.toLocaleString('en-US')} B`;
 const megabytes = (n) => `${(n / 1e6).toFixed(2)} MB`;
 
+const ratioText = (n) => fixed(n, 3);
+
 function rows(results) {
   const table = [];
   const missed = [];
-  const check = (name, ok) => {
-    if (!ok) missed.push(name);
+  /**
+   * A row: `app` and `baseline` shown as given, `ratio` a number, `interval` the text of its spread,
+   * `goal` the goal's text and `result` met, missed or undecided (undefined: informational).
+   */
+  const row = ({ name, app, baseline, ratio, interval = '–', goal = '–', result }) => {
+    table.push([name, app, baseline, ratio, interval, goal, result ?? '–']);
+    if (result && result !== 'met') missed.push(`${name}: ${result}`);
   };
-  /** A row of two figures in the same unit (`show`) and their ratio; answers the ratio. */
-  const ratioRow = (name, app, baseline, show, goal = '–') => {
-    table.push([name, show(app), show(baseline), fixed(app / baseline, 3), goal]);
-    return app / baseline;
+  /** A row whose figure is decided exactly: met when `ok`. */
+  const exact = (name, app, baseline, ratio, goal, ok) =>
+    row({ name, app, baseline, ratio, goal, result: ok ? 'met' : 'missed' });
+  /** A row of two figures in the same unit (`show`) and their ratio. */
+  const ratioRow = (name, app, baseline, show, goal) => {
+    const ratio = app / baseline;
+    const decided =
+      goal === undefined
+        ? {}
+        : { goal: `≤ ${fixed(goal)}`, result: ratio <= goal ? 'met' : 'missed' };
+    row({ name, app: show(app), baseline: show(baseline), ratio: ratioText(ratio), ...decided });
   };
+  const failed = (name, goal = '–') =>
+    row({
+      name,
+      app: 'failed',
+      baseline: '–',
+      ratio: '–',
+      goal,
+      result: goal === '–' ? undefined : 'missed',
+    });
+
   const r = results.redraw;
   if (r?.value) {
     const v = r.value;
     const complete = v.phases.every((p) => p.ok) && v.recorderSeesRedraws;
     const note = complete ? '' : ' (run incomplete)';
-    table.push([
+    exact(
       `web view element created, per app start${note}`,
       String(v.webViewMounts),
       '1 app start',
       fixed(v.webViewMounts / 1),
       '1.00',
-    ]);
-    check('web view element created once', v.webViewMounts === 1);
-    table.push([
+      complete && v.webViewMounts === 1,
+    );
+    exact(
       `web view renders after the first, per redraw (commit)${note}`,
       String(v.webViewRendersAfterFirst),
       `${v.commits} commits`,
-      fixed(v.commits ? v.webViewRendersAfterFirst / v.commits : NaN, 3),
+      ratioText(v.commits ? v.webViewRendersAfterFirst / v.commits : NaN),
       '0',
-    ]);
-    check('web view never rendered again', v.webViewRendersAfterFirst === 0);
+      complete && v.webViewRendersAfterFirst === 0,
+    );
     const others = Object.values(v.otherComponents).reduce((a, b) => a + b, 0);
-    table.push([
+    exact(
       `components rendered besides the loading overlay, per progress report${note}`,
       String(others),
       `${v.progressReports} reports`,
-      fixed(v.otherComponentsPerProgressReport, 3),
+      ratioText(v.otherComponentsPerProgressReport),
       '0',
-    ]);
-    check('a progress report renders only the loading overlay', others === 0);
+      complete && others === 0,
+    );
   } else if (r) {
-    table.push(['redraw discipline', 'failed', '–', '–', '–']);
+    failed('redraw discipline', '0');
   }
+
   const b = results.bundle;
   if (b?.value) {
-    check(
-      'bundle ratio',
-      ratioRow(
-        `Android bundle (${b.value.kind}), app vs blank app with the same dependencies`,
-        b.value.app,
-        b.value.blank,
-        bytes,
-        '≤ 1.10',
-      ) <= 1.1,
+    ratioRow(
+      `Android bundle (${b.value.kind}), app vs blank app with the same dependencies`,
+      b.value.app,
+      b.value.blank,
+      bytes,
+      1.1,
     );
-    const undrawn = b.value.assets.filter((a) => a.drawnBy.length === 0);
-    table.push([
+    const { assets } = b.value;
+    const undrawn = assets.filter((a) => a.drawnBy.length === 0);
+    exact(
       'assets in the Android export that the app does not draw',
       String(undrawn.length),
-      `${b.value.assets.length} assets`,
-      fixed(undrawn.length / b.value.assets.length, 3),
+      `${assets.length} assets`,
+      ratioText(undrawn.length / assets.length),
       '0',
-    ]);
-    check('no asset the app does not draw', undrawn.length === 0);
+      undrawn.length === 0,
+    );
+    const fonts = assets.filter((a) => a.glyphs);
+    const single = fonts.filter((a) => a.drawnBy.length > 0 && a.glyphs.length <= 1);
+    exact(
+      'icon fonts in the Android export that the app draws a single glyph from',
+      String(single.length),
+      `${fonts.length} fonts`,
+      ratioText(fonts.length ? single.length / fonts.length : 0),
+      '0',
+      single.length === 0,
+    );
+    const lacking = fonts.flatMap((a) => a.missingGlyphs);
+    const glyphs = fonts.reduce((n, a) => n + a.glyphs.length, 0);
+    exact(
+      'glyphs the app draws that their font lacks',
+      String(lacking.length),
+      `${glyphs} glyphs`,
+      ratioText(glyphs ? lacking.length / glyphs : 0),
+      '0',
+      lacking.length === 0,
+    );
     ratioRow(
       'informational: what the phone downloads (Android bundle and assets), app vs blank app',
       b.value.appTotal,
@@ -264,90 +310,149 @@ function rows(results) {
       bytes,
     );
   } else if (b) {
-    table.push(['Android bundle', 'failed', '–', '–', '≤ 1.10']);
+    failed('Android bundle', '≤ 1.10');
   }
+
   const s = results.shell;
   if (s?.value) {
     const v = s.value;
-    check(
-      'app start over the floor',
-      ratioRow(
-        `app start (host navigation start → home page load end), vs a blank web app with the same dependencies, median of ${v.runs}`,
-        v.appStart,
-        v.floorStart,
-        ms,
-        '≤ 1.10',
-      ) <= 1.1,
+    /** A browser measure: paired rounds, decided by the bootstrap interval of their median ratio. */
+    const spreadRow = (name, app, baseline, goal) => {
+      const ratios = pairedRatios(v.samples[app], v.samples[baseline]);
+      const interval = bootstrapMedian(ratios);
+      const enough = ratios.length >= MIN_ROUNDS;
+      const decided =
+        goal === undefined
+          ? {}
+          : {
+              goal: `≤ ${fixed(goal)}`,
+              result: enough
+                ? verdict(interval, goal)
+                : `undecided (fewer than ${MIN_ROUNDS} rounds)`,
+            };
+      row({
+        name: `${name}, median of ${ratios.length} paired rounds`,
+        app: ms(v[app]),
+        baseline: ms(v[baseline]),
+        ratio: ratioText(interval.median),
+        interval: `${ratioText(interval.low)}–${ratioText(interval.high)}`,
+        ...decided,
+      });
+    };
+    spreadRow(
+      'app start (host navigation start → home page load end), vs a blank web app with the same dependencies',
+      'appStart',
+      'floorStart',
+      1.1,
     );
-    check(
-      'later page load',
-      ratioRow(
-        `a later load of the home page, a link followed in the running app at rest vs in a tab, median of ${v.runs}`,
-        v.running,
-        v.directLater,
-        ms,
-        '≤ 1.05',
-      ) <= 1.05,
+    spreadRow(
+      'a later load of the home page, a link followed in the running app at rest vs in a tab',
+      'running',
+      'directLater',
+      1.05,
     );
-    ratioRow(
+    spreadRow(
       'informational: the first page load (navigation start → load end), in the preview vs directly',
-      v.preview,
-      v.direct,
-      ms,
+      'preview',
+      'direct',
     );
-    ratioRow(
+    spreadRow(
       'informational: the same, in the preview vs in a bare frame of the same size without the app',
-      v.preview,
-      v.bare,
-      ms,
+      'preview',
+      'bare',
     );
   } else if (s) {
-    table.push(['app start and later page load', 'failed', '–', '–', '≤ 1.10, ≤ 1.05']);
+    failed('app start and later page load', '≤ 1.10, ≤ 1.05');
   }
+
   const m = results.memory;
   if (m?.value) {
     const v = m.value;
-    check(
-      'memory over a long run',
-      ratioRow(
-        `JavaScript heap after ${v.pageLoads} page loads, ${v.messages.toLocaleString('en-US')} foreground messages and a download vs after the first page load`,
-        v.after,
-        v.first,
-        megabytes,
-        '≤ 1.05',
-      ) <= 1.05,
+    const runs = v.comparisons.length;
+    const run = `${v.pageLoads} page loads, ${v.messages.toLocaleString('en-US')} foreground messages and a download`;
+    /** Three comparisons: the median of their ratios, decided by it, with their spread. */
+    const repeatRow = (name, app, baseline, goal) => {
+      const ratios = v.comparisons.map((c) => app(c) / baseline(c));
+      const ratio = median(ratios);
+      const decided =
+        goal === undefined
+          ? {}
+          : { goal: `≤ ${fixed(goal)}`, result: ratio <= goal ? 'met' : 'missed' };
+      row({
+        name: `${name}, median of ${runs}`,
+        app: megabytes(median(v.comparisons.map(app))),
+        baseline: megabytes(median(v.comparisons.map(baseline))),
+        ratio: ratioText(ratio),
+        interval: `spread ${ratioText(Math.min(...ratios))}–${ratioText(Math.max(...ratios))}`,
+        ...decided,
+      });
+    };
+    repeatRow(
+      `JavaScript heap after the long run done a second time (${run}) vs after it was done once`,
+      (c) => c.second.used,
+      (c) => c.once.used,
+      1.01,
     );
-    const { first, after } = v.snapshots;
-    ratioRow(
-      "informational: the same heap's values (objects, strings, closures) without V8's compiled code and object shapes, from heap snapshots",
-      after.values,
-      first.values,
-      megabytes,
+    repeatRow(
+      "the same heap's values (objects, strings, closures) without V8's compiled code and object shapes, from heap snapshots",
+      (c) => c.second.values,
+      (c) => c.once.values,
+      1.01,
     );
-    ratioRow(
+    repeatRow(
       "informational: the same heap's object shapes (V8's hidden classes)",
-      after.shapes,
-      first.shapes,
-      megabytes,
+      (c) => c.second.shapes,
+      (c) => c.once.shapes,
     );
-    ratioRow(
+    repeatRow(
       "informational: the same heap's compiled code (bytecode, machine code, feedback)",
-      after.code,
-      first.code,
-      megabytes,
+      (c) => c.second.code,
+      (c) => c.once.code,
+    );
+    repeatRow(
+      'informational: JavaScript heap after the long run done once vs after the first page load',
+      (c) => c.once.used,
+      (c) => c.first.used,
+    );
+    repeatRow(
+      "informational: the same heap's values, after the long run done once vs after the first page load",
+      (c) => c.once.values,
+      (c) => c.first.values,
     );
   } else if (m) {
-    table.push(['memory over a long run', 'failed', '–', '–', '≤ 1.05']);
+    failed('memory over a long run', '≤ 1.01');
   }
   return { table, missed };
 }
 
+/** The glyphs an icon font is drawn for, those it lacks, and the files that pick one at run time. */
+function glyphNote(font) {
+  const lacks = new Set(font.missingGlyphs);
+  const names = font.glyphs.map((n) => (lacks.has(n) ? `${n} (NOT IN THE FONT)` : n));
+  const computed = font.computedGlyphs.length
+    ? `; names chosen at run time in ${font.computedGlyphs.join(', ')}`
+    : '';
+  return `\n${' '.repeat(16)}${font.glyphs.length} glyphs: ${names.join(', ') || 'none'}${computed}`;
+}
+
 function printTable(table) {
-  const header = ['measure', 'app', 'baseline', 'ratio', 'goal'];
+  const header = ['measure', 'app', 'baseline', 'ratio', '95% interval', 'goal', 'result'];
   const lines = [header, header.map(() => '---'), ...table].map(
     (cells) => `| ${cells.join(' | ')} |`,
   );
   console.log(lines.join('\n'));
+}
+
+/** The app start's timeline against the blank web app's: medians, from the host's navigation start. */
+function printTimeline(shell) {
+  console.log(
+    `App start, median of ${shell.runs} starts, ms from the host page's navigation start (app | blank web app | app − blank):`,
+  );
+  const cell = (n) => (Number.isFinite(n) ? n.toFixed(1).padStart(8) : '       –');
+  for (const { event, app, floor } of shell.timeline)
+    console.log(
+      `  ${event.padEnd(28)}${cell(app)}${cell(floor)}${Number.isFinite(app) && Number.isFinite(floor) ? cell(app - floor) : cell(NaN)}`,
+    );
 }
 
 async function main() {
@@ -410,16 +515,18 @@ async function main() {
     for (const a of b.assets)
       console.log(
         `  ${bytes(a.bytes).padStart(12)}  ${a.source ?? `${a.hash}.${a.ext} (source unknown)`}: ` +
-          (a.drawnBy.length ? `drawn by ${a.drawnBy.join(', ')}` : 'NOT DRAWN by the app'),
+          (a.drawnBy.length ? `drawn by ${a.drawnBy.join(', ')}` : 'NOT DRAWN by the app') +
+          (a.glyphs ? glyphNote(a) : ''),
       );
   }
+  if (results.shell?.value) printTimeline(results.shell.value);
   if (results.shell?.value)
     console.log(
       `Chromium ${results.shell.value.browser}; the site frame ${results.shell.value.frame} in the app and the blank web app.`,
     );
   for (const [name, result] of Object.entries(results))
     if (result.error) console.log(`${name}: not measured: ${result.error}`);
-  if (missed.length) console.log(`Goals missed: ${missed.join('; ')}.`);
+  if (missed.length) console.log(`Goals not met: ${missed.join('; ')}.`);
 
   if (options.json) await fs.writeFile(options.json, JSON.stringify(results, null, 2));
   return Object.values(results).some((r) => r.error) ? 1 : 0;

@@ -12,6 +12,7 @@
 // load event) in the preview's site frame, while the app starts around it in the same renderer,
 // against the same address opened directly, and in a bare frame of the same size without the app.
 import { launchBrowser } from '../e2e/helpers.mjs';
+import { median } from './lib/stats.mjs';
 
 export const HOME_PATH = '/home/mobile';
 /** The page the later loads start from: it links to the home page ("#to-home-mobile"). */
@@ -54,11 +55,51 @@ const QUIET_SCENARIO = {
 const FRAME_SIZE = { width: 390, height: 800 };
 const FRAME_STYLE = `border:0;width:${FRAME_SIZE.width}px;height:${FRAME_SIZE.height}px;display:block`;
 
-export function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+/** The fewest measured rounds a browser measure decides by. */
+export const MIN_ROUNDS = 31;
+
+/**
+ * The events of an app start, in their order, from the host page's navigation start: marks the app
+ * document sets ("startup: <name>", by the app and by the blank web app alike), the web view's frame
+ * put into the document (seen by WEB_VIEW_WATCH), and the home page's request and load end in it.
+ */
+export const TIMELINE = [
+  'app document requested',
+  'bundle evaluated',
+  'platform services',
+  'firebase initialized',
+  'downloader initialized',
+  'content version read',
+  'parse initialized',
+  'stored site read',
+  'root attached',
+  'web view mounted',
+  "home page's first request",
+  "home page's load end",
+];
+
+/**
+ * Put into every document of a start's context before its own scripts: in the app's document, the
+ * moment the first frame (the web view's) is put in is marked as "startup: web view mounted". The
+ * same for the app and the blank web app.
+ */
+const WEB_VIEW_WATCH = `if (location.pathname === '/__preview/app/') {
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector('iframe')) return;
+    performance.mark('startup: web view mounted');
+    watch.disconnect();
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}`;
+
+/** The app document's start-up marks and its request, in ms from its own time origin. */
+const APP_MARKS = `(() => {
+  const n = performance.getEntriesByType('navigation')[0];
+  const marks = {};
+  for (const m of performance.getEntriesByType('mark'))
+    if (m.name.startsWith('startup: ') && !(m.name.slice(9) in marks)) marks[m.name.slice(9)] = m.startTime;
+  return { timeOrigin: performance.timeOrigin, requestStart: n ? n.requestStart : NaN, marks };
+})()`;
 
 /**
  * The page's navigation timing once its load event has ended. Read in a task after the load, so the
@@ -69,7 +110,7 @@ const TIMING = `new Promise((done) => {
     const n = performance.getEntriesByType('navigation')[0];
     if (!n || !(n.loadEventEnd > 0)) return void setTimeout(read, 10);
     done({ path: location.pathname, timeOrigin: performance.timeOrigin, startTime: n.startTime,
-           loadEventEnd: n.loadEventEnd });
+           requestStart: n.requestStart, loadEventEnd: n.loadEventEnd });
   };
   read();
 })`;
@@ -172,23 +213,38 @@ function bareFrame(browser, origin, timeout) {
 
 /**
  * The host page of `origin` starting its app, up to the end of the home page's load in the site
- * frame. Answers the page's own load time, the whole start, and the size of the site frame.
+ * frame. Answers the page's own load time, the whole start, its timeline (TIMELINE's events, in ms
+ * from the host page's navigation start; those that did not happen left out), and the size of the
+ * site frame.
  */
 async function startInHost(browser, origin, timeout) {
-  return inFreshContext(browser, {}, async (page) => {
+  const context = await browser.newContext({});
+  try {
+    await context.addInitScript(WEB_VIEW_WATCH);
+    const page = await context.newPage();
     // The site frame is the only frame that opens the home page.
     const loaded = frameLoaded(page, HOME_PATH, timeout);
     await page.goto(new URL('/__preview/', origin).href, { waitUntil: 'commit', timeout });
     const site = await loaded;
     const t = await timingOf(site);
     const hostOrigin = await page.evaluate('performance.timeOrigin');
+    const app = await site.parentFrame().evaluate(APP_MARKS);
+    const fromHost = (timeOrigin, at) => timeOrigin + at - hostOrigin;
+    const timeline = { 'app document requested': fromHost(app.timeOrigin, app.requestStart) };
+    for (const [name, at] of Object.entries(app.marks))
+      timeline[name] = fromHost(app.timeOrigin, at);
+    timeline["home page's first request"] = fromHost(t.timeOrigin, t.requestStart);
+    timeline["home page's load end"] = fromHost(t.timeOrigin, t.loadEventEnd);
     const box = await (await site.frameElement()).boundingBox();
     return {
       page: loadTime(t),
-      appStart: t.timeOrigin + t.loadEventEnd - hostOrigin,
+      appStart: fromHost(t.timeOrigin, t.loadEventEnd),
+      timeline,
       frame: `${Math.round(box.width)}×${Math.round(box.height)}`,
     };
-  });
+  } finally {
+    await context.close();
+  }
 }
 
 async function inPreview(browser, origin, timeout) {
@@ -244,6 +300,17 @@ function directLater(browser, origin, timeout) {
 }
 
 /**
+ * The median time of each TIMELINE event over the rounds, for the app and the blank web app:
+ * [{ event, app, floor }], an event that did not happen in a start given as NaN (and left out of the
+ * median when it happened in some).
+ */
+function medianTimeline({ app, floor }) {
+  const at = (starts, event) =>
+    median(starts.map((t) => t[event]).filter((v) => Number.isFinite(v)));
+  return TIMELINE.map((event) => ({ event, app: at(app, event), floor: at(floor, event) }));
+}
+
+/**
  * Runs `runs` measured rounds (after one warm-up round that is not counted); each round opens the
  * page in each of the ways above, in an order that turns from round to round. `floorOrigin` is the
  * preview server of the blank web app. Answers the medians and every sample.
@@ -251,7 +318,7 @@ function directLater(browser, origin, timeout) {
 export async function measureShell({
   origin,
   floorOrigin,
-  runs = 15,
+  runs = MIN_ROUNDS,
   timeout = 30000,
   log = () => {},
 }) {
@@ -276,6 +343,7 @@ export async function measureShell({
       appStart: [],
       floorStart: [],
     };
+    const timelines = { app: [], floor: [] };
     const frames = new Set();
     for (let round = 0; round <= runs; round += 1) {
       const result = {};
@@ -288,6 +356,8 @@ export async function measureShell({
       for (const kind of kinds) samples[kind].push(result[kind].page);
       samples.appStart.push(result.preview.appStart);
       samples.floorStart.push(result.floor.appStart);
+      timelines.app.push(result.preview.timeline);
+      timelines.floor.push(result.floor.timeline);
       log(
         `shell: run ${round}/${runs}: start ${result.preview.appStart.toFixed(0)} ms, ` +
           `floor ${result.floor.appStart.toFixed(0)} ms; first page in the preview ` +
@@ -303,6 +373,7 @@ export async function measureShell({
     return {
       runs,
       ...medians,
+      timeline: medianTimeline(timelines),
       ratio: medians.preview / medians.direct,
       frame: [...sizes][0],
       samples,

@@ -1,9 +1,38 @@
 // The app's web export: its page under /__preview/app/, and the files the export refers to by
 // absolute path (/_expo/…, /assets/…, /favicon.ico), all from the export's output directory.
 import { join } from 'node:path';
-import { existsSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { redirect, resolveInside, sendText, serveFile } from '../lib/http.mjs';
+import { settingsOf } from './control.mjs';
 import registerDevServerRoutes from './devServer.mjs';
+
+/** The id of the element of the app's page that carries its boot data. */
+export const BOOT_ELEMENT_ID = 'preview-boot';
+
+/**
+ * JSON as the text of a script element: every character that could end the element or start markup
+ * (`<`, `>`, `&`) and the line separators some parsers take for line ends are written as escapes,
+ * which JSON reads back as the same characters.
+ */
+export function jsonInScript(value) {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * The export's page with the app's boot data (generation, scenario, stored settings) in it, as a
+ * phone has its own settings and configuration at hand when the app starts: the app reads them from
+ * the page instead of asking the server twice before its first frame.
+ */
+export function pageWithBoot(html, boot) {
+  const element = `<script id="${BOOT_ELEMENT_ID}" type="application/json">${jsonInScript(boot)}</script>`;
+  const head = html.search(/<head[^>]*>/i);
+  if (head < 0) return element + html;
+  const at = html.indexOf('>', head) + 1;
+  return html.slice(0, at) + element + html.slice(at);
+}
 
 export default function registerAppRoutes(router, ctx) {
   // `npm run dev`: the app comes from Metro's dev server instead.
@@ -20,8 +49,19 @@ export default function registerAppRoutes(router, ctx) {
   router.get('/__preview/app', (req, res) => redirect(res, '/__preview/app/'));
 
   router.get('/__preview/app/', async (req, res) => {
-    const index = join(appDir, 'index.html');
-    if (!existsSync(index) || !(await serveFile(res, index))) notBuilt(res);
+    let html;
+    try {
+      html = await fs.readFile(join(appDir, 'index.html'), 'utf8');
+    } catch {
+      return notBuilt(res);
+    }
+    const { state } = ctx;
+    const boot = {
+      generation: state.generation,
+      scenario: state.scenario,
+      settings: settingsOf(ctx),
+    };
+    sendText(res, 200, pageWithBoot(html, boot), 'text/html; charset=utf-8');
   });
 
   const fromAppDir = async (req, res, { path }) => {

@@ -25,6 +25,13 @@ function isStale(body, state) {
 const withOrigin = (value, origin) =>
   typeof value === 'string' ? value.replaceAll('{{ORIGIN}}', origin) : value;
 
+/** The device's stored settings as the app reads them at start: {{ORIGIN}} made the preview's origin. */
+export function settingsOf(ctx) {
+  return Object.fromEntries(
+    [...ctx.state.settings].map(([key, value]) => [key, withOrigin(value, ctx.origin)]),
+  );
+}
+
 export default function registerControlRoutes(router, ctx) {
   const { state } = ctx;
   router.get(`${CONTROL_API}/boot`, (req, res) => {
@@ -69,11 +76,7 @@ export default function registerControlRoutes(router, ctx) {
   });
 
   router.get(`${CONTROL_API}/settings`, (req, res) => {
-    const settings = [...state.settings].map(([key, value]) => [
-      key,
-      withOrigin(value, ctx.origin),
-    ]);
-    sendJson(res, 200, Object.fromEntries(settings));
+    sendJson(res, 200, settingsOf(ctx));
   });
 
   router.put(`${CONTROL_API}/settings`, async (req, res) => {

@@ -90,7 +90,7 @@ export function BackButton({ state }: { state: MyHomePageState }) {
     <FAB
       testID="back-button"
       accessibilityLabel="Back"
-      icon="arrow-left"
+      icon="arrow-back"
       size="small"
       color="#ffffff"
       style={styles.backButton}

@@ -4,11 +4,13 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
+import { PAPER_SETTINGS } from '../utils/PaperIcon';
 import { notifyProcessWatchers, processSlot, runningProcess, watchProcess } from '../process';
 import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
 import { MyHomePage } from './MyHomePage';
 import { RouteLayer } from './RouteLayer';
+import { markStartup } from './startupMark';
 
 /** The settings the whole application shares. */
 export const ROOT_SETTINGS = {
@@ -40,7 +42,7 @@ export function MyAppView({ app }: { app: MyApp }) {
   const Backdrop = platform().ui.SystemBarsBackdrop;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={ROOT_SETTINGS.theme}>
+      <PaperProvider theme={ROOT_SETTINGS.theme} settings={PAPER_SETTINGS}>
         <View style={styles.root}>
           <HomePageScreen page={app.home} />
           <RouteLayer stack={stack} />
@@ -79,6 +81,7 @@ const shown = (): RootShown => runningProcess()?.get(ROOT_SHOWN) ?? beforeProces
 /** Attaches the application root; the first frame of the home page follows. */
 export function runApp(app: MyApp): void {
   show({ app });
+  markStartup('root attached');
 }
 
 /**

@@ -4,6 +4,7 @@ import { _firebaseMessagingBackgroundHandler, NOTIFICATION_CHANNEL } from './hom
 import { unawaited } from '../utils/report';
 import { main } from './main';
 import { showStartupFailure } from './MyApp';
+import { markStartup } from './startupMark';
 
 /**
  * What must be in place when the process starts, before any screen: a message that arrives while
@@ -40,6 +41,7 @@ export async function startProcess(
     showStartupFailure(error instanceof Error ? error.message : String(error));
     throw error;
   }
+  markStartup('platform services');
   openProcess(installed, options);
   installBackgroundHandlers();
   await main();

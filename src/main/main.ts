@@ -6,6 +6,7 @@ import { initParse } from './parseBackend';
 import { MyApp, runApp, showStartupFailure } from './MyApp';
 import { isSiteAddress } from './home/siteConfig';
 import { STATUS_BAR_COLOR } from './home/webShell';
+import { markStartup } from './startupMark';
 
 export const DEFAULT_CONTENT_VERSION = '1.0.0';
 
@@ -15,7 +16,9 @@ export async function main(): Promise<void> {
   p.ui.initBinding();
   checkBuiltInSettings();
   await p.firebase.core.initializeApp();
+  markStartup('firebase initialized');
   await p.downloader.initialize();
+  markStartup('downloader initialized');
 
   const stored = await DatabaseHelper.getData('version');
   AppClass.version = stored;
@@ -23,9 +26,11 @@ export async function main(): Promise<void> {
     AppClass.version = DEFAULT_CONTENT_VERSION;
     await DatabaseHelper.setData(DEFAULT_CONTENT_VERSION, 'version');
   }
+  markStartup('content version read');
 
   p.ui.enableGestureResampling();
   await initParse();
+  markStartup('parse initialized');
 
   const origin = config().siteOrigin;
   let homePageUrl = origin + '/home/mobile';
@@ -36,6 +41,7 @@ export async function main(): Promise<void> {
     homePageUrl = storedHomePageUrl;
     domain = storedDomain;
   }
+  markStartup('stored site read');
 
   runApp(new MyApp(homePageUrl, domain));
   p.ui.setEnabledSystemBars(['bottom', 'top']);

@@ -1,7 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { SimDevice } from '../../src/platform/sim';
+import { PaperIcon } from '../../src/utils/PaperIcon';
 import { drive, HOME, startApp } from '../harness';
 
 const OUTSIDE = 'https://elsewhere.test/page';
@@ -46,6 +48,24 @@ describe('home page screen', () => {
     expect(screen.getByTestId('back-button')).toBeTruthy();
     await drive(() => device.webView.start('https://site.test/bills'));
     expect(screen.queryByTestId('back-button')).toBeNull();
+  });
+
+  test("the back button draws its arrow from the app's one icon font, MaterialIcons", async () => {
+    const { device } = await startApp();
+    await drive(() => device.webView.finish(OUTSIDE));
+    const [glyph] = screen.getByTestId('back-button').findAllByType(Text);
+    expect(glyph.props.children).toContain(
+      String.fromCodePoint(Number(MaterialIcons.glyphMap['arrow-back'])),
+    );
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ fontFamily: 'material' });
+  });
+
+  test("an icon name react-native-paper is given that the app's font lacks draws nothing, with a warning", () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<PaperIcon name="chevron-double-left" size={24} direction="ltr" testID="icon" />);
+    expect(screen.queryByTestId('icon')).toBeNull();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('"chevron-double-left"'));
+    warn.mockRestore();
   });
 
   test('the domain test is a case-sensitive text prefix', async () => {

@@ -1,4 +1,4 @@
-import { fetchBoot } from '../../src/platform/preview/server';
+import { fetchBoot, readBoot, readSettings } from '../../src/platform/preview/server';
 
 function answer(status: number, contentType: string, body: string): Response {
   return {
@@ -37,4 +37,59 @@ describe('the app in the browser reads its boot data from the preview server', (
     ) as unknown as typeof fetch;
     await expect(fetchBoot()).rejects.toThrow('The preview server answered 503 to /boot');
   });
+});
+
+describe("the app's page brings its boot data, so start-up asks the server nothing", () => {
+  const realFetch = global.fetch;
+  const fetchMock = jest.fn(async (path: string) =>
+    answer(
+      200,
+      'application/json',
+      path.endsWith('/boot')
+        ? '{"generation": 9, "scenario": {"from": "server"}}'
+        : '{"from": "server"}',
+    ),
+  );
+  /** The app's page, with `text` in its boot element (undefined: no such element). */
+  const page = (text: string | undefined) => {
+    (global as { document?: unknown }).document = {
+      getElementById: (id: string) =>
+        id === 'preview-boot' && text !== undefined ? { textContent: text } : null,
+    };
+  };
+  beforeEach(() => {
+    fetchMock.mockClear();
+    global.fetch = fetchMock as unknown as typeof fetch;
+  });
+  afterEach(() => {
+    global.fetch = realFetch;
+    delete (global as { document?: unknown }).document;
+  });
+
+  it('reads the boot data and, once, the stored settings from the page; later reads ask the server', async () => {
+    page('{"generation": 4, "scenario": {"platform": "ios"}, "settings": {"version": "1.0.1"}}');
+    await expect(readBoot()).resolves.toEqual({ generation: 4, scenario: { platform: 'ios' } });
+    await expect(readSettings()).resolves.toEqual({ version: '1.0.1' });
+    expect(fetchMock).not.toHaveBeenCalled();
+    await expect(readSettings()).resolves.toEqual({ from: 'server' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no boot element (a page Metro serves by itself)', undefined],
+    ['an element whose text is no JSON', '{"generation": 4,'],
+    ['boot data without a generation', '{"scenario": {}, "settings": {}}'],
+    ['a scenario that is no object', '{"generation": 4, "scenario": [1], "settings": {}}'],
+  ])(
+    'asks the server for the boot data and the settings when the page has %s',
+    async (_case, text) => {
+      page(text);
+      await expect(readBoot()).resolves.toEqual({ generation: 9, scenario: { from: 'server' } });
+      await expect(readSettings()).resolves.toEqual({ from: 'server' });
+      expect(fetchMock.mock.calls.map(([path]) => path)).toEqual([
+        '/__preview/api/boot',
+        '/__preview/api/settings',
+      ]);
+    },
+  );
 });

@@ -11,7 +11,7 @@ import { previewKeyboard } from './keyboard';
 import { previewNetwork } from './phone';
 import { PreviewDownloader } from './downloader';
 import { previewPreferences } from './preferences';
-import { fetchBoot, forwardConsole, logUncaught } from './server';
+import { forwardConsole, logUncaught, readBoot } from './server';
 import { createPreviewSystem } from './system';
 import { createPreviewUi } from './ui';
 import { PreviewWebView } from './webView';
@@ -19,7 +19,7 @@ import { PreviewWebView } from './webView';
 /** The platform of the browser preview, set up from the scenario the preview server holds. */
 export async function createPreviewPlatform(): Promise<Platform> {
   forwardConsole();
-  const boot = await fetchBoot();
+  const boot = await readBoot();
   const { scenario } = boot;
   const os = scenario.platform === 'ios' ? 'ios' : 'android';
   const system = createPreviewSystem(scenario);

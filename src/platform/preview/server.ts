@@ -74,6 +74,50 @@ export async function readEventStream(
 /** The generation this app instance belongs to; the server drops writes of replaced instances. */
 let generation: number | undefined;
 
+/** The id of the element in which the preview server puts the boot data into the app's page. */
+export const BOOT_ELEMENT_ID = 'preview-boot';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored settings the page brought, until the settings store has read them. */
+let settingsInPage: Record<string, unknown> | undefined;
+
+/**
+ * The boot data the preview server put into the app's page, with the device's stored settings, when
+ * it did (a page that Metro serves by itself has none): read there, the app's start waits for no
+ * server round trip that a phone does not make.
+ */
+export function bootInPage(): PreviewBoot | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const text = document.getElementById(BOOT_ELEMENT_ID)?.textContent;
+  if (!text) return undefined;
+  let boot: unknown;
+  try {
+    boot = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(boot) || typeof boot.generation !== 'number' || !isRecord(boot.scenario)) {
+    return undefined;
+  }
+  settingsInPage = isRecord(boot.settings) ? boot.settings : undefined;
+  generation = boot.generation;
+  return { generation: boot.generation, scenario: boot.scenario };
+}
+
+/** The boot data: from the app's page when it carries them, else from the server. */
+export async function readBoot(): Promise<PreviewBoot> {
+  return bootInPage() ?? fetchBoot();
+}
+
+/** The device's stored settings: those the page brought, the first time, else the server's. */
+export async function readSettings(): Promise<Record<string, unknown>> {
+  const carried = settingsInPage;
+  settingsInPage = undefined;
+  return carried ?? fetchSettings();
+}
+
 export async function fetchBoot(): Promise<PreviewBoot> {
   const response = await previewFetch('/boot');
   // A page served by Metro alone (`npx expo start --web`) has no preview server behind it: Metro

@@ -1,0 +1,74 @@
+// The app's page carries its boot data (generation, scenario, the device's stored settings), so that
+// the app starts without asking the server for what a phone has at hand. Runs the server itself over
+// a stand-in export:
+//   node --test test/previewServer/
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { startPreviewServer } from '../../preview/server.mjs';
+
+const PAGE =
+  '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>App</title></head><body><div id="root"></div><script src="/_expo/static/js/web/entry.js" defer></script></body></html>';
+
+let preview;
+let appDir;
+
+before(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'preview-app-'));
+  writeFileSync(join(appDir, 'index.html'), PAGE);
+  preview = await startPreviewServer({ port: 0, appDir, quiet: true, parseAppId: 'app-id' });
+});
+after(async () => {
+  await preview.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const api = (path, init) =>
+  fetch(new URL(`/__preview/api${path}`, preview.origin), {
+    ...init,
+    headers: { 'content-type': 'application/json', origin: preview.origin },
+  });
+
+/** The app's page, and the boot data of its element. */
+async function appPage() {
+  const response = await fetch(new URL('/__preview/app/', preview.origin));
+  assert.equal(response.status, 200);
+  assert.match(response.headers.get('content-type'), /^text\/html/);
+  assert.match(response.headers.get('cache-control'), /no-store/);
+  const html = await response.text();
+  const element = /<script id="preview-boot" type="application\/json">([^<]*)<\/script>/.exec(html);
+  assert.ok(element, 'the page carries the boot element, its text free of markup');
+  return { html, boot: JSON.parse(element[1]) };
+}
+
+test("the app's page carries the scenario and the stored settings of the moment it is served", async () => {
+  const hostile = '</script><script>alert(1)</script>\u2028&amp;';
+  const scenario = {
+    stored: { homePageUrl: '{{ORIGIN}}/home', note: hostile },
+    marker: 'first',
+  };
+  assert.equal(
+    (await api('/scenario', { method: 'POST', body: JSON.stringify(scenario) })).status,
+    200,
+  );
+  const { generation } = await (await api('/state')).json();
+
+  const { html, boot } = await appPage();
+  assert.equal(boot.generation, generation);
+  assert.equal(boot.scenario.marker, 'first');
+  assert.deepEqual(boot.settings, await (await api('/settings')).json());
+  assert.equal(boot.settings.homePageUrl, `${preview.origin}/home`);
+  assert.equal(boot.settings.note, hostile);
+  // The export's page is otherwise as built: the element goes into its head, before the bundle.
+  assert.equal(html.replace(/<script id="preview-boot"[^>]*>[^<]*<\/script>/, ''), PAGE);
+
+  // A setting the app writes is in the next page served (a restart of the app).
+  const put = await api('/settings', {
+    method: 'PUT',
+    body: JSON.stringify({ key: 'version', value: '1.0.1', generation }),
+  });
+  assert.equal(put.status, 204);
+  assert.equal((await appPage()).boot.settings.version, '1.0.1');
+});
