@@ -115,6 +115,11 @@ export async function ensureBuild({
   const fresh = `${dir}.next-${process.pid}`;
   await fs.rm(fresh, { recursive: true, force: true });
   const started = Date.now();
+  // Metro keeps its cache in the system's temporary folder, shared by every export on the machine: two
+  // exports at once (another port, another checkout) clear and fill one cache, and a bundle can come
+  // out with the other's settings. Each port of each checkout gets a folder of its own.
+  const cacheDir = `${dir}.tmp`;
+  await fs.mkdir(cacheDir, { recursive: true });
   // --clear: Metro's transform cache does not key on the app config, so without it a bundle can keep
   // the built-in settings of an earlier export (another port, another .env).
   // --no-install: never fetch another expo than the project's own.
@@ -140,6 +145,7 @@ export async function ensureBuild({
         EXPO_NO_TELEMETRY: '1',
         EXPO_NO_DOTENV: '1',
         VELMORA_WEB_PREVIEW: '1',
+        TMPDIR: cacheDir,
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
