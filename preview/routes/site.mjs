@@ -53,6 +53,12 @@ const SITE_PAGES = [
     what: 'the domain itself: Back there closes the app',
   },
   {
+    id: 'to-checkout',
+    path: '/checkout',
+    label: 'Checkout',
+    what: "the bank app's intent: link, mail and text message links, the payment window",
+  },
+  {
     id: 'to-outside',
     path: '/outside',
     outside: true,

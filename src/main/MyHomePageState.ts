@@ -114,7 +114,7 @@ export class MyHomePageState extends Observable implements HomeState {
     webShell.onToasterMessage(this, text);
   }
   navigationDelegate(request: NavigationRequest): NavigationDecision {
-    return webShell.navigationDelegate(request);
+    return webShell.navigationDelegate(request, this);
   }
   _launchURL(url: string): Promise<void> {
     return webShell._launchURL(url);

@@ -1,9 +1,17 @@
 // Outside applications, files, permissions and device information.
+import type { SafeIntent } from '../utils/intentAddress';
 
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
   /** Opens the address in the application registered for it, outside this application. */
   launch(url: string): Promise<boolean>;
+  /**
+   * Asks the system to open the address in another app straight away, with no question first
+   * (which needs no declaration of the schemes); false when no app takes it.
+   */
+  openDirect(url: string): Promise<boolean>;
+  /** Starts an intent read from an `intent:` address (Android); false when no app takes it. */
+  startIntent(intent: SafeIntent): Promise<boolean>;
 }
 
 export type OpenFileResult = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';

@@ -8,12 +8,16 @@ import type {
   StoragePaths,
   UrlLauncher,
 } from '../system';
+import type { SafeIntent } from '../../utils/intentAddress';
 
 /** Outside apps, files, permissions and device information of a simulated phone. */
 export class SimSystem {
   /** Address prefixes some app can open. */
   launchable = ['tel:', 'viber:', 'https://'];
   launched: string[] = [];
+  /** Intents some app took; `intentSchemes` lists the data schemes apps take ("bank:"). */
+  intents: SafeIntent[] = [];
+  intentSchemes: string[] = [];
   opened: string[] = [];
   openResult: OpenFileResult = 'done';
   storagePermission: PermissionStatus = 'granted';
@@ -37,6 +41,17 @@ export class SimSystem {
     canLaunch: async (url) => this.launchable.some((prefix) => url.startsWith(prefix)),
     launch: async (url) => {
       this.launched.push(url);
+      return true;
+    },
+    openDirect: async (url) => {
+      if (!this.launchable.some((prefix) => url.startsWith(prefix))) return false;
+      this.launched.push(url);
+      return true;
+    },
+    startIntent: async (intent) => {
+      const data = intent.data;
+      if (data === undefined || !this.intentSchemes.some((s) => data.startsWith(s))) return false;
+      this.intents.push(intent);
       return true;
     },
   };
