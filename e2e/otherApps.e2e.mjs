@@ -1,5 +1,6 @@
-// Other apps from the demo checkout: mail and text message links, a scheme no app opens, and the
-// bank app's intent: link with its web fallback. The page stays under each of them.
+// Other apps and popups from the demo checkout: mail and text message links, a scheme no app opens,
+// the bank app's intent: link with its web fallback, and the payment service's window on another
+// origin in the in-app browser. The page stays under each of them.
 import assert from 'node:assert/strict';
 import { test } from '@playwright/test';
 import {
@@ -7,6 +8,7 @@ import {
   loadScenario,
   openPreview,
   ORIGIN,
+  OUTSIDE_ORIGIN,
   readLog,
   screenshot,
   waitForLog,
@@ -103,6 +105,29 @@ test.describe('other apps', () => {
     );
     await notice().waitFor({ state: 'visible' });
     await screenshot(page, 'other-apps-bank-intent');
+    assert.equal(await siteUrl(), CHECKOUT);
+  });
+
+  test('a payment window on another origin opens in the in-app browser; closing it tells the page', async () => {
+    const since = await start(QUIET);
+    await preview.site.locator('#popup-button').click();
+    const payment = `${OUTSIDE_ORIGIN}/payment-popup?order=7`;
+    await waitForLog(`In-app browser opened: ${payment}`, { since });
+    const sheet = preview.app.locator('#preview-in-app-browser');
+    await sheet.waitFor({ state: 'visible' });
+    const inBrowser = preview.app.frameLocator('#preview-in-app-browser-page');
+    assert.equal(await inBrowser.locator('#page-heading').textContent(), 'Payment service');
+    assert.equal(await inBrowser.locator('#opener-state').textContent(), 'none');
+    await screenshot(page, 'popup-in-app-browser');
+    // The checkout stays under it.
+    assert.equal(await siteUrl(), CHECKOUT);
+    assert.equal(await preview.site.locator('#payment-state').textContent(), 'not paid');
+    await preview.app.locator('#preview-in-app-browser-close').click();
+    await sheet.waitFor({ state: 'detached' });
+    await preview.site
+      .locator('#payment-state')
+      .filter({ hasText: 'looked at again' })
+      .waitFor({ state: 'visible' });
     assert.equal(await siteUrl(), CHECKOUT);
   });
 });

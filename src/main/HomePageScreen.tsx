@@ -129,6 +129,7 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
           if (channel === 'Toaster') state.onToasterMessage(text);
         }}
         onNavigationRequest={(request) => state.navigationDelegate(request)}
+        onOpenWindow={(url) => unawaited(state.onWindowRequested(url))}
       />
     );
   }, [page, state]);

@@ -17,6 +17,7 @@ import * as siteConfig from './home/siteConfig';
 import * as updateDialogs from './home/updateDialogs';
 import * as updateStart from './home/updateStart';
 import * as versionCheck from './home/versionCheck';
+import { onWindowRequested } from './home/popups';
 import * as webShell from './home/webShell';
 
 export type { BuildContext };
@@ -118,6 +119,10 @@ export class MyHomePageState extends Observable implements HomeState {
   }
   _launchURL(url: string): Promise<void> {
     return webShell._launchURL(url);
+  }
+  /** The page asks for a new window: in place on the site, else the in-app browser. */
+  onWindowRequested(url: string): Promise<void> {
+    return onWindowRequested(this, url, (request) => this.navigationDelegate(request));
   }
   onBackButtonPressed(): Promise<void> {
     return webShell.onBackButtonPressed(this);

@@ -12,6 +12,11 @@ export interface UrlLauncher {
   openDirect(url: string): Promise<boolean>;
   /** Starts an intent read from an `intent:` address (Android); false when no app takes it. */
   startIntent(intent: SafeIntent): Promise<boolean>;
+  /**
+   * Opens a web address in the system's in-app browser over the app and settles once it has closed:
+   * true, or false when no in-app browser could open it.
+   */
+  browse(url: string): Promise<boolean>;
 }
 
 export type OpenFileResult = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';

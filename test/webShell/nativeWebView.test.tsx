@@ -837,3 +837,35 @@ describe('page channels', () => {
     ]);
   });
 });
+
+describe('new windows', () => {
+  test.each<Os>(['android', 'ios'])(
+    'on %s a window handler makes the library report new windows, with their address',
+    (os) => {
+      const m = mount(os);
+      const onOpenWindow = jest.fn();
+      m.view.rerender(<NativeWebView {...m.props} onOpenWindow={onOpenWindow} />);
+      expect(m.latest()).toMatchObject({ hasOnOpenWindowEvent: true });
+      if (os === 'android') expect(m.latest()).toMatchObject({ setSupportMultipleWindows: true });
+      m.fire('onOpenWindow', { targetUrl: 'https://pay.example.org/3ds' });
+      expect(onOpenWindow.mock.calls).toEqual([['https://pay.example.org/3ds']]);
+      expect(m.on.onNavigationRequest).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a DOM event for the page goes to the main frame as a script', async () => {
+    const m = mount('android');
+    Commands.injectJavaScript.mockClear();
+    await m.controller.sendPageEvent('velmora:browserclosed');
+    const [script] = Commands.injectJavaScript.mock.calls.map((call) => call[1] as string);
+    const dispatched: string[] = [];
+    class PageEvent {
+      constructor(readonly type: string) {}
+    }
+    new Function('window', 'Event', script)(
+      { dispatchEvent: (event: PageEvent) => dispatched.push(event.type) },
+      PageEvent,
+    );
+    expect(dispatched).toEqual(['velmora:browserclosed']);
+  });
+});

@@ -1,4 +1,5 @@
 import { startActivityAsync } from 'expo-intent-launcher';
+import { openBrowserAsync } from 'expo-web-browser';
 import { AppState, Linking, Platform as RN } from 'react-native';
 
 import type { SafeIntent } from '../../utils/intentAddress';
@@ -54,6 +55,56 @@ export function startSafeIntent(intent: SafeIntent, on: IntentBinding = binding)
   });
 }
 
+export interface BrowserBinding {
+  os: 'android' | 'ios' | 'other';
+  open: typeof openBrowserAsync;
+  /** Resolves once the app is back in the foreground after having left it. */
+  backInForeground(): { promise: Promise<void>; cancel(): void };
+}
+
+const browserBinding: BrowserBinding = {
+  os: RN.OS === 'android' ? 'android' : RN.OS === 'ios' ? 'ios' : 'other',
+  open: openBrowserAsync,
+  backInForeground() {
+    let cancel = () => undefined as void;
+    const promise = new Promise<void>((resolve) => {
+      let left = false;
+      const subscription = AppState.addEventListener('change', (next) => {
+        if (next !== 'active') left = true;
+        else if (left) {
+          subscription.remove();
+          resolve();
+        }
+      });
+      cancel = () => subscription.remove();
+    });
+    return { promise, cancel };
+  },
+};
+
+/**
+ * The system's in-app browser (expo-web-browser): a Custom Tab on Android, SFSafariViewController
+ * on iOS. iOS answers when the user has closed it. Android answers "opened" at once
+ * (WebBrowserModule.kt) and the tab runs in a task of its own, so it has closed when this app comes
+ * back to the foreground. No browser that serves Custom Tabs rejects: false.
+ */
+export async function openInAppBrowser(
+  url: string,
+  on: BrowserBinding = browserBinding,
+): Promise<boolean> {
+  const back = on.os === 'android' ? on.backInForeground() : undefined;
+  let result: Awaited<ReturnType<typeof openBrowserAsync>>;
+  try {
+    result = await on.open(url);
+  } catch {
+    back?.cancel();
+    return false;
+  }
+  if (result.type === 'opened' && back) await back.promise;
+  else back?.cancel();
+  return true;
+}
+
 /**
  * Addresses handed to the application registered for them, outside this one. On Android 11 and later
  * the system answers `canOpenURL` only for the kinds of address the manifest declares in its
@@ -73,4 +124,5 @@ export const nativeLauncher: UrlLauncher = {
       () => false,
     ),
   startIntent: async (intent) => (RN.OS === 'android' ? startSafeIntent(intent) : false),
+  browse: (url) => openInAppBrowser(url),
 };

@@ -1,5 +1,6 @@
 import type { SafeIntent } from '../../utils/intentAddress';
 import type { UrlLauncher } from '../system';
+import { showInAppBrowser } from './inAppBrowser';
 
 /** What some application of the simulated phone opens, when the scenario does not say. */
 export const DEFAULT_LAUNCHABLE = ['tel:', 'viber:', 'https://', 'mailto:', 'sms:'];
@@ -77,6 +78,7 @@ export function showLaunchNotice(url: string): void {
 export function createPreviewLauncher(
   prefixes: string[],
   show: (url: string) => void = showLaunchNotice,
+  browse: (url: string) => Promise<boolean> = showInAppBrowser,
 ): UrlLauncher {
   const opens = (url: string) => prefixes.some((prefix) => url.startsWith(prefix));
   return {
@@ -100,6 +102,7 @@ export function createPreviewLauncher(
       show('intent: ' + describeIntent(intent));
       return true;
     },
+    browse,
   };
 }
 

@@ -52,6 +52,11 @@ export class PreviewPageChannel {
     };
   }
 
+  /** Runs a script in the main frame's page, when it is of this origin (see `runIn`). */
+  runInPage(page: Window, script: string): boolean {
+    return runIn(page, script);
+  }
+
   loadStarted(page: Window, address: string, props: WebViewProps): void {
     this.channel.newLoad();
     this.handOver(page, address, props);

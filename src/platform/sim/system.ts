@@ -18,6 +18,21 @@ export class SimSystem {
   /** Intents some app took; `intentSchemes` lists the data schemes apps take ("bank:"). */
   intents: SafeIntent[] = [];
   intentSchemes: string[] = [];
+  /** Addresses opened in the in-app browser; the one open closes with `closeBrowser()`. */
+  browsed: string[] = [];
+  browserAvailable = true;
+  private closeOpenBrowser: (() => void) | undefined;
+
+  /** The user closes the in-app browser. */
+  closeBrowser(): void {
+    const close = this.closeOpenBrowser;
+    this.closeOpenBrowser = undefined;
+    close?.();
+  }
+
+  get browserOpen(): boolean {
+    return this.closeOpenBrowser !== undefined;
+  }
   opened: string[] = [];
   openResult: OpenFileResult = 'done';
   storagePermission: PermissionStatus = 'granted';
@@ -47,6 +62,13 @@ export class SimSystem {
       if (!this.launchable.some((prefix) => url.startsWith(prefix))) return false;
       this.launched.push(url);
       return true;
+    },
+    browse: (url) => {
+      if (!this.browserAvailable) return Promise.resolve(false);
+      this.browsed.push(url);
+      return new Promise<boolean>((resolve) => {
+        this.closeOpenBrowser = () => resolve(true);
+      });
     },
     startIntent: async (intent) => {
       const data = intent.data;

@@ -54,7 +54,12 @@ export class SimWebView {
     clearCache: async () => {
       this.cacheClears += 1;
     },
+    sendPageEvent: async (name: string) => {
+      this.pageEvents.push(name);
+    },
   };
+  /** The DOM events the app dispatched on the page's window, in order. */
+  pageEvents: string[] = [];
 
   private get handlers(): WebViewProps {
     if (!this.props) throw new Error('The simulated web view is not mounted');
@@ -183,6 +188,13 @@ export class SimWebView {
     const props = this.handlers;
     const message = this.channel.open(data, this.history[this.index] ?? '', props.siteOrigin());
     if (message) deliverPageMessage(props, message);
+  }
+
+  /** The page asks for a new window (`window.open`, `target=_blank`) on `url`. */
+  openWindow(url: string): void {
+    const onOpenWindow = this.handlers.onOpenWindow;
+    if (onOpenWindow) onOpenWindow(url);
+    else this.navigate(url);
   }
 
   /** The main frame's page posts on a page channel (`Name.postMessage(text)`), if it has one. */
