@@ -130,6 +130,7 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
         }}
         onNavigationRequest={(request) => state.navigationDelegate(request)}
         onOpenWindow={(url) => unawaited(state.onWindowRequested(url))}
+        onPageMessage={(message) => state.onPageMessage(message)}
       />
     );
   }, [page, state]);

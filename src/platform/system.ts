@@ -69,3 +69,20 @@ export async function obtainStoragePermission(permissions: Permissions): Promise
   if ((await permissions.storageStatus()) === 'granted') return true;
   return (await permissions.requestStorage()) === 'granted';
 }
+
+/** A file the app saved for the user: a statement, a receipt. */
+export interface SavedDocument {
+  path: string;
+  /** The name it was saved under (a taken name gets a number). */
+  name: string;
+  size: number;
+  mimeType: string;
+}
+
+/** The app's own files for the user, and the system's sheet to open or share one. */
+export interface DocumentStore {
+  /** Writes the bytes under `name` (already safe for a file name) in the app's own directory. */
+  save(name: string, bytes: Uint8Array, mimeType: string): Promise<SavedDocument>;
+  /** Offers the saved file to open or share; settles when the sheet has closed. */
+  share(document: SavedDocument): Promise<void>;
+}

@@ -1,11 +1,12 @@
 import { randomUUID } from './crypto';
-import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
-import { deliverPageMessage } from '../shared/pageMessages';
+import { PageChannel, pageChannelScript } from '../shared/pageChannel';
+import { downloadRequestScript } from '../shared/pageDownloads';
+import { deliverPageMessage, mainFrameParts } from '../shared/pageMessages';
 import type { WebViewProps } from '../webView';
 
-/** The app's main-frame script on the phone: the page channels over the keyed envelope. */
+/** The app's main-frame script on the phone: the page channels and downloads over the keyed envelope. */
 export function mainFrameScript(channels: string[]): string {
-  return pageChannelScript([channelsPart(channels)]);
+  return pageChannelScript(mainFrameParts(channels));
 }
 
 /**
@@ -45,6 +46,14 @@ export class NativePageChannel {
   message(data: unknown, address: string, props: WebViewProps): void {
     const message = this.channel.open(data, address, props.siteOrigin());
     if (message) deliverPageMessage(props, message);
+  }
+
+  /**
+   * iOS reports a download it would show inline (`onFileDownload`): the main frame's script reads it
+   * with the page's credentials when it is of the page's own origin.
+   */
+  fileDownload(url: string): void {
+    this.inject(downloadRequestScript(url));
   }
 
   private handOver(address: string, props: WebViewProps): void {

@@ -2,6 +2,7 @@ import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 
 import { Platform as RN } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
@@ -195,6 +196,8 @@ export function NativeWebView(props: WebViewProps) {
         events.loadError(e.nativeEvent);
       }}
       onShouldStartLoadWithRequest={shouldStart}
+      // iOS only: a response it would show inline, a download link it would cancel.
+      onFileDownload={(e: FileDownloadEvent) => pageChannel.fileDownload(e.nativeEvent.downloadUrl)}
       onMessage={(e: WebViewMessageEvent) =>
         pageChannel.message(e.nativeEvent.data, events.address, handlers.current)
       }

@@ -6,6 +6,7 @@ import { createParseClient } from '../shared/parseSdk';
 import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';
+import { previewDocuments } from './documents';
 import { PreviewDownloader } from './downloader';
 import { previewPreferences } from './preferences';
 import { fetchBoot, forwardConsole, logUncaught } from './server';
@@ -36,6 +37,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     device: system.device,
     storage: system.storage,
     files: system.files,
+    documents: previewDocuments,
     reportError: logUncaught,
   };
 }

@@ -1,5 +1,5 @@
-import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
-import { deliverPageMessage } from '../shared/pageMessages';
+import { PageChannel, pageChannelScript } from '../shared/pageChannel';
+import { deliverPageMessage, mainFrameParts } from '../shared/pageMessages';
 import type { WebViewProps } from '../webView';
 
 /** Where the demo site's agent, in the main frame, asks the app for its main-frame script. */
@@ -42,7 +42,7 @@ export class PreviewPageChannel {
     const hook: HookWindow[typeof MAIN_FRAME_HOOK] = {
       documentStart: (page) => {
         if (page !== main()) return;
-        runIn(page, pageChannelScript([channelsPart(channels())]));
+        runIn(page, pageChannelScript(mainFrameParts(channels())));
       },
     };
     (window as unknown as HookWindow)[MAIN_FRAME_HOOK] = hook;

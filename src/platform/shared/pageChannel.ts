@@ -19,6 +19,7 @@
 // and given a sender in the main-frame script (`PageScriptPart`).
 
 import { parseOutsideAddress } from '../../utils/address';
+import { type PageDownload, readPageDownload } from './pageDownloads';
 
 /** The main frame's function that takes the key of its load (defined by `pageChannelScript`). */
 export const KEY_FUNCTION = '__velmoraPageKey';
@@ -30,6 +31,8 @@ export const EARLY_MESSAGE_LIMIT = 50;
 export interface PageMessages {
   /** A text posted on a named page channel (`Name.postMessage(text)`). */
   channel: { channel: string; text: string };
+  /** A file the page started to download, read in the page (see ./pageDownloads.ts). */
+  download: PageDownload;
 }
 
 export type PageMessageType = keyof PageMessages;
@@ -48,6 +51,7 @@ const text = (value: unknown): value is string => typeof value === 'string';
 export const PAGE_MESSAGE_KINDS: { [K in PageMessageType]: Reader<K> } = {
   channel: (body) =>
     text(body.channel) && text(body.text) ? { channel: body.channel, text: body.text } : undefined,
+  download: readPageDownload,
 };
 
 /**

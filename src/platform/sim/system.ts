@@ -1,5 +1,7 @@
 import type {
   DeviceInfo,
+  DocumentStore,
+  SavedDocument,
   FileOpener,
   FileSystem,
   OpenFileResult,
@@ -8,6 +10,7 @@ import type {
   StoragePaths,
   UrlLauncher,
 } from '../system';
+import { numberedName } from '../../utils/fileName';
 import type { SafeIntent } from '../../utils/intentAddress';
 
 /** Outside apps, files, permissions and device information of a simulated phone. */
@@ -75,6 +78,33 @@ export class SimSystem {
       if (data === undefined || !this.intentSchemes.some((s) => data.startsWith(s))) return false;
       this.intents.push(intent);
       return true;
+    },
+  };
+
+  /** The user's saved files, with their bytes, and each one offered through the share sheet. */
+  savedDocuments: { document: SavedDocument; bytes: Uint8Array }[] = [];
+  sharedDocuments: string[] = [];
+  failSave = false;
+  failShare = false;
+
+  readonly documents: DocumentStore = {
+    save: async (name, bytes, mimeType) => {
+      if (this.failSave) throw new Error('The storage is full');
+      const taken = (n: string) => this.savedDocuments.some((d) => d.document.name === n);
+      let saved = name;
+      for (let n = 1; taken(saved); n += 1) saved = numberedName(name, n);
+      const document = {
+        path: `/data/app/files/downloads/${saved}`,
+        name: saved,
+        size: bytes.length,
+        mimeType,
+      };
+      this.savedDocuments.push({ document, bytes });
+      return document;
+    },
+    share: async (document) => {
+      if (this.failShare) throw new Error('Sharing is in progress');
+      this.sharedDocuments.push(document.name);
     },
   };
 

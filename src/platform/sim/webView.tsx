@@ -173,7 +173,9 @@ export class SimWebView {
    */
   private newDocument(url: string): void {
     const page = new SimPageWindow(url, (data) => this.bridge(data));
-    page.run(pageChannelScript([channelsPart(this.handlers.channels)]));
+    // The downloads part reads links of a real document; the simulated page sends its messages
+    // through the same closure instead (`pageSends`).
+    page.run(pageChannelScript([channelsPart(this.handlers.channels), SIM_SEND_PART]));
     this.page = page;
   }
 
@@ -200,6 +202,12 @@ export class SimWebView {
   /** The main frame's page posts on a page channel (`Name.postMessage(text)`), if it has one. */
   post(channel: string, text: string): void {
     this.page?.channel(channel)?.postMessage(text);
+  }
+
+  /** The main frame's script sends a page message of `type` (a download the page started). */
+  pageSends(type: string, body: Record<string, unknown>): void {
+    const send = this.page?.window[SIM_SEND];
+    if (typeof send === 'function') send(type, body);
   }
 
   /**
@@ -237,6 +245,9 @@ function simWebViewComponent(sim: SimWebView) {
     return <View testID="web-view" accessibilityLabel={props.initialUrl} />;
   };
 }
+
+const SIM_SEND = '__simSend';
+const SIM_SEND_PART = `window.${SIM_SEND} = send;`;
 
 /** The main frame's window of one document, as far as the app's main-frame script reaches it. */
 export class SimPageWindow {
