@@ -684,6 +684,11 @@ describe('controller', () => {
   });
 });
 
+/** A document of no links, for the downloads part of the main-frame script. */
+function noDocument(): [object, object] {
+  return [{ addEventListener() {} }, { prototype: { click() {} } }];
+}
+
 describe('page channels', () => {
   const OTHER_ORIGIN = 'https://partner.test';
 
@@ -694,7 +699,11 @@ describe('page channels', () => {
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
     };
     const run = (script: string) =>
-      new Function('window', 'location', script)(window, { origin: new URL(url).origin });
+      new Function('window', 'location', 'document', 'HTMLAnchorElement', script)(
+        window,
+        { origin: new URL(url).origin },
+        ...noDocument(),
+      );
     run(mainFrameScript(PAGE_CHANNELS));
     const toaster = () => window.Toaster as { postMessage(text: unknown): void };
     return { posted, run, toaster };
@@ -824,7 +833,11 @@ describe('page channels', () => {
       ReactNativeWebView: { postMessage: (data: unknown) => posted.push(String(data)) },
     };
     const run = (script: string) =>
-      new Function('window', 'location', script)(window, { origin: ORIGIN });
+      new Function('window', 'location', 'document', 'HTMLAnchorElement', script)(
+        window,
+        { origin: ORIGIN },
+        ...noDocument(),
+      );
     run(mainFrameScript(['Toaster', odd]));
     const channel = new PageChannel(() => 'k'.repeat(16));
     channel.newLoad();
