@@ -542,6 +542,9 @@ describe('configuration', () => {
       sharedCookiesEnabled: false,
       messagingEnabled: true,
       injectedJavaScriptBeforeContentLoaded: mainFrameScript(['Toaster']),
+      // A page's own camera stays out and location is off.
+      mediaCapturePermissionGrantType: 'deny',
+      geolocationEnabled: false,
     });
     if (os === 'android') {
       expect(latest()).toMatchObject({

@@ -171,6 +171,11 @@ export function NativeWebView(props: WebViewProps) {
       allowsBackForwardNavigationGestures={settings.allowsBackForwardNavigationGestures}
       webviewDebuggingEnabled={settings.debuggingEnabled}
       sharedCookiesEnabled={false}
+      // A page's own camera or microphone (getUserMedia) stays out: the library would grant it to any
+      // origin once the app held the permission. File inputs still offer the camera (see README).
+      mediaCapturePermissionGrantType="deny"
+      // Location stays off: the page's geolocation fails without asking anything.
+      geolocationEnabled={false}
       // With a window handler, a new window opens nothing and is reported (Android's onCreateWindow,
       // iOS's navigation without a target frame). Without one, it loads here instead, as a link.
       setSupportMultipleWindows={props.onOpenWindow !== undefined}
