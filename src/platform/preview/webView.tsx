@@ -52,6 +52,9 @@ interface AgentWindow {
  */
 export const UNREPORTED_LOAD_GRACE_MS = 600;
 
+/** What the frame's pages may not use (a permissions policy). */
+export const FRAME_PERMISSIONS = "camera 'none'; microphone 'none'; geolocation 'none'";
+
 /** The name the frame carries across its pages: the agent reads its page channels from it. */
 export function frameName(channels: string[]): string {
   return 'velmora-webview:' + JSON.stringify(channels);
@@ -199,6 +202,8 @@ export function PreviewWebView(props: WebViewProps) {
         src: props.initialUrl,
         title: 'Site',
         onLoad: onFrameLoad,
+        // As on the phone: a page's own camera and microphone are refused, and location is off.
+        allow: FRAME_PERMISSIONS,
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
       })}
     </View>
