@@ -1,6 +1,11 @@
 import type { MessagingClient, RemoteNotification } from '../platform/firebase';
 import type { PageMessage } from '../platform/shared/pageChannel';
-import type { NavigationDecision, NavigationRequest, WebViewController } from '../platform/webView';
+import type {
+  LoadFailure,
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '../platform/webView';
 import type { IntroModel } from '../models/intro_model';
 import type { NotificationPageObj } from '../models/NotificationPageObj';
 import type { AppVersion } from '../models/AppVersion';
@@ -13,6 +18,7 @@ import type { MyHomePage } from './MyHomePage';
 import { AdsController } from './home/adsController';
 import { HomeEvents } from './home/events';
 import type { BuildContext, HomePageChange, HomeState, SetStateOptions } from './home/homeState';
+import * as loadError from './home/loadError';
 import * as messaging from './home/messaging';
 import * as promotions from './home/promotions';
 import * as siteConfig from './home/siteConfig';
@@ -47,6 +53,7 @@ export class MyHomePageState extends Observable implements HomeState {
   readonly isUpdateDialogShown: boolean = false;
   readonly adsController = new AdsController();
   readonly currentAdIndex: number = 0;
+  readonly loadError: LoadFailure | undefined = undefined;
 
   readonly context: BuildContext;
   readonly events = new HomeEvents();
@@ -99,6 +106,7 @@ export class MyHomePageState extends Observable implements HomeState {
     webShell.enableHybridComposition();
     siteConfig.startSiteConfig(this);
     messaging.startMessaging(this);
+    loadError.watchNetwork(this);
   }
 
   // Web shell
@@ -109,10 +117,17 @@ export class MyHomePageState extends Observable implements HomeState {
     webShell.onProgress(this, percent);
   }
   onPageStarted(url: string): void {
+    loadError.clearLoadError(this);
     webShell.onPageStarted(this, url);
   }
   onPageFinished(url: string): Promise<void> {
     return webShell.onPageFinished(this, url);
+  }
+  onLoadFailed(failure: LoadFailure): void {
+    loadError.onLoadFailed(this, failure);
+  }
+  retryLoad(): Promise<void> {
+    return loadError.retryLoad(this);
   }
   onToasterMessage(text: string): void {
     webShell.onToasterMessage(this, text);

@@ -1,8 +1,11 @@
 import { currentProcess, processSlot } from '../process';
+import type { AppActivity } from './appActivity';
 import type { DownloadManager } from './downloader';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
+import type { KeyboardInsets } from './keyboard';
 import type { LocalNotificationsService } from './localNotifications';
+import type { NetworkMonitor } from './network';
 import type { ParseClient } from './parse';
 import type { PreferencesStore } from './preferences';
 import type {
@@ -31,6 +34,9 @@ export interface Platform {
   localNotifications: () => LocalNotificationsService;
   downloader: DownloadManager;
   launcher: UrlLauncher;
+  network: NetworkMonitor;
+  keyboard: KeyboardInsets;
+  appActivity: AppActivity;
   fileOpener: FileOpener;
   permissions: Permissions;
   device: DeviceInfo;

@@ -1,5 +1,6 @@
 import { Platform as RN } from 'react-native';
 
+import { nativeAppActivity } from './appActivity';
 import type { Platform } from '..';
 import { reportError } from './errors';
 import { nativeFirebase } from './firebase';
@@ -14,6 +15,8 @@ import { nativeStorage } from './storage';
 import { createPackageOpener, createStoragePermissions, nativeDevice } from './system';
 import { nativeUi } from './ui';
 import { nativeLauncher } from './launcher';
+import { nativeKeyboard } from './keyboard';
+import { nativeNetwork } from './network';
 import { NativeWebView } from './webView';
 
 export function createNativePlatform(): Platform {
@@ -34,6 +37,9 @@ export function createNativePlatform(): Platform {
     documents: nativeDocuments,
     localNotifications: nativeLocalNotifications,
     launcher: nativeLauncher,
+    network: nativeNetwork,
+    keyboard: nativeKeyboard,
+    appActivity: nativeAppActivity,
     reportError,
   };
 }

@@ -1,5 +1,6 @@
 import Parse from 'parse';
 
+import { previewAppActivity } from './appActivity';
 import type { Platform } from '..';
 import { fetchHttp } from '../shared/http';
 import { createParseClient } from '../shared/parseSdk';
@@ -7,6 +8,8 @@ import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';
 import { previewDocuments } from './documents';
+import { previewKeyboard } from './keyboard';
+import { previewNetwork } from './phone';
 import { PreviewDownloader } from './downloader';
 import { previewPreferences } from './preferences';
 import { fetchBoot, forwardConsole, logUncaught } from './server';
@@ -32,6 +35,9 @@ export async function createPreviewPlatform(): Promise<Platform> {
     localNotifications: () => createPreviewLocalNotifications(os),
     downloader: new PreviewDownloader(),
     launcher: launcherFromScenario(scenario),
+    network: previewNetwork,
+    keyboard: previewKeyboard,
+    appActivity: previewAppActivity,
     fileOpener: system.fileOpener,
     permissions: system.permissions,
     device: system.device,

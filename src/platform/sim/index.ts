@@ -1,3 +1,4 @@
+import { SimAppActivity } from './appActivity';
 import type { Platform } from '..';
 import type { HttpClient, HttpResponse } from '../http';
 import type { ParseClient, ParseSettings } from '../parse';
@@ -7,6 +8,8 @@ import type { SystemUi } from '../ui';
 import { SimDownloader } from './downloader';
 import { SimFirebase } from './firebase';
 import { SimLocalNotifications } from './localNotifications';
+import { SimKeyboard } from './keyboard';
+import { SimNetwork } from './network';
 import { SimSystem } from './system';
 import { SimWebView } from './webView';
 
@@ -139,6 +142,9 @@ export class SimDevice {
   notifications = new SimLocalNotifications();
   system = new SimSystem();
   downloader = new SimDownloader(this.system);
+  network = new SimNetwork();
+  keyboard = new SimKeyboard();
+  appActivity = new SimAppActivity();
   errors: unknown[] = [];
 
   /** The services of a new process on this device. */
@@ -155,6 +161,9 @@ export class SimDevice {
       localNotifications: () => this.notifications,
       downloader: this.downloader,
       launcher: this.system.launcher,
+      network: this.network,
+      keyboard: this.keyboard,
+      appActivity: this.appActivity,
       fileOpener: this.system.fileOpener,
       permissions: this.system.permissions,
       device: this.system.device,
