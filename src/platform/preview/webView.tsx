@@ -86,7 +86,8 @@ export function focusLowestField(frame: HTMLIFrameElement | null): void {
   const lowest = fields[fields.length - 1];
   if (!lowest || !frame) return;
   lowest.focus({ preventScroll: true });
-  const keepInView = () => lowest.scrollIntoView({ block: 'nearest' });
+  // Centred: at the very edge, a fraction of a pixel of the field may lie under the keyboard.
+  const keepInView = () => lowest.scrollIntoView({ block: 'center' });
   const observer = new ResizeObserver(keepInView);
   observer.observe(frame);
   keepInView();
