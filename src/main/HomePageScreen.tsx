@@ -4,6 +4,7 @@ import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
+import { siteOrigin } from '../platform/shared/pageChannel';
 import type { WebViewSettings } from '../platform/webView';
 import { currentProcess, processSlot, runningProcess } from '../process';
 import { BannerHost, SnackHost } from '../utils/Banners';
@@ -121,6 +122,7 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
         initialUrl={page.homePageUrl}
         settings={WEB_VIEW_SETTINGS}
         channels={PAGE_CHANNELS}
+        siteOrigin={() => siteOrigin(state.widget.domain)}
         onCreated={(controller) => state.onWebViewCreated(controller)}
         onProgress={(percent) => state.onProgress(percent)}
         onPageStarted={(url) => state.onPageStarted(url)}
@@ -129,6 +131,8 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
           if (channel === 'Toaster') state.onToasterMessage(text);
         }}
         onNavigationRequest={(request) => state.navigationDelegate(request)}
+        onOpenWindow={(url) => unawaited(state.onWindowRequested(url))}
+        onPageMessage={(message) => state.onPageMessage(message)}
         onLoadFailed={(failure) => state.onLoadFailed(failure)}
       />
     );

@@ -10,6 +10,7 @@ import type { ParseClient } from './parse';
 import type { PreferencesStore } from './preferences';
 import type {
   DeviceInfo,
+  DocumentStore,
   FileOpener,
   FileSystem,
   Permissions,
@@ -41,6 +42,8 @@ export interface Platform {
   device: DeviceInfo;
   storage: StoragePaths;
   files: FileSystem;
+  /** The user's own files (statements, receipts) and the system's sheet to open or share them. */
+  documents: DocumentStore;
   /** Reports an error nobody handled (console and the platform's own report). */
   reportError(error: unknown): void;
 }

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { PageMessage } from './shared/pageChannel';
+
 // The embedded web view: a component, its controller, and its events.
 
 export interface WebViewController {
@@ -10,6 +12,8 @@ export interface WebViewController {
   /** Opens an address in the web view. */
   loadUrl(url: string): Promise<void>;
   clearCache(): Promise<void>;
+  /** Dispatches a DOM event of this name on the window of the page shown (main frame only). */
+  sendPageEvent(name: string): Promise<void>;
 }
 
 export interface NavigationRequest {
@@ -43,7 +47,20 @@ export interface WebViewProps extends WebViewFailureProps {
   onPageStarted(url: string): void;
   /** The load of the last page start ended, loaded or failed; exactly one for each start. */
   onPageFinished(url: string): void;
+  /**
+   * The origin whose pages may post on the page channels, read at each message: only the main frame
+   * of such a page is heard; other frames and other origins are dropped.
+   */
+  siteOrigin(): string;
+  /** A text posted on a page channel by the main frame of a page of `siteOrigin()`. */
   onChannelMessage(channel: string, text: string): void;
+  /** A page message of another kind, from the same main frame. */
+  onPageMessage?(message: PageMessage): void;
+  /**
+   * The page asks for a new window (`window.open`, `target=_blank`) on this address. Given, the web
+   * view opens no window and loads nothing for it; absent, the address loads in place, as a link.
+   */
+  onOpenWindow?(url: string): void;
   /** Decides every navigation request at once; effects of a rule run on their own. */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
 }

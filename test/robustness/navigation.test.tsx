@@ -5,7 +5,9 @@ import * as fc from 'fast-check';
 
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
-import { nextSource, parseChannelMessage } from '../../src/platform/native/webView';
+import { nextSource } from '../../src/platform/native/webView';
+import { PageChannel } from '../../src/platform/shared/pageChannel';
+import { addressKind, schemeOf } from '../../src/utils/intentAddress';
 import type { SimDevice } from '../../src/platform/sim';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, ORIGIN, testConfig, withApp } from '../harness';
 import {
@@ -168,11 +170,13 @@ interface Outcome {
   /** The policy's log lines, from "My Url: " on. */
   logs: string[];
   handedOver?: string;
+  /** A main-frame address of a scheme the web view cannot open: for the phone's other apps. */
+  otherApp?: boolean;
   cacheClears: number;
 }
 
 /** What each rule does with an address it decides. */
-function outcomeOf({ rule, url, at }: Address, described: string): Outcome {
+function outcomeOf({ rule, url, at }: Address, described: string, isMainFrame: boolean): Outcome {
   const first = 'My Url: ' + url;
   const prevent = { decision: 'prevent' as const, cacheClears: 0 };
   switch (rule) {
@@ -186,12 +190,11 @@ function outcomeOf({ rule, url, at }: Address, described: string): Outcome {
       return { ...prevent, logs: [first], handedOver: url };
     case 'viber':
       return { ...prevent, logs: [first], handedOver: url.slice(at) };
-    case 'navigate':
-      return {
-        decision: 'navigate',
-        logs: [first, 'allowing nav"igation to ' + described],
-        cacheClears: 0,
-      };
+    case 'navigate': {
+      const logs = [first, 'allowing nav"igation to ' + described];
+      if (isMainFrame && addressKind(url) !== 'web') return { ...prevent, logs, otherApp: true };
+      return { decision: 'navigate', logs, cacheClears: 0 };
+    }
   }
 }
 
@@ -210,7 +213,7 @@ describe('the navigation policy under addresses of any text', () => {
             runs += 1;
             const url = address.url;
             const described = `NavigationRequest(url: ${url}, isMainFrame: ${isMainFrame})`;
-            const want = outcomeOf(address, described);
+            const want = outcomeOf(address, described, isMainFrame);
             await withApp(
               (device) => {
                 device.system.launchable = launchable;
@@ -227,15 +230,24 @@ describe('the navigation policy under addresses of any text', () => {
                 const handedOver = want.handedOver;
                 const canLaunch =
                   handedOver !== undefined && launchable.some((p) => handedOver.startsWith(p));
+                // Another app opens the address directly when one takes it; intents are read apart.
+                const opened =
+                  want.otherApp === true &&
+                  addressKind(url) === 'app' &&
+                  schemeOf(url) !== 'intent:' &&
+                  launchable.some((p) => url.startsWith(p));
                 cases.count(
                   address.rule +
+                    (want.otherApp ? ' other app' : '') +
                     (handedOver === undefined ? '' : canLaunch ? ' launched' : ' refused'),
                 );
 
                 expect(decision).toBe(want.decision);
                 expect(logs.lines.slice(0, want.logs.length)).toEqual(want.logs);
                 expect(device.webView.cacheClears).toBe(want.cacheClears);
-                expect(device.system.launched).toEqual(canLaunch ? [handedOver] : []);
+                expect(device.system.launched).toEqual(
+                  canLaunch ? [handedOver] : opened ? [url] : [],
+                );
                 expect(device.errorMessages).toEqual(
                   handedOver !== undefined && !canLaunch ? ['Could not launch ' + handedOver] : [],
                 );
@@ -374,17 +386,33 @@ describe('the device web view adapter under addresses of any text', () => {
 
   const MESSAGE_RUNS = propertyRuns({ ci: 300, fuzz: 20_000 });
   test(
-    `a page message of any text is a channel message only when it is one (property: ${MESSAGE_RUNS} cases)`,
+    `a page message of any text counts only with the load's key, as a sound envelope (property: ${MESSAGE_RUNS} cases)`,
     () => {
       let runs = 0;
+      const channel = new PageChannel(() => 'the-key-of-this-load');
+      channel.newLoad();
       const messages = fc.oneof(
         fc.string({ unit: 'binary' }),
         fc.json(),
         fc
           .record(
             {
-              channel: fc.oneof(fc.constant('Toaster'), fc.jsonValue()),
-              text: fc.oneof(fc.string(), fc.jsonValue()),
+              key: fc.oneof(
+                fc.constant('the-key-of-this-load'),
+                fc.constant('other-key'),
+                fc.jsonValue(),
+              ),
+              type: fc.oneof(fc.constant('channel'), fc.constant('__proto__'), fc.jsonValue()),
+              body: fc.oneof(
+                fc.record(
+                  {
+                    channel: fc.oneof(fc.constant('Toaster'), fc.jsonValue()),
+                    text: fc.oneof(fc.string(), fc.jsonValue()),
+                  },
+                  { requiredKeys: [] },
+                ),
+                fc.jsonValue(),
+              ),
             },
             { requiredKeys: [] },
           )
@@ -401,11 +429,20 @@ describe('the device web view adapter under addresses of any text', () => {
           }
           const m =
             value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+          const body =
+            m.body !== null && typeof m.body === 'object'
+              ? (m.body as Record<string, unknown>)
+              : {};
           const wanted =
-            m.channel === 'Toaster' && typeof m.text === 'string'
-              ? { channel: 'Toaster', text: m.text }
+            m.key === 'the-key-of-this-load' &&
+            m.type === 'channel' &&
+            typeof body.channel === 'string' &&
+            typeof body.text === 'string'
+              ? { type: 'channel', channel: body.channel, text: body.text }
               : undefined;
-          expect(parseChannelMessage(data, ['Toaster'])).toEqual(wanted);
+          expect(channel.open(data, ORIGIN + '/bills', ORIGIN)).toEqual(wanted);
+          // Never while the main frame shows another origin.
+          expect(channel.open(data, 'https://elsewhere.test/', ORIGIN)).toBeUndefined();
         }),
         { numRuns: MESSAGE_RUNS },
       );

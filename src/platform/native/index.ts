@@ -9,6 +9,7 @@ import { fetchHttp } from '../shared/http';
 import { nativeParse } from './parse';
 import { nativePreferences } from './preferences';
 import { BackgroundDownloader } from './downloader';
+import { nativeDocuments } from './documents';
 import { nativeFiles } from './files';
 import { nativeStorage } from './storage';
 import { createPackageOpener, createStoragePermissions, nativeDevice } from './system';
@@ -33,6 +34,7 @@ export function createNativePlatform(): Platform {
     device: nativeDevice,
     storage: nativeStorage,
     files: nativeFiles,
+    documents: nativeDocuments,
     localNotifications: nativeLocalNotifications,
     launcher: nativeLauncher,
     network: nativeNetwork,

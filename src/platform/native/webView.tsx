@@ -2,9 +2,11 @@ import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 
 import { AppState, Platform as RN, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -19,38 +21,10 @@ import { PageEvents } from '../shared/pageEvents';
 import type { LoadFailure, WebViewController, WebViewProps } from '../webView';
 import { CommitGuard, stoppedLoadLine } from './commitGuard';
 import { reportError } from './errors';
+import { mainFrameScript, NativePageChannel } from './pageChannelLink';
 
 /** Every address reaches the navigation policy; the library hands none to the system by itself. */
 export const ORIGIN_WHITELIST = ['*'];
-
-/** Defines `Name.postMessage(text)` for every page channel, before the page's own scripts run. */
-export function channelScript(channels: string[]): string {
-  const defs = channels
-    .map(
-      (name) =>
-        `window[${JSON.stringify(name)}] = { postMessage: function (text) {` +
-        ` window.ReactNativeWebView.postMessage(JSON.stringify({ channel: ${JSON.stringify(name)},` +
-        ` text: String(text) })); } };`,
-    )
-    .join('\n');
-  return `(function () {\n${defs}\n})();\ntrue;`;
-}
-
-/** A channel message as the page script sends it, or undefined for anything else. */
-export function parseChannelMessage(
-  data: string,
-  channels: string[],
-): { channel: string; text: string } | undefined {
-  try {
-    const value: unknown = JSON.parse(data);
-    if (!value || typeof value !== 'object') return undefined;
-    const { channel, text } = value as Record<string, unknown>;
-    if (typeof channel !== 'string' || typeof text !== 'string') return undefined;
-    return channels.includes(channel) ? { channel, text } : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** Whether two texts name the same address, allowing for the percent-encoding the library applies. */
 export function sameAddress(a: string, b: string): boolean {
@@ -91,6 +65,11 @@ export function clearCacheIncludesDisk(os: string): boolean {
   return os === 'android';
 }
 
+/** The script that dispatches a DOM event on the main frame's window. */
+export function pageEventScript(name: string): string {
+  return `window.dispatchEvent(new Event(${JSON.stringify(name)}));\ntrue;`;
+}
+
 const noPanel = () => <Fragment />;
 
 /**
@@ -114,6 +93,8 @@ const noPanel = () => <Fragment />;
  *   (SHOULD_OVERRIDE_URL_LOADING_TIMEOUT); on iOS the decision handler waits for it. Android asks only
  *   for loads the page starts (links, scripts, redirects); iOS asks for every main-frame load,
  *   including the ones `source` and `reload` start, which pass here without the policy.
+ * - Page channels: the app's main-frame script and the key of each load (native/pageChannelLink.ts);
+ *   a message without the current key, or while the main frame shows another origin, is dropped.
  * - Current address and history: taken from the load events (`canGoBack` is the web view's own
  *   answer in each), not from `onNavigationStateChange`, which the library also calls with the
  *   address of a request that never committed.
@@ -144,6 +125,7 @@ export function NativeWebView(props: WebViewProps) {
   // The address the app is opening, the first one included: it does not pass the navigation policy,
   // which is for the links the user follows. Cleared when its load asks, commits or fails.
   const appLoad = useRef<string | undefined>(props.initialUrl);
+  const [pageChannel] = useState(() => new NativePageChannel(RN.OS === 'ios' ? 'ios' : 'android'));
   // The first address, then each address the app opens; a redirect or a link never changes it.
   const [source, setSource] = useState<WebViewSourceUri>(() => ({ uri: props.initialUrl }));
   // Each element of the library's web view; a dead Android renderer gets a new one, or none until the
@@ -191,6 +173,7 @@ export function NativeWebView(props: WebViewProps) {
         else setSource((previous) => nextSource(previous, url));
       },
       clearCache: async () => view().clearCache(clearCacheIncludesDisk(RN.OS)),
+      sendPageEvent: async (name) => view().injectJavaScript(pageEventScript(name)),
     };
     // A new element is a new web view: its controller is reported as a new one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -206,10 +189,11 @@ export function NativeWebView(props: WebViewProps) {
   }, []);
 
   useEffect(() => {
+    pageChannel.attach((script) => ref.current?.injectJavaScript(script));
     handlers.current.onCreated(controller);
-  }, [controller]);
+  }, [controller, pageChannel]);
 
-  const injected = useMemo(() => channelScript(props.channels), [props.channels]);
+  const injected = useMemo(() => mainFrameScript(props.channels), [props.channels]);
   const { settings } = props;
 
   const ask = (url: string, isMainFrame: boolean): boolean => {
@@ -317,8 +301,19 @@ export function NativeWebView(props: WebViewProps) {
       allowsBackForwardNavigationGestures={settings.allowsBackForwardNavigationGestures}
       webviewDebuggingEnabled={settings.debuggingEnabled}
       sharedCookiesEnabled={false}
-      // Links that ask for a new window load here instead, so they pass the policy like the others.
-      setSupportMultipleWindows={false}
+      // A page's own camera or microphone (getUserMedia) stays out: the library would grant it to any
+      // origin once the app held the permission. File inputs still offer the camera (see README).
+      mediaCapturePermissionGrantType="deny"
+      // Location stays off: the page's geolocation fails without asking anything.
+      geolocationEnabled={false}
+      // With a window handler, a new window opens nothing and is reported (Android's onCreateWindow,
+      // iOS's navigation without a target frame). Without one, it loads here instead, as a link.
+      setSupportMultipleWindows={props.onOpenWindow !== undefined}
+      onOpenWindow={
+        props.onOpenWindow
+          ? (e: WebViewOpenWindowEvent) => handlers.current.onOpenWindow?.(e.nativeEvent.targetUrl)
+          : undefined
+      }
       renderLoading={noPanel}
       onLoadStart={(e: WebViewNavigationEvent) => {
         const event = e.nativeEvent;
@@ -326,6 +321,7 @@ export function NativeWebView(props: WebViewProps) {
         if (commit && !commitStands(event.url, event.canGoBack)) return;
         if (isAppLoad(event.url, appLoad.current)) appLoad.current = undefined;
         events.loadStart(event);
+        pageChannel.loadStarted(events.address, handlers.current);
       }}
       onLoadProgress={(e: WebViewProgressEvent) => events.progress(e.nativeEvent)}
       onLoad={(e: WebViewNavigationEvent) => {
@@ -338,15 +334,17 @@ export function NativeWebView(props: WebViewProps) {
           return;
         }
         events.loadFinish(event);
+        pageChannel.loadFinished(events.address, handlers.current);
       }}
       onError={onError}
       onRenderProcessGone={rendererGone}
       onContentProcessDidTerminate={rendererGone}
       onShouldStartLoadWithRequest={shouldStart}
-      onMessage={(e: WebViewMessageEvent) => {
-        const message = parseChannelMessage(e.nativeEvent.data, handlers.current.channels);
-        if (message) handlers.current.onChannelMessage(message.channel, message.text);
-      }}
+      // iOS only: a response it would show inline, a download link it would cancel.
+      onFileDownload={(e: FileDownloadEvent) => pageChannel.fileDownload(e.nativeEvent.downloadUrl)}
+      onMessage={(e: WebViewMessageEvent) =>
+        pageChannel.message(e.nativeEvent.data, events.address, handlers.current)
+      }
     />
   );
 }

@@ -7,6 +7,7 @@ import { createParseClient } from '../shared/parseSdk';
 import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';
+import { previewDocuments } from './documents';
 import { previewKeyboard } from './keyboard';
 import { previewNetwork } from './phone';
 import { PreviewDownloader } from './downloader';
@@ -42,6 +43,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     device: system.device,
     storage: system.storage,
     files: system.files,
+    documents: previewDocuments,
     reportError: logUncaught,
   };
 }

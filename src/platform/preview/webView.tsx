@@ -11,6 +11,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { RendererDeaths } from '../shared/loadFailure';
 import type { WebViewController, WebViewProps } from '../webView';
+import { PreviewPageChannel } from './pageChannelLink';
 import { onPhoneEvent } from './phone';
 
 /** What the demo site's agent script posts to the app (see preview/public/site-agent.js). */
@@ -19,7 +20,8 @@ type AgentMessage =
   | { source: 'velmora-site'; type: 'progress'; percent: number }
   | { source: 'velmora-site'; type: 'finished'; url: string }
   | { source: 'velmora-site'; type: 'navigate'; url: string; isMainFrame: boolean }
-  | { source: 'velmora-site'; type: 'channel'; name: string; text: string };
+  | { source: 'velmora-site'; type: 'bridge'; data: string }
+  | { source: 'velmora-site'; type: 'window'; url: string };
 
 function asAgentMessage(data: unknown): AgentMessage | undefined {
   if (!data || typeof data !== 'object') return undefined;
@@ -35,11 +37,10 @@ function asAgentMessage(data: unknown): AgentMessage | undefined {
         ? (message as AgentMessage)
         : undefined;
     case 'navigate':
+    case 'window':
       return typeof message.url === 'string' ? (message as AgentMessage) : undefined;
-    case 'channel':
-      return typeof message.name === 'string' && typeof message.text === 'string'
-        ? (message as AgentMessage)
-        : undefined;
+    case 'bridge':
+      return typeof message.data === 'string' ? (message as AgentMessage) : undefined;
     default:
       return undefined;
   }
@@ -77,6 +78,8 @@ interface AgentWindow {
  */
 export const UNREPORTED_LOAD_GRACE_MS = 600;
 
+/** What the frame's pages may not use (a permissions policy). */
+export const FRAME_PERMISSIONS = "camera 'none'; microphone 'none'; geolocation 'none'";
 /**
  * Whether an address the frame showed without a report failed at the network level: the browser
  * shows its own error page in the frame then, which no script can read, so the address is asked
@@ -107,7 +110,8 @@ export function focusLowestField(frame: HTMLIFrameElement | null): void {
   const lowest = fields[fields.length - 1];
   if (!lowest || !frame) return;
   lowest.focus({ preventScroll: true });
-  const keepInView = () => lowest.scrollIntoView({ block: 'nearest' });
+  // Centred: at the very edge, a fraction of a pixel of the field may lie under the keyboard.
+  const keepInView = () => lowest.scrollIntoView({ block: 'center' });
   const observer = new ResizeObserver(keepInView);
   observer.observe(frame);
   keepInView();
@@ -131,6 +135,7 @@ export function PreviewWebView(props: WebViewProps) {
     handlers.current = props;
   });
   const history = useRef({ entries: [] as string[], index: -1, pendingBack: false });
+  const [pageChannel] = useState(() => new PreviewPageChannel());
   /** The address the frame was last sent to, and whether its page has reported its start. */
   const load = useRef({ url: props.initialUrl, reported: false, serial: 0 });
   // Each frame element; a dead renderer gets a new one at the page it showed (or none, when it died
@@ -186,10 +191,15 @@ export function PreviewWebView(props: WebViewProps) {
       loadUrl: async (url) => open(url),
       // The browser offers a frame no way to empty its HTTP cache; the pages are served uncached.
       clearCache: async () => undefined,
+      sendPageEvent: async (name) => {
+        const page = frame.current?.contentWindow;
+        if (page)
+          pageChannel.runInPage(page, `window.dispatchEvent(new Event(${JSON.stringify(name)}));`);
+      },
     };
     // A new frame element is a new web view: its controller is reported as a new one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [mount]);
+  }, [mount, pageChannel]);
 
   useEffect(
     () =>
@@ -216,40 +226,58 @@ export function PreviewWebView(props: WebViewProps) {
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      if (!frame.current || event.source !== frame.current.contentWindow) return;
+      const main = frame.current?.contentWindow;
+      if (!main) return;
       const message = asAgentMessage(event.data);
       if (!message || !fromOpenedPage(event, message, load.current.url)) return;
       const on = handlers.current;
+      const address = () => history.current.entries[history.current.index] ?? '';
+      // The bridge is in every frame of the page, as on the phone; the key tells the main frame.
+      if (message.type === 'bridge') {
+        if (withinFrame(event.source, main)) pageChannel.message(message.data, address(), on);
+        return;
+      }
+      if (event.source !== main) return;
       switch (message.type) {
         case 'started':
           load.current.reported = true;
           pageStarted(message.url);
+          pageChannel.loadStarted(main, address(), on);
           break;
         case 'progress':
           on.onProgress(Math.max(0, Math.min(100, Math.round(message.percent))));
           break;
         case 'finished':
           on.onPageFinished(message.url);
+          pageChannel.loadFinished(main, address(), on);
           break;
-        case 'navigate':
-          if (
-            on.onNavigationRequest({
-              url: message.url,
-              isMainFrame: message.isMainFrame !== false,
-            }) === 'navigate'
-          ) {
+        case 'window':
+        case 'navigate': {
+          // As the device adapter: a new window goes to the app's window handler when it has one;
+          // without one it loads in place, as a link.
+          if (message.type === 'window' && on.onOpenWindow) {
+            on.onOpenWindow(message.url);
+            break;
+          }
+          const isMainFrame = message.type === 'window' || message.isMainFrame !== false;
+          if (on.onNavigationRequest({ url: message.url, isMainFrame }) === 'navigate') {
             controller.loadUrl(message.url).catch(() => undefined);
           }
           break;
-        case 'channel':
-          if (on.channels.includes(message.name)) on.onChannelMessage(message.name, message.text);
-          break;
+        }
       }
     };
     window.addEventListener('message', onMessage);
+    const stopScripts = pageChannel.serveMainFrame(
+      () => frame.current?.contentWindow ?? undefined,
+      () => handlers.current.channels,
+    );
     handlers.current.onCreated(controller);
-    return () => window.removeEventListener('message', onMessage);
-  }, [controller, pageStarted]);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      stopScripts();
+    };
+  }, [controller, pageStarted, pageChannel]);
 
   // The frame finished loading something. A page of the demo site has reported its start by now; any
   // other page (an unreachable address shows the browser's error page) is reported from here, under
@@ -289,10 +317,23 @@ export function PreviewWebView(props: WebViewProps) {
         src: mount.url,
         title: 'Site',
         onLoad: onFrameLoad,
+        // As on the phone: a page's own camera and microphone are refused, and location is off.
+        allow: FRAME_PERMISSIONS,
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
       })}
     </View>
   );
+}
+
+/** Whether `source` is the main frame's window or a frame inside it. */
+function withinFrame(source: MessageEventSource | null, main: Window): boolean {
+  let at = source as Window | null;
+  for (let depth = 0; at && depth < 16; depth += 1) {
+    if (at === main) return true;
+    if (at.parent === at) return false;
+    at = at.parent;
+  }
+  return false;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -169,6 +169,7 @@ export class SimDevice {
       device: this.system.device,
       storage: this.system.storage,
       files: this.system.files,
+      documents: this.system.documents,
       reportError: (error) => {
         this.errors.push(error);
       },

@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
 import { RendererDeaths } from '../shared/loadFailure';
 import { PageEvents } from '../shared/pageEvents';
+import { deliverPageMessage } from '../shared/pageMessages';
 import type { NavigationDecision, WebViewController, WebViewProps } from '../webView';
 
 /**
@@ -23,6 +25,10 @@ export class SimWebView {
   decisions: { url: string; decision: NavigationDecision }[] = [];
   /** Makes the controller's queries fail. */
   failQueries = false;
+  /** The main frame's window, where the app's main-frame script runs: one for each document. */
+  page: SimPageWindow | undefined;
+  private keys = 0;
+  private readonly channel = new PageChannel(() => `sim-key-${++this.keys}-${Math.random()}`);
 
   /** The controller of the web view now mounted; a new one after a renderer loss. */
   controller: WebViewController = this.makeController();
@@ -53,8 +59,13 @@ export class SimWebView {
       clearCache: async () => {
         this.cacheClears += 1;
       },
+      sendPageEvent: async (name: string) => {
+        this.pageEvents.push(name);
+      },
     };
   }
+  /** The DOM events the app dispatched on the page's window, in order. */
+  pageEvents: string[] = [];
 
   private get handlers(): WebViewProps {
     if (!this.props) throw new Error('The simulated web view is not mounted');
@@ -86,7 +97,9 @@ export class SimWebView {
   show(url: string): void {
     this.mountedFresh = false;
     const canGoBack = this.index > 0;
+    this.newDocument(url);
     this.events.loadStart({ url, loading: true, canGoBack });
+    this.handOverKey(url);
     this.events.progress({ progress: 1, canGoBack });
     this.events.loadFinish({ url, loading: false, canGoBack });
   }
@@ -138,7 +151,10 @@ export class SimWebView {
     });
     if (!first) this.push(url, false);
     this.mountedFresh = false;
+    // The web view's own error page: a document of no origin.
+    this.newDocument('about:blank');
     this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
+    this.handOverKey(url);
   }
 
   markMounted(): void {
@@ -163,6 +179,9 @@ export class SimWebView {
     this.index = 0;
     this.controller = this.makeController();
     this.handlers.onCreated(this.controller);
+    // The page's window went with its renderer, and its key with it.
+    this.page = undefined;
+    this.channel.newLoad();
     if (this.deaths.died(now)) {
       this.show(url);
       return;
@@ -216,8 +235,60 @@ export class SimWebView {
     return decision;
   }
 
+  /**
+   * A new document commits in the main frame: the app's main-frame script runs in it (Android runs
+   * it from `onPageStarted`), and after the load start the app hands it the key of the load.
+   */
+  private newDocument(url: string): void {
+    const page = new SimPageWindow(url, (data) => this.bridge(data));
+    // The downloads part reads links of a real document; the simulated page sends its messages
+    // through the same closure instead (`pageSends`).
+    page.run(pageChannelScript([channelsPart(this.handlers.channels), SIM_SEND_PART]));
+    this.page = page;
+  }
+
+  private handOverKey(url: string): void {
+    this.channel.newLoad();
+    const script = this.channel.keyScript(url, this.handlers.siteOrigin());
+    if (script) this.page?.run(script);
+  }
+
+  /** What reaches the library's bridge object, from whichever frame. */
+  private bridge(data: unknown): void {
+    const props = this.handlers;
+    const message = this.channel.open(data, this.history[this.index] ?? '', props.siteOrigin());
+    if (message) deliverPageMessage(props, message);
+  }
+
+  /** The page asks for a new window (`window.open`, `target=_blank`) on `url`. */
+  openWindow(url: string): void {
+    const onOpenWindow = this.handlers.onOpenWindow;
+    if (onOpenWindow) onOpenWindow(url);
+    else this.navigate(url);
+  }
+
+  /** The main frame's page posts on a page channel (`Name.postMessage(text)`), if it has one. */
   post(channel: string, text: string): void {
-    this.handlers.onChannelMessage(channel, text);
+    this.page?.channel(channel)?.postMessage(text);
+  }
+
+  /** The main frame's script sends a page message of `type` (a download the page started). */
+  pageSends(type: string, body: Record<string, unknown>): void {
+    const send = this.page?.window[SIM_SEND];
+    if (typeof send === 'function') send(type, body);
+  }
+
+  /**
+   * A frame inside the page posts straight to the library's bridge object, which Android puts in
+   * every frame; such a frame has none of the app's script and no key.
+   */
+  postFromFrame(data: string): void {
+    this.bridge(data);
+  }
+
+  commitFirstPage(url: string): void {
+    this.newDocument(url);
+    this.handOverKey(url);
   }
 
   readonly Component = simWebViewComponent(this);
@@ -236,8 +307,44 @@ function simWebViewComponent(sim: SimWebView) {
       sim.documents = [0];
       sim.index = 0;
       sim.markMounted();
+      // The first page has committed by the time a test drives it.
+      sim.commitFirstPage(props.initialUrl);
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     return <View testID="web-view" accessibilityLabel={props.initialUrl} />;
   };
+}
+
+const SIM_SEND = '__simSend';
+const SIM_SEND_PART = `window.${SIM_SEND} = send;`;
+
+/** The main frame's window of one document, as far as the app's main-frame script reaches it. */
+export class SimPageWindow {
+  readonly window: Record<string, unknown>;
+  readonly origin: string;
+
+  constructor(url: string, bridge: (data: unknown) => void) {
+    this.origin = originOf(url);
+    this.window = { ReactNativeWebView: { postMessage: bridge } };
+  }
+
+  /** Runs a script in this window, as the web view's script injection does. */
+  run(script: string): void {
+    new Function('window', 'location', script)(this.window, { origin: this.origin });
+  }
+
+  channel(name: string): { postMessage(text: unknown): void } | undefined {
+    const value = this.window[name];
+    return value && typeof value === 'object'
+      ? (value as { postMessage(t: unknown): void })
+      : undefined;
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
 }

@@ -1,0 +1,18 @@
+import type { WebViewProps } from '../webView';
+import { channelsPart, type PageMessage, type PageScriptPart } from './pageChannel';
+import { downloadsPart } from './pageDownloads';
+
+/** The parts of the app's main-frame script on a phone: the page channels and the downloads. */
+export function mainFrameParts(channels: string[]): PageScriptPart[] {
+  return [channelsPart(channels), downloadsPart()];
+}
+
+/** Hands an accepted page message to the app: a named channel's text, or a message of another kind. */
+export function deliverPageMessage(props: WebViewProps, message: PageMessage): void {
+  if (message.type === 'channel') {
+    if (props.channels.includes(message.channel))
+      props.onChannelMessage(message.channel, message.text);
+    return;
+  }
+  props.onPageMessage?.(message);
+}
