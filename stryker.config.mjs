@@ -12,6 +12,8 @@ export const GROUPS = {
       'test/webShell/navigationPolicy.test.tsx',
       'test/webShell/pageEvents.test.tsx',
       'test/webShell/pageEventsReading.test.ts',
+      // The device adapter, which reads the library's events through the page events.
+      'test/webShell/nativeWebView.test.tsx',
       'test/robustness/navigation.test.tsx',
     ],
   },
@@ -46,12 +48,16 @@ export const GROUPS = {
   },
   address: {
     mutate: ['src/utils/webAddress.js', 'src/utils/address.ts'],
+    // Each reader of outside addresses: the download link, the built-in settings, the remote site
+    // configuration, the stored site and the promotion images.
     tests: [
       'test/utils/address.test.ts',
       'test/download/link.test.ts',
       'test/foundation/builtInSettings.test.tsx',
+      'test/webShell/siteConfig.test.tsx',
       'test/robustness/siteConfig.test.tsx',
       'test/robustness/storedSettings.test.tsx',
+      'test/promotions/overlay.test.tsx',
     ],
   },
   download: {
@@ -106,6 +112,10 @@ export default {
     enableFindRelatedTests: false,
   },
   mutate: groups.flatMap((g) => g.mutate),
+  // The plain JavaScript files are parsed with the project's own Babel configuration alone, as Jest
+  // and Metro read them: Stryker's default syntax plugins add a second decorators plugin to the one
+  // the Expo preset brings, which Babel refuses.
+  mutator: { plugins: [] },
   coverageAnalysis: 'all',
   disableTypeChecks: 'src/**/*.{ts,tsx}',
   concurrency: 4,
