@@ -30,8 +30,16 @@ function expectOverlayOnWebView(): void {
 
 describe('home page screen', () => {
   let log: jest.SpyInstance;
-  beforeEach(() => (log = jest.spyOn(console, 'log').mockImplementation(() => undefined)));
-  afterEach(() => log.mockRestore());
+  // On the fake clock, so that the banners of the requests the sim answers with 404 leave no timer
+  // running after the file.
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    log.mockRestore();
+    jest.useRealTimers();
+  });
 
   test('the loading overlay covers the web view from the first frame until the page finishes', async () => {
     const { device } = await startApp();

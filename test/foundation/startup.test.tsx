@@ -246,6 +246,8 @@ describe('start-up order', () => {
 
   test('the app stays in its light theme when the phone is set to dark', async () => {
     const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    // The notification's own timer stays on the fake clock.
+    jest.useFakeTimers();
     try {
       const device = new SimDevice();
       await startApp(device);
@@ -255,6 +257,7 @@ describe('start-up order', () => {
         expect.arrayContaining([expect.objectContaining({ color: MD3LightTheme.colors.primary })]),
       );
     } finally {
+      jest.useRealTimers();
       scheme.mockRestore();
     }
   });
