@@ -68,12 +68,17 @@ export const GROUPS = {
       // manager and the page.
       'src/pages/download_controller.ts:326-369',
     ],
+    // With the download managers that walk a link's redirects under the rule on credentials.
     tests: [
       'test/download/link.test.ts',
       'test/download/backgroundDownloader.test.ts',
       'test/download/controller.test.ts',
       'test/download/fileName.test.tsx',
       'test/download/downloadPage.test.tsx',
+      'test/download/redirects.test.tsx',
+      'test/download/simDownloader.test.ts',
+      'test/download/nativeAdapters.test.ts',
+      'test/download/versionUpdate.test.tsx',
       'test/robustness/downloads.test.tsx',
     ],
   },
@@ -116,7 +121,7 @@ export default {
   // and Metro read them: Stryker's default syntax plugins add a second decorators plugin to the one
   // the Expo preset brings, which Babel refuses.
   mutator: { plugins: [] },
-  coverageAnalysis: 'all',
+  coverageAnalysis: process.env.MUTATE_COVERAGE ?? 'all',
   disableTypeChecks: 'src/**/*.{ts,tsx}',
   concurrency: 4,
   // Generous: Jest starts slowly on a busy machine, and a slow start is no endless loop.
