@@ -36,10 +36,15 @@ export const GROUPS = {
       'src/models/AppVersion.ts',
       'src/models/jsonRecord.ts',
     ],
+    // With the dialogs the answers open, the check after each page finish, and the update start.
     tests: [
       'test/updates/versions.test.ts',
       'test/updates/versionCheck.test.tsx',
+      'test/updates/updateDialogs.test.tsx',
+      'test/webShell/pageEvents.test.tsx',
+      'test/download/versionUpdate.test.tsx',
       'test/robustness/versionCheck.test.tsx',
+      'test/robustness/load.test.tsx',
     ],
   },
   rest: {
@@ -121,7 +126,10 @@ export default {
   // and Metro read them: Stryker's default syntax plugins add a second decorators plugin to the one
   // the Expo preset brings, which Babel refuses.
   mutator: { plugins: [] },
-  coverageAnalysis: process.env.MUTATE_COVERAGE ?? 'all',
+  // Each mutant runs the tests that reached it: the same readings as whole-group coverage on the
+  // download and versions groups, in about a third of the time. MUTATE_COVERAGE=all runs every test
+  // of the group for each mutant.
+  coverageAnalysis: process.env.MUTATE_COVERAGE ?? 'perTest',
   disableTypeChecks: 'src/**/*.{ts,tsx}',
   concurrency: 4,
   // Generous: Jest starts slowly on a busy machine, and a slow start is no endless loop.
