@@ -44,7 +44,6 @@ export const GROUPS = {
       'test/webShell/pageEvents.test.tsx',
       'test/download/versionUpdate.test.tsx',
       'test/robustness/versionCheck.test.tsx',
-      'test/robustness/load.test.tsx',
     ],
   },
   rest: {
