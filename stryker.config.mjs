@@ -12,6 +12,8 @@ export const GROUPS = {
       'test/webShell/navigationPolicy.test.tsx',
       'test/webShell/pageEvents.test.tsx',
       'test/webShell/pageEventsReading.test.ts',
+      // The device adapter, which reads the library's events through the page events.
+      'test/webShell/nativeWebView.test.tsx',
       'test/robustness/navigation.test.tsx',
     ],
   },
@@ -34,9 +36,13 @@ export const GROUPS = {
       'src/models/AppVersion.ts',
       'src/models/jsonRecord.ts',
     ],
+    // With the dialogs the answers open, the check after each page finish, and the update start.
     tests: [
       'test/updates/versions.test.ts',
       'test/updates/versionCheck.test.tsx',
+      'test/updates/updateDialogs.test.tsx',
+      'test/webShell/pageEvents.test.tsx',
+      'test/download/versionUpdate.test.tsx',
       'test/robustness/versionCheck.test.tsx',
     ],
   },
@@ -46,12 +52,16 @@ export const GROUPS = {
   },
   address: {
     mutate: ['src/utils/webAddress.js', 'src/utils/address.ts'],
+    // Each reader of outside addresses: the download link, the built-in settings, the remote site
+    // configuration, the stored site and the promotion images.
     tests: [
       'test/utils/address.test.ts',
       'test/download/link.test.ts',
       'test/foundation/builtInSettings.test.tsx',
+      'test/webShell/siteConfig.test.tsx',
       'test/robustness/siteConfig.test.tsx',
       'test/robustness/storedSettings.test.tsx',
+      'test/promotions/overlay.test.tsx',
     ],
   },
   download: {
@@ -62,12 +72,17 @@ export const GROUPS = {
       // manager and the page.
       'src/pages/download_controller.ts:326-369',
     ],
+    // With the download managers that walk a link's redirects under the rule on credentials.
     tests: [
       'test/download/link.test.ts',
       'test/download/backgroundDownloader.test.ts',
       'test/download/controller.test.ts',
       'test/download/fileName.test.tsx',
       'test/download/downloadPage.test.tsx',
+      'test/download/redirects.test.tsx',
+      'test/download/simDownloader.test.ts',
+      'test/download/nativeAdapters.test.ts',
+      'test/download/versionUpdate.test.tsx',
       'test/robustness/downloads.test.tsx',
     ],
   },
@@ -106,7 +121,14 @@ export default {
     enableFindRelatedTests: false,
   },
   mutate: groups.flatMap((g) => g.mutate),
-  coverageAnalysis: 'all',
+  // The plain JavaScript files are parsed with the project's own Babel configuration alone, as Jest
+  // and Metro read them: Stryker's default syntax plugins add a second decorators plugin to the one
+  // the Expo preset brings, which Babel refuses.
+  mutator: { plugins: [] },
+  // Each mutant runs the tests that reached it: the same readings as whole-group coverage on the
+  // download and versions groups, in about a third of the time. MUTATE_COVERAGE=all runs every test
+  // of the group for each mutant.
+  coverageAnalysis: process.env.MUTATE_COVERAGE ?? 'perTest',
   disableTypeChecks: 'src/**/*.{ts,tsx}',
   concurrency: 4,
   // Generous: Jest starts slowly on a busy machine, and a slow start is no endless loop.

@@ -122,6 +122,46 @@ describe('the controller', () => {
     expect(device.system.opened).toEqual([]);
   });
 
+  test('the log says of each finished package of another length what it has and what follows', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { device, task } = await controller();
+    device.downloader.complete(task().taskId!, SIZE + 1);
+    await settle();
+    device.downloader.complete(task().taskId!, SIZE - 1);
+    await settle();
+    // A complete report with no file behind it.
+    device.downloader.report(task().taskId!, DownloadTaskStatus.complete, 100);
+    await settle();
+    expect(
+      log.mock.calls.map(([line]) => line).filter((l) => /^Downloaded package/.test(l)),
+    ).toEqual([
+      `Downloaded package has ${SIZE + 1} bytes, expected ${SIZE}: downloading again`,
+      `Downloaded package has ${SIZE - 1} bytes, expected ${SIZE}: downloading again`,
+      `Downloaded package has no bytes, expected ${SIZE}: giving up`,
+    ]);
+  });
+
+  test.each([
+    ['its length cannot be read', 'length'],
+    ['it cannot be removed', 'remove'],
+  ] as const)(
+    'a finished package that %s is never opened: the error is logged and it is fetched again',
+    async (_name, failing) => {
+      const { device, state, task } = await controller((d) => {
+        d.system.files[failing] = async () => {
+          throw new Error(`The package's ${failing} failed`);
+        };
+      });
+      const first = task().taskId!;
+      device.downloader.complete(first, SIZE + 1);
+      await settle();
+      expect(device.errorMessages).toEqual([`The package's ${failing} failed`]);
+      expect(device.system.opened).toEqual([]);
+      expect(device.downloader.retries).toEqual([first]);
+      expect(state.problem).toBeUndefined();
+    },
+  );
+
   test("errors of its services go to the services' log of uncaught errors", async () => {
     const { device, state } = await controller((d) => {
       d.downloader.failLoadTasks = true;

@@ -27,15 +27,20 @@ interface PageApp extends UpdateApp {
   barValue(): number;
 }
 
-/** The app with the download page opened directly (as `download` opens it). */
+/**
+ * The app with the download page opened directly (as `download` opens it); `beforeOpening` runs in
+ * the started app just before the page opens.
+ */
 async function openPage(
   prepare: (device: SimDevice) => void = () => undefined,
   page = new DownLoadPage(NAME, LINK, SIZE),
+  beforeOpening: () => void = () => undefined,
 ): Promise<PageApp> {
   const app = await startUpdateApp(prepare);
   let closed!: Promise<unknown>;
   let isClosed = false;
   await act(async () => {
+    beforeOpening();
     closed = showDownloadPage(app.state.context.stack, page);
     void closed.then(() => (isClosed = true));
     await settle();
@@ -381,8 +386,10 @@ describe('the port "downloader_send_port"', () => {
     const stale = new ReceivePort();
     const heard: unknown[] = [];
     stale.listen((m) => heard.push(m));
-    const app = await openPage(() => {
-      PortRegistry.register(stale.sendPort, DOWNLOADER_PORT_NAME);
+    const app = await openPage(undefined, undefined, () => {
+      // Left registered in this process, as a page that never unbound leaves it.
+      expect(PortRegistry.register(stale.sendPort, DOWNLOADER_PORT_NAME)).toBe(true);
+      expect(PortRegistry.lookup(DOWNLOADER_PORT_NAME)).toBe(stale.sendPort);
     });
     expect(PortRegistry.lookup(DOWNLOADER_PORT_NAME)).not.toBe(stale.sendPort);
     await app.report(app.taskId(), DownloadTaskStatus.running, 33);

@@ -14,6 +14,12 @@ describe('which download links may carry the download token', () => {
     ['http://LOCALHOST/app.apk', true],
     ['http://[::1]:8080/app.apk', true],
     ['http://localhost:80/app.apk', true],
+    ['http://127.0.0.9/app.apk', true],
+    // The host ends where the path, the query or the fragment begins, or with the link.
+    ['https://downloads.site.test', true],
+    ['https://downloads.site.test?v=2', true],
+    ['https://downloads.site.test#app', true],
+    ['https://down~loads.site.test/app.apk', true],
     // In the clear to another machine.
     ['http://downloads.site.test/app.apk', false],
     ['http://10.0.0.2/app.apk', false],
@@ -24,6 +30,7 @@ describe('which download links may carry the download token', () => {
     ['http://127.0.0.256/app.apk', false],
     ['http://127.0.0.255/app.apk', true],
     ['http://127.0.0.1.5/app.apk', false],
+    ['http://127.../app.apk', false],
     ['http://127.0.0.+1/app.apk', false],
     ['http://127.0.0.1e2/app.apk', false],
     ['http://[::2]/app.apk', false],

@@ -6,8 +6,16 @@ import { DOMAIN, freshProcess, HOME, settle, startApp } from '../harness';
 
 describe('system back rule', () => {
   let log: jest.SpyInstance;
-  beforeEach(() => (log = jest.spyOn(console, 'log').mockImplementation(() => undefined)));
-  afterEach(() => log.mockRestore());
+  // On the fake clock, so that the banners of the requests the sim answers with 404 leave no timer
+  // running after the file.
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    log.mockRestore();
+    jest.useRealTimers();
+  });
 
   const lines = () => log.mock.calls.map((c) => c[0]);
 

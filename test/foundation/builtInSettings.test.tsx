@@ -201,6 +201,61 @@ describe('a build whose settings are wrong', () => {
     environment({});
     expect(build().extra).toEqual({});
   });
+
+  test('a blank setting is a missing one: the build is made, and the app names it', () => {
+    environment({ ...PREVIEW, siteOrigin: '  ', restApiBase: '\t' });
+    const { extra } = build();
+    expect(() => loadConfig(extra)).toThrow(
+      'Missing built-in settings: SITE_ORIGIN (siteOrigin), REST_API_BASE (restApiBase). ',
+    );
+  });
+
+  test('white space around a setting is no part of it, at the build as in the app', () => {
+    const padded = Object.fromEntries(
+      Object.entries(PREVIEW).map(([name, value]) => [name, ` ${value}\n`]),
+    );
+    environment(padded);
+    expect(loadConfig(build().extra)).toEqual(PREVIEW);
+  });
+});
+
+describe('what the start-up failure screen says', () => {
+  const ADVICE = 'Set it in the environment or .env (see .env.example) and build again.';
+  test.each([
+    [
+      'one setting missing',
+      { ...testConfig, downloadToken: '' },
+      `Missing built-in setting: DOWNLOAD_TOKEN (downloadToken). ${ADVICE}`,
+    ],
+    [
+      'two missing',
+      { ...testConfig, downloadToken: '', videoSitePrefix: ' ' },
+      'Missing built-in settings: DOWNLOAD_TOKEN (downloadToken), VIDEO_SITE_PREFIX ' +
+        `(videoSitePrefix). ${ADVICE}`,
+    ],
+    [
+      'a site origin with a path',
+      { ...testConfig, siteOrigin: 'https://site.test/' },
+      'Wrong built-in setting: SITE_ORIGIN (siteOrigin) must be an http(s) origin: scheme and ' +
+        'host (and port), in lower case, with no "/" or anything after it, such as ' +
+        `https://site.example. ${ADVICE}`,
+    ],
+    [
+      'a REST base and a live query address of other forms',
+      { ...testConfig, restApiBase: 'https://rest.test', parseLiveQueryUrl: 'https://p.test' },
+      'Wrong built-in settings: REST_API_BASE (restApiBase) must be an http(s) address ending in ' +
+        '"/api", with no query or fragment, such as https://site.example/api; ' +
+        `PARSE_LIVE_QUERY_URL (parseLiveQueryUrl) must be a ws(s) address. ${ADVICE}`,
+    ],
+  ])('%s', async (_name, settings, text) => {
+    freshProcess(new SimDevice(), settings);
+    render(<AppHost />);
+    await act(async () => {
+      await main().catch(() => undefined);
+      await settle();
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
 });
 
 describe('an app whose settings are wrong or missing', () => {

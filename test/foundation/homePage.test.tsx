@@ -8,15 +8,44 @@ import { drive, HOME, startApp } from '../harness';
 
 const OUTSIDE = 'https://elsewhere.test/page';
 
+/**
+ * The loading overlay is on top of the web view: both in one layer, the overlay drawn after it and
+ * filling the layer, with no order of its own that would put it below.
+ */
+function expectOverlayOnWebView(): void {
+  const overlay = screen.getByTestId('loading-overlay');
+  const webView = screen.getByTestId('web-view');
+  type Node = typeof overlay;
+  const contains = (node: Node, inner: Node) =>
+    node === inner || node.findAll((n) => n === inner).length > 0;
+  let layer: Node | null = overlay.parent;
+  while (layer && !contains(layer, webView)) layer = layer.parent;
+  expect(layer).not.toBeNull();
+  const drawn = layer!.children.filter((child): child is Node => typeof child !== 'string');
+  const under = drawn.findIndex((child) => contains(child, webView));
+  const over = drawn.findIndex((child) => contains(child, overlay));
+  expect(over).toBeGreaterThan(under);
+  const style = StyleSheet.flatten(overlay.props.style);
+  expect(style).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
+  expect(style.zIndex ?? 0).toBeGreaterThanOrEqual(0);
+}
+
 describe('home page screen', () => {
   let log: jest.SpyInstance;
-  beforeEach(() => (log = jest.spyOn(console, 'log').mockImplementation(() => undefined)));
-  afterEach(() => log.mockRestore());
+  // On the fake clock, so that the banners of the requests the sim answers with 404 leave no timer
+  // running after the file.
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    log.mockRestore();
+    jest.useRealTimers();
+  });
 
   test('the loading overlay covers the web view from the first frame until the page finishes', async () => {
     const { device } = await startApp();
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expectOverlayOnWebView();
     await drive(() => device.webView.finish(HOME));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     await drive(() => device.webView.start(HOME + '?next'));
@@ -102,13 +131,13 @@ describe('home page screen', () => {
     expect(device.webView.renders).toBe(renders);
   });
 
-  test.each([
-    ['android', ['useHybridComposition']],
-    ['ios', []],
-  ] as const)('on %s the hybrid composition switch is %p', async (os, expected) => {
-    const device = new SimDevice();
-    device.os = os;
-    await startApp(device);
-    expect(device.ui.calls.filter((c) => c === 'useHybridComposition')).toEqual(expected);
-  });
+  test.each(['android', 'ios'] as const)(
+    'on %s the web view is drawn in the page, under the loading overlay',
+    async (os) => {
+      const device = new SimDevice();
+      device.os = os;
+      await startApp(device);
+      expectOverlayOnWebView();
+    },
+  );
 });

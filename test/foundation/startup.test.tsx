@@ -1,10 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { AppClass } from '../../src/main/AppClass';
-import { AppHost, ROOT_SETTINGS } from '../../src/main/MyApp';
+import { AppHost } from '../../src/main/MyApp';
 import { main } from '../../src/main/main';
 import { SimDevice } from '../../src/platform/sim';
-import { freshProcess, ORIGIN, settle, startApp, testConfig } from '../harness';
+import { watchProcess } from '../../src/process';
+import { drive, freshProcess, ORIGIN, settle, startApp, testConfig } from '../harness';
+import { MINIMAL_DATA, message } from '../push/pushHarness';
 
 function deviceWith(stored: Record<string, unknown>): SimDevice {
   const device = new SimDevice();
@@ -154,14 +158,89 @@ describe('start-up settles the content version and the home page from what is st
 });
 
 describe('start-up order', () => {
-  test('services come up in order, the root is attached, then the system bars are set', async () => {
-    // With notification permission, messaging brings Firebase up again for the starting message;
-    // refused here, so the count is start-up's alone.
+  /** What start-up does that leaves a trace on the device, in the order it begins. */
+  const STEPS = [
+    'Firebase',
+    'download manager',
+    'read version',
+    'store version 1.0.0',
+    'Parse',
+    'read homePageUrl',
+    'read domain',
+    'root attached',
+    'system bars bottom,top',
+    'system bar style ff04205a,light',
+  ];
+
+  /**
+   * A fresh device whose start-up steps are written to one journal as they begin; the service step
+   * named `held` waits until `release` is called.
+   */
+  function journaledDevice(held?: string) {
     const device = new SimDevice();
-    device.firebase.messagingClient.permission = 'denied';
-    const app = await startApp(device);
-    expect(app.device.firebase.initializations).toBe(1);
-    expect(app.device.parse.settings).toEqual({
+    const journal: string[] = [];
+    let release = () => {};
+    const step = async (name: string, work: () => Promise<void>) => {
+      journal.push(name);
+      if (name === held) await new Promise<void>((resolve) => (release = resolve));
+      await work();
+    };
+    const { core } = device.firebase;
+    const initializeApp = core.initializeApp;
+    core.initializeApp = () => step('Firebase', initializeApp);
+    const initializeDownloader = device.downloader.initialize.bind(device.downloader);
+    device.downloader.initialize = () => step('download manager', initializeDownloader);
+    const initializeParse = device.parse.initialize.bind(device.parse);
+    device.parse.initialize = (settings) => step('Parse', () => initializeParse(settings));
+    const open = device.preferences.open.bind(device.preferences);
+    device.preferences.open = async () => {
+      const handle = await open();
+      return {
+        get: (key) => (journal.push(`read ${key}`), handle.get(key)),
+        setString: (key, value) => (
+          journal.push(`store ${key} ${value}`),
+          handle.setString(key, value)
+        ),
+      };
+    };
+    const { ui } = device;
+    const setBars = ui.setEnabledSystemBars.bind(ui);
+    ui.setEnabledSystemBars = (bars) => (journal.push(`system bars ${bars}`), setBars(bars));
+    const setStyle = ui.setSystemBarStyle.bind(ui);
+    ui.setSystemBarStyle = (style) => {
+      const colour = style.statusBarColor.toString(16);
+      journal.push(`system bar style ${colour},${style.statusBarBrightness}`);
+      setStyle(style);
+    };
+    return { device, journal, release: () => release() };
+  }
+
+  /** Runs start-up on `device`, the root watched for its attachment; answers when main has ended. */
+  async function startJournaled(device: SimDevice, journal: string[]) {
+    freshProcess(device);
+    render(<AppHost />);
+    const stopWatching = watchProcess(() => journal.push('root attached'));
+    let ended = false;
+    await act(async () => {
+      void main().then(() => (ended = true));
+      await settle();
+    });
+    return {
+      ended: () => ended,
+      stop: stopWatching,
+    };
+  }
+
+  /** The journal up to the last step of start-up; what the home page does next follows it. */
+  const startUp = (journal: string[]) => journal.slice(0, journal.indexOf(STEPS.at(-1)!) + 1);
+
+  test('each step in its place: services, version, Parse, site, root, then the system bars', async () => {
+    const { device, journal } = journaledDevice();
+    const run = await startJournaled(device, journal);
+    run.stop();
+    expect(run.ended()).toBe(true);
+    expect(startUp(journal)).toEqual(STEPS);
+    expect(device.parse.settings).toEqual({
       applicationId: testConfig.parseAppId,
       serverUrl: testConfig.parseServerUrl,
       clientKey: testConfig.parseClientKey,
@@ -169,20 +248,43 @@ describe('start-up order', () => {
       debug: false,
       autoSendSessionId: true,
     });
-    expect(app.device.ui.calls.slice(0, 2)).toEqual(['initBinding', 'enableGestureResampling']);
-    const bars = app.device.ui.calls.indexOf('setEnabledSystemBars(bottom,top)');
-    expect(bars).toBeGreaterThan(1);
-    expect(app.device.ui.calls[bars + 1]).toBe('setSystemBarStyle(ff04205a,light)');
+    expect(screen.getByTestId('web-view')).toBeTruthy();
   });
 
-  test('the root carries the application-wide settings', () => {
-    expect(ROOT_SETTINGS).toMatchObject({
-      title: 'Velmora',
-      themeMode: 'light',
-      supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-      debugShowCheckedModeBanner: false,
-    });
-    expect(ROOT_SETTINGS.darkTheme).toBe(ROOT_SETTINGS.theme);
+  test.each(['Firebase', 'download manager', 'Parse'])(
+    'nothing after %s begins before it has finished',
+    async (held) => {
+      const { device, journal, release } = journaledDevice(held);
+      const run = await startJournaled(device, journal);
+      expect(journal.at(-1)).toBe(held);
+      expect(run.ended()).toBe(false);
+      expect(screen.queryByTestId('web-view')).toBeNull();
+      await act(async () => {
+        release();
+        await settle();
+      });
+      run.stop();
+      expect(run.ended()).toBe(true);
+      expect(startUp(journal)).toEqual(STEPS);
+    },
+  );
+
+  test('the app stays in its light theme when the phone is set to dark', async () => {
+    const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    // The notification's own timer stays on the fake clock.
+    jest.useFakeTimers();
+    try {
+      const device = new SimDevice();
+      await startApp(device);
+      act(() => device.firebase.messagingClient.deliverForeground(message(MINIMAL_DATA)));
+      await drive();
+      expect(screen.getByTestId('notification-dialog-icon').props.style).toEqual(
+        expect.arrayContaining([expect.objectContaining({ color: MD3LightTheme.colors.primary })]),
+      );
+    } finally {
+      jest.useRealTimers();
+      scheme.mockRestore();
+    }
   });
 });
 

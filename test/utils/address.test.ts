@@ -10,6 +10,8 @@ describe('outside web addresses', () => {
     ['https://site.test', 'site.test'],
     ['https://site.test/a?b=c#d', 'site.test'],
     ['https://xn--nqv7f.test/', 'xn--nqv7f.test'],
+    // Letters beyond ASCII are no white space or control: a site's own words in its paths.
+    ['https://site.test/caf\u00e9/r\u00e9sum\u00e9', 'site.test'],
     ['https://[::1]:8443/x', '[::1]'],
     ['https://site.test/%2e%2e/x', 'site.test'],
   ])('%s is taken, host %s', (text, hostname) => {
@@ -36,6 +38,7 @@ describe('outside web addresses', () => {
     ['a new line in the scheme', 'java\nscript:alert(1)'],
     ['a no-break space', 'https://site.test/a\u00a0b'],
     ['a C1 control', 'https://site.test/\u0085'],
+    ['the last C1 control', 'https://site.test/\u009f'],
     ['a delete', 'https://site.test/\u007f'],
     ['a byte order mark', '\ufeffhttps://site.test/'],
     ['no host', 'https://'],

@@ -230,10 +230,15 @@ describe('remote site configuration', () => {
       `on ${name}`,
       { domainName },
     ]),
+    // Its domain would read as an address of another host once "home/mobile" is cut out.
+    ['no address until its domain is cut out', { domainName: 'https:home/mobile//evil.test/' }],
   ])('a "domainName" that is %s ends the operation at that object', async (_name, bad) => {
     const { device, state, setData } = await running();
     device.parse.classes.DomainName = [{ domainName: HOME }, bad, { domainName: MOVED }];
-    expect(await runOnce(state)).toBeInstanceOf(Error);
+    // What the log of uncaught errors says.
+    expect(await runOnce(state)).toEqual(
+      new Error('A "DomainName" object has no web address in "domainName"'),
+    );
     // The object before it was stored; nothing of it or after it.
     expect(setData.mock.calls).toEqual([
       [HOME, 'homePageUrl'],

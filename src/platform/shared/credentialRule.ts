@@ -6,10 +6,10 @@
  * this machine's loopback interface (the browser preview serves its package there). The address is
  * read with the WHATWG URL parser, so "127.1", "LOCALHOST" and "[0:0::1]" read as what they are.
  */
-export function mayCarryCredentials(address: string, base?: string): boolean {
+export function mayCarryCredentials(address: string): boolean {
   let url: URL;
   try {
-    url = base === undefined ? new URL(address) : new URL(address, base);
+    url = new URL(address);
   } catch {
     return false;
   }
