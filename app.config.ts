@@ -60,6 +60,7 @@ function builtInSettings(): Record<string, string | undefined> {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const build = buildSettings();
+  const settings = builtInSettings();
   return {
     ...config,
     name: build.appName,
@@ -91,7 +92,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     },
     web: { bundler: 'metro', output: 'single', name: 'Velmora', lang: 'en-US' },
-    extra: { ...builtInSettings() },
+    extra: { ...settings },
     plugins: [
       ...(config.plugins ?? []),
       '@react-native-firebase/app',
@@ -105,6 +106,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // needs its permission and a content URI for the downloaded package.
       './plugins/withLauncherQueries',
       './plugins/withPackageInstaller',
+      // Links on the site's host open the app (App Links, universal links); https origins only.
+      ['./plugins/withAppLinks', { siteOrigin: settings.siteOrigin }],
     ],
   };
 };
