@@ -40,10 +40,13 @@ function appLinkHost(siteOrigin) {
   return { host: url.hostname };
 }
 
-/** The intent filter that opens https links of `host` in the activity, verified by the system. */
+/**
+ * The intent filter that opens https links of `host` in the activity, verified by the system.
+ * @returns {import('expo/config-plugins').AndroidConfig.Manifest.ManifestIntentFilter}
+ */
 function appLinkIntentFilter(host) {
   return {
-    $: { 'android:autoVerify': 'true' },
+    $: { 'android:autoVerify': /** @type {'true'} */ ('true') },
     action: [{ $: { 'android:name': VIEW } }],
     category: CATEGORIES.map((name) => ({ $: { 'android:name': name } })),
     data: [{ $: { 'android:scheme': 'https', 'android:host': host } }],
@@ -109,8 +112,9 @@ function appleAppSiteAssociation({ iosAppIds }) {
   };
 }
 
-function withAppLinks(config, { siteOrigin } = {}) {
-  const found = appLinkHost(siteOrigin);
+/** @param {{ siteOrigin?: string }} [options] */
+function withAppLinks(config, options = {}) {
+  const found = appLinkHost(options.siteOrigin);
   config = withAndroidManifest(config, (mod) => {
     if (found.host) addAppLinkFilter(mod.modResults, found.host);
     else console.log(nothingAddedMessage('android', found.reason));
@@ -124,13 +128,11 @@ function withAppLinks(config, { siteOrigin } = {}) {
 }
 
 module.exports = withAppLinks;
-Object.assign(module.exports, {
-  ASSOCIATED_DOMAINS,
-  appLinkHost,
-  appLinkIntentFilter,
-  addAppLinkFilter,
-  addAssociatedDomain,
-  nothingAddedMessage,
-  assetLinks,
-  appleAppSiteAssociation,
-});
+module.exports.ASSOCIATED_DOMAINS = ASSOCIATED_DOMAINS;
+module.exports.appLinkHost = appLinkHost;
+module.exports.appLinkIntentFilter = appLinkIntentFilter;
+module.exports.addAppLinkFilter = addAppLinkFilter;
+module.exports.addAssociatedDomain = addAssociatedDomain;
+module.exports.nothingAddedMessage = nothingAddedMessage;
+module.exports.assetLinks = assetLinks;
+module.exports.appleAppSiteAssociation = appleAppSiteAssociation;

@@ -11,6 +11,7 @@ import { createPreviewState } from './state.mjs';
 import registerControlRoutes from './routes/control.mjs';
 import registerDownloadRoutes from './routes/downloads.mjs';
 import registerPushRoutes from './routes/push.mjs';
+import registerLinkRoutes from './routes/links.mjs';
 import registerParseRoutes from './routes/parse.mjs';
 import registerRestRoutes from './routes/rest.mjs';
 import registerAppRoutes from './routes/app.mjs';
@@ -35,6 +36,7 @@ export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 const ROUTES = [
   registerDownloadRoutes,
   registerPushRoutes,
+  registerLinkRoutes,
   registerControlRoutes,
   registerParseRoutes,
   registerRestRoutes,
@@ -56,9 +58,12 @@ const ROUTES = [
  *   by default the preview's build settings)
  * - parseServer: a real Parse Server's address; when set, /parse is not served here
  * - pushHoldMs: how long the push simulator holds an inbox request that has nothing to take
+ * - appLinks: the build the link files of /.well-known/ name ({androidPackage, certFingerprints,
+ *   iosAppIds}; by default the debug build of .env.example, see routes/links.mjs)
  * Answers { server, state, port, origin, close() }.
  * @param {{ port?: number, host?: string, scenario?: object, appDir?: string, devServer?: string,
  *   parseAppId?: string, downloadToken?: string, parseServer?: string, pushHoldMs?: number,
+ *   appLinks?: { androidPackage: string, certFingerprints: string[], iosAppIds: string[] },
  *   quiet?: boolean }} [options]
  */
 export async function startPreviewServer({
@@ -71,6 +76,7 @@ export async function startPreviewServer({
   downloadToken,
   parseServer,
   pushHoldMs,
+  appLinks,
   quiet = false,
 } = {}) {
   if (!appDir && !devServer) throw new Error('startPreviewServer: appDir or devServer is required');
@@ -82,6 +88,7 @@ export async function startPreviewServer({
     downloadToken,
     parseServer,
     pushHoldMs,
+    appLinks,
     port,
     origin: '',
     outsideOrigin: '',

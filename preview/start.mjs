@@ -83,6 +83,7 @@ async function main() {
   if (missing) fail(missing);
   const { buildDirFor, ensureBuild, loadBuildEnv } = await import('./build.mjs');
   const { startPreviewServer } = await import('./server.mjs');
+  const { appLinkIdentity } = await import('./routes/links.mjs');
   const { scenarioProblems } = await import('./state.mjs');
   const { devServerOrigin, metroPort, startDevServer } = await import('./dev.mjs');
   if (options.parseServer) {
@@ -136,6 +137,7 @@ async function main() {
       devServer: options.dev ? devServerOrigin(devPort) : undefined,
       parseAppId: env.PARSE_APP_ID,
       parseServer: options.parseServer,
+      appLinks: appLinkIdentity(env),
     });
   } catch (error) {
     if (error.code === 'EADDRINUSE')

@@ -28,7 +28,11 @@ const withOrigin = (value, origin) =>
 export default function registerControlRoutes(router, ctx) {
   const { state } = ctx;
   router.get(`${CONTROL_API}/boot`, (req, res) => {
-    sendJson(res, 200, { generation: state.generation, scenario: state.scenario });
+    sendJson(res, 200, {
+      generation: state.generation,
+      scenario: state.scenario,
+      link: state.startLink,
+    });
   });
 
   router.get(`${CONTROL_API}/state`, (req, res) => {

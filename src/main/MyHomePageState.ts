@@ -10,6 +10,7 @@ import { screenStack } from './handles';
 import type { MyHomePage } from './MyHomePage';
 import { AdsController } from './home/adsController';
 import { HomeEvents } from './home/events';
+import { LinkRouter } from './home/links';
 import type { BuildContext, HomePageChange, HomeState, SetStateOptions } from './home/homeState';
 import * as messaging from './home/messaging';
 import * as promotions from './home/promotions';
@@ -46,6 +47,8 @@ export class MyHomePageState extends Observable implements HomeState {
 
   readonly context: BuildContext;
   readonly events = new HomeEvents();
+  /** The links that open the app, loaded once the first page has finished. */
+  readonly links: LinkRouter = new LinkRouter(this);
   /** Counts redraw requests. */
   revision = 0;
 
@@ -75,6 +78,7 @@ export class MyHomePageState extends Observable implements HomeState {
   private wireEvents(): void {
     const events = this.events;
     events.on('pageFinished', () => versionCheck.checkAfterPageFinished(this));
+    events.on('pageShown', () => this.links.pageShown());
     events.on('homePageFinished', ({ first }) =>
       first ? promotions.offerPromotions(this) : versionCheck.checkVersionUpdate(this),
     );
@@ -95,6 +99,7 @@ export class MyHomePageState extends Observable implements HomeState {
     webShell.enableHybridComposition();
     siteConfig.startSiteConfig(this);
     messaging.startMessaging(this);
+    this.links.start();
   }
 
   // Web shell

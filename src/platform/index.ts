@@ -2,6 +2,7 @@ import { currentProcess, processSlot } from '../process';
 import type { DownloadManager } from './downloader';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
+import type { IncomingLinks } from './links';
 import type { LocalNotificationsService } from './localNotifications';
 import type { ParseClient } from './parse';
 import type { PreferencesStore } from './preferences';
@@ -30,6 +31,8 @@ export interface Platform {
   localNotifications: () => LocalNotificationsService;
   downloader: DownloadManager;
   launcher: UrlLauncher;
+  /** Links on the site's host that open the app. */
+  links: IncomingLinks;
   fileOpener: FileOpener;
   permissions: Permissions;
   device: DeviceInfo;

@@ -5,6 +5,8 @@ import { unawaited } from '../../utils/report';
 export interface HomeEventMap {
   /** A page finished loading and the acknowledged content version has been read again. */
   pageFinished: { url: string };
+  /** A page finished loading and the loading overlay and the back button follow it. */
+  pageShown: { url: string };
   /**
    * The home page address finished loading while no promotion overlay was up; `first` when the
    * promotion list had not yet been asked for.

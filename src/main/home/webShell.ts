@@ -53,6 +53,7 @@ export async function onPageFinished(state: HomeState, url: string): Promise<voi
   console.log('Page finished loading: ' + url);
   state.setState({ isLoading: false });
   state.setState({ showBackButton: !isOnSite(state.widget, url) });
+  state.events.emit('pageShown', { url });
   if (url !== state.widget.homePageUrl || state.isAdsShown) return;
   const first = state.adsPending;
   if (first) state.setState({ adsPending: false }, { redraw: false });

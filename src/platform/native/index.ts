@@ -13,6 +13,7 @@ import { nativeStorage } from './storage';
 import { createPackageOpener, createStoragePermissions, nativeDevice } from './system';
 import { nativeUi } from './ui';
 import { nativeLauncher } from './launcher';
+import { nativeLinks } from './links';
 import { NativeWebView } from './webView';
 
 export function createNativePlatform(): Platform {
@@ -32,6 +33,7 @@ export function createNativePlatform(): Platform {
     files: nativeFiles,
     localNotifications: nativeLocalNotifications,
     launcher: nativeLauncher,
+    links: nativeLinks,
     reportError,
   };
 }

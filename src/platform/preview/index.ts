@@ -6,6 +6,7 @@ import { createParseClient } from '../shared/parseSdk';
 import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';
+import { createPreviewLinks } from './links';
 import { PreviewDownloader } from './downloader';
 import { previewPreferences } from './preferences';
 import { fetchBoot, forwardConsole, logUncaught } from './server';
@@ -31,6 +32,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     localNotifications: () => createPreviewLocalNotifications(os),
     downloader: new PreviewDownloader(),
     launcher: launcherFromScenario(scenario),
+    links: createPreviewLinks(boot),
     fileOpener: system.fileOpener,
     permissions: system.permissions,
     device: system.device,

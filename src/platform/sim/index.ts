@@ -6,6 +6,7 @@ import { preferencesCopy } from '../shared/preferencesCopy';
 import type { SystemUi } from '../ui';
 import { SimDownloader } from './downloader';
 import { SimFirebase } from './firebase';
+import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
 import { SimSystem } from './system';
 import { SimWebView } from './webView';
@@ -138,6 +139,7 @@ export class SimDevice {
   http = new SimHttp();
   notifications = new SimLocalNotifications();
   system = new SimSystem();
+  links = new SimLinks();
   downloader = new SimDownloader(this.system);
   errors: unknown[] = [];
 
@@ -155,6 +157,7 @@ export class SimDevice {
       localNotifications: () => this.notifications,
       downloader: this.downloader,
       launcher: this.system.launcher,
+      links: this.links,
       fileOpener: this.system.fileOpener,
       permissions: this.system.permissions,
       device: this.system.device,

@@ -1,0 +1,33 @@
+import { PREVIEW_API } from './server';
+
+const RETRY_MS = 1000;
+
+/**
+ * Takes what the preview server sends this app instance through the inbox at `path` ("/push/inbox",
+ * "/link/inbox"), one request at a time, for as long as this run lasts. The server holds a request
+ * until something comes, so the next one goes out as soon as one answers; a failed request is tried
+ * again after a second.
+ */
+export function pollInbox(
+  path: string,
+  generation: number,
+  deliver: (item: unknown) => void,
+): void {
+  const poll = async () => {
+    let again = 0;
+    try {
+      const response = await fetch(`${PREVIEW_API}${path}?generation=${generation}`, {
+        cache: 'no-store',
+      });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const answer = (await response.json()) as { messages: unknown[]; current: boolean };
+      // A later run has replaced this app.
+      if (!answer.current) return;
+      for (const item of answer.messages) deliver(item);
+    } catch {
+      again = RETRY_MS;
+    }
+    setTimeout(() => void poll(), again);
+  };
+  void poll();
+}
