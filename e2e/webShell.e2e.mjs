@@ -209,6 +209,28 @@ test.describe('web shell', () => {
     await screenshot(page, 'webshell-toaster');
   });
 
+  test('the message bar hears only the site: not a frame of another origin, not another origin', async () => {
+    await start(ON_LINKS, LINKS);
+    const bar = preview.app.locator('[data-testid="toaster"]');
+    /** No bar comes up: a message through the page channel arrives within a few milliseconds. */
+    const noBar = async (what) => {
+      await page.waitForTimeout(700);
+      assert.equal(await bar.count(), 0, what);
+    };
+    const partner = preview.site.frameLocator('#partner-frame');
+    await partner.locator('#partner-toaster-button').click();
+    await noBar('a frame of another origin');
+    await preview.site.locator('#to-outside').click();
+    await preview.site.locator('#outside-toaster-button').click();
+    await noBar('a page of another origin');
+    await preview.site.locator('#to-home-mobile').click();
+    await preview.site.locator('#page-heading').filter({ hasText: 'Mobile home' }).waitFor();
+    await (
+      await preview.siteFrame()
+    ).evaluate(() => /** @type {any} */ (window).Toaster.postMessage('From the site'));
+    await preview.app.getByText('From the site', { exact: true }).waitFor({ state: 'visible' });
+  });
+
   test('"launchable" decides what the launcher opens', async () => {
     const since = await start({ ...ON_LINKS, launchable: ['http://'] }, LINKS);
     await preview.site.locator('#tel-link').click();

@@ -1,29 +1,35 @@
 // Runs first in every page of the preview's demo site, inside the app's web view frame. It stands in
-// for what a phone's web view does natively: it reports the page's load to the app, defines the page
-// channels, puts every link the user follows to the app's navigation policy, and hands Escape (the
-// back key) to the host page.
+// for what a phone's web view does natively: it puts the web view's bridge object in every frame,
+// runs the app's main-frame script, reports the page's load to the app, puts every link the user
+// follows to the app's navigation policy, and hands Escape (the back key) to the host page.
 (function () {
   if (window.parent === window) return;
   let prefix = 'velmora-webview:';
-  let channels = [];
-  if (typeof window.name === 'string' && window.name.indexOf(prefix) === 0) {
-    try {
-      channels = JSON.parse(window.name.slice(prefix.length));
-    } catch (_error) {
-      channels = [];
-    }
-  }
+  let isMainFrame = typeof window.name === 'string' && window.name.indexOf(prefix) === 0;
   function post(message) {
     message.source = 'velmora-site';
     window.parent.postMessage(message, '*');
   }
-  channels.forEach(function (name) {
-    window[name] = {
-      postMessage: function (text) {
-        post({ type: 'channel', name: name, text: String(text) });
-      },
-    };
+  // The web view's bridge object, which the phone puts in every frame of the page: what a frame
+  // posts reaches the app, whichever frame it is. The app tells the main frame by its key.
+  function toApp(data) {
+    let message = { source: 'velmora-site', type: 'bridge', data: String(data) };
+    for (let at = window.parent; ; at = at.parent) {
+      at.postMessage(message, '*');
+      if (at.parent === at) break;
+    }
+  }
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    value: Object.freeze({ postMessage: toApp }),
   });
+  if (!isMainFrame) return;
+  // The app's main-frame script (its page channels), run before the page's own scripts, as the
+  // phone's web view runs it. A page of another origin cannot reach the app's window and gets none.
+  try {
+    window.parent.__velmoraWebView.documentStart(window);
+  } catch (_error) {
+    // Another origin, or an app that is not listening.
+  }
   post({ type: 'started', url: location.href });
   post({ type: 'progress', percent: 10 });
   document.addEventListener('DOMContentLoaded', function () {

@@ -4,6 +4,7 @@ import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
+import { siteOrigin } from '../platform/shared/pageChannel';
 import type { WebViewSettings } from '../platform/webView';
 import { currentProcess, processSlot, runningProcess } from '../process';
 import { BannerHost, SnackHost } from '../utils/Banners';
@@ -119,6 +120,7 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
         initialUrl={page.homePageUrl}
         settings={WEB_VIEW_SETTINGS}
         channels={PAGE_CHANNELS}
+        siteOrigin={() => siteOrigin(state.widget.domain)}
         onCreated={(controller) => state.onWebViewCreated(controller)}
         onProgress={(percent) => state.onProgress(percent)}
         onPageStarted={(url) => state.onPageStarted(url)}

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { PageMessage } from './shared/pageChannel';
+
 // The embedded web view: a component, its controller, and its events.
 
 export interface WebViewController {
@@ -43,7 +45,15 @@ export interface WebViewProps {
   onPageStarted(url: string): void;
   /** The load of the last page start ended, loaded or failed; exactly one for each start. */
   onPageFinished(url: string): void;
+  /**
+   * The origin whose pages may post on the page channels, read at each message: only the main frame
+   * of such a page is heard; other frames and other origins are dropped.
+   */
+  siteOrigin(): string;
+  /** A text posted on a page channel by the main frame of a page of `siteOrigin()`. */
   onChannelMessage(channel: string, text: string): void;
+  /** A page message of another kind, from the same main frame. */
+  onPageMessage?(message: PageMessage): void;
   /** Decides every navigation request at once; effects of a rule run on their own. */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
 }

@@ -5,7 +5,8 @@ import * as fc from 'fast-check';
 
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
-import { nextSource, parseChannelMessage } from '../../src/platform/native/webView';
+import { nextSource } from '../../src/platform/native/webView';
+import { PageChannel } from '../../src/platform/shared/pageChannel';
 import type { SimDevice } from '../../src/platform/sim';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, ORIGIN, testConfig, withApp } from '../harness';
 import {
@@ -374,17 +375,33 @@ describe('the device web view adapter under addresses of any text', () => {
 
   const MESSAGE_RUNS = propertyRuns({ ci: 300, fuzz: 20_000 });
   test(
-    `a page message of any text is a channel message only when it is one (property: ${MESSAGE_RUNS} cases)`,
+    `a page message of any text counts only with the load's key, as a sound envelope (property: ${MESSAGE_RUNS} cases)`,
     () => {
       let runs = 0;
+      const channel = new PageChannel(() => 'the-key-of-this-load');
+      channel.newLoad();
       const messages = fc.oneof(
         fc.string({ unit: 'binary' }),
         fc.json(),
         fc
           .record(
             {
-              channel: fc.oneof(fc.constant('Toaster'), fc.jsonValue()),
-              text: fc.oneof(fc.string(), fc.jsonValue()),
+              key: fc.oneof(
+                fc.constant('the-key-of-this-load'),
+                fc.constant('other-key'),
+                fc.jsonValue(),
+              ),
+              type: fc.oneof(fc.constant('channel'), fc.constant('__proto__'), fc.jsonValue()),
+              body: fc.oneof(
+                fc.record(
+                  {
+                    channel: fc.oneof(fc.constant('Toaster'), fc.jsonValue()),
+                    text: fc.oneof(fc.string(), fc.jsonValue()),
+                  },
+                  { requiredKeys: [] },
+                ),
+                fc.jsonValue(),
+              ),
             },
             { requiredKeys: [] },
           )
@@ -401,11 +418,20 @@ describe('the device web view adapter under addresses of any text', () => {
           }
           const m =
             value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+          const body =
+            m.body !== null && typeof m.body === 'object'
+              ? (m.body as Record<string, unknown>)
+              : {};
           const wanted =
-            m.channel === 'Toaster' && typeof m.text === 'string'
-              ? { channel: 'Toaster', text: m.text }
+            m.key === 'the-key-of-this-load' &&
+            m.type === 'channel' &&
+            typeof body.channel === 'string' &&
+            typeof body.text === 'string'
+              ? { type: 'channel', channel: body.channel, text: body.text }
               : undefined;
-          expect(parseChannelMessage(data, ['Toaster'])).toEqual(wanted);
+          expect(channel.open(data, ORIGIN + '/bills', ORIGIN)).toEqual(wanted);
+          // Never while the main frame shows another origin.
+          expect(channel.open(data, 'https://elsewhere.test/', ORIGIN)).toBeUndefined();
         }),
         { numRuns: MESSAGE_RUNS },
       );

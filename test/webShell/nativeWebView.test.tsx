@@ -6,11 +6,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { PAGE_CHANNELS, WEB_VIEW_SETTINGS } from '../../src/main/HomePageScreen';
+import { mainFrameScript } from '../../src/platform/native/pageChannelLink';
+import { NativeWebView } from '../../src/platform/native/webView';
 import {
-  channelScript,
-  NativeWebView,
-  parseChannelMessage,
-} from '../../src/platform/native/webView';
+  EARLY_MESSAGE_LIMIT,
+  KEY_FUNCTION,
+  PageChannel,
+} from '../../src/platform/shared/pageChannel';
 import type {
   NavigationDecision,
   WebViewController,
@@ -76,6 +78,11 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
+// The keys of the page channel, as expo-crypto makes them on a device.
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { Commands } = require('react-native-webview/src/RNCWebViewNativeComponent') as {
   Commands: Record<string, jest.Mock>;
@@ -123,6 +130,7 @@ function mount(os: Os, decide: (url: string) => NavigationDecision = () => 'navi
     initialUrl: HOME,
     settings: WEB_VIEW_SETTINGS,
     channels: PAGE_CHANNELS,
+    siteOrigin: () => ORIGIN,
     ...on,
   };
   const view = render(<NativeWebView {...props} />);
@@ -533,7 +541,7 @@ describe('configuration', () => {
       webviewDebuggingEnabled: false,
       sharedCookiesEnabled: false,
       messagingEnabled: true,
-      injectedJavaScriptBeforeContentLoaded: channelScript(['Toaster']),
+      injectedJavaScriptBeforeContentLoaded: mainFrameScript(['Toaster']),
     });
     if (os === 'android') {
       expect(latest()).toMatchObject({
@@ -677,44 +685,155 @@ describe('controller', () => {
 });
 
 describe('page channels', () => {
-  test.each([
-    [JSON.stringify({ channel: 'Toaster', text: 'Saved' }), ['Toaster', 'Saved']],
-    [JSON.stringify({ channel: 'Toaster', text: '' }), ['Toaster', '']],
-    [JSON.stringify({ channel: 'Other', text: 'x' }), undefined],
-    [JSON.stringify({ channel: 'Toaster', text: 5 }), undefined],
-    [JSON.stringify(['Toaster', 'x']), undefined],
-    ['not json', undefined],
-    ['null', undefined],
-  ])('a page message %s reaches the channel handler as %p', (data, expected) => {
-    // Android posts through the messaging module, iOS through the component's event.
-    const android = mount('android');
-    act(() =>
-      BatchedBridge.getCallableModule('RNCWebViewMessagingModule').onMessage({
-        nativeEvent: { url: HOME, data },
-        messagingModuleName: android.latest().messagingModuleName,
-      }),
+  const OTHER_ORIGIN = 'https://partner.test';
+
+  /** The main frame's document: the app's script runs in it, posting to the library's bridge. */
+  function mainFrame(url: string) {
+    const posted: string[] = [];
+    const window: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+    };
+    const run = (script: string) =>
+      new Function('window', 'location', script)(window, { origin: new URL(url).origin });
+    run(mainFrameScript(PAGE_CHANNELS));
+    const toaster = () => window.Toaster as { postMessage(text: unknown): void };
+    return { posted, run, toaster };
+  }
+
+  /** The scripts the adapter injected since the last look (`injectJavaScript` runs in the main frame). */
+  function injected(): string[] {
+    const scripts = Commands.injectJavaScript.mock.calls.map((call) => call[1] as string);
+    Commands.injectJavaScript.mockClear();
+    return scripts;
+  }
+
+  /** What the bridge hands the app: Android through the messaging module, iOS as the event. */
+  function deliver(m: Mounted, os: Os, data: string) {
+    if (os === 'android')
+      act(() =>
+        BatchedBridge.getCallableModule('RNCWebViewMessagingModule').onMessage({
+          nativeEvent: { url: HOME, data },
+          messagingModuleName: m.latest().messagingModuleName,
+        }),
+      );
+    else m.fire('onMessage', { url: HOME, data });
+  }
+
+  /** A document of `url` loads; the main frame takes the scripts the adapter injects. */
+  function load(m: Mounted, os: Os, url: string) {
+    const page = mainFrame(url);
+    Commands.injectJavaScript.mockClear();
+    if (os === 'android') androidDevice(m).document(url);
+    else iosDevice(m).load(url);
+    for (const script of injected()) page.run(script);
+    return page;
+  }
+
+  function mountOn(os: Os, origin = ORIGIN) {
+    const m = mount(os);
+    m.view.rerender(<NativeWebView {...m.props} siteOrigin={() => origin} />);
+    return m;
+  }
+
+  test.each<Os>(['android', 'ios'])(
+    'on %s the main frame of a site page is heard, also what it posted before its key came',
+    (os) => {
+      const m = mountOn(os);
+      const page = mainFrame(BILLS);
+      page.toaster().postMessage('early');
+      if (os === 'android') androidDevice(m).document(BILLS);
+      else iosDevice(m).load(BILLS);
+      page.toaster().postMessage(42);
+      expect(page.posted).toEqual([]);
+      for (const script of injected()) page.run(script);
+      for (const data of page.posted) deliver(m, os, data);
+      expect(m.on.onChannelMessage.mock.calls).toEqual([
+        ['Toaster', 'early'],
+        ['Toaster', '42'],
+      ]);
+    },
+  );
+
+  test.each<Os>(['android', 'ios'])(
+    'on %s nothing counts without the key of the current load',
+    (os) => {
+      const m = mountOn(os);
+      const first = load(m, os, BILLS);
+      first.toaster().postMessage('first page');
+      const stale = first.posted.splice(0);
+      const second = load(m, os, TOPUP);
+      const forged = [
+        // What the app took before: an iframe posting straight to the bridge.
+        JSON.stringify({ channel: 'Toaster', text: 'from a frame' }),
+        JSON.stringify({ type: 'channel', body: { channel: 'Toaster', text: 'no key' } }),
+        JSON.stringify({ key: null, type: 'channel', body: { channel: 'Toaster', text: 'x' } }),
+        ...stale,
+        'not json',
+      ];
+      for (const data of forged) deliver(m, os, data);
+      expect(m.on.onChannelMessage).not.toHaveBeenCalled();
+      second.toaster().postMessage('second page');
+      for (const data of second.posted) deliver(m, os, data);
+      expect(m.on.onChannelMessage.mock.calls).toEqual([['Toaster', 'second page']]);
+    },
+  );
+
+  test.each<Os>(['android', 'ios'])('on %s a page of another origin gets no key', (os) => {
+    const m = mountOn(os);
+    const page = load(m, os, OTHER_ORIGIN + '/offer');
+    page.toaster().postMessage('an advertisement');
+    expect(page.posted).toEqual([]);
+    expect(m.on.onChannelMessage).not.toHaveBeenCalled();
+  });
+
+  test('a key meant for the site is refused by a page of another origin', () => {
+    const channel = new PageChannel(() => 'k'.repeat(16));
+    channel.newLoad();
+    const page = mainFrame(OTHER_ORIGIN + '/offer');
+    page.toaster().postMessage('queued');
+    page.run(channel.keyScript(BILLS, ORIGIN)!);
+    expect(page.posted).toEqual([]);
+  });
+
+  test('the page cannot take over the function that receives the key', () => {
+    const page = mainFrame(BILLS);
+    page.run(`window.${KEY_FUNCTION} = function () { window.stolen = true; };`);
+    page.run(
+      `try { Object.defineProperty(window, '${KEY_FUNCTION}', { value: 1 }); } catch (e) {}`,
     );
-    expect(android.on.onChannelMessage.mock.calls).toEqual(expected ? [expected] : []);
-    const ios = mount('ios');
-    ios.fire('onMessage', { url: HOME, data });
-    expect(ios.on.onChannelMessage.mock.calls).toEqual(expected ? [expected] : []);
-    expect(parseChannelMessage(data, ['Toaster'])).toEqual(
-      expected ? { channel: expected[0], text: expected[1] } : undefined,
-    );
+    const channel = new PageChannel(() => 'k'.repeat(16));
+    channel.newLoad();
+    page.run(channel.keyScript(BILLS, ORIGIN)!);
+    page.toaster().postMessage('still the app');
+    expect(page.posted.map((data) => JSON.parse(data).key)).toEqual(['k'.repeat(16)]);
+  });
+
+  test('a page posting before its key is held to a bound', () => {
+    const page = mainFrame(BILLS);
+    for (let i = 0; i < EARLY_MESSAGE_LIMIT + 10; i += 1) page.toaster().postMessage(i);
+    const channel = new PageChannel(() => 'k'.repeat(16));
+    channel.newLoad();
+    page.run(channel.keyScript(BILLS, ORIGIN)!);
+    expect(page.posted).toHaveLength(EARLY_MESSAGE_LIMIT);
   });
 
   test('the channel script gives the page Name.postMessage, whatever the name holds', () => {
     const odd = 'Quote"\'</script>';
-    const posted = jest.fn();
-    const pageWindow: Record<string, { postMessage(text: unknown): void }> & object = {
-      ReactNativeWebView: { postMessage: posted },
+    const posted: string[] = [];
+    const window: Record<string, { postMessage(text: unknown): void }> & object = {
+      ReactNativeWebView: { postMessage: (data: unknown) => posted.push(String(data)) },
     };
-    new Function('window', channelScript(['Toaster', odd]))(pageWindow);
-    pageWindow.Toaster.postMessage(42);
-    pageWindow[odd].postMessage('hi');
-    expect(posted.mock.calls.map(([data]) => JSON.parse(data))).toEqual([
-      { channel: 'Toaster', text: '42' },
-      { channel: odd, text: 'hi' },
+    const run = (script: string) =>
+      new Function('window', 'location', script)(window, { origin: ORIGIN });
+    run(mainFrameScript(['Toaster', odd]));
+    const channel = new PageChannel(() => 'k'.repeat(16));
+    channel.newLoad();
+    run(channel.keyScript(BILLS, ORIGIN)!);
+    window.Toaster.postMessage(42);
+    window[odd].postMessage('hi');
+    expect(posted.map((data) => channel.open(data, BILLS, ORIGIN))).toEqual([
+      { type: 'channel', channel: 'Toaster', text: '42' },
+      { type: 'channel', channel: odd, text: 'hi' },
     ]);
   });
 });

@@ -323,6 +323,18 @@ describe('"Toaster" page channel', () => {
     expect(screen.getByText('second')).toBeTruthy();
   });
 
+  test('only the main frame of a site page is heard: not a frame inside it, not another origin', async () => {
+    const { device, state } = await startApp();
+    const forged = JSON.stringify({ channel: 'Toaster', text: 'from a frame' });
+    await drive(() => device.webView.postFromFrame(forged));
+    await drive(() => device.webView.navigate(OUTSIDE));
+    await drive(() => device.webView.post('Toaster', 'from another origin'));
+    expect(state.context.messages.snack).toBeUndefined();
+    await drive(() => device.webView.navigate(`${ORIGIN}/bills`));
+    await drive(() => device.webView.post('Toaster', 'from the site'));
+    expect(state.context.messages.snack?.text).toBe('from the site');
+  });
+
   test('a message on another channel shows nothing', async () => {
     const { device, state } = await startApp();
     await drive(() => device.webView.post('Other', 'hidden'));

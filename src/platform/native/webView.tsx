@@ -12,38 +12,10 @@ import type {
 import { PageEvents } from '../shared/pageEvents';
 import type { WebViewController, WebViewProps } from '../webView';
 import { reportError } from './errors';
+import { mainFrameScript, NativePageChannel } from './pageChannelLink';
 
 /** Every address reaches the navigation policy; the library hands none to the system by itself. */
 export const ORIGIN_WHITELIST = ['*'];
-
-/** Defines `Name.postMessage(text)` for every page channel, before the page's own scripts run. */
-export function channelScript(channels: string[]): string {
-  const defs = channels
-    .map(
-      (name) =>
-        `window[${JSON.stringify(name)}] = { postMessage: function (text) {` +
-        ` window.ReactNativeWebView.postMessage(JSON.stringify({ channel: ${JSON.stringify(name)},` +
-        ` text: String(text) })); } };`,
-    )
-    .join('\n');
-  return `(function () {\n${defs}\n})();\ntrue;`;
-}
-
-/** A channel message as the page script sends it, or undefined for anything else. */
-export function parseChannelMessage(
-  data: string,
-  channels: string[],
-): { channel: string; text: string } | undefined {
-  try {
-    const value: unknown = JSON.parse(data);
-    if (!value || typeof value !== 'object') return undefined;
-    const { channel, text } = value as Record<string, unknown>;
-    if (typeof channel !== 'string' || typeof text !== 'string') return undefined;
-    return channels.includes(channel) ? { channel, text } : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** Whether two texts name the same address, allowing for the percent-encoding the library applies. */
 export function sameAddress(a: string, b: string): boolean {
@@ -107,6 +79,8 @@ const noPanel = () => <Fragment />;
  *   (SHOULD_OVERRIDE_URL_LOADING_TIMEOUT); on iOS the decision handler waits for it. Android asks only
  *   for loads the page starts (links, scripts, redirects); iOS asks for every main-frame load,
  *   including the ones `source` and `reload` start, which pass here without the policy.
+ * - Page channels: the app's main-frame script and the key of each load (native/pageChannelLink.ts);
+ *   a message without the current key, or while the main frame shows another origin, is dropped.
  * - Current address and history: taken from the load events (`canGoBack` is the web view's own
  *   answer in each), not from `onNavigationStateChange`, which the library also calls with the
  *   address of a request that never committed.
@@ -124,6 +98,7 @@ export function NativeWebView(props: WebViewProps) {
   // The address the app is opening, the first one included: it does not pass the navigation policy,
   // which is for the links the user follows. Cleared when its load asks, commits or fails.
   const appLoad = useRef<string | undefined>(props.initialUrl);
+  const [pageChannel] = useState(() => new NativePageChannel(RN.OS === 'ios' ? 'ios' : 'android'));
   // The first address, then each address the app opens; a redirect or a link never changes it.
   const [source, setSource] = useState<WebViewSourceUri>(() => ({ uri: props.initialUrl }));
 
@@ -147,10 +122,11 @@ export function NativeWebView(props: WebViewProps) {
   }, [events]);
 
   useEffect(() => {
+    pageChannel.attach((script) => ref.current?.injectJavaScript(script));
     handlers.current.onCreated(controller);
-  }, [controller]);
+  }, [controller, pageChannel]);
 
-  const injected = useMemo(() => channelScript(props.channels), [props.channels]);
+  const injected = useMemo(() => mainFrameScript(props.channels), [props.channels]);
   const { settings } = props;
 
   // Given at once: a rule's own work runs after the answer.
@@ -193,19 +169,22 @@ export function NativeWebView(props: WebViewProps) {
       onLoadStart={(e: WebViewNavigationEvent) => {
         if (isAppLoad(e.nativeEvent.url, appLoad.current)) appLoad.current = undefined;
         events.loadStart(e.nativeEvent);
+        pageChannel.loadStarted(events.address, handlers.current);
       }}
       onLoadProgress={(e: WebViewProgressEvent) => events.progress(e.nativeEvent)}
-      onLoad={(e: WebViewNavigationEvent) => events.loadFinish(e.nativeEvent)}
+      onLoad={(e: WebViewNavigationEvent) => {
+        events.loadFinish(e.nativeEvent);
+        pageChannel.loadFinished(events.address, handlers.current);
+      }}
       onError={(e: WebViewErrorEvent) => {
         e.preventDefault();
         appLoad.current = undefined;
         events.loadError(e.nativeEvent);
       }}
       onShouldStartLoadWithRequest={shouldStart}
-      onMessage={(e: WebViewMessageEvent) => {
-        const message = parseChannelMessage(e.nativeEvent.data, handlers.current.channels);
-        if (message) handlers.current.onChannelMessage(message.channel, message.text);
-      }}
+      onMessage={(e: WebViewMessageEvent) =>
+        pageChannel.message(e.nativeEvent.data, events.address, handlers.current)
+      }
     />
   );
 }

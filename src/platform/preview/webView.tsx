@@ -1,7 +1,16 @@
-import { createElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  createElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewController, WebViewProps } from '../webView';
+import { PreviewPageChannel } from './pageChannelLink';
 
 /** What the demo site's agent script posts to the app (see preview/public/site-agent.js). */
 type AgentMessage =
@@ -9,7 +18,7 @@ type AgentMessage =
   | { source: 'velmora-site'; type: 'progress'; percent: number }
   | { source: 'velmora-site'; type: 'finished'; url: string }
   | { source: 'velmora-site'; type: 'navigate'; url: string; isMainFrame: boolean }
-  | { source: 'velmora-site'; type: 'channel'; name: string; text: string };
+  | { source: 'velmora-site'; type: 'bridge'; data: string };
 
 function asAgentMessage(data: unknown): AgentMessage | undefined {
   if (!data || typeof data !== 'object') return undefined;
@@ -23,10 +32,8 @@ function asAgentMessage(data: unknown): AgentMessage | undefined {
       return typeof message.percent === 'number' ? (message as AgentMessage) : undefined;
     case 'navigate':
       return typeof message.url === 'string' ? (message as AgentMessage) : undefined;
-    case 'channel':
-      return typeof message.name === 'string' && typeof message.text === 'string'
-        ? (message as AgentMessage)
-        : undefined;
+    case 'bridge':
+      return typeof message.data === 'string' ? (message as AgentMessage) : undefined;
     default:
       return undefined;
   }
@@ -60,6 +67,7 @@ export function PreviewWebView(props: WebViewProps) {
     handlers.current = props;
   });
   const history = useRef({ entries: [] as string[], index: -1, pendingBack: false });
+  const [pageChannel] = useState(() => new PreviewPageChannel());
   /** The address the frame was last sent to, and whether its page has reported its start. */
   const load = useRef({ url: props.initialUrl, reported: false, serial: 0 });
 
@@ -107,20 +115,30 @@ export function PreviewWebView(props: WebViewProps) {
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      if (!frame.current || event.source !== frame.current.contentWindow) return;
+      const main = frame.current?.contentWindow;
+      if (!main) return;
       const message = asAgentMessage(event.data);
       if (!message) return;
       const on = handlers.current;
+      const address = () => history.current.entries[history.current.index] ?? '';
+      // The bridge is in every frame of the page, as on the phone; the key tells the main frame.
+      if (message.type === 'bridge') {
+        if (withinFrame(event.source, main)) pageChannel.message(message.data, address(), on);
+        return;
+      }
+      if (event.source !== main) return;
       switch (message.type) {
         case 'started':
           load.current.reported = true;
           pageStarted(message.url);
+          pageChannel.loadStarted(main, address(), on);
           break;
         case 'progress':
           on.onProgress(Math.max(0, Math.min(100, Math.round(message.percent))));
           break;
         case 'finished':
           on.onPageFinished(message.url);
+          pageChannel.loadFinished(main, address(), on);
           break;
         case 'navigate':
           if (
@@ -132,15 +150,19 @@ export function PreviewWebView(props: WebViewProps) {
             controller.loadUrl(message.url).catch(() => undefined);
           }
           break;
-        case 'channel':
-          if (on.channels.includes(message.name)) on.onChannelMessage(message.name, message.text);
-          break;
       }
     };
     window.addEventListener('message', onMessage);
+    const stopScripts = pageChannel.serveMainFrame(
+      () => frame.current?.contentWindow ?? undefined,
+      () => handlers.current.channels,
+    );
     handlers.current.onCreated(controller);
-    return () => window.removeEventListener('message', onMessage);
-  }, [controller, pageStarted]);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      stopScripts();
+    };
+  }, [controller, pageStarted, pageChannel]);
 
   // The frame finished loading something. A page of the demo site has reported its start by now; any
   // other page (an unreachable address shows the browser's error page) is reported from here, under
@@ -170,6 +192,17 @@ export function PreviewWebView(props: WebViewProps) {
       })}
     </View>
   );
+}
+
+/** Whether `source` is the main frame's window or a frame inside it. */
+function withinFrame(source: MessageEventSource | null, main: Window): boolean {
+  let at = source as Window | null;
+  for (let depth = 0; at && depth < 16; depth += 1) {
+    if (at === main) return true;
+    if (at.parent === at) return false;
+    at = at.parent;
+  }
+  return false;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
 import { PageEvents } from '../shared/pageEvents';
+import { deliverPageMessage } from '../shared/pageMessages';
 import type { NavigationDecision, WebViewController, WebViewProps } from '../webView';
 
 /**
@@ -22,6 +24,10 @@ export class SimWebView {
   decisions: { url: string; decision: NavigationDecision }[] = [];
   /** Makes the controller's queries fail. */
   failQueries = false;
+  /** The main frame's window, where the app's main-frame script runs: one for each document. */
+  page: SimPageWindow | undefined;
+  private keys = 0;
+  private readonly channel = new PageChannel(() => `sim-key-${++this.keys}-${Math.random()}`);
 
   readonly controller: WebViewController = {
     currentUrl: async () => {
@@ -79,7 +85,9 @@ export class SimWebView {
   /** Runs a page's load events without touching the history: commit, progress to the end, finish. */
   show(url: string): void {
     const canGoBack = this.index > 0;
+    this.newDocument(url);
     this.events.loadStart({ url, loading: true, canGoBack });
+    this.handOverKey(url);
     this.events.progress({ progress: 1, canGoBack });
     this.events.loadFinish({ url, loading: false, canGoBack });
   }
@@ -107,7 +115,10 @@ export class SimWebView {
     this.events.loadFinish({ url, loading: false, canGoBack });
     this.events.loadError({ url, loading: false, canGoBack });
     this.push(url, false);
+    // The web view's own error page: a document of no origin.
+    this.newDocument('about:blank');
     this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
+    this.handOverKey(url);
   }
 
   /** The page reloads: a new document at the same entry. */
@@ -151,8 +162,45 @@ export class SimWebView {
     return decision;
   }
 
+  /**
+   * A new document commits in the main frame: the app's main-frame script runs in it (Android runs
+   * it from `onPageStarted`), and after the load start the app hands it the key of the load.
+   */
+  private newDocument(url: string): void {
+    const page = new SimPageWindow(url, (data) => this.bridge(data));
+    page.run(pageChannelScript([channelsPart(this.handlers.channels)]));
+    this.page = page;
+  }
+
+  private handOverKey(url: string): void {
+    this.channel.newLoad();
+    const script = this.channel.keyScript(url, this.handlers.siteOrigin());
+    if (script) this.page?.run(script);
+  }
+
+  /** What reaches the library's bridge object, from whichever frame. */
+  private bridge(data: unknown): void {
+    const props = this.handlers;
+    const message = this.channel.open(data, this.history[this.index] ?? '', props.siteOrigin());
+    if (message) deliverPageMessage(props, message);
+  }
+
+  /** The main frame's page posts on a page channel (`Name.postMessage(text)`), if it has one. */
   post(channel: string, text: string): void {
-    this.handlers.onChannelMessage(channel, text);
+    this.page?.channel(channel)?.postMessage(text);
+  }
+
+  /**
+   * A frame inside the page posts straight to the library's bridge object, which Android puts in
+   * every frame; such a frame has none of the app's script and no key.
+   */
+  postFromFrame(data: string): void {
+    this.bridge(data);
+  }
+
+  commitFirstPage(url: string): void {
+    this.newDocument(url);
+    this.handOverKey(url);
   }
 
   readonly Component = simWebViewComponent(this);
@@ -170,8 +218,41 @@ function simWebViewComponent(sim: SimWebView) {
       sim.history = [props.initialUrl];
       sim.documents = [0];
       sim.index = 0;
+      // The first page has committed by the time a test drives it.
+      sim.commitFirstPage(props.initialUrl);
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     return <View testID="web-view" accessibilityLabel={props.initialUrl} />;
   };
+}
+
+/** The main frame's window of one document, as far as the app's main-frame script reaches it. */
+export class SimPageWindow {
+  readonly window: Record<string, unknown>;
+  readonly origin: string;
+
+  constructor(url: string, bridge: (data: unknown) => void) {
+    this.origin = originOf(url);
+    this.window = { ReactNativeWebView: { postMessage: bridge } };
+  }
+
+  /** Runs a script in this window, as the web view's script injection does. */
+  run(script: string): void {
+    new Function('window', 'location', script)(this.window, { origin: this.origin });
+  }
+
+  channel(name: string): { postMessage(text: unknown): void } | undefined {
+    const value = this.window[name];
+    return value && typeof value === 'object'
+      ? (value as { postMessage(t: unknown): void })
+      : undefined;
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
 }

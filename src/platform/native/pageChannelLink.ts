@@ -1,0 +1,54 @@
+import { randomUUID } from './crypto';
+import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
+import { deliverPageMessage } from '../shared/pageMessages';
+import type { WebViewProps } from '../webView';
+
+/** The app's main-frame script on the phone: the page channels over the keyed envelope. */
+export function mainFrameScript(channels: string[]): string {
+  return pageChannelScript([channelsPart(channels)]);
+}
+
+/**
+ * The page channel of the device web view. The key goes to the main frame through the library's
+ * `injectJavaScript`, which both platforms run in the main frame only (`evaluateJavascript` on
+ * Android, `evaluateJavaScript` on iOS).
+ *
+ * - Android reports a load start when the main frame commits (`doUpdateVisitedHistory`), so the new
+ *   document gets its new key then, and again at the finish in case its script was not yet in place.
+ * - iOS reports a load start before the request is even allowed, while the old document still shows;
+ *   the new key is made and handed over at the finish (`didFinishNavigation`), once the new document
+ *   is the one shown.
+ */
+export class NativePageChannel {
+  readonly channel = new PageChannel(randomUUID);
+
+  private inject: (script: string) => void = () => undefined;
+
+  constructor(private readonly os: 'android' | 'ios') {}
+
+  /** How a script reaches the main frame: the mounted web view's `injectJavaScript`. */
+  attach(inject: (script: string) => void): void {
+    this.inject = inject;
+  }
+
+  loadStarted(address: string, props: WebViewProps): void {
+    if (this.os !== 'android') return;
+    this.channel.newLoad();
+    this.handOver(address, props);
+  }
+
+  loadFinished(address: string, props: WebViewProps): void {
+    if (this.os === 'ios') this.channel.newLoad();
+    this.handOver(address, props);
+  }
+
+  message(data: unknown, address: string, props: WebViewProps): void {
+    const message = this.channel.open(data, address, props.siteOrigin());
+    if (message) deliverPageMessage(props, message);
+  }
+
+  private handOver(address: string, props: WebViewProps): void {
+    const script = this.channel.keyScript(address, props.siteOrigin());
+    if (script) this.inject(script);
+  }
+}

@@ -1,0 +1,73 @@
+import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
+import { deliverPageMessage } from '../shared/pageMessages';
+import type { WebViewProps } from '../webView';
+
+/** Where the demo site's agent, in the main frame, asks the app for its main-frame script. */
+export const MAIN_FRAME_HOOK = '__velmoraWebView';
+
+interface HookWindow {
+  [MAIN_FRAME_HOOK]?: { documentStart(page: Window): void };
+}
+
+function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Runs a script in the frame's page, as a phone's web view runs the app's scripts; a page of another
+ * origin cannot be reached from here (the call throws), so it gets none.
+ */
+function runIn(page: Window, script: string): boolean {
+  try {
+    const PageFunction = (page as unknown as { Function: FunctionConstructor }).Function;
+    new PageFunction(script)();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The page channel of the preview's web view. The demo site's agent stands in for the phone's web
+ * view: it puts the bridge object in every frame and, at the start of each document of the main
+ * frame, asks for the app's main-frame script (`serveMainFrame`). The key of each load is handed to
+ * the main frame when its page reports its start, and again at its finish.
+ */
+export class PreviewPageChannel {
+  readonly channel = new PageChannel(randomKey);
+
+  serveMainFrame(main: () => Window | undefined, channels: () => string[]): () => void {
+    const hook: HookWindow[typeof MAIN_FRAME_HOOK] = {
+      documentStart: (page) => {
+        if (page !== main()) return;
+        runIn(page, pageChannelScript([channelsPart(channels())]));
+      },
+    };
+    (window as unknown as HookWindow)[MAIN_FRAME_HOOK] = hook;
+    return () => {
+      const host = window as unknown as HookWindow;
+      if (host[MAIN_FRAME_HOOK] === hook) delete host[MAIN_FRAME_HOOK];
+    };
+  }
+
+  loadStarted(page: Window, address: string, props: WebViewProps): void {
+    this.channel.newLoad();
+    this.handOver(page, address, props);
+  }
+
+  loadFinished(page: Window, address: string, props: WebViewProps): void {
+    this.handOver(page, address, props);
+  }
+
+  message(data: string, address: string, props: WebViewProps): void {
+    const message = this.channel.open(data, address, props.siteOrigin());
+    if (message) deliverPageMessage(props, message);
+  }
+
+  private handOver(page: Window, address: string, props: WebViewProps): void {
+    const script = this.channel.keyScript(address, props.siteOrigin());
+    if (script) runIn(page, script);
+  }
+}

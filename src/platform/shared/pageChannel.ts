@@ -1,0 +1,173 @@
+// The page channel: how the page shown in the web view talks to the app.
+//
+// A web view cannot tell which frame a message came from. On Android the library's bridge object
+// (`window.ReactNativeWebView`) is present in every frame, and on system web views without the web
+// message listener an iframe's message carries the main frame's address (RNCWebView.java). So a
+// message counts only when it carries the key of the current page load:
+//
+// - the app's main-frame script (`pageChannelScript`, run before the page's own scripts) holds the
+//   key in a closure. An iframe of another origin cannot read it, and the page cannot replace the
+//   function that receives it.
+// - the app hands the key over (`PageChannel.keyScript`) with the web view's own script call, which
+//   runs in the main frame only, and only while the main frame shows a page of the site's origin. The
+//   script takes it only when its own `location.origin` is that origin, so a page that replaced the
+//   site's in the meantime never gets it.
+// - every new document gets a new key; the messages of the one before no longer count.
+//
+// A message is a small envelope `{ key, type, body }`; `type` says what `body` holds. The page
+// channels by name ("Toaster") are the kind "channel"; further kinds are added to `PAGE_MESSAGE_KINDS`
+// and given a sender in the main-frame script (`PageScriptPart`).
+
+import { parseOutsideAddress } from '../../utils/address';
+
+/** The main frame's function that takes the key of its load (defined by `pageChannelScript`). */
+export const KEY_FUNCTION = '__velmoraPageKey';
+
+/** How many messages the page may post before its key arrives; later ones are dropped. */
+export const EARLY_MESSAGE_LIMIT = 50;
+
+/** A message of the page, by kind: what the app reads out of an envelope it accepted. */
+export interface PageMessages {
+  /** A text posted on a named page channel (`Name.postMessage(text)`). */
+  channel: { channel: string; text: string };
+}
+
+export type PageMessageType = keyof PageMessages;
+
+export type PageMessage = {
+  [K in PageMessageType]: { type: K } & PageMessages[K];
+}[PageMessageType];
+
+type Reader<K extends PageMessageType> = (
+  body: Record<string, unknown>,
+) => PageMessages[K] | undefined;
+
+const text = (value: unknown): value is string => typeof value === 'string';
+
+/** Each kind's reading of an envelope's body; anything it does not accept is dropped. */
+export const PAGE_MESSAGE_KINDS: { [K in PageMessageType]: Reader<K> } = {
+  channel: (body) =>
+    text(body.channel) && text(body.text) ? { channel: body.channel, text: body.text } : undefined,
+};
+
+/**
+ * A part of the main-frame script: JavaScript run inside its closure, where `send(type, body)`
+ * posts an envelope of the current load. It must not leak `send` to the page unless the kind is
+ * meant for the page's own scripts.
+ */
+export type PageScriptPart = string;
+
+/** Defines `Name.postMessage(text)` for each page channel, sending the kind "channel". */
+export function channelsPart(channels: string[]): PageScriptPart {
+  return channels
+    .map(
+      (name) =>
+        `window[${JSON.stringify(name)}] = { postMessage: function (text) {` +
+        ` send('channel', { channel: ${JSON.stringify(name)}, text: String(text) }); } };`,
+    )
+    .join('\n');
+}
+
+/**
+ * The app's main-frame script, run before the page's own scripts. It keeps the messages posted
+ * before the key of the load arrives (up to `EARLY_MESSAGE_LIMIT`) and sends them once it has come.
+ */
+export function pageChannelScript(parts: PageScriptPart[]): string {
+  return `(function () {
+  if (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(KEY_FUNCTION)})) return;
+  var bridge = window.ReactNativeWebView;
+  var stringify = JSON.stringify;
+  var key = null;
+  var early = [];
+  function post(type, body) {
+    bridge.postMessage(stringify({ key: key, type: type, body: body }));
+  }
+  function send(type, body) {
+    if (key !== null) return post(type, body);
+    if (early.length < ${EARLY_MESSAGE_LIMIT}) early.push([type, body]);
+  }
+  Object.defineProperty(window, ${JSON.stringify(KEY_FUNCTION)}, {
+    value: function (given, origin) {
+      if (typeof given !== 'string' || location.origin !== origin) return;
+      key = given;
+      var waiting = early;
+      early = [];
+      for (var i = 0; i < waiting.length; i += 1) post(waiting[i][0], waiting[i][1]);
+    },
+  });
+${parts.join('\n')}
+})();
+true;`;
+}
+
+/** The origin of the site's pages, from the domain; empty (no page may talk) when it is no web address. */
+export function siteOrigin(domain: string | undefined): string {
+  return parseOutsideAddress(domain)?.origin ?? '';
+}
+
+/** Whether `url` is an address of `origin` (as the URL parser reads both). */
+export function isOfOrigin(url: string, origin: string): boolean {
+  if (origin === '') return false;
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads an envelope's kind and body; undefined for anything but a known kind with a sound body. */
+export function readPageMessage(value: unknown): PageMessage | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { type, body } = value as Record<string, unknown>;
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(PAGE_MESSAGE_KINDS, type))
+    return undefined;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const reader = PAGE_MESSAGE_KINDS[type as PageMessageType] as Reader<PageMessageType>;
+  const read = reader(body as Record<string, unknown>);
+  return read ? ({ type, ...read } as PageMessage) : undefined;
+}
+
+/**
+ * The app's side of the page channel for one web view: the key of the current load, the script that
+ * hands it to the main frame, and the check of each message that arrives.
+ */
+export class PageChannel {
+  private key: string | undefined;
+
+  constructor(private readonly newKey: () => string) {}
+
+  /** A new document in the main frame: messages carrying an earlier key no longer count. */
+  newLoad(): void {
+    const key = this.newKey();
+    // A source of keys that gives nothing usable leaves the channel closed rather than open to all.
+    this.key = typeof key === 'string' && key.length >= 16 ? key : undefined;
+  }
+
+  /**
+   * The script that hands the current key to the main frame showing `pageUrl`, or undefined when
+   * that page is not of `origin` (it gets no key, so nothing it posts counts).
+   */
+  keyScript(pageUrl: string, origin: string): string | undefined {
+    if (this.key === undefined || !isOfOrigin(pageUrl, origin)) return undefined;
+    const call = `${KEY_FUNCTION}(${JSON.stringify(this.key)}, ${JSON.stringify(origin)})`;
+    return `window.${KEY_FUNCTION} && window.${call};\ntrue;`;
+  }
+
+  /**
+   * The message in `data` (as the bridge delivered it), when it carries the current key and the
+   * main frame, at `pageUrl`, still shows a page of `origin`; otherwise undefined.
+   */
+  open(data: unknown, pageUrl: string, origin: string): PageMessage | undefined {
+    if (this.key === undefined || typeof data !== 'string') return undefined;
+    if (!isOfOrigin(pageUrl, origin)) return undefined;
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+    if (!value || typeof value !== 'object' || (value as { key?: unknown }).key !== this.key)
+      return undefined;
+    return readPageMessage(value);
+  }
+}

@@ -1,0 +1,12 @@
+import type { WebViewProps } from '../webView';
+import type { PageMessage } from './pageChannel';
+
+/** Hands an accepted page message to the app: a named channel's text, or a message of another kind. */
+export function deliverPageMessage(props: WebViewProps, message: PageMessage): void {
+  if (message.type === 'channel') {
+    if (props.channels.includes(message.channel))
+      props.onChannelMessage(message.channel, message.text);
+    return;
+  }
+  props.onPageMessage?.(message);
+}
