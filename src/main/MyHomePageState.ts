@@ -11,6 +11,7 @@ import type { MyHomePage } from './MyHomePage';
 import { AdsController } from './home/adsController';
 import { HomeEvents } from './home/events';
 import { LinkRouter } from './home/links';
+import { SiteInterface } from './home/siteInterface';
 import type { BuildContext, HomePageChange, HomeState, SetStateOptions } from './home/homeState';
 import * as messaging from './home/messaging';
 import * as promotions from './home/promotions';
@@ -49,6 +50,8 @@ export class MyHomePageState extends Observable implements HomeState {
   readonly events = new HomeEvents();
   /** The links that open the app, loaded once the first page has finished. */
   readonly links: LinkRouter = new LinkRouter(this);
+  /** The interface the site's pages call (`VelmoraApp`). */
+  readonly siteInterface: SiteInterface = new SiteInterface(this);
   /** Counts redraw requests. */
   revision = 0;
 
@@ -100,6 +103,7 @@ export class MyHomePageState extends Observable implements HomeState {
     siteConfig.startSiteConfig(this);
     messaging.startMessaging(this);
     this.links.start();
+    this.siteInterface.start();
   }
 
   // Web shell

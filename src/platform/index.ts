@@ -11,6 +11,7 @@ import type {
   FileOpener,
   FileSystem,
   Permissions,
+  ShareSheet,
   StoragePaths,
   UrlLauncher,
 } from './system';
@@ -33,6 +34,7 @@ export interface Platform {
   launcher: UrlLauncher;
   /** Links on the site's host that open the app. */
   links: IncomingLinks;
+  shareSheet: ShareSheet;
   fileOpener: FileOpener;
   permissions: Permissions;
   device: DeviceInfo;

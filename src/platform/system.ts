@@ -6,6 +6,12 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
+/** The system's share sheet, for a text and an address. */
+export interface ShareSheet {
+  /** Shows the sheet; answers whether the user shared it or dismissed the sheet. */
+  share(content: { text?: string; url?: string }): Promise<'shared' | 'dismissed'>;
+}
+
 export type OpenFileResult = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
 
 export interface FileOpener {

@@ -14,6 +14,7 @@ import { createPackageOpener, createStoragePermissions, nativeDevice } from './s
 import { nativeUi } from './ui';
 import { nativeLauncher } from './launcher';
 import { nativeLinks } from './links';
+import { nativeShareSheet } from './share';
 import { NativeWebView } from './webView';
 
 export function createNativePlatform(): Platform {
@@ -34,6 +35,7 @@ export function createNativePlatform(): Platform {
     localNotifications: nativeLocalNotifications,
     launcher: nativeLauncher,
     links: nativeLinks,
+    shareSheet: nativeShareSheet,
     reportError,
   };
 }

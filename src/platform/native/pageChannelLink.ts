@@ -1,11 +1,12 @@
 import { randomUUID } from './crypto';
 import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
 import { deliverPageMessage } from '../shared/pageMessages';
+import { siteInterfacePart } from '../shared/siteInterfaceScript';
 import type { WebViewProps } from '../webView';
 
 /** The app's main-frame script on the phone: the page channels over the keyed envelope. */
 export function mainFrameScript(channels: string[]): string {
-  return pageChannelScript([channelsPart(channels)]);
+  return pageChannelScript([channelsPart(channels), siteInterfacePart()]);
 }
 
 /**
@@ -42,13 +43,21 @@ export class NativePageChannel {
     this.handOver(address, props);
   }
 
-  message(data: unknown, address: string, props: WebViewProps): void {
-    const message = this.channel.open(data, address, props.siteOrigin());
-    if (message) deliverPageMessage(props, message);
+  message(data: unknown, address: () => string, props: WebViewProps): void {
+    const origin = props.siteOrigin();
+    const message = this.channel.open(data, address(), origin);
+    if (!message) return;
+    deliverPageMessage(
+      props,
+      message,
+      this.channel.sender(origin, address, (s) => this.inject(s)),
+    );
   }
 
   private handOver(address: string, props: WebViewProps): void {
-    const script = this.channel.keyScript(address, props.siteOrigin());
+    const origin = props.siteOrigin();
+    const script =
+      this.channel.keyScript(address, origin) ?? this.channel.refusalScript(address, origin);
     if (script) this.inject(script);
   }
 }

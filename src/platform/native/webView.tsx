@@ -183,7 +183,7 @@ export function NativeWebView(props: WebViewProps) {
       }}
       onShouldStartLoadWithRequest={shouldStart}
       onMessage={(e: WebViewMessageEvent) =>
-        pageChannel.message(e.nativeEvent.data, events.address, handlers.current)
+        pageChannel.message(e.nativeEvent.data, () => events.address, handlers.current)
       }
     />
   );

@@ -50,6 +50,10 @@ class PreviewMessaging implements MessagingClient {
   };
   private polling = false;
   private refreshListeners: ((token: string) => void)[] = [];
+  private readonly held: Record<'foreground' | 'opened', RemoteMessage[]> = {
+    foreground: [],
+    opened: [],
+  };
   /** The token the service gave in place of the scenario's, once it has replaced it. */
   private refreshed: string | undefined;
   backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
@@ -134,6 +138,10 @@ class PreviewMessaging implements MessagingClient {
 
   private listen(stream: 'foreground' | 'opened', listener: Listener): () => void {
     this.listeners[stream].push(listener);
+    // Messages taken before the stream had a listener (the token's watch starts the inbox earlier).
+    const held = this.held[stream];
+    this.held[stream] = [];
+    for (const message of held) listener(message);
     this.startPolling();
     return () => {
       this.listeners[stream] = this.listeners[stream].filter((l) => l !== listener);
@@ -157,6 +165,7 @@ class PreviewMessaging implements MessagingClient {
     }
     if (via !== 'foreground' && via !== 'opened') return;
     const message = toRemoteMessage(item);
+    if (this.listeners[via].length === 0) this.held[via].push(message);
     for (const listener of [...this.listeners[via]]) listener(message);
   }
 }

@@ -33,6 +33,13 @@ export async function createPreviewPlatform(): Promise<Platform> {
     downloader: new PreviewDownloader(),
     launcher: launcherFromScenario(scenario),
     links: createPreviewLinks(boot),
+    // The browser has no share sheet the preview could show: what it is given goes to the log.
+    shareSheet: {
+      share: async (content) => {
+        console.log('Share sheet opened: ' + JSON.stringify(content));
+        return 'shared';
+      },
+    },
     fileOpener: system.fileOpener,
     permissions: system.permissions,
     device: system.device,

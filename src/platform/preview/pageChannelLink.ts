@@ -1,5 +1,6 @@
 import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
 import { deliverPageMessage } from '../shared/pageMessages';
+import { siteInterfacePart } from '../shared/siteInterfaceScript';
 import type { WebViewProps } from '../webView';
 
 /** Where the demo site's agent, in the main frame, asks the app for its main-frame script. */
@@ -42,7 +43,7 @@ export class PreviewPageChannel {
     const hook: HookWindow[typeof MAIN_FRAME_HOOK] = {
       documentStart: (page) => {
         if (page !== main()) return;
-        runIn(page, pageChannelScript([channelsPart(channels())]));
+        runIn(page, pageChannelScript([channelsPart(channels()), siteInterfacePart()]));
       },
     };
     (window as unknown as HookWindow)[MAIN_FRAME_HOOK] = hook;
@@ -61,13 +62,26 @@ export class PreviewPageChannel {
     this.handOver(page, address, props);
   }
 
-  message(data: string, address: string, props: WebViewProps): void {
-    const message = this.channel.open(data, address, props.siteOrigin());
-    if (message) deliverPageMessage(props, message);
+  message(
+    data: string,
+    address: () => string,
+    page: () => Window | undefined,
+    props: WebViewProps,
+  ): void {
+    const origin = props.siteOrigin();
+    const message = this.channel.open(data, address(), origin);
+    if (!message) return;
+    const run = (script: string) => {
+      const target = page();
+      if (target) runIn(target, script);
+    };
+    deliverPageMessage(props, message, this.channel.sender(origin, address, run));
   }
 
   private handOver(page: Window, address: string, props: WebViewProps): void {
-    const script = this.channel.keyScript(address, props.siteOrigin());
+    const origin = props.siteOrigin();
+    const script =
+      this.channel.keyScript(address, origin) ?? this.channel.refusalScript(address, origin);
     if (script) runIn(page, script);
   }
 }

@@ -83,7 +83,6 @@ export class SimMessaging implements MessagingClient {
     return () => (this.opened = this.opened.filter((l) => l !== listener));
   }
   onTokenRefresh(listener: (token: string) => void): () => void {
-    this.calls.push('onTokenRefresh');
     this.refreshes.push(listener);
     return () => (this.refreshes = this.refreshes.filter((l) => l !== listener));
   }

@@ -140,6 +140,9 @@ export class SimDevice {
   notifications = new SimLocalNotifications();
   system = new SimSystem();
   links = new SimLinks();
+  /** What the share sheet was given, and how the user answers it. */
+  shared: { text?: string; url?: string }[] = [];
+  shareAnswer: 'shared' | 'dismissed' = 'shared';
   downloader = new SimDownloader(this.system);
   errors: unknown[] = [];
 
@@ -158,6 +161,12 @@ export class SimDevice {
       downloader: this.downloader,
       launcher: this.system.launcher,
       links: this.links,
+      shareSheet: {
+        share: async (content) => {
+          this.shared.push(content);
+          return this.shareAnswer;
+        },
+      },
       fileOpener: this.system.fileOpener,
       permissions: this.system.permissions,
       device: this.system.device,

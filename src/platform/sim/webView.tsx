@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
 import { PageEvents } from '../shared/pageEvents';
 import { deliverPageMessage } from '../shared/pageMessages';
+import { siteInterfacePart } from '../shared/siteInterfaceScript';
 import type { NavigationDecision, WebViewController, WebViewProps } from '../webView';
 
 /**
@@ -168,21 +169,27 @@ export class SimWebView {
    */
   private newDocument(url: string): void {
     const page = new SimPageWindow(url, (data) => this.bridge(data));
-    page.run(pageChannelScript([channelsPart(this.handlers.channels)]));
+    page.run(pageChannelScript([channelsPart(this.handlers.channels), siteInterfacePart()]));
     this.page = page;
   }
 
   private handOverKey(url: string): void {
     this.channel.newLoad();
-    const script = this.channel.keyScript(url, this.handlers.siteOrigin());
+    const origin = this.handlers.siteOrigin();
+    const script = this.channel.keyScript(url, origin) ?? this.channel.refusalScript(url, origin);
     if (script) this.page?.run(script);
   }
 
   /** What reaches the library's bridge object, from whichever frame. */
   private bridge(data: unknown): void {
     const props = this.handlers;
-    const message = this.channel.open(data, this.history[this.index] ?? '', props.siteOrigin());
-    if (message) deliverPageMessage(props, message);
+    const origin = props.siteOrigin();
+    const address = () => this.history[this.index] ?? '';
+    const message = this.channel.open(data, address(), origin);
+    if (!message) return;
+    // The web view's script call runs in whatever document the main frame shows by then.
+    const run = (script: string) => this.page?.run(script);
+    deliverPageMessage(props, message, this.channel.sender(origin, address, run));
   }
 
   /** The main frame's page posts on a page channel (`Name.postMessage(text)`), if it has one. */
