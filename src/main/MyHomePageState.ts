@@ -51,7 +51,7 @@ export class MyHomePageState extends Observable implements HomeState {
   /** The links that open the app, loaded once the first page has finished. */
   readonly links: LinkRouter = new LinkRouter(this);
   /** The interface the site's pages call (`VelmoraApp`). */
-  readonly siteInterface: SiteInterface = new SiteInterface(this);
+  readonly siteInterface: SiteInterface = new SiteInterface();
   /** Counts redraw requests. */
   revision = 0;
 
@@ -82,6 +82,7 @@ export class MyHomePageState extends Observable implements HomeState {
     const events = this.events;
     events.on('pageFinished', () => versionCheck.checkAfterPageFinished(this));
     events.on('pageShown', () => this.links.pageShown());
+    events.on('tokenReceived', ({ token }) => this.siteInterface.tokenReceived(token));
     events.on('homePageFinished', ({ first }) =>
       first ? promotions.offerPromotions(this) : versionCheck.checkVersionUpdate(this),
     );

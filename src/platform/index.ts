@@ -10,6 +10,7 @@ import type {
   DeviceInfo,
   FileOpener,
   FileSystem,
+  InAppBrowser,
   Permissions,
   ShareSheet,
   StoragePaths,
@@ -35,6 +36,7 @@ export interface Platform {
   /** Links on the site's host that open the app. */
   links: IncomingLinks;
   shareSheet: ShareSheet;
+  inAppBrowser: InAppBrowser;
   fileOpener: FileOpener;
   permissions: Permissions;
   device: DeviceInfo;

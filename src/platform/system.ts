@@ -6,10 +6,25 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
-/** The system's share sheet, for a text and an address. */
+/** A file a page made, to share: its safe file name, its media type and its bytes. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** The system's share sheet. */
 export interface ShareSheet {
-  /** Shows the sheet; answers whether the user shared it or dismissed the sheet. */
+  /** Shows the sheet for a text and an address; answers whether the user shared or dismissed it. */
   share(content: { text?: string; url?: string }): Promise<'shared' | 'dismissed'>;
+  /** Writes the file into the app's cache and shows the sheet for it; settles when it closes. */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+/** The system's in-app browser (Custom Tabs on Android, the Safari view on iOS). */
+export interface InAppBrowser {
+  /** Opens the address over the app; settles when the user closes it. */
+  open(url: string): Promise<void>;
 }
 
 export type OpenFileResult = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';

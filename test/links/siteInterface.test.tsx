@@ -1,5 +1,6 @@
 // The site's interface (`VelmoraApp`) as the page's own scripts use it, over the keyed page channel
 // of the simulated web view: the page-side script is the app's real main-frame script.
+import { safeFileName } from '../../src/main/home/siteInterface';
 import { SimDevice } from '../../src/platform/sim';
 import type { SimPageWindow } from '../../src/platform/sim/webView';
 import { drive, fakeClockAndLogs, HOME, ORIGIN, type RunningApp, startApp } from '../harness';
@@ -118,4 +119,56 @@ test('the page that asked for the token hears when it changes', async () => {
   await drive(() => app.device.firebase.messagingClient.refreshToken('new-token'));
   expect(events).toEqual([['velmora:pushtokenchange', { token: 'new-token' }]]);
   expect(await outcome((win.VelmoraApp as Api).pushToken())).toEqual({ result: 'new-token' });
+});
+
+describe('sharing a file the page made', () => {
+  const base64 = Buffer.from('Receipt TX-1: 25.00\n').toString('base64');
+
+  test('goes to the share sheet under a safe name, with its type and bytes', async () => {
+    const app = await appOn();
+    const answer = await outcome(
+      api(app).share({ file: { name: '../../receipt:1.txt', type: 'Text/Plain', base64 } }),
+    );
+    expect(answer).toEqual({ result: { action: 'closed', name: 'receipt_1.txt', size: 20 } });
+    expect(app.device.shared).toEqual([{ file: 'receipt_1.txt', type: 'text/plain', size: 20 }]);
+  });
+
+  test.each([
+    ['no name', { type: 'text/plain', base64 }, '"file.name"'],
+    ['a type with parameters', { name: 'a', type: 'text/plain; charset=x', base64 }, '"file.type"'],
+    ['no base64', { name: 'a', type: 'text/plain', base64: 'not base64!' }, 'is not base64'],
+    ['a number for bytes', { name: 'a', type: 'text/plain', base64: 5 }, '"file.base64"'],
+    [
+      'more than 10 MiB',
+      { name: 'a', type: 'application/pdf', base64: 'A'.repeat(14 * 1024 * 1024) },
+      '"file.base64"',
+    ],
+  ])('with %s gets an error answer and shares nothing', async (_what, file, error) => {
+    const app = await appOn();
+    const answer = await outcome(api(app).share({ file }));
+    expect(answer.error).toContain(error);
+    expect(app.device.shared).toEqual([]);
+  });
+
+  test.each([
+    ['statement.pdf', 'statement.pdf'],
+    ['C:\\Users\\me\\bill.pdf', 'bill.pdf'],
+    ['..', 'shared-file'],
+    ['.hidden', 'hidden'],
+    ['a\u0000b<c>.txt', 'a_b_c_.txt'],
+    ['x'.repeat(300), 'x'.repeat(100)],
+  ])('the name %p is written as %p', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+test('an address opens in the in-app browser; only web addresses do', async () => {
+  const app = await appOn();
+  expect(await outcome(api(app).openUrl('https://partner.test/terms', 'browser'))).toEqual({
+    result: { opened: true, closed: true },
+  });
+  expect(app.device.browsed).toEqual(['https://partner.test/terms']);
+  const refused = await outcome(api(app).openUrl('tel:+15550100', 'browser'));
+  expect(refused.error).toContain('http(s) address for the in-app browser');
+  expect(app.device.browsed).toHaveLength(1);
 });

@@ -20,6 +20,8 @@ export interface HomeEventMap {
   newerPackageFound: undefined;
   /** The content check found a content version other than the acknowledged one, and nothing holds it back. */
   contentUpdateFound: undefined;
+  /** The registration got a token from the messaging service (not a refresh). */
+  tokenReceived: { token: string };
   /** The version-update dialog was answered with "Update" or "Close". */
   packageOfferAnswered: { answer: 'update' | 'close' };
 }

@@ -8,7 +8,6 @@ import type { PageMessages, PageSender } from '../../platform/shared/pageChannel
 import { SITE_INTERFACE_VERSION } from '../../platform/shared/siteInterfaceScript';
 import { parseOutsideAddress } from '../../utils/address';
 import { unawaited } from '../../utils/report';
-import type { HomeState } from './homeState';
 import { OWN_BUILD_VERSION } from './versionCheck';
 
 type Call = PageMessages['call'];
@@ -21,6 +20,53 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 /** The longest text or address a page may hand to the share sheet. */
 export const SHARE_TEXT_LIMIT = 100_000;
+
+/** The largest file a page may share, in bytes once decoded. */
+export const SHARE_FILE_LIMIT = 10 * 1024 * 1024;
+
+/** A media type as a file's type may be given: type "/" subtype, no parameters. */
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/i;
+
+/**
+ * A file name that is one name on every file system: the last part of what the page gave, without
+ * control characters or those that file systems refuse, no leading dots, at most 100 characters.
+ */
+export function safeFileName(name: string): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  const cleaned = last
+    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
+    .replace(/^[.\s]+/, '')
+    .trim()
+    .slice(0, 100);
+  return cleaned === '' ? 'shared-file' : cleaned;
+}
+
+/** The bytes of a base64 text, or undefined when it is not one. */
+export function decodeBase64(text: string): Uint8Array | undefined {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined;
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The file of a share call: {"name", "type", "base64"}, checked. */
+function sharedFile(value: unknown) {
+  if (!isObject(value)) throw new BadArguments('"file" must be {"name", "type", "base64"}');
+  const { name, type, base64 } = value;
+  if (typeof name !== 'string') throw new BadArguments('"file.name" must be a text');
+  if (typeof type !== 'string' || !MEDIA_TYPE.test(type))
+    throw new BadArguments('"file.type" must be a media type such as application/pdf');
+  if (typeof base64 !== 'string' || base64.length > (SHARE_FILE_LIMIT / 3) * 4 + 4)
+    throw new BadArguments(
+      `"file.base64" must be the file's bytes in base64, at most ${SHARE_FILE_LIMIT} bytes`,
+    );
+  const bytes = decodeBase64(base64);
+  if (!bytes) throw new BadArguments('"file.base64" is not base64');
+  if (bytes.length > SHARE_FILE_LIMIT)
+    throw new BadArguments(`the file is larger than ${SHARE_FILE_LIMIT} bytes`);
+  return { name: safeFileName(name), type: type.toLowerCase(), bytes };
+}
 
 /** Schemes `openUrl` hands to another app, beyond web addresses. */
 const OTHER_APP_SCHEMES = ['tel:', 'mailto:', 'sms:'];
@@ -43,7 +89,7 @@ function otherAppAddress(text: unknown): string | undefined {
     : undefined;
 }
 
-const CALLS: Record<string, (state: HomeState, args: unknown) => Promise<unknown>> = {
+const CALLS: Record<string, (site: SiteInterface, args: unknown) => Promise<unknown>> = {
   interfaceVersion: async () => SITE_INTERFACE_VERSION,
   appInfo: async () => ({
     name: Constants.expoConfig?.name ?? '',
@@ -51,13 +97,14 @@ const CALLS: Record<string, (state: HomeState, args: unknown) => Promise<unknown
     platform: platform().os,
     interfaceVersion: SITE_INTERFACE_VERSION,
   }),
-  pushToken: async () => {
-    const token = await platform().firebase.messaging().getToken();
-    return typeof token === 'string' && token !== '' ? token : null;
-  },
+  pushToken: async (site) => site.currentToken(),
   share: async (_state, args) => {
-    if (!isObject(args)) throw new BadArguments('share takes {"text"?, "url"?}');
-    if (args.file !== undefined) throw new BadArguments('sharing a file is not offered yet');
+    if (!isObject(args)) throw new BadArguments('share takes {"text"?, "url"?} or {"file"}');
+    if (args.file !== undefined) {
+      const file = sharedFile(args.file);
+      await platform().shareSheet.shareFile(file);
+      return { action: 'closed', name: file.name, size: file.bytes.length };
+    }
     const text = optionalText(args, 'text');
     const url = optionalText(args, 'url');
     if (url !== undefined && !parseOutsideAddress(url))
@@ -70,9 +117,18 @@ const CALLS: Record<string, (state: HomeState, args: unknown) => Promise<unknown
     return { action: await platform().shareSheet.share(content) };
   },
   openUrl: async (_state, args) => {
-    if (!isObject(args)) throw new BadArguments('openUrl takes {"url", "where"?: "app"}');
+    if (!isObject(args))
+      throw new BadArguments('openUrl takes {"url", "where"?: "app" | "browser"}');
+    if (args.where === 'browser') {
+      const web = parseOutsideAddress(args.url);
+      if (!web) throw new BadArguments('"url" must be an http(s) address for the in-app browser');
+      await platform().inAppBrowser.open(web.href);
+      return { opened: true, closed: true };
+    }
     if (args.where !== 'app')
-      throw new BadArguments('"where" must be "app" (another app of the phone)');
+      throw new BadArguments(
+        '"where" must be "app" (another app) or "browser" (the in-app browser)',
+      );
     const url = otherAppAddress(args.url);
     if (url === undefined)
       throw new BadArguments('"url" must be an http(s), tel:, mailto: or sms: address');
@@ -92,8 +148,22 @@ function logged(value: unknown): string {
 export class SiteInterface {
   /** The page that last asked for the push token: it hears when the token changes. */
   private tokenWatcher: PageSender | undefined;
+  /** The token the registration got, or the latest refresh gave. */
+  private token: string | undefined;
 
-  constructor(private readonly state: HomeState) {}
+  /** The registration got its token. */
+  tokenReceived(token: string): void {
+    this.token = token;
+  }
+
+  /** The device's token: the one the registration got, else one asked of the service now. */
+  async currentToken(): Promise<string | null> {
+    if (this.token !== undefined) return this.token;
+    const token = await platform().firebase.messaging().getToken();
+    if (typeof token !== 'string' || token === '') return null;
+    this.token = token;
+    return token;
+  }
 
   /** Watches the token's refreshes for as long as the home page lives. */
   start(): void {
@@ -101,6 +171,7 @@ export class SiteInterface {
       .firebase.messaging()
       .onTokenRefresh((token) => {
         console.log('Registration token refreshed: ' + token);
+        this.token = token;
         const watcher = this.tokenWatcher;
         if (watcher && !watcher.answer({ event: 'pushtokenchange', token })) {
           this.tokenWatcher = undefined;
@@ -120,7 +191,7 @@ export class SiteInterface {
         answer = { id: call.id, error: `Unknown call: ${call.method}` };
       } else {
         try {
-          answer = { id: call.id, result: (await run(this.state, call.args)) ?? null };
+          answer = { id: call.id, result: (await run(this, call.args)) ?? null };
           if (call.method === 'pushToken') this.tokenWatcher = sender;
         } catch (error) {
           const reason = error instanceof Error ? error.message : String(error);

@@ -14,7 +14,7 @@ import { createPackageOpener, createStoragePermissions, nativeDevice } from './s
 import { nativeUi } from './ui';
 import { nativeLauncher } from './launcher';
 import { nativeLinks } from './links';
-import { nativeShareSheet } from './share';
+import { nativeInAppBrowser, nativeShareSheet } from './share';
 import { NativeWebView } from './webView';
 
 export function createNativePlatform(): Platform {
@@ -36,6 +36,7 @@ export function createNativePlatform(): Platform {
     launcher: nativeLauncher,
     links: nativeLinks,
     shareSheet: nativeShareSheet,
+    inAppBrowser: nativeInAppBrowser,
     reportError,
   };
 }

@@ -50,10 +50,7 @@ class PreviewMessaging implements MessagingClient {
   };
   private polling = false;
   private refreshListeners: ((token: string) => void)[] = [];
-  private readonly held: Record<'foreground' | 'opened', RemoteMessage[]> = {
-    foreground: [],
-    opened: [],
-  };
+  private watchingToken = false;
   /** The token the service gave in place of the scenario's, once it has replaced it. */
   private refreshed: string | undefined;
   backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
@@ -106,7 +103,16 @@ class PreviewMessaging implements MessagingClient {
 
   onTokenRefresh(listener: (token: string) => void): () => void {
     this.refreshListeners.push(listener);
-    this.startPolling();
+    if (!this.watchingToken) {
+      this.watchingToken = true;
+      // The service's new tokens come apart from the messages, which wait for their own listeners.
+      pollInbox('/push/token/inbox', this.generation, (item) => {
+        const token = isObject(item) ? item.token : undefined;
+        if (typeof token !== 'string') return;
+        this.refreshed = token;
+        for (const l of [...this.refreshListeners]) l(token);
+      });
+    }
     return () => {
       this.refreshListeners = this.refreshListeners.filter((l) => l !== listener);
     };
@@ -138,10 +144,6 @@ class PreviewMessaging implements MessagingClient {
 
   private listen(stream: 'foreground' | 'opened', listener: Listener): () => void {
     this.listeners[stream].push(listener);
-    // Messages taken before the stream had a listener (the token's watch starts the inbox earlier).
-    const held = this.held[stream];
-    this.held[stream] = [];
-    for (const message of held) listener(message);
     this.startPolling();
     return () => {
       this.listeners[stream] = this.listeners[stream].filter((l) => l !== listener);
@@ -157,15 +159,8 @@ class PreviewMessaging implements MessagingClient {
 
   private deliver(item: unknown): void {
     const via = isObject(item) ? item.via : undefined;
-    if (via === 'token' && isObject(item) && typeof item.token === 'string') {
-      const token = item.token;
-      this.refreshed = token;
-      for (const listener of [...this.refreshListeners]) listener(token);
-      return;
-    }
     if (via !== 'foreground' && via !== 'opened') return;
     const message = toRemoteMessage(item);
-    if (this.listeners[via].length === 0) this.held[via].push(message);
     for (const listener of [...this.listeners[via]]) listener(message);
   }
 }

@@ -14,12 +14,13 @@ export const SITE_INTERFACE_NAME = 'VelmoraApp';
 export const TOKEN_CHANGE_EVENT = 'velmora:pushtokenchange';
 
 /**
- * Runs inside the main-frame script's closure (`key`, `send` are its own). Not in a frame of the
- * page: there the interface does not exist. A page that the app says is not the site's gets every
- * call refused at once.
+ * Runs inside the main-frame script's closure (`key`, `send` are its own). That script runs in the
+ * main frame only (the library's `injectedJavaScriptBeforeContentLoadedForMainFrameOnly`, true by
+ * default on both platforms; the preview runs it in its site frame alone), so the frames of a page
+ * have no interface. A page that the app says is not the site's gets every call refused at once.
  */
 export function siteInterfacePart(): PageScriptPart {
-  return `if (window.top === undefined || window.top === window) (function () {
+  return `(function () {
   var pending = {};
   var next = 1;
   var refused = null;
@@ -66,7 +67,23 @@ export function siteInterfacePart(): PageScriptPart {
       interfaceVersion: function () { return call('interfaceVersion'); },
       appInfo: function () { return call('appInfo'); },
       pushToken: function () { return call('pushToken'); },
-      share: function (what) { return call('share', what); },
+      share: function (what) {
+        var blob = what && what.file;
+        if (typeof Blob !== 'function' || !(blob instanceof Blob)) return call('share', what);
+        return new Promise(function (resolve, reject) {
+          var reader = new FileReader();
+          reader.onload = function () {
+            var data = String(reader.result);
+            resolve(data.slice(data.indexOf(',') + 1));
+          };
+          reader.onerror = function () { reject(new Error('The file could not be read')); };
+          reader.readAsDataURL(blob);
+        }).then(function (base64) {
+          var name = String(what.name || blob.name || 'file');
+          var type = blob.type || 'application/octet-stream';
+          return call('share', { file: { name: name, type: type, base64: base64 } });
+        });
+      },
       openUrl: function (url, where) { return call('openUrl', { url: url, where: where === undefined ? 'app' : where }); },
     }),
   });

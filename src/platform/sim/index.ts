@@ -141,7 +141,9 @@ export class SimDevice {
   system = new SimSystem();
   links = new SimLinks();
   /** What the share sheet was given, and how the user answers it. */
-  shared: { text?: string; url?: string }[] = [];
+  shared: ({ text?: string; url?: string } | { file: string; type: string; size: number })[] = [];
+  /** The addresses opened in the in-app browser. */
+  browsed: string[] = [];
   shareAnswer: 'shared' | 'dismissed' = 'shared';
   downloader = new SimDownloader(this.system);
   errors: unknown[] = [];
@@ -165,6 +167,14 @@ export class SimDevice {
         share: async (content) => {
           this.shared.push(content);
           return this.shareAnswer;
+        },
+        shareFile: async ({ name, type, bytes }) => {
+          this.shared.push({ file: name, type, size: bytes.length });
+        },
+      },
+      inAppBrowser: {
+        open: async (url) => {
+          this.browsed.push(url);
         },
       },
       fileOpener: this.system.fileOpener,

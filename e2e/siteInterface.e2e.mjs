@@ -1,0 +1,188 @@
+// The site's interface (`VelmoraApp`) in the preview: the demo site's interface page calls each
+// function on the site's origin and gets its answer; the same page on another origin is refused; a
+// message sent to the device's token arrives, and the page that asked for the token hears a new one.
+import assert from 'node:assert/strict';
+import { test } from '@playwright/test';
+
+import {
+  control,
+  controlRequest,
+  HOME,
+  launchBrowser,
+  loadScenario,
+  openPreview,
+  ORIGIN,
+  OUTSIDE_ORIGIN,
+  readLog,
+  waitForLog,
+} from './helpers.mjs';
+
+const QUIET = {
+  rest: {
+    '/promotion/GetPromotionAds': { status: 200, body: [] },
+    '/value/getAppLatestVersion?platform=android': {
+      status: 200,
+      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
+    },
+  },
+};
+const ONES = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd: '1' };
+
+test.describe("the site's interface", () => {
+  let browser;
+  let page;
+  test.beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  });
+  test.afterAll(() => browser?.close());
+
+  /** The app on the demo site's interface page at `origin`. */
+  async function onInterfacePage(origin = ORIGIN) {
+    await loadScenario(QUIET);
+    const preview = await openPreview(page);
+    await waitForLog(`Page finished loading: ${HOME}`);
+    await preview.site.locator('#to-app-interface').click();
+    await waitForLog(`Page finished loading: ${ORIGIN}/app`);
+    if (origin !== ORIGIN) {
+      await preview.site.locator('#to-outside-app').click();
+      await waitForLog(`Page finished loading: ${origin}/app`);
+    }
+    await preview.site.locator('#interface-status').filter({ hasText: 'version 1' }).waitFor();
+    return preview;
+  }
+
+  /** Presses a call's button and answers the line the page shows for it. */
+  async function press(preview, id, call) {
+    const before = await preview.site.locator(`#interface-answers li[data-call="${call}"]`).count();
+    await preview.site.locator(`#${id}`).click();
+    const item = preview.site.locator(`#interface-answers li[data-call="${call}"]`);
+    await assert.doesNotReject(() =>
+      item.nth(before).waitFor({ state: 'visible', timeout: 10000 }),
+    );
+    return item.first().textContent();
+  }
+
+  test('answers each call on the site, and logs each call with its answer', async () => {
+    const preview = await onInterfacePage();
+    assert.equal(
+      await press(preview, 'call-interface-version', 'interfaceVersion'),
+      'interfaceVersion → 1',
+    );
+    const info = await press(preview, 'call-app-info', 'appInfo');
+    assert.equal(
+      info,
+      'appInfo → {"name":"Velmora","version":"1.2.7","platform":"android","interfaceVersion":1}',
+    );
+    const { token } = await control('GET', '/push');
+    assert.equal(await press(preview, 'call-push-token', 'pushToken'), `pushToken → "${token}"`);
+    assert.equal(
+      await press(preview, 'call-share-text', 'shareText'),
+      'shareText → {"action":"shared"}',
+    );
+    await waitForLog('Share sheet opened: {"text":"My bill is due: pay now"}');
+    assert.equal(
+      await press(preview, 'call-share-url', 'shareUrl'),
+      'shareUrl → {"action":"shared"}',
+    );
+    assert.equal(
+      await press(preview, 'call-share-file', 'shareFile'),
+      'shareFile → {"action":"closed","name":"receipt-TX-0001024.txt","size":47}',
+    );
+    await waitForLog(
+      'Share sheet opened for a file: receipt-TX-0001024.txt (text/plain, 47 bytes)',
+    );
+    const [tab] = await Promise.all([
+      page.waitForEvent('popup'),
+      preview.site.locator('#call-open-browser').click(),
+    ]);
+    await tab.waitForLoadState();
+    assert.equal(tab.url(), `${OUTSIDE_ORIGIN}/outside`);
+    assert.equal(await preview.site.locator('li[data-call="openBrowser"]').count(), 0);
+    await tab.close();
+    await preview.site.locator('li[data-call="openBrowser"]').waitFor();
+    assert.equal(
+      await preview.site.locator('li[data-call="openBrowser"]').textContent(),
+      'openBrowser → {"opened":true,"closed":true}',
+    );
+    assert.equal(await press(preview, 'call-open-app', 'openApp'), 'openApp → {"opened":true}');
+    await waitForLog('URL launcher opened: tel:+15550100');
+    assert.equal(
+      await press(preview, 'call-unknown', 'unknown'),
+      'unknown ✗ Unknown call: transferAllMoney',
+    );
+    const lines = await readLog();
+    for (const expected of [
+      /^Site interface call \d+: appInfo\(null\)$/,
+      /^Site interface answer \d+: \{"name":"Velmora"/,
+      /^Site interface call \d+: transferAllMoney\(\{"to":"someone"\}\)$/,
+      /^Site interface answer \d+: error Unknown call: transferAllMoney$/,
+    ])
+      assert.ok(
+        lines.some((l) => expected.test(l)),
+        `${expected} in\n${lines.join('\n')}`,
+      );
+  });
+
+  test('refuses every call on a page of another origin, and the app hears none', async () => {
+    const preview = await onInterfacePage(OUTSIDE_ORIGIN);
+    const since = (await readLog()).length;
+    for (const [id, call] of [
+      ['call-app-info', 'appInfo'],
+      ['call-push-token', 'pushToken'],
+      ['call-share-text', 'shareText'],
+    ]) {
+      assert.equal(
+        await press(preview, id, call),
+        `${call} ✗ The app answers only pages of ${ORIGIN}`,
+      );
+    }
+    const lines = await readLog(since);
+    assert.ok(!lines.some((l) => l.startsWith('Site interface')), lines.join('\n'));
+    assert.ok(!lines.some((l) => l.startsWith('Share sheet opened')), lines.join('\n'));
+  });
+
+  test("a message to this device's token arrives; a new token reaches the page that asked", async () => {
+    const preview = await onInterfacePage();
+    const token = (await press(preview, 'call-push-token', 'pushToken')).replace(
+      /^pushToken → /,
+      '',
+    );
+    const wrong = await controlRequest('POST', '/push', {
+      via: 'foreground',
+      notification: { title: 'Not yours', body: 'x' },
+      data: ONES,
+      token: 'someone-else',
+    });
+    assert.equal(wrong.status, 404);
+    await control('POST', '/push', {
+      via: 'foreground',
+      notification: { title: 'Top-up received', body: '25.00 was added' },
+      data: ONES,
+      token: JSON.parse(token),
+    });
+    const dialog = preview.app.getByTestId('notification-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    assert.equal(await dialog.getByText('Top-up received', { exact: true }).count(), 1);
+    assert.equal(await preview.app.getByText('Not yours').count(), 0);
+    await dialog.getByText('Close').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const { token: fresh } = await control('POST', '/push/token-refresh');
+    const change = preview.site.locator('#interface-answers li[data-call="pushtokenchange"]');
+    await change.waitFor({ state: 'visible' });
+    assert.equal(
+      await change.textContent(),
+      `pushtokenchange → ${JSON.stringify({ token: fresh })}`,
+    );
+    await waitForLog(`Registration token refreshed: ${fresh}`);
+    // The old token reaches nobody now.
+    const old = await controlRequest('POST', '/push', {
+      via: 'foreground',
+      notification: null,
+      data: ONES,
+      token: JSON.parse(token),
+    });
+    assert.equal(old.status, 404);
+  });
+});
