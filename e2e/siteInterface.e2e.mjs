@@ -48,7 +48,8 @@ test.describe("the site's interface", () => {
       await preview.site.locator('#to-outside-app').click();
       await waitForLog(`Page finished loading: ${origin}/app`);
     }
-    await preview.site.locator('#interface-status').filter({ hasText: 'version 1' }).waitFor();
+    if (origin === ORIGIN)
+      await preview.site.locator('#interface-status').filter({ hasText: 'version 1' }).waitFor();
     return preview;
   }
 
@@ -124,22 +125,25 @@ test.describe("the site's interface", () => {
       );
   });
 
-  test('refuses every call on a page of another origin, and the app hears none', async () => {
+  test('a page of another origin gets no interface, and the app hears nothing from it', async () => {
     const preview = await onInterfacePage(OUTSIDE_ORIGIN);
+    // The preview cannot run the app's script in a page of another origin (the browser keeps it
+    // out); on the phone the script runs there and the app refuses every call at once.
+    assert.equal(
+      await preview.site.locator('#interface-status').textContent(),
+      'No app interface on this page (not in the app, or in a frame).',
+    );
     const since = (await readLog()).length;
-    for (const [id, call] of [
-      ['call-app-info', 'appInfo'],
-      ['call-push-token', 'pushToken'],
-      ['call-share-text', 'shareText'],
-    ]) {
-      assert.equal(
-        await press(preview, id, call),
-        `${call} ✗ The app answers only pages of ${ORIGIN}`,
-      );
-    }
+    const site = await preview.siteFrame();
+    // What a page could still try: the bridge object with an envelope of its own making.
+    await site.evaluate(() =>
+      /** @type {any} */ (window).ReactNativeWebView.postMessage(
+        JSON.stringify({ key: null, type: 'call', body: { id: 1, method: 'pushToken' } }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 1000));
     const lines = await readLog(since);
     assert.ok(!lines.some((l) => l.startsWith('Site interface')), lines.join('\n'));
-    assert.ok(!lines.some((l) => l.startsWith('Share sheet opened')), lines.join('\n'));
   });
 
   test("a message to this device's token arrives; a new token reaches the page that asked", async () => {
