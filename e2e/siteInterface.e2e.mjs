@@ -189,4 +189,20 @@ test.describe("the site's interface", () => {
     });
     assert.equal(old.status, 404);
   });
+
+  test("the push composer sends to this device's token, and the message arrives", async () => {
+    await loadScenario(QUIET);
+    const preview = await openPreview(page);
+    await waitForLog(`Page finished loading: ${HOME}`);
+    const { token } = await control('GET', '/push');
+    assert.equal(typeof token, 'string');
+    await page.locator('#push-token').filter({ hasText: token }).waitFor();
+    await page.locator('input[name="push-to"][value="token"]').check();
+    await page.fill('#push-title', 'Your own top-up');
+    await page.click('#send-push');
+    await page.locator('#push-status').filter({ hasText: 'Sent' }).waitFor();
+    const dialog = preview.app.getByTestId('notification-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    assert.equal(await dialog.getByText('Your own top-up', { exact: true }).count(), 1);
+  });
 });
