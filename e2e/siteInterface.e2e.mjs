@@ -86,26 +86,30 @@ test.describe("the site's interface", () => {
       await press(preview, 'call-share-url', 'shareUrl'),
       'shareUrl → {"action":"shared"}',
     );
+    // A file the page made: saved with the user's files, then the share sheet over the app; the
+    // call answers once the sheet is closed.
+    const answered = (call) => preview.site.locator(`li[data-call="${call}"]`);
+    await preview.site.locator('#call-share-file').click();
+    const sheet = preview.app.locator('#preview-share-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    assert.equal(await sheet.getAttribute('data-name'), 'receipt-TX-0001024.txt');
+    assert.equal(await sheet.getAttribute('data-size'), '47');
+    assert.equal(await answered('shareFile').count(), 0);
+    await preview.app.locator('#preview-share-close').click();
+    await answered('shareFile').waitFor();
     assert.equal(
-      await press(preview, 'call-share-file', 'shareFile'),
+      await answered('shareFile').textContent(),
       'shareFile → {"action":"closed","name":"receipt-TX-0001024.txt","size":47}',
     );
-    await waitForLog(
-      'Share sheet opened for a file: receipt-TX-0001024.txt (text/plain, 47 bytes)',
-    );
-    const [tab] = await Promise.all([
-      page.waitForEvent('popup'),
-      preview.site.locator('#call-open-browser').click(),
-    ]);
-    await tab.waitForLoadState();
-    assert.equal(tab.url(), `${OUTSIDE_ORIGIN}/outside`);
-    assert.equal(await preview.site.locator('li[data-call="openBrowser"]').count(), 0);
-    await tab.close();
-    await preview.site.locator('li[data-call="openBrowser"]').waitFor();
-    assert.equal(
-      await preview.site.locator('li[data-call="openBrowser"]').textContent(),
-      'openBrowser → {"opened":true,"closed":true}',
-    );
+    // The in-app browser over the app; the call answers once it is closed.
+    await preview.site.locator('#call-open-browser').click();
+    const browserSheet = preview.app.locator('#preview-in-app-browser');
+    await browserSheet.waitFor({ state: 'visible' });
+    assert.equal(await browserSheet.getAttribute('data-url'), `${OUTSIDE_ORIGIN}/outside`);
+    assert.equal(await answered('openBrowser').count(), 0);
+    await preview.app.locator('#preview-in-app-browser-close').click();
+    await answered('openBrowser').waitFor();
+    assert.equal(await answered('openBrowser').textContent(), 'openBrowser → {"opened":true}');
     assert.equal(await press(preview, 'call-open-app', 'openApp'), 'openApp → {"opened":true}');
     await waitForLog('URL launcher opened: tel:+15550100');
     assert.equal(

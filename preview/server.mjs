@@ -9,6 +9,7 @@ import { controlRefusal, isControlPath } from './lib/controlGuard.mjs';
 import { discardBody, HttpError, sendJson, sendText } from './lib/http.mjs';
 import { createPreviewState } from './state.mjs';
 import registerControlRoutes from './routes/control.mjs';
+import registerDocumentRoutes from './routes/documents.mjs';
 import registerDownloadRoutes from './routes/downloads.mjs';
 import registerPushRoutes from './routes/push.mjs';
 import registerLinkRoutes from './routes/links.mjs';
@@ -35,6 +36,7 @@ export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
  */
 const ROUTES = [
   registerDownloadRoutes,
+  registerDocumentRoutes,
   registerPushRoutes,
   registerLinkRoutes,
   registerControlRoutes,

@@ -558,9 +558,10 @@
       api('GET', '/topics'),
       api('GET', '/downloads'),
       api('GET', '/installer'),
+      api('GET', '/device/documents'),
     ])
       .then(function (answers) {
-        const [settings, topics, downloads, installer] = answers.map(function (a) {
+        const [settings, topics, downloads, installer, documents] = answers.map(function (a) {
           return a.ok ? a.body : null;
         });
         if (settings) {
@@ -587,6 +588,15 @@
               ];
             }),
             'no download',
+          );
+        }
+        if (Array.isArray(documents)) {
+          fillTable(
+            document.getElementById('device-documents'),
+            documents.map(function (file) {
+              return [file.name, file.size + ' bytes, ' + (file.mimeType || 'no type')];
+            }),
+            'no file saved',
           );
         }
         if (installer && Array.isArray(installer.handedOver)) {

@@ -51,7 +51,7 @@ export const scenarioShape = {
   launchable: z
     .array(z.string())
     .describe(
-      'address prefixes some app of the phone opens (default `["tel:", "viber:", "https://"]`); an address no prefix matches ends in `Unhandled error: Could not launch <address>`',
+      'address prefixes some app of the phone opens (default `["tel:", "viber:", "https://", "mailto:", "sms:"]`), also matched against what an `intent:` address views; a link of the policy\'s own rules that no prefix matches ends in `Unhandled error: Could not launch <address>`, a link of any other scheme in the message "No app on this phone opens this link"',
     ),
   initialMessage: messageSchema
     .nullable()

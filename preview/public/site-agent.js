@@ -80,11 +80,19 @@
       request(url);
     });
   }
-  // A page may ask for a new window; the phone's web view has none and loads it here.
+  // A page may ask for a new window: the phone's web view reports it to the app and opens none.
+  function newWindow(url) {
+    post({ type: 'window', url: url });
+  }
   window.open = function (url) {
-    if (url !== undefined && url !== null && String(url) !== '') request(resolve(String(url)));
+    if (url !== undefined && url !== null && String(url) !== '') newWindow(resolve(String(url)));
     return null;
   };
+  /** Whether a link's target names another window than this one. */
+  function opensWindow(node) {
+    let target = (node.getAttribute('target') || '').toLowerCase();
+    return target !== '' && target !== '_self' && target !== '_top' && target !== '_parent';
+  }
   document.addEventListener(
     'click',
     function (event) {
@@ -95,7 +103,9 @@
       if (!href || href.charAt(0) === '#') return;
       event.preventDefault();
       // Addresses with a scheme of their own (tel:, viber:) go as written; others are resolved.
-      request(/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(href) ? href : node.href);
+      let url = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(href) ? href : node.href;
+      if (opensWindow(node)) newWindow(url);
+      else request(url);
     },
     true,
   );

@@ -53,6 +53,18 @@ const SITE_PAGES = [
     what: 'the domain itself: Back there closes the app',
   },
   {
+    id: 'to-statements',
+    path: '/statements',
+    label: 'Statements',
+    what: 'a statement as PDF: an attachment, a blob: and a data: address, each saved by the app',
+  },
+  {
+    id: 'to-checkout',
+    path: '/checkout',
+    label: 'Checkout',
+    what: "the bank app's intent: link, mail and text message links, the payment window",
+  },
+  {
     id: 'to-outside',
     path: '/outside',
     outside: true,

@@ -128,10 +128,9 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
         onChannelMessage={(channel, text) => {
           if (channel === 'Toaster') state.onToasterMessage(text);
         }}
-        onPageMessage={(message, sender) => {
-          if (message.type === 'call') state.siteInterface.receive(message, sender);
-        }}
         onNavigationRequest={(request) => state.navigationDelegate(request)}
+        onOpenWindow={(url) => unawaited(state.onWindowRequested(url))}
+        onPageMessage={(message, sender) => state.onPageMessage(message, sender)}
       />
     );
   }, [page, state]);

@@ -1,9 +1,11 @@
 import type { MessagingClient, RemoteNotification } from '../platform/firebase';
+import type { PageMessage, PageSender } from '../platform/shared/pageChannel';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../platform/webView';
 import type { IntroModel } from '../models/intro_model';
 import type { NotificationPageObj } from '../models/NotificationPageObj';
 import type { AppVersion } from '../models/AppVersion';
 import { MessageStore } from '../utils/MessageHandel';
+import { unawaited } from '../utils/report';
 import { Observable } from '../utils/store';
 import { AppClass } from './AppClass';
 import { screenStack } from './handles';
@@ -19,6 +21,8 @@ import * as siteConfig from './home/siteConfig';
 import * as updateDialogs from './home/updateDialogs';
 import * as updateStart from './home/updateStart';
 import * as versionCheck from './home/versionCheck';
+import { onPageDownload } from './home/documents';
+import { onWindowRequested } from './home/popups';
 import * as webShell from './home/webShell';
 
 export type { BuildContext };
@@ -124,10 +128,19 @@ export class MyHomePageState extends Observable implements HomeState {
     webShell.onToasterMessage(this, text);
   }
   navigationDelegate(request: NavigationRequest): NavigationDecision {
-    return webShell.navigationDelegate(request);
+    return webShell.navigationDelegate(request, this);
   }
   _launchURL(url: string): Promise<void> {
     return webShell._launchURL(url);
+  }
+  /** A page message of a kind other than a named channel's text. */
+  onPageMessage(message: PageMessage, sender: PageSender): void {
+    if (message.type === 'download') unawaited(onPageDownload(this, message));
+    else if (message.type === 'call') this.siteInterface.receive(message, sender);
+  }
+  /** The page asks for a new window: in place on the site, else the in-app browser. */
+  onWindowRequested(url: string): Promise<void> {
+    return onWindowRequested(this, url, (request) => this.navigationDelegate(request));
   }
   onBackButtonPressed(): Promise<void> {
     return webShell.onBackButtonPressed(this);

@@ -8,9 +8,9 @@ import type { ParseClient } from './parse';
 import type { PreferencesStore } from './preferences';
 import type {
   DeviceInfo,
+  DocumentStore,
   FileOpener,
   FileSystem,
-  InAppBrowser,
   Permissions,
   ShareSheet,
   StoragePaths,
@@ -36,12 +36,13 @@ export interface Platform {
   /** Links on the site's host that open the app. */
   links: IncomingLinks;
   shareSheet: ShareSheet;
-  inAppBrowser: InAppBrowser;
   fileOpener: FileOpener;
   permissions: Permissions;
   device: DeviceInfo;
   storage: StoragePaths;
   files: FileSystem;
+  /** The user's own files (statements, receipts) and the system's sheet to open or share them. */
+  documents: DocumentStore;
   /** Reports an error nobody handled (console and the platform's own report). */
   reportError(error: unknown): void;
 }

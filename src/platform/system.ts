@@ -1,30 +1,28 @@
 // Outside applications, files, permissions and device information.
+import type { SafeIntent } from '../utils/intentAddress';
 
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
   /** Opens the address in the application registered for it, outside this application. */
   launch(url: string): Promise<boolean>;
+  /**
+   * Asks the system to open the address in another app straight away, with no question first
+   * (which needs no declaration of the schemes); false when no app takes it.
+   */
+  openDirect(url: string): Promise<boolean>;
+  /** Starts an intent read from an `intent:` address (Android); false when no app takes it. */
+  startIntent(intent: SafeIntent): Promise<boolean>;
+  /**
+   * Opens a web address in the system's in-app browser over the app and settles once it has closed:
+   * true, or false when no in-app browser could open it.
+   */
+  browse(url: string): Promise<boolean>;
 }
 
-/** A file a page made, to share: its safe file name, its media type and its bytes. */
-export interface SharedFile {
-  name: string;
-  type: string;
-  bytes: Uint8Array;
-}
-
-/** The system's share sheet. */
+/** The system's share sheet for a text and an address (files go through `DocumentStore`). */
 export interface ShareSheet {
-  /** Shows the sheet for a text and an address; answers whether the user shared or dismissed it. */
+  /** Shows the sheet; answers whether the user shared or dismissed it. */
   share(content: { text?: string; url?: string }): Promise<'shared' | 'dismissed'>;
-  /** Writes the file into the app's cache and shows the sheet for it; settles when it closes. */
-  shareFile(file: SharedFile): Promise<void>;
-}
-
-/** The system's in-app browser (Custom Tabs on Android, the Safari view on iOS). */
-export interface InAppBrowser {
-  /** Opens the address over the app; settles when the user closes it. */
-  open(url: string): Promise<void>;
 }
 
 export type OpenFileResult = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
@@ -76,4 +74,21 @@ export function needsStoragePermission(sdkLevel: number): boolean {
 export async function obtainStoragePermission(permissions: Permissions): Promise<boolean> {
   if ((await permissions.storageStatus()) === 'granted') return true;
   return (await permissions.requestStorage()) === 'granted';
+}
+
+/** A file the app saved for the user: a statement, a receipt. */
+export interface SavedDocument {
+  path: string;
+  /** The name it was saved under (a taken name gets a number). */
+  name: string;
+  size: number;
+  mimeType: string;
+}
+
+/** The app's own files for the user, and the system's sheet to open or share one. */
+export interface DocumentStore {
+  /** Writes the bytes under `name` (already safe for a file name) in the app's own directory. */
+  save(name: string, bytes: Uint8Array, mimeType: string): Promise<SavedDocument>;
+  /** Offers the saved file to open or share; settles when the sheet has closed. */
+  share(document: SavedDocument): Promise<void>;
 }

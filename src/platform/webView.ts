@@ -12,6 +12,8 @@ export interface WebViewController {
   /** Opens an address in the web view. */
   loadUrl(url: string): Promise<void>;
   clearCache(): Promise<void>;
+  /** Dispatches a DOM event of this name on the window of the page shown (main frame only). */
+  sendPageEvent(name: string): Promise<void>;
 }
 
 export interface NavigationRequest {
@@ -54,6 +56,11 @@ export interface WebViewProps {
   onChannelMessage(channel: string, text: string): void;
   /** A page message of another kind, from the same main frame; `sender` answers that page. */
   onPageMessage?(message: PageMessage, sender: PageSender): void;
+  /**
+   * The page asks for a new window (`window.open`, `target=_blank`) on this address. Given, the web
+   * view opens no window and loads nothing for it; absent, the address loads in place, as a link.
+   */
+  onOpenWindow?(url: string): void;
   /** Decides every navigation request at once; effects of a rule run on their own. */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
 }

@@ -1,6 +1,5 @@
 // The site's interface (`VelmoraApp`) as the page's own scripts use it, over the keyed page channel
 // of the simulated web view: the page-side script is the app's real main-frame script.
-import { safeFileName } from '../../src/main/home/siteInterface';
 import { SimDevice } from '../../src/platform/sim';
 import type { SimPageWindow } from '../../src/platform/sim/webView';
 import { drive, fakeClockAndLogs, HOME, ORIGIN, type RunningApp, startApp } from '../harness';
@@ -130,7 +129,10 @@ describe('sharing a file the page made', () => {
       api(app).share({ file: { name: '../../receipt:1.txt', type: 'Text/Plain', base64 } }),
     );
     expect(answer).toEqual({ result: { action: 'closed', name: 'receipt_1.txt', size: 20 } });
-    expect(app.device.shared).toEqual([{ file: 'receipt_1.txt', type: 'text/plain', size: 20 }]);
+    const [saved] = app.device.system.savedDocuments;
+    expect(saved.document).toMatchObject({ name: 'receipt_1.txt', mimeType: 'text/plain' });
+    expect(Buffer.from(saved.bytes).toString()).toBe('Receipt TX-1: 25.00\n');
+    expect(app.device.system.sharedDocuments).toEqual(['receipt_1.txt']);
   });
 
   test.each([
@@ -147,28 +149,24 @@ describe('sharing a file the page made', () => {
     const app = await appOn();
     const answer = await outcome(api(app).share({ file }));
     expect(answer.error).toContain(error);
-    expect(app.device.shared).toEqual([]);
-  });
-
-  test.each([
-    ['statement.pdf', 'statement.pdf'],
-    ['C:\\Users\\me\\bill.pdf', 'bill.pdf'],
-    ['..', 'shared-file'],
-    ['.hidden', 'hidden'],
-    ['a\u0000b<c>.txt', 'a_b_c_.txt'],
-    ['x'.repeat(300), 'x'.repeat(100)],
-  ])('the name %p is written as %p', (name, safe) => {
-    expect(safeFileName(name)).toBe(safe);
+    expect(app.device.system.savedDocuments).toEqual([]);
+    expect(app.device.system.sharedDocuments).toEqual([]);
   });
 });
 
-test('an address opens in the in-app browser; only web addresses do', async () => {
+test('an address opens in the in-app browser, answered once it closes; only web addresses do', async () => {
   const app = await appOn();
-  expect(await outcome(api(app).openUrl('https://partner.test/terms', 'browser'))).toEqual({
-    result: { opened: true, closed: true },
-  });
-  expect(app.device.browsed).toEqual(['https://partner.test/terms']);
+  let answer: { result?: unknown; error?: string } | undefined;
+  void outcome(api(app).openUrl('https://partner.test/terms', 'browser')).then((a) => (answer = a));
+  await drive(undefined, () => app.device.system.browserOpen);
+  expect(app.device.system.browsed).toEqual(['https://partner.test/terms']);
+  expect(answer).toBeUndefined();
+  await drive(
+    () => app.device.system.closeBrowser(),
+    () => answer !== undefined,
+  );
+  expect(answer).toEqual({ result: { opened: true } });
   const refused = await outcome(api(app).openUrl('tel:+15550100', 'browser'));
   expect(refused.error).toContain('http(s) address for the in-app browser');
-  expect(app.device.browsed).toHaveLength(1);
+  expect(app.device.system.browsed).toHaveLength(1);
 });

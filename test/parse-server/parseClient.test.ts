@@ -190,6 +190,7 @@ class RecordingController implements WebViewController {
     this.loads.push(url);
   }
   async clearCache(): Promise<void> {}
+  async sendPageEvent(): Promise<void> {}
 }
 
 describe("the site-domain refresh over the real server's answers", () => {

@@ -7,6 +7,7 @@ import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
 import { nextSource } from '../../src/platform/native/webView';
 import { PageChannel } from '../../src/platform/shared/pageChannel';
+import { addressKind, schemeOf } from '../../src/utils/intentAddress';
 import type { SimDevice } from '../../src/platform/sim';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, ORIGIN, testConfig, withApp } from '../harness';
 import {
@@ -169,11 +170,13 @@ interface Outcome {
   /** The policy's log lines, from "My Url: " on. */
   logs: string[];
   handedOver?: string;
+  /** A main-frame address of a scheme the web view cannot open: for the phone's other apps. */
+  otherApp?: boolean;
   cacheClears: number;
 }
 
 /** What each rule does with an address it decides. */
-function outcomeOf({ rule, url, at }: Address, described: string): Outcome {
+function outcomeOf({ rule, url, at }: Address, described: string, isMainFrame: boolean): Outcome {
   const first = 'My Url: ' + url;
   const prevent = { decision: 'prevent' as const, cacheClears: 0 };
   switch (rule) {
@@ -187,12 +190,11 @@ function outcomeOf({ rule, url, at }: Address, described: string): Outcome {
       return { ...prevent, logs: [first], handedOver: url };
     case 'viber':
       return { ...prevent, logs: [first], handedOver: url.slice(at) };
-    case 'navigate':
-      return {
-        decision: 'navigate',
-        logs: [first, 'allowing nav"igation to ' + described],
-        cacheClears: 0,
-      };
+    case 'navigate': {
+      const logs = [first, 'allowing nav"igation to ' + described];
+      if (isMainFrame && addressKind(url) !== 'web') return { ...prevent, logs, otherApp: true };
+      return { decision: 'navigate', logs, cacheClears: 0 };
+    }
   }
 }
 
@@ -211,7 +213,7 @@ describe('the navigation policy under addresses of any text', () => {
             runs += 1;
             const url = address.url;
             const described = `NavigationRequest(url: ${url}, isMainFrame: ${isMainFrame})`;
-            const want = outcomeOf(address, described);
+            const want = outcomeOf(address, described, isMainFrame);
             await withApp(
               (device) => {
                 device.system.launchable = launchable;
@@ -228,15 +230,24 @@ describe('the navigation policy under addresses of any text', () => {
                 const handedOver = want.handedOver;
                 const canLaunch =
                   handedOver !== undefined && launchable.some((p) => handedOver.startsWith(p));
+                // Another app opens the address directly when one takes it; intents are read apart.
+                const opened =
+                  want.otherApp === true &&
+                  addressKind(url) === 'app' &&
+                  schemeOf(url) !== 'intent:' &&
+                  launchable.some((p) => url.startsWith(p));
                 cases.count(
                   address.rule +
+                    (want.otherApp ? ' other app' : '') +
                     (handedOver === undefined ? '' : canLaunch ? ' launched' : ' refused'),
                 );
 
                 expect(decision).toBe(want.decision);
                 expect(logs.lines.slice(0, want.logs.length)).toEqual(want.logs);
                 expect(device.webView.cacheClears).toBe(want.cacheClears);
-                expect(device.system.launched).toEqual(canLaunch ? [handedOver] : []);
+                expect(device.system.launched).toEqual(
+                  canLaunch ? [handedOver] : opened ? [url] : [],
+                );
                 expect(device.errorMessages).toEqual(
                   handedOver !== undefined && !canLaunch ? ['Could not launch ' + handedOver] : [],
                 );

@@ -64,3 +64,39 @@ describe('preview URL launcher', () => {
     }
   });
 });
+
+describe('opening in other apps without a question first', () => {
+  test.each([
+    ['an app takes it', '', true],
+    ['the system refuses it', 'No Activity found to handle Intent', false],
+  ])('on the device, when %s, the answer is %p', async (_name, failure, taken) => {
+    const open = jest.spyOn(Linking, 'openURL');
+    if (failure) open.mockRejectedValue(new Error(failure));
+    else open.mockResolvedValue(undefined);
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    canOpen.mockClear();
+    expect(await nativeLauncher.openDirect('mailto:a@b.test')).toBe(taken);
+    expect(canOpen).not.toHaveBeenCalled();
+  });
+
+  test('in the preview, a prefix of "launchable" decides, for addresses and what an intent views', async () => {
+    const show = jest.fn();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const launcher = createPreviewLauncher(['mailto:', 'bank:'], show);
+    const intent = {
+      action: 'android.intent.action.VIEW',
+      category: 'android.intent.category.BROWSABLE' as const,
+      extra: {},
+    };
+    expect(await launcher.openDirect('mailto:a@b.test')).toBe(true);
+    expect(await launcher.openDirect('sms:1')).toBe(false);
+    expect(await launcher.startIntent({ ...intent, data: 'bank://pay' })).toBe(true);
+    expect(await launcher.startIntent({ ...intent, data: 'other://pay' })).toBe(false);
+    expect(await launcher.startIntent(intent)).toBe(false);
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      launchLogLine('mailto:a@b.test'),
+      'Intent launcher started: action android.intent.action.VIEW, category android.intent.category.BROWSABLE, data bank://pay',
+    ]);
+    expect(show).toHaveBeenCalledTimes(2);
+  });
+});

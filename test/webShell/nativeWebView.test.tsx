@@ -684,6 +684,11 @@ describe('controller', () => {
   });
 });
 
+/** A document of no links, for the downloads part of the main-frame script. */
+function noDocument(): [object, object] {
+  return [{ addEventListener() {} }, { prototype: { click() {} } }];
+}
+
 describe('page channels', () => {
   const OTHER_ORIGIN = 'https://partner.test';
 
@@ -694,7 +699,11 @@ describe('page channels', () => {
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
     };
     const run = (script: string) =>
-      new Function('window', 'location', script)(window, { origin: new URL(url).origin });
+      new Function('window', 'location', 'document', 'HTMLAnchorElement', script)(
+        window,
+        { origin: new URL(url).origin },
+        ...noDocument(),
+      );
     run(mainFrameScript(PAGE_CHANNELS));
     const toaster = () => window.Toaster as { postMessage(text: unknown): void };
     return { posted, run, toaster };
@@ -824,7 +833,11 @@ describe('page channels', () => {
       ReactNativeWebView: { postMessage: (data: unknown) => posted.push(String(data)) },
     };
     const run = (script: string) =>
-      new Function('window', 'location', script)(window, { origin: ORIGIN });
+      new Function('window', 'location', 'document', 'HTMLAnchorElement', script)(
+        window,
+        { origin: ORIGIN },
+        ...noDocument(),
+      );
     run(mainFrameScript(['Toaster', odd]));
     const channel = new PageChannel(() => 'k'.repeat(16));
     channel.newLoad();
@@ -835,5 +848,37 @@ describe('page channels', () => {
       { type: 'channel', channel: 'Toaster', text: '42' },
       { type: 'channel', channel: odd, text: 'hi' },
     ]);
+  });
+});
+
+describe('new windows', () => {
+  test.each<Os>(['android', 'ios'])(
+    'on %s a window handler makes the library report new windows, with their address',
+    (os) => {
+      const m = mount(os);
+      const onOpenWindow = jest.fn();
+      m.view.rerender(<NativeWebView {...m.props} onOpenWindow={onOpenWindow} />);
+      expect(m.latest()).toMatchObject({ hasOnOpenWindowEvent: true });
+      if (os === 'android') expect(m.latest()).toMatchObject({ setSupportMultipleWindows: true });
+      m.fire('onOpenWindow', { targetUrl: 'https://pay.example.org/3ds' });
+      expect(onOpenWindow.mock.calls).toEqual([['https://pay.example.org/3ds']]);
+      expect(m.on.onNavigationRequest).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a DOM event for the page goes to the main frame as a script', async () => {
+    const m = mount('android');
+    Commands.injectJavaScript.mockClear();
+    await m.controller.sendPageEvent('velmora:browserclosed');
+    const [script] = Commands.injectJavaScript.mock.calls.map((call) => call[1] as string);
+    const dispatched: string[] = [];
+    class PageEvent {
+      constructor(readonly type: string) {}
+    }
+    new Function('window', 'Event', script)(
+      { dispatchEvent: (event: PageEvent) => dispatched.push(event.type) },
+      PageEvent,
+    );
+    expect(dispatched).toEqual(['velmora:browserclosed']);
   });
 });

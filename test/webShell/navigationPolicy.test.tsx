@@ -130,9 +130,9 @@ const cases: Case[] = [
     launched: ['tel:1?then=viber:2'],
   },
   {
-    name: 'the "tel:" test is case-sensitive',
+    name: 'the "tel:" test is case-sensitive: "TEL:" passes it and goes to the other apps instead',
     url: 'TEL:123',
-    decision: 'navigate',
+    decision: 'prevent',
     logs: ['My Url: TEL:123', allowed('TEL:123')],
   },
   {

@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import type { PageMessages, PageSender } from '../../platform/shared/pageChannel';
 import { SITE_INTERFACE_VERSION } from '../../platform/shared/siteInterfaceScript';
 import { parseOutsideAddress } from '../../utils/address';
+import { safeFileName } from '../../utils/fileName';
 import { unawaited } from '../../utils/report';
 import { OWN_BUILD_VERSION } from './versionCheck';
 
@@ -26,20 +27,6 @@ export const SHARE_FILE_LIMIT = 10 * 1024 * 1024;
 
 /** A media type as a file's type may be given: type "/" subtype, no parameters. */
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/i;
-
-/**
- * A file name that is one name on every file system: the last part of what the page gave, without
- * control characters or those that file systems refuse, no leading dots, at most 100 characters.
- */
-export function safeFileName(name: string): string {
-  const last = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = last
-    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
-    .replace(/^[.\s]+/, '')
-    .trim()
-    .slice(0, 100);
-  return cleaned === '' ? 'shared-file' : cleaned;
-}
 
 /** The bytes of a base64 text, or undefined when it is not one. */
 export function decodeBase64(text: string): Uint8Array | undefined {
@@ -65,7 +52,8 @@ function sharedFile(value: unknown) {
   if (!bytes) throw new BadArguments('"file.base64" is not base64');
   if (bytes.length > SHARE_FILE_LIMIT)
     throw new BadArguments(`the file is larger than ${SHARE_FILE_LIMIT} bytes`);
-  return { name: safeFileName(name), type: type.toLowerCase(), bytes };
+  const mimeType = type.toLowerCase();
+  return { name: safeFileName(name, mimeType), mimeType, bytes };
 }
 
 /** Schemes `openUrl` hands to another app, beyond web addresses. */
@@ -101,9 +89,12 @@ const CALLS: Record<string, (site: SiteInterface, args: unknown) => Promise<unkn
   share: async (_state, args) => {
     if (!isObject(args)) throw new BadArguments('share takes {"text"?, "url"?} or {"file"}');
     if (args.file !== undefined) {
+      // Kept with the user's other files (statements, receipts), then offered through the sheet.
       const file = sharedFile(args.file);
-      await platform().shareSheet.shareFile(file);
-      return { action: 'closed', name: file.name, size: file.bytes.length };
+      const documents = platform().documents;
+      const saved = await documents.save(file.name, file.bytes, file.mimeType);
+      await documents.share(saved);
+      return { action: 'closed', name: saved.name, size: saved.size };
     }
     const text = optionalText(args, 'text');
     const url = optionalText(args, 'url');
@@ -122,8 +113,8 @@ const CALLS: Record<string, (site: SiteInterface, args: unknown) => Promise<unkn
     if (args.where === 'browser') {
       const web = parseOutsideAddress(args.url);
       if (!web) throw new BadArguments('"url" must be an http(s) address for the in-app browser');
-      await platform().inAppBrowser.open(web.href);
-      return { opened: true, closed: true };
+      // Settles once the user has closed it; false when no in-app browser could open it.
+      return { opened: await platform().launcher.browse(web.href) };
     }
     if (args.where !== 'app')
       throw new BadArguments(

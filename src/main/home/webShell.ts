@@ -11,6 +11,7 @@ import { AppClass } from '../AppClass';
 import { controllerGlobal } from '../handles';
 import { isOnSite } from '../MyHomePage';
 import type { HomeState } from './homeState';
+import { isForOtherApps, openInOtherApp } from './otherApps';
 
 export const STATUS_BAR_COLOR = 0xff04205a;
 
@@ -71,10 +72,15 @@ export function describeRequest(request: NavigationRequest): string {
 }
 
 /**
- * Keeps the site inside the app and hands telephone, messenger and file-host links to the system.
- * Decides at once; a rule's effect (clearing the cache, handing over the address) runs on its own.
+ * Keeps the site inside the app and hands telephone, messenger and file-host links to the system,
+ * and main-frame addresses of schemes a web view cannot open to the phone's other apps. Decides at
+ * once; a rule's effect (clearing the cache, handing over the address) runs on its own. `state`
+ * gives the page its message when no app takes an address.
  */
-export function navigationDelegate(request: NavigationRequest): NavigationDecision {
+export function navigationDelegate(
+  request: NavigationRequest,
+  state?: HomeState,
+): NavigationDecision {
   const url = request.url;
   console.log('My Url: ' + url);
   if (url.includes('me-page/mobile')) {
@@ -105,6 +111,16 @@ export function navigationDelegate(request: NavigationRequest): NavigationDecisi
     return 'prevent';
   }
   console.log('allowing nav"igation to ' + describeRequest(request));
+  // Such an address can only fail inside a web view: another app opens it, and the page stays.
+  if (isForOtherApps(request)) {
+    unawaited(
+      openInOtherApp(url, {
+        decide: (next) => navigationDelegate(next, state),
+        showMessage: (text) => state?.context.messages.showSnack(text),
+      }),
+    );
+    return 'prevent';
+  }
   return 'navigate';
 }
 

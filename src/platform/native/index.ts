@@ -8,13 +8,14 @@ import { fetchHttp } from '../shared/http';
 import { nativeParse } from './parse';
 import { nativePreferences } from './preferences';
 import { BackgroundDownloader } from './downloader';
+import { nativeDocuments } from './documents';
 import { nativeFiles } from './files';
 import { nativeStorage } from './storage';
 import { createPackageOpener, createStoragePermissions, nativeDevice } from './system';
 import { nativeUi } from './ui';
 import { nativeLauncher } from './launcher';
 import { nativeLinks } from './links';
-import { nativeInAppBrowser, nativeShareSheet } from './share';
+import { nativeShareSheet } from './share';
 import { NativeWebView } from './webView';
 
 export function createNativePlatform(): Platform {
@@ -32,11 +33,11 @@ export function createNativePlatform(): Platform {
     device: nativeDevice,
     storage: nativeStorage,
     files: nativeFiles,
+    documents: nativeDocuments,
     localNotifications: nativeLocalNotifications,
     launcher: nativeLauncher,
     links: nativeLinks,
     shareSheet: nativeShareSheet,
-    inAppBrowser: nativeInAppBrowser,
     reportError,
   };
 }

@@ -1,12 +1,12 @@
 import { randomUUID } from './crypto';
-import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
-import { deliverPageMessage } from '../shared/pageMessages';
-import { siteInterfacePart } from '../shared/siteInterfaceScript';
+import { PageChannel, pageChannelScript } from '../shared/pageChannel';
+import { downloadRequestScript } from '../shared/pageDownloads';
+import { deliverPageMessage, mainFrameParts } from '../shared/pageMessages';
 import type { WebViewProps } from '../webView';
 
-/** The app's main-frame script on the phone: the page channels over the keyed envelope. */
+/** The app's main-frame script on the phone: the page channels and downloads over the keyed envelope. */
 export function mainFrameScript(channels: string[]): string {
-  return pageChannelScript([channelsPart(channels), siteInterfacePart()]);
+  return pageChannelScript(mainFrameParts(channels));
 }
 
 /**
@@ -52,6 +52,14 @@ export class NativePageChannel {
       message,
       this.channel.sender(origin, address, (s) => this.inject(s)),
     );
+  }
+
+  /**
+   * iOS reports a download it would show inline (`onFileDownload`): the main frame's script reads it
+   * with the page's credentials when it is of the page's own origin.
+   */
+  fileDownload(url: string): void {
+    this.inject(downloadRequestScript(url));
   }
 
   private handOver(address: string, props: WebViewProps): void {

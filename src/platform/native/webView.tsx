@@ -2,9 +2,11 @@ import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 
 import { Platform as RN } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -54,6 +56,11 @@ export function nextSource(previous: WebViewSourceUri, url: string): WebViewSour
  */
 export function clearCacheIncludesDisk(os: string): boolean {
   return os === 'android';
+}
+
+/** The script that dispatches a DOM event on the main frame's window. */
+export function pageEventScript(name: string): string {
+  return `window.dispatchEvent(new Event(${JSON.stringify(name)}));\ntrue;`;
 }
 
 const noPanel = () => <Fragment />;
@@ -118,6 +125,7 @@ export function NativeWebView(props: WebViewProps) {
         else setSource((previous) => nextSource(previous, url));
       },
       clearCache: async () => view().clearCache(clearCacheIncludesDisk(RN.OS)),
+      sendPageEvent: async (name) => view().injectJavaScript(pageEventScript(name)),
     };
   }, [events]);
 
@@ -163,8 +171,14 @@ export function NativeWebView(props: WebViewProps) {
       allowsBackForwardNavigationGestures={settings.allowsBackForwardNavigationGestures}
       webviewDebuggingEnabled={settings.debuggingEnabled}
       sharedCookiesEnabled={false}
-      // Links that ask for a new window load here instead, so they pass the policy like the others.
-      setSupportMultipleWindows={false}
+      // With a window handler, a new window opens nothing and is reported (Android's onCreateWindow,
+      // iOS's navigation without a target frame). Without one, it loads here instead, as a link.
+      setSupportMultipleWindows={props.onOpenWindow !== undefined}
+      onOpenWindow={
+        props.onOpenWindow
+          ? (e: WebViewOpenWindowEvent) => handlers.current.onOpenWindow?.(e.nativeEvent.targetUrl)
+          : undefined
+      }
       renderLoading={noPanel}
       onLoadStart={(e: WebViewNavigationEvent) => {
         if (isAppLoad(e.nativeEvent.url, appLoad.current)) appLoad.current = undefined;
@@ -182,6 +196,8 @@ export function NativeWebView(props: WebViewProps) {
         events.loadError(e.nativeEvent);
       }}
       onShouldStartLoadWithRequest={shouldStart}
+      // iOS only: a response it would show inline, a download link it would cancel.
+      onFileDownload={(e: FileDownloadEvent) => pageChannel.fileDownload(e.nativeEvent.downloadUrl)}
       onMessage={(e: WebViewMessageEvent) =>
         pageChannel.message(e.nativeEvent.data, () => events.address, handlers.current)
       }

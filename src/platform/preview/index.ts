@@ -7,6 +7,7 @@ import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';
 import { createPreviewLinks } from './links';
+import { previewDocuments } from './documents';
 import { PreviewDownloader } from './downloader';
 import { previewPreferences } from './preferences';
 import { fetchBoot, forwardConsole, logUncaught } from './server';
@@ -39,32 +40,13 @@ export async function createPreviewPlatform(): Promise<Platform> {
         console.log('Share sheet opened: ' + JSON.stringify(content));
         return 'shared';
       },
-      shareFile: async ({ name, type, bytes }) => {
-        console.log(`Share sheet opened for a file: ${name} (${type}, ${bytes.length} bytes)`);
-      },
-    },
-    // The in-app browser is a new tab of the browser the preview runs in, without an opener; the
-    // call settles when that tab is closed, as the phone's does when the user closes the browser.
-    inAppBrowser: {
-      open: (url) =>
-        new Promise<void>((resolve) => {
-          console.log('In-app browser opened: ' + url);
-          const tab = window.open(url, '_blank');
-          if (!tab) return resolve();
-          tab.opener = null;
-          const timer = setInterval(() => {
-            if (!tab.closed) return;
-            clearInterval(timer);
-            console.log('In-app browser closed: ' + url);
-            resolve();
-          }, 250);
-        }),
     },
     fileOpener: system.fileOpener,
     permissions: system.permissions,
     device: system.device,
     storage: system.storage,
     files: system.files,
+    documents: previewDocuments,
     reportError: logUncaught,
   };
 }

@@ -1,7 +1,9 @@
+import type { SafeIntent } from '../../utils/intentAddress';
 import type { UrlLauncher } from '../system';
+import { showInAppBrowser } from './inAppBrowser';
 
 /** What some application of the simulated phone opens, when the scenario does not say. */
-export const DEFAULT_LAUNCHABLE = ['tel:', 'viber:', 'https://'];
+export const DEFAULT_LAUNCHABLE = ['tel:', 'viber:', 'https://', 'mailto:', 'sms:'];
 
 /** How long the handed-over address stays over the frame. */
 export const LAUNCH_NOTICE_MS = 2500;
@@ -24,6 +26,19 @@ export function launchablePrefixes(value: unknown): { prefixes: string[]; proble
     prefixes: DEFAULT_LAUNCHABLE,
     problem: 'the scenario key "launchable" must be a list of texts; the default is used',
   };
+}
+
+/** The log line of an intent some app took. */
+export function intentLogLine(intent: SafeIntent): string {
+  return 'Intent launcher started: ' + describeIntent(intent);
+}
+
+/** An intent as the preview shows and logs it: its action, category, data and type. */
+export function describeIntent(intent: SafeIntent): string {
+  const parts = [`action ${intent.action}`, `category ${intent.category}`];
+  if (intent.data !== undefined) parts.push(`data ${intent.data}`);
+  if (intent.type !== undefined) parts.push(`type ${intent.type}`);
+  return parts.join(', ');
 }
 
 /** Shows the address briefly over the app, as the other application coming up would. */
@@ -63,6 +78,7 @@ export function showLaunchNotice(url: string): void {
 export function createPreviewLauncher(
   prefixes: string[],
   show: (url: string) => void = showLaunchNotice,
+  browse: (url: string) => Promise<boolean> = showInAppBrowser,
 ): UrlLauncher {
   const opens = (url: string) => prefixes.some((prefix) => url.startsWith(prefix));
   return {
@@ -73,6 +89,20 @@ export function createPreviewLauncher(
       show(url);
       return true;
     },
+    openDirect: async (url) => {
+      if (!opens(url)) return false;
+      console.log(launchLogLine(url));
+      show(url);
+      return true;
+    },
+    // An app takes an intent that views an address one of `prefixes` begins with.
+    startIntent: async (intent) => {
+      if (intent.data === undefined || !opens(intent.data)) return false;
+      console.log(intentLogLine(intent));
+      show('intent: ' + describeIntent(intent));
+      return true;
+    },
+    browse,
   };
 }
 

@@ -1,6 +1,5 @@
-import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
-import { deliverPageMessage } from '../shared/pageMessages';
-import { siteInterfacePart } from '../shared/siteInterfaceScript';
+import { PageChannel, pageChannelScript } from '../shared/pageChannel';
+import { deliverPageMessage, mainFrameParts } from '../shared/pageMessages';
 import type { WebViewProps } from '../webView';
 
 /** Where the demo site's agent, in the main frame, asks the app for its main-frame script. */
@@ -43,7 +42,7 @@ export class PreviewPageChannel {
     const hook: HookWindow[typeof MAIN_FRAME_HOOK] = {
       documentStart: (page) => {
         if (page !== main()) return;
-        runIn(page, pageChannelScript([channelsPart(channels()), siteInterfacePart()]));
+        runIn(page, pageChannelScript(mainFrameParts(channels())));
       },
     };
     (window as unknown as HookWindow)[MAIN_FRAME_HOOK] = hook;
@@ -51,6 +50,11 @@ export class PreviewPageChannel {
       const host = window as unknown as HookWindow;
       if (host[MAIN_FRAME_HOOK] === hook) delete host[MAIN_FRAME_HOOK];
     };
+  }
+
+  /** Runs a script in the main frame's page, when it is of this origin (see `runIn`). */
+  runInPage(page: Window, script: string): boolean {
+    return runIn(page, script);
   }
 
   loadStarted(page: Window, address: string, props: WebViewProps): void {

@@ -18,7 +18,8 @@ type AgentMessage =
   | { source: 'velmora-site'; type: 'progress'; percent: number }
   | { source: 'velmora-site'; type: 'finished'; url: string }
   | { source: 'velmora-site'; type: 'navigate'; url: string; isMainFrame: boolean }
-  | { source: 'velmora-site'; type: 'bridge'; data: string };
+  | { source: 'velmora-site'; type: 'bridge'; data: string }
+  | { source: 'velmora-site'; type: 'window'; url: string };
 
 function asAgentMessage(data: unknown): AgentMessage | undefined {
   if (!data || typeof data !== 'object') return undefined;
@@ -31,6 +32,7 @@ function asAgentMessage(data: unknown): AgentMessage | undefined {
     case 'progress':
       return typeof message.percent === 'number' ? (message as AgentMessage) : undefined;
     case 'navigate':
+    case 'window':
       return typeof message.url === 'string' ? (message as AgentMessage) : undefined;
     case 'bridge':
       return typeof message.data === 'string' ? (message as AgentMessage) : undefined;
@@ -110,8 +112,13 @@ export function PreviewWebView(props: WebViewProps) {
       loadUrl: async (url) => open(url),
       // The browser offers a frame no way to empty its HTTP cache; the pages are served uncached.
       clearCache: async () => undefined,
+      sendPageEvent: async (name) => {
+        const page = frame.current?.contentWindow;
+        if (page)
+          pageChannel.runInPage(page, `window.dispatchEvent(new Event(${JSON.stringify(name)}));`);
+      },
     };
-  }, []);
+  }, [pageChannel]);
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -146,16 +153,20 @@ export function PreviewWebView(props: WebViewProps) {
           on.onPageFinished(message.url);
           pageChannel.loadFinished(main, address(), on);
           break;
-        case 'navigate':
-          if (
-            on.onNavigationRequest({
-              url: message.url,
-              isMainFrame: message.isMainFrame !== false,
-            }) === 'navigate'
-          ) {
+        case 'window':
+        case 'navigate': {
+          // As the device adapter: a new window goes to the app's window handler when it has one;
+          // without one it loads in place, as a link.
+          if (message.type === 'window' && on.onOpenWindow) {
+            on.onOpenWindow(message.url);
+            break;
+          }
+          const isMainFrame = message.type === 'window' || message.isMainFrame !== false;
+          if (on.onNavigationRequest({ url: message.url, isMainFrame }) === 'navigate') {
             controller.loadUrl(message.url).catch(() => undefined);
           }
           break;
+        }
       }
     };
     window.addEventListener('message', onMessage);

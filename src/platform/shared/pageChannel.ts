@@ -19,6 +19,7 @@
 // and given a sender in the main-frame script (`PageScriptPart`).
 
 import { parseOutsideAddress } from '../../utils/address';
+import { type PageDownload, readPageDownload } from './pageDownloads';
 
 /** The main frame's function that takes the key of its load (defined by `pageChannelScript`). */
 export const KEY_FUNCTION = '__velmoraPageKey';
@@ -38,6 +39,8 @@ export interface PageMessages {
   channel: { channel: string; text: string };
   /** A call of the site's interface: its number within the load, the call's name and arguments. */
   call: { id: number; method: string; args: unknown };
+  /** A file the page started to download, read in the page (see ./pageDownloads.ts). */
+  download: PageDownload;
 }
 
 export type PageMessageType = keyof PageMessages;
@@ -60,6 +63,7 @@ export const PAGE_MESSAGE_KINDS: { [K in PageMessageType]: Reader<K> } = {
     Number.isSafeInteger(body.id) && (body.id as number) > 0 && text(body.method)
       ? { id: body.id as number, method: body.method, args: body.args ?? null }
       : undefined,
+  download: readPageDownload,
 };
 
 /**

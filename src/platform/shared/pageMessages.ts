@@ -1,5 +1,17 @@
 import type { WebViewProps } from '../webView';
-import type { PageMessage, PageSender } from './pageChannel';
+import {
+  channelsPart,
+  type PageMessage,
+  type PageScriptPart,
+  type PageSender,
+} from './pageChannel';
+import { downloadsPart } from './pageDownloads';
+import { siteInterfacePart } from './siteInterfaceScript';
+
+/** The parts of the app's main-frame script on a phone: the page channels, the downloads and the site's interface. */
+export function mainFrameParts(channels: string[]): PageScriptPart[] {
+  return [channelsPart(channels), downloadsPart(), siteInterfacePart()];
+}
 
 /** Hands an accepted page message to the app: a named channel's text, or a message of another kind. */
 export function deliverPageMessage(

@@ -141,9 +141,7 @@ export class SimDevice {
   system = new SimSystem();
   links = new SimLinks();
   /** What the share sheet was given, and how the user answers it. */
-  shared: ({ text?: string; url?: string } | { file: string; type: string; size: number })[] = [];
-  /** The addresses opened in the in-app browser. */
-  browsed: string[] = [];
+  shared: { text?: string; url?: string }[] = [];
   shareAnswer: 'shared' | 'dismissed' = 'shared';
   downloader = new SimDownloader(this.system);
   errors: unknown[] = [];
@@ -168,20 +166,13 @@ export class SimDevice {
           this.shared.push(content);
           return this.shareAnswer;
         },
-        shareFile: async ({ name, type, bytes }) => {
-          this.shared.push({ file: name, type, size: bytes.length });
-        },
-      },
-      inAppBrowser: {
-        open: async (url) => {
-          this.browsed.push(url);
-        },
       },
       fileOpener: this.system.fileOpener,
       permissions: this.system.permissions,
       device: this.system.device,
       storage: this.system.storage,
       files: this.system.files,
+      documents: this.system.documents,
       reportError: (error) => {
         this.errors.push(error);
       },

@@ -1,5 +1,7 @@
 import type {
   DeviceInfo,
+  DocumentStore,
+  SavedDocument,
   FileOpener,
   FileSystem,
   OpenFileResult,
@@ -8,12 +10,32 @@ import type {
   StoragePaths,
   UrlLauncher,
 } from '../system';
+import { numberedName } from '../../utils/fileName';
+import type { SafeIntent } from '../../utils/intentAddress';
 
 /** Outside apps, files, permissions and device information of a simulated phone. */
 export class SimSystem {
   /** Address prefixes some app can open. */
   launchable = ['tel:', 'viber:', 'https://'];
   launched: string[] = [];
+  /** Intents some app took; `intentSchemes` lists the data schemes apps take ("bank:"). */
+  intents: SafeIntent[] = [];
+  intentSchemes: string[] = [];
+  /** Addresses opened in the in-app browser; the one open closes with `closeBrowser()`. */
+  browsed: string[] = [];
+  browserAvailable = true;
+  private closeOpenBrowser: (() => void) | undefined;
+
+  /** The user closes the in-app browser. */
+  closeBrowser(): void {
+    const close = this.closeOpenBrowser;
+    this.closeOpenBrowser = undefined;
+    close?.();
+  }
+
+  get browserOpen(): boolean {
+    return this.closeOpenBrowser !== undefined;
+  }
   opened: string[] = [];
   openResult: OpenFileResult = 'done';
   storagePermission: PermissionStatus = 'granted';
@@ -38,6 +60,51 @@ export class SimSystem {
     launch: async (url) => {
       this.launched.push(url);
       return true;
+    },
+    openDirect: async (url) => {
+      if (!this.launchable.some((prefix) => url.startsWith(prefix))) return false;
+      this.launched.push(url);
+      return true;
+    },
+    browse: (url) => {
+      if (!this.browserAvailable) return Promise.resolve(false);
+      this.browsed.push(url);
+      return new Promise<boolean>((resolve) => {
+        this.closeOpenBrowser = () => resolve(true);
+      });
+    },
+    startIntent: async (intent) => {
+      const data = intent.data;
+      if (data === undefined || !this.intentSchemes.some((s) => data.startsWith(s))) return false;
+      this.intents.push(intent);
+      return true;
+    },
+  };
+
+  /** The user's saved files, with their bytes, and each one offered through the share sheet. */
+  savedDocuments: { document: SavedDocument; bytes: Uint8Array }[] = [];
+  sharedDocuments: string[] = [];
+  failSave = false;
+  failShare = false;
+
+  readonly documents: DocumentStore = {
+    save: async (name, bytes, mimeType) => {
+      if (this.failSave) throw new Error('The storage is full');
+      const taken = (n: string) => this.savedDocuments.some((d) => d.document.name === n);
+      let saved = name;
+      for (let n = 1; taken(saved); n += 1) saved = numberedName(name, n);
+      const document = {
+        path: `/data/app/files/downloads/${saved}`,
+        name: saved,
+        size: bytes.length,
+        mimeType,
+      };
+      this.savedDocuments.push({ document, bytes });
+      return document;
+    },
+    share: async (document) => {
+      if (this.failShare) throw new Error('Sharing is in progress');
+      this.sharedDocuments.push(document.name);
     },
   };
 

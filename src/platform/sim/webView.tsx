@@ -55,7 +55,12 @@ export class SimWebView {
     clearCache: async () => {
       this.cacheClears += 1;
     },
+    sendPageEvent: async (name: string) => {
+      this.pageEvents.push(name);
+    },
   };
+  /** The DOM events the app dispatched on the page's window, in order. */
+  pageEvents: string[] = [];
 
   private get handlers(): WebViewProps {
     if (!this.props) throw new Error('The simulated web view is not mounted');
@@ -169,7 +174,11 @@ export class SimWebView {
    */
   private newDocument(url: string): void {
     const page = new SimPageWindow(url, (data) => this.bridge(data));
-    page.run(pageChannelScript([channelsPart(this.handlers.channels), siteInterfacePart()]));
+    // The downloads part reads links of a real document; the simulated page sends its messages
+    // through the same closure instead (`pageSends`).
+    page.run(
+      pageChannelScript([channelsPart(this.handlers.channels), SIM_SEND_PART, siteInterfacePart()]),
+    );
     this.page = page;
   }
 
@@ -192,9 +201,22 @@ export class SimWebView {
     deliverPageMessage(props, message, this.channel.sender(origin, address, run));
   }
 
+  /** The page asks for a new window (`window.open`, `target=_blank`) on `url`. */
+  openWindow(url: string): void {
+    const onOpenWindow = this.handlers.onOpenWindow;
+    if (onOpenWindow) onOpenWindow(url);
+    else this.navigate(url);
+  }
+
   /** The main frame's page posts on a page channel (`Name.postMessage(text)`), if it has one. */
   post(channel: string, text: string): void {
     this.page?.channel(channel)?.postMessage(text);
+  }
+
+  /** The main frame's script sends a page message of `type` (a download the page started). */
+  pageSends(type: string, body: Record<string, unknown>): void {
+    const send = this.page?.window[SIM_SEND];
+    if (typeof send === 'function') send(type, body);
   }
 
   /**
@@ -232,6 +254,9 @@ function simWebViewComponent(sim: SimWebView) {
     return <View testID="web-view" accessibilityLabel={props.initialUrl} />;
   };
 }
+
+const SIM_SEND = '__simSend';
+const SIM_SEND_PART = `window.${SIM_SEND} = send;`;
 
 /** The main frame's window of one document, as far as the app's main-frame script reaches it. */
 export class SimPageWindow {

@@ -1,0 +1,133 @@
+// Other apps and popups from the demo checkout: mail and text message links, a scheme no app opens,
+// the bank app's intent: link with its web fallback, and the payment service's window on another
+// origin in the in-app browser. The page stays under each of them.
+import assert from 'node:assert/strict';
+import { test } from '@playwright/test';
+import {
+  launchBrowser,
+  loadScenario,
+  openPreview,
+  ORIGIN,
+  OUTSIDE_ORIGIN,
+  readLog,
+  screenshot,
+  waitForLog,
+} from './helpers.mjs';
+
+const DOMAIN = `${ORIGIN}/`;
+const CHECKOUT = `${ORIGIN}/checkout`;
+const QUIET = {
+  rest: {
+    '/promotion/GetPromotionAds': { status: 200, body: [] },
+    '/value/getAppLatestVersion?platform=android': {
+      status: 200,
+      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
+    },
+  },
+  stored: { homePageUrl: CHECKOUT, domain: DOMAIN },
+};
+
+test.describe('other apps', () => {
+  let browser;
+  let context;
+  let page;
+  let preview;
+
+  test.beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  test.afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  async function start(scenario) {
+    await context?.close();
+    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    page = await context.newPage();
+    await loadScenario(scenario);
+    preview = await openPreview(page);
+    await waitForLog(`Page finished loading: ${CHECKOUT}`, 15000);
+    return (await readLog()).length;
+  }
+  const siteUrl = async () => (await preview.siteFrame()).url();
+  const heading = () => preview.site.locator('#page-heading').textContent();
+  const notice = () => preview.app.locator('[data-testid="launched-url"]');
+
+  test('mail and text message links reach the launcher while the checkout stays', async () => {
+    const since = await start(QUIET);
+    for (const [id, url] of [
+      ['#mail-link', 'mailto:billing@velmora.test?subject=Order%207'],
+      ['#sms-link', 'sms:+15550100?body=Order%207'],
+    ]) {
+      await preview.site.locator(id).click();
+      await waitForLog(`URL launcher opened: ${url}`, { since });
+      await notice().filter({ hasText: url }).waitFor({ state: 'visible' });
+      assert.equal(await siteUrl(), CHECKOUT);
+      assert.equal(await heading(), 'Checkout');
+    }
+    await screenshot(page, 'other-apps-mail');
+    const lines = await readLog(since);
+    assert.deepEqual(
+      lines.filter((l) => l.startsWith('Page started loading: ')),
+      [],
+      'no page loads in the web view',
+    );
+  });
+
+  test('a scheme no app opens: one short message, the checkout stays', async () => {
+    await start(QUIET);
+    await preview.site.locator('#unknown-app-link').click();
+    await preview.app
+      .getByText('No app on this phone opens this link', { exact: true })
+      .waitFor({ state: 'visible' });
+    assert.equal(await siteUrl(), CHECKOUT);
+    assert.equal(await heading(), 'Checkout');
+  });
+
+  test("without the bank's app, the intent's fallback opens: the card page of the site", async () => {
+    const since = await start(QUIET);
+    await preview.site.locator('#bank-intent-link').click();
+    const card = `${ORIGIN}/checkout/card?order=7`;
+    await waitForLog(`Page finished loading: ${card}`, { since });
+    assert.equal(await heading(), 'Pay by card');
+    const lines = await readLog(since);
+    assert.ok(lines.includes(`My Url: ${card}`), 'the fallback passed the policy');
+    assert.ok(!lines.some((l) => l.startsWith('Intent launcher started')));
+  });
+
+  test("with the bank's app, it gets a safe intent and the checkout stays", async () => {
+    const since = await start({ ...QUIET, launchable: ['velmorabank:'] });
+    await preview.site.locator('#bank-intent-link').click();
+    await waitForLog(
+      'Intent launcher started: action android.intent.action.VIEW, category android.intent.category.BROWSABLE, data velmorabank://pay?order=7',
+      { since },
+    );
+    await notice().waitFor({ state: 'visible' });
+    await screenshot(page, 'other-apps-bank-intent');
+    assert.equal(await siteUrl(), CHECKOUT);
+  });
+
+  test('a payment window on another origin opens in the in-app browser; closing it tells the page', async () => {
+    const since = await start(QUIET);
+    await preview.site.locator('#popup-button').click();
+    const payment = `${OUTSIDE_ORIGIN}/payment-popup?order=7`;
+    await waitForLog(`In-app browser opened: ${payment}`, { since });
+    const sheet = preview.app.locator('#preview-in-app-browser');
+    await sheet.waitFor({ state: 'visible' });
+    const inBrowser = preview.app.frameLocator('#preview-in-app-browser-page');
+    assert.equal(await inBrowser.locator('#page-heading').textContent(), 'Payment service');
+    assert.equal(await inBrowser.locator('#opener-state').textContent(), 'none');
+    await screenshot(page, 'popup-in-app-browser');
+    // The checkout stays under it.
+    assert.equal(await siteUrl(), CHECKOUT);
+    assert.equal(await preview.site.locator('#payment-state').textContent(), 'not paid');
+    await preview.app.locator('#preview-in-app-browser-close').click();
+    await sheet.waitFor({ state: 'detached' });
+    await preview.site
+      .locator('#payment-state')
+      .filter({ hasText: 'looked at again' })
+      .waitFor({ state: 'visible' });
+    assert.equal(await siteUrl(), CHECKOUT);
+  });
+});

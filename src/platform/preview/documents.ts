@@ -1,0 +1,89 @@
+// The preview phone's own files for the user: kept by the preview server (its Device panel lists
+// them with their name and size), and the system's share sheet as a sheet over the app.
+import type { DocumentStore, SavedDocument } from '../system';
+import { PREVIEW_API } from './server';
+
+export const SHARE_SHEET_ID = 'preview-share-sheet';
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export function shareLogLine(document: SavedDocument): string {
+  return `Share sheet: ${document.name} (${document.size} bytes)`;
+}
+
+/** The share sheet: the file's name and size, and a button that closes it. */
+export function showShareSheet(document: SavedDocument): Promise<void> {
+  console.log(shareLogLine(document));
+  if (typeof window === 'undefined' || typeof window.document === 'undefined')
+    return Promise.resolve();
+  const page = window.document;
+  page.getElementById(SHARE_SHEET_ID)?.remove();
+  return new Promise((resolve) => {
+    const screen = page.createElement('div');
+    screen.id = SHARE_SHEET_ID;
+    screen.setAttribute('role', 'dialog');
+    screen.setAttribute('aria-label', 'Share sheet');
+    screen.dataset.name = document.name;
+    screen.dataset.size = String(document.size);
+    Object.assign(screen.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483647',
+      background: 'rgba(0, 0, 0, 0.45)',
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'flex-end',
+      font: '15px system-ui, sans-serif',
+    });
+    const sheet = page.createElement('div');
+    Object.assign(sheet.style, {
+      background: '#fdfcff',
+      borderRadius: '28px 28px 0 0',
+      padding: '24px',
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '8px',
+    });
+    const line = (text: string, id: string) => {
+      const element = page.createElement('div');
+      element.id = id;
+      // Shown as text: a name from a page is never markup.
+      element.textContent = text;
+      element.style.overflowWrap = 'anywhere';
+      sheet.appendChild(element);
+    };
+    line('Open or share with', 'preview-share-title');
+    line(document.name, 'preview-share-name');
+    line(`${document.size} bytes, ${document.mimeType || 'no type'}`, 'preview-share-size');
+    const close = page.createElement('button');
+    close.type = 'button';
+    close.id = 'preview-share-close';
+    close.textContent = 'Close';
+    close.onclick = () => {
+      screen.remove();
+      resolve();
+    };
+    sheet.appendChild(close);
+    screen.appendChild(sheet);
+    page.body.appendChild(screen);
+  });
+}
+
+export const previewDocuments: DocumentStore = {
+  async save(name, bytes, mimeType) {
+    const response = await fetch(`${PREVIEW_API}/device/documents`, {
+      method: 'POST',
+      cache: 'no-store',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name, mimeType, data: toBase64(bytes) }),
+    });
+    if (!response.ok) throw new Error(`The preview's phone answered ${response.status}`);
+    return (await response.json()) as SavedDocument;
+  },
+  share: showShareSheet,
+};

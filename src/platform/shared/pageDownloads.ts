@@ -1,0 +1,126 @@
+// Downloads the page starts, taken in the page itself by the app's main-frame script.
+//
+// The web view library cannot do it: Android sends a download to the system's download manager
+// natively, with no event to the app and only the cookies of the download's address, and refuses
+// `blob:` and `data:` addresses ("Unsupported URI, aborting download"); `onFileDownload` exists on
+// iOS only. So the script takes a click on a link with a `download` attribute, or on a `blob:` or
+// `data:` link, and a detached link's `click()`: a `blob:` or `data:` address is read where it was
+// made, an address of the page's own origin is fetched with the page's credentials (every cookie of
+// the page goes with it). Other origins are left to the web view. The bytes, name and type go to
+// the app as a page message of kind "download", in base64.
+
+/** The largest file the app saves. */
+export const DOCUMENT_LIMIT_BYTES = 50 * 1024 * 1024;
+
+/** The longest base64 text of a file within the bound. */
+export const DOCUMENT_LIMIT_BASE64 = Math.ceil(DOCUMENT_LIMIT_BYTES / 3) * 4;
+
+/** The main frame's function through which the app asks for an address the web view would download. */
+export const DOWNLOAD_FUNCTION = '__velmoraDownload';
+
+/** What a download message carries: the file, or why the page could not read it. */
+export interface PageDownload {
+  name: string;
+  mimeType: string;
+  /** The bytes in base64; absent when `error` says why there are none. */
+  data?: string;
+  error?: 'tooLarge' | 'failed';
+}
+
+/** Reads a download message's body; undefined for anything else. */
+export function readPageDownload(body: Record<string, unknown>): PageDownload | undefined {
+  const { name, type, data, error } = body;
+  if (typeof name !== 'string' || name.length > 2000) return undefined;
+  const mimeType = typeof type === 'string' && type.length <= 200 ? type : '';
+  if (error === 'tooLarge' || error === 'failed') return { name, mimeType, error };
+  if (typeof data !== 'string' || data.length > DOCUMENT_LIMIT_BASE64) return undefined;
+  return { name, mimeType, data };
+}
+
+/** The main-frame script's part that takes downloads (it runs where `send` is defined). */
+export function downloadsPart(): string {
+  return `(function () {
+  var LIMIT = ${DOCUMENT_LIMIT_BYTES};
+  function parse(url) {
+    try { return new URL(url, location.href); } catch (e) { return null; }
+  }
+  function readable(url) {
+    var at = parse(url);
+    if (!at) return false;
+    return at.protocol === 'blob:' || at.protocol === 'data:' || at.origin === location.origin;
+  }
+  function lastSegment(url) {
+    var at = parse(url);
+    if (!at || at.protocol === 'blob:' || at.protocol === 'data:') return '';
+    var path = at.pathname;
+    try { return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1)); } catch (e) { return ''; }
+  }
+  function dispositionName(header) {
+    if (!header) return '';
+    var star = /filename\\*\\s*=\\s*[^']*'[^']*'([^;]+)/i.exec(header);
+    if (star) { try { return decodeURIComponent(star[1].trim()); } catch (e) { /* the plain one */ } }
+    var plain = /filename\\s*=\\s*"([^"]*)"|filename\\s*=\\s*([^;]+)/i.exec(header);
+    return plain ? (plain[1] !== undefined ? plain[1] : plain[2].trim()) : '';
+  }
+  function read(url, given) {
+    var name = given;
+    fetch(url, { credentials: 'include' })
+      .then(function (response) {
+        if (!response.ok) throw new Error('status ' + response.status);
+        if (!name) name = dispositionName(response.headers.get('content-disposition'));
+        return response.blob();
+      })
+      .then(function (blob) {
+        if (!name) name = lastSegment(url);
+        if (blob.size > LIMIT) return send('download', { name: name, type: blob.type, error: 'tooLarge' });
+        var reader = new FileReader();
+        reader.onload = function () {
+          var text = String(reader.result);
+          send('download', { name: name, type: blob.type, data: text.slice(text.indexOf(',') + 1) });
+        };
+        reader.onerror = function () {
+          send('download', { name: name, type: blob.type, error: 'failed' });
+        };
+        reader.readAsDataURL(blob);
+      })
+      .catch(function () {
+        send('download', { name: name || lastSegment(url), type: '', error: 'failed' });
+      });
+  }
+  function take(anchor) {
+    var href = anchor.href;
+    var at = parse(href);
+    if (!at) return false;
+    var local = at.protocol === 'blob:' || at.protocol === 'data:';
+    if (!local && !anchor.hasAttribute('download')) return false;
+    if (!readable(href)) return false;
+    read(href, anchor.getAttribute('download') || '');
+    return true;
+  }
+  function anchorOf(node) {
+    while (node && !(node.tagName === 'A' && node.hasAttribute('href'))) node = node.parentElement;
+    return node;
+  }
+  document.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    var anchor = anchorOf(event.target);
+    if (anchor && take(anchor)) event.preventDefault();
+  }, true);
+  var click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (!this.isConnected && this.hasAttribute('href') && take(this)) return;
+    return click.call(this);
+  };
+  Object.defineProperty(window, ${JSON.stringify(DOWNLOAD_FUNCTION)}, {
+    value: function (url) {
+      if (readable(url)) read(String(url), '');
+      else send('download', { name: lastSegment(url), type: '', error: 'failed' });
+    },
+  });
+})();`;
+}
+
+/** The script by which the app asks the main frame for a download the web view reported (iOS). */
+export function downloadRequestScript(url: string): string {
+  return `window.${DOWNLOAD_FUNCTION} && window.${DOWNLOAD_FUNCTION}(${JSON.stringify(url)});\ntrue;`;
+}

@@ -1,0 +1,161 @@
+// Files the page hands over (a statement as PDF): saved under a safe name within the bound, offered
+// through the share sheet, one clear message on failure; only from the main frame of the site.
+import { act } from '@testing-library/react-native';
+
+import {
+  notOfferedMessage,
+  SAVE_FAILED_MESSAGE,
+  TOO_LARGE_MESSAGE,
+} from '../../src/main/home/documents';
+import { SimDevice } from '../../src/platform/sim';
+import { decodeBase64, FILE_NAME_LIMIT, safeFileName } from '../../src/utils/fileName';
+import { ORIGIN, settle, startApp } from '../harness';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const PDF = Buffer.from('%PDF-1.4 statement', 'latin1');
+const statement = (fields: Record<string, unknown> = {}) => ({
+  name: 'statement-2026-11.pdf',
+  type: 'application/pdf',
+  data: PDF.toString('base64'),
+  ...fields,
+});
+
+describe('file names', () => {
+  test.each([
+    ['statement-2026-11.pdf', '', 'statement-2026-11.pdf'],
+    ['../../shared_prefs/settings.xml', '', 'settings.xml'],
+    ['C:\\Users\\a\\bill.pdf', '', 'bill.pdf'],
+    ['.hidden', '', 'hidden'],
+    ['...', 'application/pdf', 'download.pdf'],
+    ['', 'application/pdf', 'download.pdf'],
+    ['', '', 'download'],
+    ['statement', 'application/pdf', 'statement.pdf'],
+    ['a<b>:c"d|e?f*.pdf', '', 'a_b__c_d_e_f_.pdf'],
+    ['bill\u202egpj.exe', '', 'bill_gpj.exe'],
+    ['line\nbreak\ttab.pdf', '', 'line_break_tab.pdf'],
+    ['  spaced   name .pdf  ', '', 'spaced name .pdf'],
+  ])('%j with type %j is saved as %j', (name, type, saved) => {
+    expect(safeFileName(name, type)).toBe(saved);
+  });
+
+  test('a long name is cut, its extension kept', () => {
+    const saved = safeFileName('x'.repeat(500) + '.pdf');
+    expect(saved).toHaveLength(FILE_NAME_LIMIT);
+    expect(saved.endsWith('.pdf')).toBe(true);
+  });
+
+  test.each([
+    ['', []],
+    ['AA==', [0]],
+    ['AAE=', [0, 1]],
+    ['AAEC', [0, 1, 2]],
+    ['/+8', [255, 239]],
+  ])('base64 %j reads as %j', (text, bytes) => {
+    expect(Array.from(decodeBase64(text)!)).toEqual(bytes);
+  });
+
+  test.each(['A', 'AA=A', 'a b', 'AA\n==', '€€'])('%j is no base64', (text) => {
+    expect(decodeBase64(text)).toBeUndefined();
+  });
+});
+
+describe('a download the page hands over', () => {
+  async function hand(body: Record<string, unknown>, setUp: (d: SimDevice) => void = () => {}) {
+    const device = new SimDevice();
+    setUp(device);
+    const app = await startApp(device);
+    await act(async () => {
+      device.webView.pageSends('download', body);
+      await settle();
+    });
+    return { ...app, device };
+  }
+
+  test('is saved with its bytes under its name and offered through the share sheet', async () => {
+    const { device, state } = await hand(statement());
+    expect(device.system.savedDocuments.map((d) => [d.document, Buffer.from(d.bytes)])).toEqual([
+      [
+        {
+          path: '/data/app/files/downloads/statement-2026-11.pdf',
+          name: 'statement-2026-11.pdf',
+          size: PDF.length,
+          mimeType: 'application/pdf',
+        },
+        PDF,
+      ],
+    ]);
+    expect(device.system.sharedDocuments).toEqual(['statement-2026-11.pdf']);
+    expect(state.context.messages.snack).toBeUndefined();
+    expect(device.webView.loads).toEqual([]);
+  });
+
+  test('a name already taken gets a number; an odd type is dropped', async () => {
+    const { device } = await hand(statement(), (d) => {
+      d.system.savedDocuments.push({
+        document: { path: '/x', name: 'statement-2026-11.pdf', size: 1, mimeType: '' },
+        bytes: new Uint8Array(1),
+      });
+    });
+    await act(async () => {
+      device.webView.pageSends('download', statement({ type: 'text/html"><script>' }));
+      await settle();
+    });
+    expect(device.system.savedDocuments.slice(1).map((d) => d.document.name)).toEqual([
+      'statement-2026-11 (1).pdf',
+      'statement-2026-11 (2).pdf',
+    ]);
+    expect(device.system.savedDocuments[2].document.mimeType).toBe('');
+  });
+
+  test.each<[string, Record<string, unknown>, (d: SimDevice) => void, string]>([
+    [
+      'too large for the page to read',
+      statement({ data: undefined, error: 'tooLarge' }),
+      () => {},
+      TOO_LARGE_MESSAGE,
+    ],
+    [
+      'unreadable in the page',
+      statement({ data: undefined, error: 'failed' }),
+      () => {},
+      SAVE_FAILED_MESSAGE,
+    ],
+    ['not base64', statement({ data: 'A' }), () => {}, SAVE_FAILED_MESSAGE],
+    ['refused by the storage', statement(), (d) => (d.system.failSave = true), SAVE_FAILED_MESSAGE],
+  ])(
+    '%s: one message, nothing saved or offered, the page stays',
+    async (_name, body, setUp, text) => {
+      const { device, state } = await hand(body, setUp);
+      expect(state.context.messages.snack?.text).toBe(text);
+      expect(device.system.savedDocuments).toEqual([]);
+      expect(device.system.sharedDocuments).toEqual([]);
+      expect(device.webView.loads).toEqual([]);
+    },
+  );
+
+  test('saved, but no sheet can offer it: the message names the file', async () => {
+    const { device, state } = await hand(statement(), (d) => (d.system.failShare = true));
+    expect(device.system.savedDocuments).toHaveLength(1);
+    expect(state.context.messages.snack?.text).toBe(notOfferedMessage('statement-2026-11.pdf'));
+  });
+
+  test('a message of the right form from a frame, or from a page of another origin, saves nothing', async () => {
+    const device = new SimDevice();
+    await startApp(device);
+    await act(async () => {
+      device.webView.postFromFrame(JSON.stringify({ type: 'download', body: statement() }));
+      device.webView.navigate('https://partner.example.org/offer');
+      device.webView.pageSends('download', statement());
+      await settle();
+    });
+    expect(device.system.savedDocuments).toEqual([]);
+    await act(async () => {
+      device.webView.navigate(`${ORIGIN}/statements`);
+      device.webView.pageSends('download', statement());
+      await settle();
+    });
+    expect(device.system.savedDocuments).toHaveLength(1);
+  });
+});

@@ -1,0 +1,274 @@
+// Main-frame addresses of schemes a web view cannot open go to the phone's other apps; `intent:`
+// addresses are read by the app and started as safe intents, with their web fallback.
+import { act } from '@testing-library/react-native';
+
+import { NO_APP_MESSAGE } from '../../src/main/home/otherApps';
+import { INTENT_START_WAIT_MS, startSafeIntent } from '../../src/platform/native/launcher';
+import { SimDevice } from '../../src/platform/sim';
+import {
+  addressKind,
+  CATEGORY_BROWSABLE,
+  parseIntentAddress,
+  type SafeIntent,
+} from '../../src/utils/intentAddress';
+import { ORIGIN, settle, startApp, testConfig } from '../harness';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const FALLBACK = `${ORIGIN}/checkout/pay-by-card`;
+const BANK = `intent://pay?order=7#Intent;scheme=velmorabank;package=com.bank.app;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
+
+const view = (fields: Partial<SafeIntent>): SafeIntent => ({
+  action: 'android.intent.action.VIEW',
+  category: CATEGORY_BROWSABLE,
+  extra: {},
+  ...fields,
+});
+
+describe('reading an intent: address', () => {
+  test.each<[string, string, ReturnType<typeof parseIntentAddress>]>([
+    [
+      'a bank app with a web fallback',
+      BANK,
+      { intent: view({ data: 'velmorabank://pay?order=7' }), fallbackUrl: FALLBACK },
+    ],
+    [
+      'component, selector, categories, flags and package are dropped',
+      'intent://x#Intent;scheme=bank;component=com.a/.Secret;SEL;category=android.intent.category.DEFAULT;launchFlags=0x10000000;package=com.a;end',
+      { intent: view({ data: 'bank://x' }) },
+    ],
+    [
+      'an action, a type and text, flag and number extras; other extras are dropped',
+      'intent:#Intent;action=com.bank.PAY;type=text/plain;S.ref=a%20b;B.fast=true;i.n=42;f.x=1.5;i.big=99999999999;__proto__=1;S.__proto__=p;end',
+      {
+        intent: view({
+          action: 'com.bank.PAY',
+          type: 'text/plain',
+          extra: Object.fromEntries([
+            ['ref', 'a b'],
+            ['fast', true],
+            ['n', 42],
+            ['__proto__', 'p'],
+          ]),
+        }),
+      },
+    ],
+    [
+      'a fallback that is no web address is not taken',
+      'intent://x#Intent;scheme=bank;S.browser_fallback_url=javascript%3Aalert(1);end',
+      { intent: view({ data: 'bank://x' }) },
+    ],
+    [
+      'an intent that views a web page: only its fallback, or the page itself',
+      'intent://shop.test/item#Intent;scheme=https;package=com.shop;end',
+      { fallbackUrl: 'https://shop.test/item' },
+    ],
+    [
+      'an intent that views javascript: is refused',
+      'intent://x#Intent;scheme=javascript;end',
+      undefined,
+    ],
+    [
+      'an intent that views a local file is refused',
+      'intent:///sdcard/a#Intent;scheme=file;end',
+      undefined,
+    ],
+    ['an intent inside an intent is refused', 'intent://x#Intent;scheme=intent;end', undefined],
+    ['without "#Intent;"', 'intent://x;scheme=bank;end', undefined],
+    ['without ";end"', 'intent://x#Intent;scheme=bank', undefined],
+    ['a broken percent-encoding', 'intent://x#Intent;scheme=bank;S.a=%E0%A4%A;end', undefined],
+    ['an action that is no name', 'intent://x#Intent;scheme=bank;action=a b;end', undefined],
+    ['another scheme', 'bank://x#Intent;end', undefined],
+  ])('%s', (_name, url, expected) => {
+    expect(parseIntentAddress(url)).toEqual(expected);
+  });
+
+  test.each([
+    ['https://a.test/', 'web'],
+    ['HTTP://a.test/', 'web'],
+    ['about:blank', 'web'],
+    ['blob:https://a.test/1', 'web'],
+    ['data:text/plain,x', 'web'],
+    ['javascript:void(0)', 'web'],
+    ['mailto:a@b.test', 'app'],
+    ['sms:+1', 'app'],
+    ['geo:0,0', 'app'],
+    ['market://details?id=a', 'app'],
+    ['intent://x#Intent;end', 'app'],
+    ['bank-app+x.1:pay', 'app'],
+    ['file:///sdcard/a', 'local'],
+    ['CONTENT://media/1', 'local'],
+  ])('%s is for the %s', (url, kind) => {
+    expect(addressKind(url)).toBe(kind);
+  });
+});
+
+describe('the policy hands other schemes to the phone', () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    jest
+      .spyOn(console, 'log')
+      .mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function follow(url: string, setUp: (device: SimDevice) => void = () => {}, main = true) {
+    const device = new SimDevice();
+    device.system.launchable = ['mailto:', 'sms:', 'geo:', 'market:', 'bank:'];
+    setUp(device);
+    const app = await startApp(device);
+    const before = [...device.webView.history];
+    lines.length = 0;
+    let decision: string | undefined;
+    await act(async () => {
+      decision = device.webView.navigate(url, main);
+      await settle();
+    });
+    return { ...app, device, before, decision };
+  }
+
+  test.each([
+    'mailto:help@site.test?subject=Bill',
+    'sms:+15550100?body=hi',
+    'geo:0,0?q=office',
+    'market://details?id=com.bank',
+    'bank:pay?id=1',
+  ])('%s reaches the launcher, straight away; the page stays', async (url) => {
+    const { device, state, before, decision } = await follow(url, (d) => {
+      d.system.launcher.canLaunch = async () => {
+        throw new Error('not asked: package visibility cannot list these');
+      };
+    });
+    expect(decision).toBe('prevent');
+    expect(device.system.launched).toEqual([url]);
+    expect(device.webView.history).toEqual(before);
+    expect(state.context.messages.snack).toBeUndefined();
+    expect(device.errorMessages).toEqual([]);
+    // The rule's log line stays.
+    expect(lines).toContain(
+      `allowing nav"igation to NavigationRequest(url: ${url}, isMainFrame: true)`,
+    );
+  });
+
+  test.each([
+    'whatsapp://send?text=x',
+    'file:///sdcard/Download/statement.pdf',
+    'content://media/external/1',
+  ])(
+    'when no app takes %s, the page stays with one short message and no error page',
+    async (url) => {
+      const { device, state, before, decision } = await follow(url);
+      expect(decision).toBe('prevent');
+      expect(device.system.launched).toEqual([]);
+      expect(device.webView.history).toEqual(before);
+      expect(state.context.messages.snack?.text).toBe(NO_APP_MESSAGE);
+      expect(device.errorMessages).toEqual([]);
+    },
+  );
+
+  test('a frame inside the page keeps the old rule: the web view opens it', async () => {
+    const { device, decision } = await follow('mailto:a@b.test', () => {}, false);
+    expect(decision).toBe('navigate');
+    expect(device.system.launched).toEqual([]);
+  });
+
+  test.each(['javascript:void(0)', 'about:blank', 'data:text/html,hi'])(
+    '%s stays with the web view',
+    async (url) => {
+      const { device, decision } = await follow(url);
+      expect(decision).toBe('navigate');
+      expect(device.system.launched).toEqual([]);
+    },
+  );
+
+  test('an intent an app takes is started as a safe intent; no fallback loads', async () => {
+    const { device, before } = await follow(
+      BANK,
+      (d) => (d.system.intentSchemes = ['velmorabank:']),
+    );
+    expect(device.system.intents).toEqual([view({ data: 'velmorabank://pay?order=7' })]);
+    expect(device.system.launched).toEqual([]);
+    expect(device.webView.history).toEqual(before);
+  });
+
+  test('an intent no app takes loads its fallback, which passes the policy', async () => {
+    const { device, before, state } = await follow(BANK);
+    expect(device.system.intents).toEqual([]);
+    expect(device.webView.loads).toEqual([FALLBACK]);
+    expect(device.webView.history).toEqual([...before, FALLBACK]);
+    expect(lines).toContain(`My Url: ${FALLBACK}`);
+    expect(state.context.messages.snack).toBeUndefined();
+  });
+
+  test.each([
+    ['the video site', `${testConfig.videoSitePrefix}watch?v=1`],
+    ['"me-page/mobile"', `${ORIGIN}/me-page/mobile`],
+  ])('a fallback to %s is blocked like any navigation', async (_name, fallback) => {
+    const url = `intent://x#Intent;scheme=bank2;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    const { device, before } = await follow(url);
+    expect(device.webView.loads).toEqual([]);
+    expect(device.webView.history).toEqual(before);
+  });
+
+  test.each([
+    ['no fallback', 'intent://x#Intent;scheme=bank2;end'],
+    ['an unreadable intent', 'intent://x#Intent;scheme=bank2'],
+  ])('an intent with %s that no app takes gives the message', async (_name, url) => {
+    const { device, state } = await follow(url);
+    expect(device.webView.loads).toEqual([]);
+    expect(state.context.messages.snack?.text).toBe(NO_APP_MESSAGE);
+  });
+});
+
+describe('starting a safe intent on the device', () => {
+  function binding(start: () => Promise<unknown>) {
+    let leave: (() => void) | undefined;
+    const startActivity = jest.fn(start);
+    return {
+      on: {
+        startActivity: startActivity as never,
+        leftForeground: (done: () => void) => {
+          leave = done;
+          return () => (leave = undefined);
+        },
+      },
+      startActivity,
+      leave: () => leave?.(),
+    };
+  }
+  const intent = view({ data: 'bank://x', extra: { a: 'b' } });
+
+  test('the module gets the action, data, category BROWSABLE and extras, never a package or class', async () => {
+    const b = binding(async () => ({ resultCode: 0 }));
+    await expect(startSafeIntent(intent, b.on)).resolves.toBe(true);
+    expect(b.startActivity.mock.calls).toEqual([
+      [
+        'android.intent.action.VIEW',
+        { category: CATEGORY_BROWSABLE, extra: { a: 'b' }, data: 'bank://x' },
+      ],
+    ]);
+  });
+
+  test('a start the system refuses is "no app"', async () => {
+    const b = binding(async () => {
+      throw new Error('No Activity found to handle Intent');
+    });
+    await expect(startSafeIntent(intent, b.on)).resolves.toBe(false);
+  });
+
+  test.each([
+    ['the app leaves the foreground', (b: ReturnType<typeof binding>) => b.leave()],
+    ['no refusal comes in time', () => jest.advanceTimersByTime(INTENT_START_WAIT_MS)],
+  ])('an intent whose app is open counts as taken when %s', async (_name, step) => {
+    const b = binding(() => new Promise(() => {}));
+    let taken: boolean | undefined;
+    void startSafeIntent(intent, b.on).then((answer) => (taken = answer));
+    await Promise.resolve();
+    expect(taken).toBeUndefined();
+    step(b);
+    await Promise.resolve();
+    expect(taken).toBe(true);
+  });
+});
