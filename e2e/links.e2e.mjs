@@ -96,7 +96,7 @@ test.describe('links that open the app', () => {
 
     // A restart without a link starts on the home page again.
     const { generation: next } = await control('POST', '/restart');
-    assert.equal((await control('GET', '/boot')).link, null);
+    assert.equal((await control('GET', '/boot')).link, undefined);
     await waitForApp(page, next);
     await waitForLog(`Page finished loading: ${HOME}`);
     assert.deepEqual(await shown(preview), { url: HOME, heading: 'Mobile home' });

@@ -49,7 +49,7 @@ test('a cold-start link starts a new run whose boot names it; the next run has n
   assert.equal(answer.body.generation, before + 1);
   assert.equal((await api('GET', '/boot')).body.link, 'https://site.example/bills');
   await api('POST', '/restart');
-  assert.equal((await api('GET', '/boot')).body.link, null);
+  assert.equal((await api('GET', '/boot')).body.link, undefined);
 });
 
 test('a link to the running app waits in its inbox, and a new run drops it', async () => {
