@@ -51,7 +51,8 @@ test.describe('demo site', () => {
     {
       url: `${D}/home/mobile`,
       heading: 'Mobile home',
-      links: ['/home', '/country-black-list', '/', `${X}/outside`],
+      // The site's pages, then the page of the app's interface.
+      links: ['/home', '/country-black-list', '/', `${X}/outside`, '/app'],
     },
     {
       url: `${D}/home`,
