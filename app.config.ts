@@ -24,8 +24,19 @@ const ANDROID_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
 ];
-// Declared by the project template, not needed by the app.
-const ANDROID_BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
+// Declared by the project template, not needed by the app. The camera and the microphone stay
+// undeclared whatever a library asks: only then does the web view's file chooser offer the camera
+// app without the app holding the permission (react-native-webview's needsCameraPermission), and
+// a page's own camera (getUserMedia) stays out, as the web view would grant it to any origin once
+// the app held it. Location stays off: the web view's geolocation is disabled and asks nothing.
+const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
 
 /**
  * What identifies the build: application id, bundle id and the name under the icon, and the Firebase
@@ -84,7 +95,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       entitlements: { 'aps-environment': build.apsEnvironment },
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],
-        // The site's file inputs in the web view offer the camera and the photo library.
+        // The site's file inputs in the web view offer the camera and the photo library. No location
+        // text: the web view's geolocation is off and asks nothing.
         NSCameraUsageDescription: 'The site can use the camera to take a picture you upload.',
         NSMicrophoneUsageDescription: 'The site can record sound for a video you upload.',
         NSPhotoLibraryUsageDescription:

@@ -42,32 +42,40 @@ const hrefsOf = (html) => [...html.matchAll(/<a\b[^>]*\bhref="([^"]*)"/g)].map((
 test.describe('demo site', () => {
   const D = ORIGIN;
   const X = OUTSIDE_ORIGIN;
+  // The pages with a demo of their own, listed on every page after the site root.
+  const DEMOS = ['/statements', '/documents', '/checkout'];
   const pages = [
     {
       url: `${D}/`,
       heading: 'Site root',
-      links: ['/home/mobile', '/home', '/country-black-list', `${X}/outside`],
+      links: ['/home/mobile', '/home', '/country-black-list', ...DEMOS, `${X}/outside`],
     },
     {
       url: `${D}/home/mobile`,
       heading: 'Mobile home',
       // The site's pages, then the page of the app's interface.
-      links: ['/home', '/country-black-list', '/', `${X}/outside`, '/app'],
+      links: ['/home', '/country-black-list', '/', ...DEMOS, `${X}/outside`, '/app'],
     },
     {
       url: `${D}/home`,
       heading: 'Home',
-      links: ['/home/mobile', '/country-black-list', '/', `${X}/outside`],
+      links: ['/home/mobile', '/country-black-list', '/', ...DEMOS, `${X}/outside`],
     },
     {
       url: `${D}/country-black-list`,
       heading: 'Not available in your country',
-      links: ['/home/mobile', '/home', '/', `${X}/outside`],
+      links: ['/home/mobile', '/home', '/', ...DEMOS, `${X}/outside`],
     },
     {
       url: `${X}/outside`,
       heading: 'Outside the site',
-      links: [`${D}/home/mobile`, `${D}/home`, `${D}/country-black-list`, `${D}/`],
+      links: [
+        `${D}/home/mobile`,
+        `${D}/home`,
+        `${D}/country-black-list`,
+        `${D}/`,
+        ...DEMOS.map((path) => D + path),
+      ],
     },
   ];
 

@@ -266,7 +266,36 @@ test.describe('web shell', () => {
       lines.find((l) => l.startsWith('Page started loading: ')),
       `Page started loading: ${moved}`,
     );
+    // The page the web view reports is the stored home page: still no back button.
+    assert.equal(await backButton().count(), 0);
   });
+
+  // Forms that a parser writes otherwise (so the web view would report another text), and hosts the
+  // build does not list: none moves the app or is stored.
+  const { port: outsidePort } = new URL(OUTSIDE_ORIGIN);
+  for (const [name, domainName] of [
+    ['an upper-case host', `http://LOCALHOST:${outsidePort}/home/mobile`],
+    ['a final dot on the host', `http://localhost.:${outsidePort}/home/mobile`],
+    ['a ".." segment', `${OUTSIDE_ORIGIN}/x/../home/mobile`],
+    ['a query', `${OUTSIDE_ORIGIN}/home/mobile?lang=en`],
+    ['an invisible character in the path', `${OUTSIDE_ORIGIN}/home/mo\u00adbile`],
+    ['a host the build does not list', `http://127.0.0.2:${outsidePort}/home/mobile`],
+  ]) {
+    test(`a "DomainName" with ${name} is not stored and the app stays home`, async () => {
+      await start(
+        { ...QUIET, parse: { DomainName: [{ domainName: HOME }, { domainName }] } },
+        HOME,
+      );
+      await waitForLog('A "DomainName" object has no web address in "domainName"');
+      assert.deepEqual(await readSettings(), {
+        version: '1.0.0',
+        homePageUrl: HOME,
+        domain: DOMAIN,
+      });
+      assert.equal(await siteUrl(), HOME);
+      assert.equal(await backButton().count(), 0);
+    });
+  }
 
   const remote = [
     {

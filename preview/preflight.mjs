@@ -2,8 +2,12 @@
 // and what to do (or null when all is well). Only Node's own modules are used here: these checks must
 // run when the project's packages are missing.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import { join } from 'node:path';
+
+// The app's own rules (plain JavaScript, no packages): which settings a build may leave out.
+const { OPTIONAL_SETTINGS } = createRequire(import.meta.url)('../src/configRules.js');
 
 /** PORT: digits only, 1 to 65535. Answers {port} or {problem}. */
 export function portFrom(text) {
@@ -89,9 +93,11 @@ export function settingsProblem({ env, source, projectDir }) {
   if (!source) {
     return 'the preview has no built-in settings: neither .env.preview nor .env.example exists (git checkout .env.example restores it)';
   }
-  const names = Object.values(
+  const names = Object.entries(
     JSON.parse(readFileSync(join(projectDir, 'src', 'builtInSettings.json'), 'utf8')),
-  );
+  )
+    .filter(([key]) => !OPTIONAL_SETTINGS.includes(key))
+    .map(([, name]) => name);
   const problems = [];
   for (const name of names) {
     const value = env[name];

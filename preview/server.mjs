@@ -13,6 +13,7 @@ import registerDocumentRoutes from './routes/documents.mjs';
 import registerDownloadRoutes from './routes/downloads.mjs';
 import registerPushRoutes from './routes/push.mjs';
 import registerLinkRoutes from './routes/links.mjs';
+import registerPhoneRoutes, { createPhone, crossesNetwork } from './routes/phone.mjs';
 import registerParseRoutes from './routes/parse.mjs';
 import registerRestRoutes from './routes/rest.mjs';
 import registerAppRoutes from './routes/app.mjs';
@@ -39,6 +40,7 @@ const ROUTES = [
   registerDocumentRoutes,
   registerPushRoutes,
   registerLinkRoutes,
+  registerPhoneRoutes,
   registerControlRoutes,
   registerParseRoutes,
   registerRestRoutes,
@@ -84,6 +86,8 @@ export async function startPreviewServer({
   if (!appDir && !devServer) throw new Error('startPreviewServer: appDir or devServer is required');
   const ctx = {
     state: createPreviewState(scenario),
+    /** The phone's network, renderer and keyboard (routes/phone.mjs). */
+    phone: createPhone(),
     appDir: appDir ? resolve(appDir) : null,
     devServer,
     parseAppId,
@@ -112,6 +116,11 @@ export async function startPreviewServer({
       url = new URL(req.url, 'http://preview.invalid');
     } catch {
       return sendText(res, 400, 'bad request\n');
+    }
+    if (!ctx.phone.online && crossesNetwork(url.pathname)) {
+      // The phone has no connection: what it reaches over the network fails as a reset connection.
+      req.socket.destroy();
+      return;
     }
     if (isControlPath(url.pathname)) {
       const refusal = controlRefusal(req, ctx);
@@ -160,6 +169,7 @@ export async function startPreviewServer({
     origin: ctx.origin,
     close: () =>
       new Promise((done) => {
+        for (const stream of ctx.phone.streams) stream.end();
         server.close(() => done());
         server.closeAllConnections();
         upgrades?.closeAll();

@@ -1,11 +1,14 @@
 // `npm run prebuild:check`: generates the native projects with `expo prebuild` in a temporary copy of
 // the project (never in the repository) and checks what the build will contain:
-// - Android: exactly the app's permissions (storage only up to SDK 28), res/raw/noti, the mipmap
+// - Android: exactly the app's permissions (storage only up to SDK 28; camera, microphone and
+//   location removed whatever a library declares), the in-app browser's and the share sheet's
+//   declarations, res/raw/noti, the mipmap
 //   launcher_icon at every density, the Firebase configuration and Gradle plugin, the file provider
 //   through which the installer reads the downloaded package, the downloader's dependency, the
 //   application id, version and name;
-// - iOS: remote notifications in the background modes, the push entitlement, the usage texts, the
-//   Firebase configuration and start-up, static frameworks, the downloader's background session;
+// - iOS: remote notifications in the background modes, the push entitlement, the usage texts (and
+//   none for location), the Firebase configuration and start-up, static frameworks, the
+//   downloader's background session;
 // - on both, links on the site's host open the app: the main activity's verified https intent filter
 //   and the "applinks:" associated domain, for the https site origin the check builds with.
 // The copy gets placeholder Firebase files and a placeholder application id; the deployment's own
@@ -41,6 +44,15 @@ const ANDROID_PERMISSIONS = [
   'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.VIBRATE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+/** Kept out whatever a library declares: the camera, the microphone and location (see app.config.ts). */
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
 ];
 const STORAGE_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -245,12 +257,34 @@ function checkAndroid(dir) {
       JSON.stringify(entry),
     );
   }
-  const alert = permissions.find(
-    (p) => p['android:name'] === 'android.permission.SYSTEM_ALERT_WINDOW',
+  for (const name of BLOCKED_PERMISSIONS) {
+    const entry = permissions.find((p) => p['android:name'] === name);
+    check(
+      `${basename(name.replace(/\./g, '/'))} is not declared (removed if a library asks for it)`,
+      !entry || entry['tools:node'] === 'remove',
+      JSON.stringify(entry),
+    );
+  }
+  // Merged into the app's manifest at build time, from the libraries' own manifests.
+  const manifestOf = (name) =>
+    read(join(ROOT, `node_modules/${name}/android/src/main/AndroidManifest.xml`));
+  check(
+    'the in-app browser (expo-web-browser) can find a browser that serves Custom Tabs',
+    manifestOf('expo-web-browser').includes('android.support.customtabs.action.CustomTabsService'),
   );
   check(
-    'the template permission SYSTEM_ALERT_WINDOW is removed',
-    !alert || alert['tools:node'] === 'remove',
+    "the share sheet (expo-sharing) serves the app's files through its own provider",
+    /android:authorities="\$\{applicationId\}\.SharingFileProvider"/.test(
+      manifestOf('expo-sharing'),
+    ) &&
+      /<files-path[^>]*path="\."/.test(
+        read(
+          join(
+            ROOT,
+            'node_modules/expo-sharing/android/src/main/res/xml/sharing_provider_paths.xml',
+          ),
+        ),
+      ),
   );
 
   check('res/raw/noti is a WAV sound', isWav(join(res, 'raw/noti.wav')));
@@ -394,6 +428,10 @@ function checkIos(dir) {
       new RegExp(`<key>${key}</key>\\s*<string>[^<]{10,}</string>`).test(plist),
     );
   }
+  check(
+    'no location usage text: the web view asks for no location',
+    !/NSLocation\w*UsageDescription/.test(plist),
+  );
   check(
     `bundle id ${APPLICATION_ID}`,
     read(join(ios, `${app}.xcodeproj/project.pbxproj`)).includes(

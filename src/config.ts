@@ -2,19 +2,34 @@ import Constants from 'expo-constants';
 import { z } from 'zod';
 
 import { BUILT_IN_SETTINGS, type BuiltInSettingName } from './configKeys';
-import { describeSetting, SETTINGS_ADVICE, wrongSettingsMessage } from './configRules';
+import {
+  describeSetting,
+  OPTIONAL_SETTINGS,
+  SETTINGS_ADVICE,
+  wrongSettingsMessage,
+} from './configRules';
 import { currentProcess, processSlot } from './process';
 
+/** The settings a build may leave out (configRules.js lists them; each has a default). */
+type OptionalSettingName = 'homePageHosts';
+
 /** The built-in settings of this build, read from the app's `extra` (filled from the environment). */
-export type AppConfig = Record<BuiltInSettingName, string>;
+export type AppConfig = Record<Exclude<BuiltInSettingName, OptionalSettingName>, string> &
+  Partial<Record<OptionalSettingName, string>>;
 
 const names = Object.keys(BUILT_IN_SETTINGS) as BuiltInSettingName[];
 
+const given = z.string().trim().min(1);
+// An optional setting left empty counts as left out.
+const optional = z.preprocess(
+  (value) => (typeof value === 'string' && value.trim() === '' ? undefined : value),
+  given.optional(),
+);
+
 const schema = z.object(
-  Object.fromEntries(names.map((name) => [name, z.string().trim().min(1)])) as Record<
-    BuiltInSettingName,
-    z.ZodString
-  >,
+  Object.fromEntries(
+    names.map((name) => [name, OPTIONAL_SETTINGS.includes(name) ? optional : given]),
+  ) as Record<BuiltInSettingName, typeof given>,
 );
 
 /** Built-in settings that are missing or not of their form; the message names each one. */

@@ -11,3 +11,12 @@ export const SETTINGS_ADVICE: string;
 
 /** The message for settings that are given but wrong, or undefined when none is. */
 export function wrongSettingsMessage(values: Record<string, unknown>): string | undefined;
+
+/** The settings a build may leave out, each with a default of its own. */
+export const OPTIONAL_SETTINGS: readonly string[];
+
+/**
+ * The hosts the home page may move to, each standing for itself and its subdomains: the
+ * homePageHosts setting when it is given, else the host of siteOrigin.
+ */
+export function homePageHosts(values: { siteOrigin: string; homePageHosts?: string }): string[];

@@ -2,12 +2,31 @@
 // build is made (Node loads it as it stands, hence plain JavaScript) and by src/config.ts when the
 // app starts.
 const settings = require('./builtInSettings.json');
-const { parseAddress, WEB_PROTOCOLS } = require('./utils/webAddress');
+const { parseAddress, parseCanonicalAddress, WEB_PROTOCOLS } = require('./utils/webAddress');
 
 const LIVE_QUERY_PROTOCOLS = ['wss:', 'ws:'];
 
 const webAddress = (value) =>
   parseAddress(value, WEB_PROTOCOLS) ? undefined : 'must be an http(s) address';
+
+/** The settings a build may leave out, each with a default of its own. */
+const OPTIONAL_SETTINGS = Object.freeze(['homePageHosts']);
+
+/** The entries of a comma-separated list, without the white space around them. */
+const listEntries = (value) => value.split(',').map((entry) => entry.trim());
+
+/** Whether `entry` is a host name as the parser writes it: lower case, no port, no final dot. */
+const isHostName = (entry) =>
+  parseCanonicalAddress(`https://${entry}/`, WEB_PROTOCOLS)?.host === entry;
+
+/**
+ * The hosts the home page may move to, each standing for itself and its subdomains: the
+ * homePageHosts setting when it is given, else the host of siteOrigin.
+ */
+function homePageHosts(values) {
+  if (isMissing(values.homePageHosts)) return [new URL(values.siteOrigin).hostname];
+  return listEntries(values.homePageHosts.trim());
+}
 
 /** For each setting of a form: why a value is not of it, or undefined when it is. */
 const RULES = {
@@ -30,6 +49,11 @@ const RULES = {
   parseLiveQueryUrl: (value) =>
     parseAddress(value, LIVE_QUERY_PROTOCOLS) ? undefined : 'must be a ws(s) address',
   videoSitePrefix: webAddress,
+  homePageHosts: (value) =>
+    listEntries(value).every(isHostName)
+      ? undefined
+      : 'must be host names separated by ",", in lower case, without scheme, port or "/", such as ' +
+        'site.example,site-new.example',
 };
 
 /** A setting with no value: absent, not a text, or only white space. */
@@ -70,7 +94,9 @@ function wrongSettingsMessage(values) {
 
 module.exports = {
   describeSetting,
+  homePageHosts,
   isMissing,
+  OPTIONAL_SETTINGS,
   SETTINGS_ADVICE,
   wrongSettings,
   wrongSettingsMessage,

@@ -29,6 +29,8 @@ export const testConfig: AppConfig = {
   downloadToken: 'download_token_abcdefg',
   fileHostMatch: 'files.example.net',
   videoSitePrefix: 'https://video.example.com/',
+  // The hosts the home page may move to in the tests: the site's and the one it moves to.
+  homePageHosts: 'site.test,moved.test,other.test',
 };
 
 /**
@@ -85,8 +87,11 @@ export interface RunningApp {
 }
 
 /** Starts the app on `device` and renders it; fails when start-up shows no home page. */
-export async function startApp(device = new SimDevice()): Promise<RunningApp> {
-  freshProcess(device);
+export async function startApp(
+  device = new SimDevice(),
+  settings: unknown = testConfig,
+): Promise<RunningApp> {
+  freshProcess(device, settings);
   const screen = render(<AppHost />);
   await act(async () => {
     await main();

@@ -262,6 +262,61 @@
 
   document.getElementById('restart-app').addEventListener('click', restartApp);
 
+  // --- the phone's conditions: network, renderer, keyboard ------------------------------------------
+
+  const conditions = { online: true, keyboard: 0 };
+  const conditionsLine = document.getElementById('conditions-state');
+  const networkToggle = document.getElementById('network-toggle');
+  const keyboardToggle = document.getElementById('keyboard-toggle');
+
+  function showConditions(state) {
+    conditions.online = state.online !== false;
+    conditions.keyboard = Number(state.keyboard) || 0;
+    conditionsLine.textContent =
+      'Network ' +
+      (conditions.online ? 'up' : 'down') +
+      '; keyboard ' +
+      (conditions.keyboard ? 'open' : 'closed') +
+      '.';
+    networkToggle.textContent = conditions.online
+      ? 'Take the network down'
+      : 'Bring the network back';
+    keyboardToggle.textContent = conditions.keyboard ? 'Close the keyboard' : 'Open the keyboard';
+  }
+
+  function changeCondition(path, body) {
+    return api('POST', path, JSON.stringify(body)).then(function (answer) {
+      if (!answer.ok) return setStatus('The phone did not change: ' + answer.status, true);
+      return api('GET', '/phone').then(function (state) {
+        if (state.ok) showConditions(state.body);
+      });
+    });
+  }
+
+  networkToggle.addEventListener('click', function () {
+    changeCondition('/phone/network', { online: !conditions.online });
+  });
+  keyboardToggle.addEventListener('click', function () {
+    changeCondition('/phone/keyboard', { shown: !conditions.keyboard });
+  });
+  document.getElementById('renderer-kill').addEventListener('click', function () {
+    changeCondition('/phone/renderer', {});
+  });
+  // Changes made through the control API show here too.
+  const phoneEvents = new EventSource(API + '/phone/events');
+  phoneEvents.onmessage = function (message) {
+    let event = null;
+    try {
+      event = JSON.parse(message.data);
+    } catch {
+      return;
+    }
+    if (event && event.type === 'network')
+      showConditions({ online: event.online, keyboard: conditions.keyboard });
+    if (event && event.type === 'keyboard')
+      showConditions({ online: conditions.online, keyboard: event.height });
+  };
+
   // --- the app's log --------------------------------------------------------------------------------
 
   let logSince = 0;

@@ -8,7 +8,8 @@
 //                        storage directory under "name" (default: the "appName" of the REST answer)
 //   "storagePermission": "granted" (default) or "denied"
 //   "sdkLevel":          the Android SDK level (default 34)
-//   "installer":         the file opener's answer: "done" (default), "fileNotFound", "noAppToOpen",
+//   "installer":         the file opener's answer: "done" (default), "cancelled" (the user backed out
+//                        of the installer), "notInstalled" (it failed), "fileNotFound", "noAppToOpen",
 //                        "permissionDenied" or "error"
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -18,6 +19,8 @@ export const STORAGE_DIRECTORY = '/storage/emulated/0/Android/data/com.velmora.a
 
 export const INSTALLER_ANSWERS = [
   'done',
+  'cancelled',
+  'notInstalled',
   'fileNotFound',
   'noAppToOpen',
   'permissionDenied',

@@ -93,7 +93,7 @@ export const scenarioShape = {
   installer: z
     .enum(INSTALLER_ANSWERS)
     .describe(
-      'the file opener\'s answer: `"done"` (default), `"fileNotFound"`, `"noAppToOpen"`, `"permissionDenied"`, `"error"`',
+      'the file opener\'s answer: `"done"` (default), `"cancelled"` (the user backed out of the installer), `"notInstalled"` (it failed), `"fileNotFound"`, `"noAppToOpen"`, `"permissionDenied"`, `"error"`',
     ),
 };
 

@@ -22,6 +22,16 @@
   Object.defineProperty(window, 'ReactNativeWebView', {
     value: Object.freeze({ postMessage: toApp }),
   });
+  // Escape is the phone's back key: the host page around the app carries it to the app.
+  document.addEventListener(
+    'keydown',
+    function (event) {
+      if (event.key !== 'Escape' || event.repeat) return;
+      event.preventDefault();
+      window.top.postMessage({ previewHostKey: 'Escape' }, '*');
+    },
+    true,
+  );
   if (!isMainFrame) return;
   // The app's main-frame script (its page channels), run before the page's own scripts, as the
   // phone's web view runs it. A page of another origin cannot reach the app's window and gets none.
@@ -106,16 +116,6 @@
       let url = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(href) ? href : node.href;
       if (opensWindow(node)) newWindow(url);
       else request(url);
-    },
-    true,
-  );
-  // Escape is the phone's back key: the host page around the app carries it to the app.
-  document.addEventListener(
-    'keydown',
-    function (event) {
-      if (event.key !== 'Escape' || event.repeat) return;
-      event.preventDefault();
-      window.top.postMessage({ previewHostKey: 'Escape' }, '*');
     },
     true,
   );

@@ -59,6 +59,12 @@ const SITE_PAGES = [
     what: 'a statement as PDF: an attachment, a blob: and a data: address, each saved by the app',
   },
   {
+    id: 'to-documents',
+    path: '/documents',
+    label: 'Documents',
+    what: "a document upload and a selfie with the camera app; a page's own camera and location are refused",
+  },
+  {
     id: 'to-checkout',
     path: '/checkout',
     label: 'Checkout',

@@ -11,6 +11,8 @@ import { BannerHost, SnackHost } from '../utils/Banners';
 import { unawaited } from '../utils/report';
 import { useSelect } from '../utils/store';
 import { browserBack } from './browserBack';
+import { KeyboardRoom } from './KeyboardRoom';
+import { LoadErrorScreen } from './LoadErrorScreen';
 import type { MyHomePage } from './MyHomePage';
 import { MyHomePageState } from './MyHomePageState';
 
@@ -131,21 +133,25 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
         onNavigationRequest={(request) => state.navigationDelegate(request)}
         onOpenWindow={(url) => unawaited(state.onWindowRequested(url))}
         onPageMessage={(message, sender) => state.onPageMessage(message, sender)}
+        onLoadFailed={(failure) => state.onLoadFailed(failure)}
       />
     );
   }, [page, state]);
 
   return (
     <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={styles.frame}>
-        <View style={StyleSheet.absoluteFill}>
-          {webView}
-          <LoadingOverlay state={state} />
+      <KeyboardRoom>
+        <View style={styles.frame}>
+          <View style={StyleSheet.absoluteFill}>
+            {webView}
+            <LoadingOverlay state={state} />
+            <LoadErrorScreen state={state} />
+          </View>
+          <BackButton state={state} />
+          <BannerHost messages={state.context.messages} />
+          <SnackHost messages={state.context.messages} />
         </View>
-        <BackButton state={state} />
-        <BannerHost messages={state.context.messages} />
-        <SnackHost messages={state.context.messages} />
-      </View>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }

@@ -1,6 +1,11 @@
 import type { MessagingClient, RemoteNotification } from '../platform/firebase';
 import type { PageMessage, PageSender } from '../platform/shared/pageChannel';
-import type { NavigationDecision, NavigationRequest, WebViewController } from '../platform/webView';
+import type {
+  LoadFailure,
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '../platform/webView';
 import type { IntroModel } from '../models/intro_model';
 import type { NotificationPageObj } from '../models/NotificationPageObj';
 import type { AppVersion } from '../models/AppVersion';
@@ -15,6 +20,7 @@ import { HomeEvents } from './home/events';
 import { LinkRouter } from './home/links';
 import { SiteInterface } from './home/siteInterface';
 import type { BuildContext, HomePageChange, HomeState, SetStateOptions } from './home/homeState';
+import * as loadError from './home/loadError';
 import * as messaging from './home/messaging';
 import * as promotions from './home/promotions';
 import * as siteConfig from './home/siteConfig';
@@ -49,6 +55,7 @@ export class MyHomePageState extends Observable implements HomeState {
   readonly isUpdateDialogShown: boolean = false;
   readonly adsController = new AdsController();
   readonly currentAdIndex: number = 0;
+  readonly loadError: LoadFailure | undefined = undefined;
 
   readonly context: BuildContext;
   readonly events = new HomeEvents();
@@ -109,6 +116,7 @@ export class MyHomePageState extends Observable implements HomeState {
     messaging.startMessaging(this);
     this.links.start();
     this.siteInterface.start();
+    loadError.watchNetwork(this);
   }
 
   // Web shell
@@ -119,10 +127,17 @@ export class MyHomePageState extends Observable implements HomeState {
     webShell.onProgress(this, percent);
   }
   onPageStarted(url: string): void {
+    loadError.clearLoadError(this);
     webShell.onPageStarted(this, url);
   }
   onPageFinished(url: string): Promise<void> {
     return webShell.onPageFinished(this, url);
+  }
+  onLoadFailed(failure: LoadFailure): void {
+    loadError.onLoadFailed(this, failure);
+  }
+  retryLoad(): Promise<void> {
+    return loadError.retryLoad(this);
   }
   onToasterMessage(text: string): void {
     webShell.onToasterMessage(this, text);

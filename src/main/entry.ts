@@ -1,6 +1,7 @@
 import { platform, type Platform } from '../platform';
 import { openProcess, type ProcessOptions } from './processStart';
-import { _firebaseMessagingBackgroundHandler } from './home/messaging';
+import { _firebaseMessagingBackgroundHandler, NOTIFICATION_CHANNEL } from './home/messaging';
+import { unawaited } from '../utils/report';
 import { main } from './main';
 import { showStartupFailure } from './MyApp';
 
@@ -10,12 +11,17 @@ import { showStartupFailure } from './MyApp';
  * process started for it runs no screen, so nothing later in start-up would register it); the
  * notification service likewise hands its events for a notification tapped or dismissed while the
  * app is in the background to a handler registered at start. A tap needs nothing from the app: it
- * only brings the app to the front.
+ * only brings the app to the front. The Android notification channel is made here too: the messaging
+ * service posts the notification of a message that arrives in the background itself, on the channel
+ * firebase.json names as its default, so that channel must exist from the first start on.
  */
 export function installBackgroundHandlers(): void {
   const p = platform();
   p.firebase.messaging().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-  p.localNotifications().onBackgroundEvent(async () => undefined);
+  const notifications = p.localNotifications();
+  notifications.onBackgroundEvent(async () => undefined);
+  const android = notifications.android;
+  if (android) unawaited(() => android.createNotificationChannel(NOTIFICATION_CHANNEL));
 }
 
 /**

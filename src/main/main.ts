@@ -1,10 +1,10 @@
 import { config, ConfigError } from '../config';
 import { DatabaseHelper } from '../datas/database_helper';
 import { platform } from '../platform';
-import { parseOutsideAddress } from '../utils/address';
 import { AppClass } from './AppClass';
 import { initParse } from './parseBackend';
 import { MyApp, runApp, showStartupFailure } from './MyApp';
+import { isSiteAddress } from './home/siteConfig';
 import { STATUS_BAR_COLOR } from './home/webShell';
 
 export const DEFAULT_CONTENT_VERSION = '1.0.0';
@@ -43,17 +43,18 @@ export async function main(): Promise<void> {
 }
 
 /**
- * Whether the stored home page (and the stored domain, when there is one) are web addresses the app
- * may open. Anything else was not written by this app's site configuration, and the built-in
- * defaults stand; the stored values are left as they are.
+ * Whether the stored home page (and the stored domain, when there is one) may be the site's, as the
+ * site configuration checks them before it stores them. Anything else was not written by this app's
+ * site configuration (or by a build that listed other hosts), and the built-in defaults stand; the
+ * stored values are left as they are.
  */
 function storedSiteIsUsable(
   homePageUrl: string | undefined,
   domain: string | undefined,
 ): homePageUrl is string {
   // Absent and empty are no address either: the defaults stand, as for a first run.
-  if (!parseOutsideAddress(homePageUrl)) return false;
-  return domain === undefined || parseOutsideAddress(domain) !== undefined;
+  if (!isSiteAddress(homePageUrl)) return false;
+  return domain === undefined || isSiteAddress(domain);
 }
 
 /**

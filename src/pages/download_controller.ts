@@ -9,6 +9,7 @@ import { DownloadTaskStatus, type DownloadStatus } from '../platform/downloader'
 import { needsStoragePermission, obtainStoragePermission } from '../platform/system';
 import { Observable } from '../utils/store';
 import { EarlyReports, forwardReport, ReportChannel, type Report } from './download_reports';
+import { postPackageReady } from './download_ready';
 import { downloadAddress, findLocalPath, packagePath } from './download_support';
 
 /** Why the page cannot download; the view tells the user and offers to close. */
@@ -28,7 +29,8 @@ export type DownloadPageServices = Pick<
   | 'files'
   | 'fileOpener'
   | 'reportError'
-> & { downloadToken(): string };
+> &
+  Partial<Pick<Platform, 'appActivity' | 'localNotifications'>> & { downloadToken(): string };
 
 export function platformDownloadServices(): DownloadPageServices {
   return { ...platform(), downloadToken: () => config().downloadToken };
@@ -338,7 +340,7 @@ export class _DownLoadPageState extends Observable {
       if (this.removed || task.taskId !== taskId) return;
       if (length === this.widget.fileSize) {
         this.route?.close();
-        this.start(_DownLoadPageState._installApk(taskId, this.services.fileOpener));
+        this.start(this.handOver(taskId, path));
         return;
       }
       this.wrongPackages += 1;
@@ -366,6 +368,30 @@ export class _DownLoadPageState extends Observable {
     } finally {
       this.finishing.delete(taskId);
     }
+  }
+
+  /**
+   * The package to the installer: at once in the foreground; from the background once the app is in
+   * the foreground again (with a notification that opens it), after the length check once more.
+   */
+  private async handOver(taskId: string, path: string): Promise<void> {
+    const { appActivity, files } = this.services;
+    if (appActivity && !appActivity.isActive()) {
+      console.log(
+        'Package downloaded in the background: it goes to the installer when the app is opened',
+      );
+      const notifications = this.services.localNotifications?.();
+      if (notifications) postPackageReady(notifications).catch(this.services.reportError);
+      await appActivity.whenActive();
+      const length = (await files.exists(path)) ? await files.length(path) : undefined;
+      if (length !== this.widget.fileSize) {
+        console.log(
+          `Downloaded package has ${length ?? 'no'} bytes, expected ${this.widget.fileSize}: not installed`,
+        );
+        return;
+      }
+    }
+    await _DownLoadPageState._installApk(taskId, this.services.fileOpener);
   }
 
   /** Hands the package of the task with `taskId` to the file opener (the package installer). */

@@ -1,9 +1,12 @@
 import { currentProcess, processSlot } from '../process';
+import type { AppActivity } from './appActivity';
 import type { DownloadManager } from './downloader';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
 import type { IncomingLinks } from './links';
+import type { KeyboardInsets } from './keyboard';
 import type { LocalNotificationsService } from './localNotifications';
+import type { NetworkMonitor } from './network';
 import type { ParseClient } from './parse';
 import type { PreferencesStore } from './preferences';
 import type {
@@ -36,6 +39,9 @@ export interface Platform {
   /** Links on the site's host that open the app. */
   links: IncomingLinks;
   shareSheet: ShareSheet;
+  network: NetworkMonitor;
+  keyboard: KeyboardInsets;
+  appActivity: AppActivity;
   fileOpener: FileOpener;
   permissions: Permissions;
   device: DeviceInfo;

@@ -25,7 +25,19 @@ export interface ShareSheet {
   share(content: { text?: string; url?: string }): Promise<'shared' | 'dismissed'>;
 }
 
-export type OpenFileResult = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
+/**
+ * What opening a file came to. For a package: "done" once the installer has it (a successful install
+ * replaces the running app, so nothing comes after it), "cancelled" when the user backed out of the
+ * installer, "notInstalled" when the installer refused or failed; the package stays in place then.
+ */
+export type OpenFileResult =
+  | 'done'
+  | 'cancelled'
+  | 'notInstalled'
+  | 'fileNotFound'
+  | 'noAppToOpen'
+  | 'permissionDenied'
+  | 'error';
 
 export interface FileOpener {
   /** Opens a file by path; for a package file this starts the system's package installer. */

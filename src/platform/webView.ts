@@ -33,7 +33,7 @@ export interface WebViewSettings {
   debuggingEnabled: boolean;
 }
 
-export interface WebViewProps {
+export interface WebViewProps extends WebViewFailureProps {
   initialUrl: string;
   settings: WebViewSettings;
   /** Names under which page scripts post text to the app (`Name.postMessage(text)`). */
@@ -66,3 +66,27 @@ export interface WebViewProps {
 }
 
 export type WebViewComponent = ComponentType<WebViewProps>;
+
+/** Why the web view could not show a page. */
+export type LoadFailureReason = 'network' | 'renderer';
+
+/** A main-frame load that failed, or a renderer that died again before its page could come back. */
+export interface LoadFailure {
+  /** The address that failed (for a dead renderer, the page it showed). */
+  url: string;
+  reason: LoadFailureReason;
+  /** The load submitted a form (a POST): it is never opened again by itself. */
+  formSubmission: boolean;
+  /** The system's description, for the log. */
+  description: string;
+}
+
+/** The web view's reports of what it could not show; optional for web views that have none. */
+export interface WebViewFailureProps {
+  /**
+   * The main frame's load failed at the network level (no connection, a host not found, a refused
+   * or reset connection, a TLS failure, a time-out), or the renderer died twice in a short while. The
+   * page finish of the failed load comes as always; this comes with it.
+   */
+  onLoadFailed?(failure: LoadFailure): void;
+}

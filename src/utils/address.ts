@@ -1,7 +1,7 @@
 // Outside addresses (the backend's home page, the stored settings, REST answers, download links) are
 // read with the URL parser and decided on its scheme and host. The rules live in ./webAddress.js,
 // which the build configuration shares.
-import { parseAddress, WEB_PROTOCOLS } from './webAddress';
+import { isListedHost, parseAddress, parseCanonicalAddress, WEB_PROTOCOLS } from './webAddress';
 
 export { parseAddress, WEB_PROTOCOLS };
 
@@ -11,4 +11,14 @@ export { parseAddress, WEB_PROTOCOLS };
  */
 export function parseOutsideAddress(text: unknown): URL | undefined {
   return parseAddress(text, WEB_PROTOCOLS);
+}
+
+/**
+ * A home page or domain address the app may move to and store, as parsed: an outside web address
+ * written exactly as every parser writes it (so the web view reports the same text), with no query or
+ * fragment, on one of `hosts` or a subdomain of one; otherwise undefined.
+ */
+export function parseSiteAddress(text: unknown, hosts: readonly string[]): URL | undefined {
+  const url = parseCanonicalAddress(text, WEB_PROTOCOLS);
+  return url && isListedHost(url.hostname, hosts) ? url : undefined;
 }

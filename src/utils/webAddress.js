@@ -49,4 +49,30 @@ function parseAddress(text, protocols) {
   return url;
 }
 
-module.exports = { WEB_PROTOCOLS, parseAddress };
+// The characters that every URL parser leaves as they are written, in any part of an address: ASCII
+// letters and digits, the unreserved marks and the delimiters, and "%" only as the start of an escape.
+// Others are rewritten by some readers and not by others (the app's parser on a phone and the web
+// view's differ on "|", "^" and non-ASCII hosts, for example); "?" and "#" are left out as well, so an
+// address stays a plain path that other texts can be appended to.
+const PLAIN_ADDRESS = /^(?:[A-Za-z0-9\-._~:/@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+
+/**
+ * The parsed address when `text` is also written exactly as every parser writes it: `parseAddress`'s
+ * rules, the parser's own form (lower-case scheme and host, no default port, no "." or ".." segment),
+ * plain characters only, no query or fragment, and a host without a final dot. Such a text is
+ * compared and stored as it stands: what a web view reports for it is the same text. Otherwise
+ * undefined. Never fails.
+ */
+function parseCanonicalAddress(text, protocols) {
+  if (typeof text !== 'string' || !PLAIN_ADDRESS.test(text)) return undefined;
+  const url = parseAddress(text, protocols);
+  if (!url || url.href !== text || url.hostname.endsWith('.')) return undefined;
+  return url;
+}
+
+/** Whether `hostname` is one of `hosts` or a subdomain of one. */
+function isListedHost(hostname, hosts) {
+  return hosts.some((host) => hostname === host || hostname.endsWith('.' + host));
+}
+
+module.exports = { WEB_PROTOCOLS, isListedHost, parseAddress, parseCanonicalAddress };

@@ -330,10 +330,13 @@ test('the notification settings reach the native side; a change is passed on onc
   const { downloader } = manager();
   await downloader.initialize();
   await downloader.enqueue(REQUEST);
-  await downloader.enqueue({ ...REQUEST, openFileFromNotification: false });
+  await downloader.enqueue(REQUEST);
+  await downloader.enqueue({ ...REQUEST, showNotification: false });
+  // Never the library's completion notification: its tap would open the package past the length
+  // check.
   expect(native.setNotificationGroupingConfig.mock.calls.map(([c]) => c)).toEqual([
-    expect.objectContaining({ showNotificationsEnabled: true, showCompletionNotification: true }),
     expect.objectContaining({ showNotificationsEnabled: true, showCompletionNotification: false }),
+    expect.objectContaining({ showNotificationsEnabled: false, showCompletionNotification: false }),
   ]);
 });
 

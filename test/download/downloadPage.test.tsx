@@ -10,6 +10,7 @@ import {
   _DownLoadPageState,
   showDownloadPage,
 } from '../../src/pages/download_page';
+import { PACKAGE_READY_TITLE } from '../../src/pages/download_ready';
 import { DownloadTaskStatus } from '../../src/platform/downloader';
 import type { SimDevice } from '../../src/platform/sim';
 import { PortRegistry, ReceivePort } from '../../src/utils/ports';
@@ -603,4 +604,33 @@ describe('what may reach the installer, and what the page does when it cannot do
     });
     expect(app.isPageShown()).toBe(true);
   });
+});
+
+describe('a package that finishes while the app is in the background', () => {
+  test.each([
+    ['the same length', SIZE, [PACKAGE]],
+    ['another length by then', SIZE - 1, []],
+  ])(
+    'waits for the foreground with a notification; opened with %s it goes to the installer: %p',
+    async (_name, lengthThen, installed) => {
+      const app = await openPage();
+      await act(async () => {
+        app.device.appActivity.background();
+        app.device.downloader.complete(app.taskId(), SIZE);
+        await settle();
+      });
+      expect(app.isPageShown()).toBe(false);
+      expect(app.device.system.opened).toEqual([]);
+      expect([...app.device.notifications.shown.values()].map((n) => n.title)).toEqual([
+        PACKAGE_READY_TITLE,
+      ]);
+      // Opening the app (through the notification or not) checks the length again first.
+      await act(async () => {
+        app.device.system.fileLengths.set(PACKAGE, lengthThen);
+        app.device.appActivity.foreground();
+        await settle();
+      });
+      expect(app.device.system.opened).toEqual(installed);
+    },
+  );
 });

@@ -54,27 +54,63 @@ describe('the package installer', () => {
       contentUri: (p) => `content://app.FileSystemFileProvider/external_files${p}`,
       startActivity: (async (action: string, params: unknown) => {
         started.push({ action, params });
-        return { resultCode: 0 };
+        return { resultCode: -1 };
       }) as OpenerBinding['startActivity'],
+      whenActive: async () => undefined,
       ...overrides,
     };
     return { b, started };
   }
 
-  test('views the package through its content URI with a read grant', async () => {
+  test('installs the package through its content URI with a read grant, asking for the result', async () => {
     onAndroid();
     const { b, started } = binding();
     await expect(createPackageOpener(b).open('/ext/velmora.apk')).resolves.toBe('done');
     expect(started).toEqual([
       {
-        action: 'android.intent.action.VIEW',
+        action: 'android.intent.action.INSTALL_PACKAGE',
         params: {
           data: 'content://app.FileSystemFileProvider/external_files/ext/velmora.apk',
           type: 'application/vnd.android.package-archive',
           flags: 1,
+          extra: { 'android.intent.extra.RETURN_RESULT': true },
         },
       },
     ]);
+  });
+
+  test.each([
+    [{ resultCode: 0 }, 'cancelled', 'cancelled'],
+    [
+      { resultCode: 1, extra: { 'android.intent.extra.INSTALL_RESULT': -25 } },
+      'notInstalled',
+      'install result -25',
+    ],
+    [{ resultCode: 1 }, 'notInstalled', 'result 1'],
+  ])('the installer answering %j is %s, logged with its reason', async (result, answer, reason) => {
+    onAndroid();
+    const lines: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    const { b } = binding({
+      startActivity: (async () => result) as unknown as OpenerBinding['startActivity'],
+    });
+    await expect(createPackageOpener(b).open('/ext/velmora.apk')).resolves.toBe(answer);
+    expect(lines).toEqual([`The installer did not install the package: ${reason}`]);
+    log.mockRestore();
+  });
+
+  test('in the background the installer starts only once the app is in the foreground', async () => {
+    onAndroid();
+    let foreground: () => void = () => undefined;
+    const { b, started } = binding({
+      whenActive: () => new Promise<void>((resolve) => (foreground = resolve)),
+    });
+    const opened = createPackageOpener(b).open('/ext/velmora.apk');
+    await Promise.resolve();
+    expect(started).toEqual([]);
+    foreground();
+    await expect(opened).resolves.toBe('done');
+    expect(started).toHaveLength(1);
   });
 
   const throwing = (message: string) => async () => {

@@ -18,6 +18,9 @@ describe('versionUpdate: a package left by an earlier run, or the download page'
     { file: SIZE, answer: 'done', installerGets: true, page: false },
     { file: SIZE, answer: 'noAppToOpen', installerGets: true, page: false },
     { file: SIZE, answer: 'permissionDenied', installerGets: true, page: false },
+    // The user backed out of the installer, or it refused: the package stays for the next Update.
+    { file: SIZE, answer: 'cancelled', installerGets: true, page: false },
+    { file: SIZE, answer: 'notInstalled', installerGets: true, page: false },
     { file: SIZE, answer: 'error', installerGets: true, page: true },
     { file: SIZE, answer: 'fileNotFound', installerGets: true, page: true },
   ];
@@ -37,6 +40,18 @@ describe('versionUpdate: a package left by an earlier run, or the download page'
       expect(app.device.system.removedFiles).toEqual([]);
     },
   );
+
+  test('after a cancelled install the next Update offers the same package again, no download', async () => {
+    const app = await startUpdateApp((d) => {
+      d.system.fileLengths.set(PACKAGE, SIZE);
+      d.system.openResult = 'cancelled';
+    });
+    await app.pressUpdate();
+    await act(() => app.state.versionUpdate());
+    expect(app.device.system.opened).toEqual([PACKAGE, PACKAGE]);
+    expect(app.device.downloader.tasks).toEqual([]);
+    expect(app.device.system.fileLengths.get(PACKAGE)).toBe(SIZE);
+  });
 
   test('the package path is the storage directory, "/" and the file name', async () => {
     const app = await startUpdateApp(

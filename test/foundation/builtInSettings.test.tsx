@@ -5,6 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import appConfig from '../../app.config';
 import { config, ConfigError, loadConfig, type AppConfig } from '../../src/config';
 import { BUILT_IN_SETTINGS } from '../../src/configKeys';
+import { homePageHosts } from '../../src/configRules';
 import { AppHost } from '../../src/main/MyApp';
 import { main } from '../../src/main/main';
 import { SimDevice } from '../../src/platform/sim';
@@ -46,6 +47,15 @@ const WRONG: [Name, string, string][] = [
   ['parseLiveQueryUrl', 'PARSE_LIVE_QUERY_URL', 'wss//parse.test'],
   ['videoSitePrefix', 'VIDEO_SITE_PREFIX', 'video.example.com/'],
   ['videoSitePrefix', 'VIDEO_SITE_PREFIX', 'https://video.example.com/ watch'],
+  ['homePageHosts', 'HOME_PAGE_HOSTS', 'https://site.test'],
+  ['homePageHosts', 'HOME_PAGE_HOSTS', 'Site.test'],
+  ['homePageHosts', 'HOME_PAGE_HOSTS', 'site.test:443'],
+  ['homePageHosts', 'HOME_PAGE_HOSTS', 'site.test/'],
+  ['homePageHosts', 'HOME_PAGE_HOSTS', 'site.test.'],
+  ['homePageHosts', 'HOME_PAGE_HOSTS', 'site.test,,moved.test'],
+  ['homePageHosts', 'HOME_PAGE_HOSTS', 'site.test moved.test'],
+  ['homePageHosts', 'HOME_PAGE_HOSTS', 'user@site.test'],
+  ['homePageHosts', 'HOME_PAGE_HOSTS', 'sïte.test'],
 ];
 
 describe('the form of the built-in settings', () => {
@@ -84,6 +94,30 @@ describe('the form of the built-in settings', () => {
     expect(() => loadConfig({ ...rest, siteOrigin: ' ' })).toThrow(
       'Missing built-in settings: SITE_ORIGIN (siteOrigin), DOWNLOAD_TOKEN (downloadToken). ',
     );
+  });
+});
+
+describe('the hosts the home page may move to', () => {
+  test.each([
+    ['left out: the host of the site', undefined, ['site.test']],
+    ['empty: the host of the site', ' ', ['site.test']],
+    ['one host', 'moved.test', ['moved.test']],
+    [
+      'a list, with spaces',
+      ' site.test , moved.test,127.0.0.1 ',
+      ['site.test', 'moved.test', '127.0.0.1'],
+    ],
+  ])('%s', (_name, hosts, expected) => {
+    const { homePageHosts: _given, ...rest } = testConfig;
+    const settings = loadConfig(hosts === undefined ? rest : { ...rest, homePageHosts: hosts });
+    expect(homePageHosts(settings)).toEqual(expected);
+  });
+
+  test('the host of a site on a port is its name alone', () => {
+    const { homePageHosts: _given, ...rest } = testConfig;
+    expect(homePageHosts(loadConfig({ ...rest, siteOrigin: 'https://site.test:8443' }))).toEqual([
+      'site.test',
+    ]);
   });
 });
 

@@ -15,7 +15,7 @@ function deviceWith(stored: Record<string, unknown>): SimDevice {
 describe('start-up settles the content version and the home page from what is stored', () => {
   const home = `${ORIGIN}/home/mobile`;
   const domain = `${ORIGIN}/`;
-  test.each([
+  test.each<[string, Record<string, unknown>, string, string, string, string | undefined]>([
     ['nothing stored', {}, '1.0.0', '1.0.0', home, domain],
     ['version "null"', { version: 'null' }, '1.0.0', '1.0.0', home, domain],
     ['version empty', { version: '' }, '1.0.0', '1.0.0', home, domain],
@@ -90,6 +90,31 @@ describe('start-up settles the content version and the home page from what is st
     [
       'a home page with a backslash',
       { homePageUrl: 'https:\\\\evil.test\\home/mobile', domain: 'https://evil.test/' },
+      '1.0.0',
+      '1.0.0',
+      home,
+      domain,
+    ],
+    ...[
+      'https://Moved.test/home/mobile',
+      'https://moved.test:443/home/mobile',
+      'https://moved.test./home/mobile',
+      'https://moved.test/x/../home/mobile',
+      'https://moved.test/home/mobile?lang=en',
+      'https://evil.test/home/mobile',
+    ].map(
+      (stored): [string, Record<string, unknown>, string, string, string, string | undefined] => [
+        `a home page that is not the site's as every reader writes it: ${stored}`,
+        { homePageUrl: stored, domain: 'https://moved.test/' },
+        '1.0.0',
+        '1.0.0',
+        home,
+        domain,
+      ],
+    ),
+    [
+      "a domain that is not the site's as every reader writes it",
+      { homePageUrl: 'https://moved.test/home/mobile', domain: 'https://moved.test/?lang=en' },
       '1.0.0',
       '1.0.0',
       home,

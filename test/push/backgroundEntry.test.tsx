@@ -1,8 +1,14 @@
 // Messages that come while the app is in the background or not running reach the handler that the
 // process entry registers, before start-up has made any screen, as the messaging service requires.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, render } from '@testing-library/react-native';
 
-import { _firebaseMessagingBackgroundHandler } from '../../src/main/home/messaging';
+import {
+  _firebaseMessagingBackgroundHandler,
+  NOTIFICATION_CHANNEL,
+} from '../../src/main/home/messaging';
 import { startProcess } from '../../src/main/entry';
 import { AppHost } from '../../src/main/MyApp';
 import { main } from '../../src/main/main';
@@ -71,4 +77,28 @@ test('services that cannot be set up stop the start with their reason on the scr
   expect((failure as Error).message).toBe(reason);
   expect(screen.getByTestId('startup-failure')).toBeTruthy();
   expect(screen.getByText(reason)).toBeTruthy();
+});
+
+describe('the channel of the notifications the messaging service posts itself', () => {
+  test('the process entry makes "high_velmora_channel" before start-up runs', async () => {
+    const device = new SimDevice();
+    const started = startProcess(device.platform(), { settings: testConfig });
+    expect(device.notifications.history).toEqual([`createChannel(${NOTIFICATION_CHANNEL.id})`]);
+    await started;
+    await act(() => settle());
+    expect(device.notifications.channels).toEqual([NOTIFICATION_CHANNEL]);
+  });
+
+  test('firebase.json names it the default channel of background messages', () => {
+    // @react-native-firebase/messaging's android/build.gradle:92 reads
+    // `messaging_android_notification_channel_id` into the manifest's
+    // com.google.firebase.messaging.default_notification_channel_id (AndroidManifest.xml:36-38).
+    const firebaseJson = JSON.parse(
+      readFileSync(join(__dirname, '../../firebase.json'), 'utf8'),
+    ) as Record<string, Record<string, unknown>>;
+    expect(firebaseJson['react-native'].messaging_android_notification_channel_id).toBe(
+      NOTIFICATION_CHANNEL.id,
+    );
+    expect(NOTIFICATION_CHANNEL.id).toBe('high_velmora_channel');
+  });
 });

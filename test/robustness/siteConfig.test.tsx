@@ -3,8 +3,9 @@
 // address moves the web view, and the next start opens what was stored.
 import * as fc from 'fast-check';
 
-import { parseOutsideAddress } from '../../src/utils/address';
-import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp } from '../harness';
+import { homePageHosts } from '../../src/configRules';
+import { parseSiteAddress } from '../../src/utils/address';
+import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp, testConfig } from '../harness';
 import {
   expectFieldsOfTheirKind,
   expectShellWorking,
@@ -15,6 +16,10 @@ import {
   tally,
 } from './support';
 
+// What may be the site's home page or domain under the tests' settings.
+const isSiteAddress = (text: unknown): boolean =>
+  parseSiteAddress(text, homePageHosts(testConfig)) !== undefined;
+
 const RUNS = propertyRuns({ ci: 200, fuzz: 1_000 });
 
 fakeClockAndLogs();
@@ -24,6 +29,27 @@ const addresses = fc.oneof(
   fc.webUrl().map((url) => url.replace(/\/$/, '') + '/home/mobile'),
   fc.webUrl(),
   fc.webUrl().map((url) => url + '/home/mobile/x/home/mobile'),
+  // On the hosts the tests list, with any path, and now and then a query, a fragment or a spelling
+  // that the parser rewrites.
+  {
+    weight: 3,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom('https://moved.test', 'http://m.site.test', 'HTTPS://Moved.test:443'),
+        fc.webPath(),
+        fc.boolean(),
+        fc.option(fc.webQueryParameters(), { freq: 4 }),
+        fc.option(fc.webFragments(), { freq: 4 }),
+      )
+      .map(
+        ([origin, path, home, query, fragment]) =>
+          origin +
+          (path || '/') +
+          (home ? '/home/mobile' : '') +
+          (query === null ? '' : '?' + query) +
+          (fragment === null ? '' : '#' + fragment),
+      ),
+  },
   fc.constantFrom(
     '',
     'home/mobile',
@@ -75,8 +101,8 @@ describe('the remote site configuration under "DomainName" objects of every type
               const url = object.domainName;
               if (
                 typeof url !== 'string' ||
-                !parseOutsideAddress(url) ||
-                !parseOutsideAddress(url.replaceAll('home/mobile', ''))
+                !isSiteAddress(url) ||
+                !isSiteAddress(url.replaceAll('home/mobile', ''))
               ) {
                 error = true;
                 break;
@@ -138,6 +164,17 @@ describe('the remote site configuration under "DomainName" objects of every type
                 );
                 expect(next.webView.props?.initialUrl).toBe(state.widget.homePageUrl);
                 expect(next.errors).toEqual([]);
+                // The web view reports the page in its parser's form: that is the stored text, so
+                // the first finish is the home page's and the promotions are asked for.
+                if (moved) {
+                  const reported = new URL(state.widget.homePageUrl).href;
+                  expect(reported).toBe(stored.homePageUrl);
+                  await drive(() => {
+                    next.webView.start(reported);
+                    next.webView.finish(reported);
+                  });
+                  expect(next.http.requests.some((r) => r.url === PROMOTIONS)).toBe(true);
+                }
               },
             );
           },

@@ -5,8 +5,9 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { AppClass } from '../../src/main/AppClass';
-import { parseOutsideAddress } from '../../src/utils/address';
-import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp } from '../harness';
+import { homePageHosts } from '../../src/configRules';
+import { parseSiteAddress } from '../../src/utils/address';
+import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp, testConfig } from '../harness';
 import {
   expectFieldsOfTheirKind,
   expectShellWorking,
@@ -16,6 +17,10 @@ import {
   reportCases,
   tally,
 } from './support';
+
+// What may be the site's home page or domain under the tests' settings.
+const isSiteAddress = (text: unknown): boolean =>
+  parseSiteAddress(text, homePageHosts(testConfig)) !== undefined;
 
 const RUNS = propertyRuns({ ci: 200, fuzz: 1_000 });
 
@@ -43,6 +48,9 @@ const texts = fc.oneof(
     DOMAIN,
     'https://moved.test/home/mobile',
     'https://moved.test/',
+    'https://Moved.test/home/mobile',
+    'https://moved.test/home/mobile?lang=en',
+    'https://evil.test/home/mobile',
     'javascript:alert(1)',
   ),
   fc.string({ unit: 'grapheme' }),
@@ -81,12 +89,12 @@ describe('stored settings of any type', () => {
               async (app) => {
                 const { device, state } = app;
                 const keptVersion = usable(stored.version) ? stored.version : '1.0.0';
-                // A stored home page is taken with its domain when both are web addresses (or the
+                // A stored home page is taken with its domain when both may be the site's (or the
                 // domain is absent); otherwise the defaults stand.
                 const storedDomain = typeof stored.domain === 'string' ? stored.domain : undefined;
                 const storedHome =
-                  parseOutsideAddress(stored.homePageUrl) !== undefined &&
-                  (storedDomain === undefined || parseOutsideAddress(storedDomain) !== undefined);
+                  isSiteAddress(stored.homePageUrl) &&
+                  (storedDomain === undefined || isSiteAddress(storedDomain));
                 expect(AppClass.version).toBe(keptVersion);
                 expect(state.serverVersion).toBe(keptVersion);
                 expect(state.widget).toEqual(

@@ -3,7 +3,7 @@
 // component, its commands and the native module. The native side is driven with the event sequences
 // RNCWebViewClient.java / RNCWebChromeClient.java (Android) and RNCWebViewImpl.m (iOS) send.
 import { act, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { PAGE_CHANNELS, WEB_VIEW_SETTINGS } from '../../src/main/HomePageScreen';
 import { mainFrameScript } from '../../src/platform/native/pageChannelLink';
@@ -296,7 +296,11 @@ function iosDevice(m: Mounted) {
 function expectPaired(log: string[]) {
   let open: string | undefined;
   for (const line of log) {
-    if (line.startsWith('start ')) open = line;
+    if (line.startsWith('start ')) {
+      // A second start while one is open would leave the first without its finish.
+      expect({ open, line }).toEqual({ open: undefined, line });
+      open = line;
+    }
     if (line.startsWith('finish ')) {
       expect(open).toBeDefined();
       open = undefined;
@@ -377,19 +381,17 @@ describe('Android event sequences', () => {
     expect(await controller.canGoBack()).toBe(true);
   });
 
-  test('pushState while the document still loads: the load ends once', () => {
+  test('pushState while the document still loads continues its load: one start, one finish', async () => {
     const m = mount('android');
     const device = androidDevice(m);
     device.history(HOME, true);
+    // RNCWebViewClient.java:320 reads `loading` as `!mLastLoadFailed && webView.getProgress() != 100`,
+    // so the pushState entry that doUpdateVisitedHistory (:74) reports mid-load reads `loading: true`.
     device.history(`${HOME}?tab=1`, true);
     device.progress(1);
     device.pageFinished(`${HOME}?tab=1`);
-    expect(m.log).toEqual([
-      `start ${HOME}`,
-      `start ${HOME}?tab=1`,
-      'progress 100',
-      `finish ${HOME}?tab=1`,
-    ]);
+    expect(m.log).toEqual([`start ${HOME}`, 'progress 100', `finish ${HOME}?tab=1`]);
+    expect(await m.controller.currentUrl()).toBe(`${HOME}?tab=1`);
   });
 
   test('a load error ends the load and leaves the web view its own error page', async () => {
@@ -542,6 +544,9 @@ describe('configuration', () => {
       sharedCookiesEnabled: false,
       messagingEnabled: true,
       injectedJavaScriptBeforeContentLoaded: mainFrameScript(['Toaster']),
+      // A page's own camera stays out and location is off.
+      mediaCapturePermissionGrantType: 'deny',
+      geolocationEnabled: false,
     });
     if (os === 'android') {
       expect(latest()).toMatchObject({
@@ -880,5 +885,312 @@ describe('new windows', () => {
       PageEvent,
     );
     expect(dispatched).toEqual(['velmora:browserclosed']);
+  });
+});
+
+describe('the load-event contract on sequences the native code sends', () => {
+  test('iOS: each allowed redirect hop is started again; the load is one page', async () => {
+    // RNCWebViewImpl.m:1372-1380: `_onLoadingStart` after every allowed main-frame decision, the
+    // server's redirect hops included.
+    const { device, log, controller } = (() => {
+      const m = mount('ios');
+      const d = iosDevice(m);
+      d.load(HOME, 'other');
+      m.log.length = 0;
+      return { ...m, device: d };
+    })();
+    expect(device.action(BILLS, 'click')).toBe(true);
+    expect(device.action(`${BILLS}/2`, 'other')).toBe(true);
+    expect(device.action(TOPUP, 'other')).toBe(true);
+    device.complete(TOPUP);
+    expectPaired(log);
+    expect(log.filter((l) => !l.startsWith('progress'))).toEqual([
+      `start ${BILLS}`,
+      `finish ${TOPUP}`,
+    ]);
+    expect(await controller.currentUrl()).toBe(TOPUP);
+  });
+
+  test('iOS: a target=_blank link, asked and started twice, is one page', () => {
+    // RNCWebViewImpl.m:1347-1380 asks and starts the link (no target frame); then
+    // `createWebViewWithConfiguration` (:390-400) calls `loadRequest` in this web view, which asks
+    // and starts it once more.
+    const m = mount('ios');
+    const device = iosDevice(m);
+    device.load(HOME, 'other');
+    m.log.length = 0;
+    expect(device.action(BILLS, 'click')).toBe(true);
+    expect(device.action(BILLS, 'other')).toBe(true);
+    device.complete(BILLS);
+    expectPaired(m.log);
+    expect(m.log.filter((l) => l.startsWith('start'))).toEqual([`start ${BILLS}`]);
+  });
+
+  test('iOS: a cancelled load (-999, WebKit 101 or 102) leaves the address at the page shown', async () => {
+    // RNCWebViewImpl.m:1489-1501 returns before `_onLoadingError` for these: nothing is sent; the
+    // progress still runs out.
+    const m = mount('ios');
+    const device = iosDevice(m);
+    device.load(HOME, 'other');
+    m.log.length = 0;
+    expect(device.action(`${ORIGIN}/files/statement.pdf`, 'click')).toBe(true);
+    device.progress(1);
+    expectPaired(m.log);
+    expect(await m.controller.currentUrl()).toBe(HOME);
+  });
+
+  test('iOS: a first-load failure comes with an empty url and fails the address asked for', () => {
+    // `baseEvent` (RNCWebViewImpl.m:1132-1141) reads `_webView.URL`, nil before anything committed.
+    const m = mount('ios');
+    const failed = jest.fn();
+    m.view.rerender(<NativeWebView {...m.props} {...m.on} onLoadFailed={failed} />);
+    const device = iosDevice(m);
+    expect(device.action(HOME, 'other')).toBe(true);
+    m.fire('onLoadingError', {
+      url: '',
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      didFailProvisionalNavigation: true,
+      domain: 'NSURLErrorDomain',
+      code: -1009,
+      description: 'The Internet connection appears to be offline.',
+    });
+    expect(m.log).toEqual([`start ${HOME}`, `finish ${HOME}`]);
+    expect(failed).toHaveBeenCalledWith(
+      expect.objectContaining({ url: HOME, reason: 'network', formSubmission: false }),
+    );
+  });
+
+  test('the pairing check itself fails on a second start while one is open', () => {
+    expect(() => expectPaired([`start ${HOME}`, `start ${BILLS}`, `finish ${BILLS}`])).toThrow();
+  });
+});
+
+describe('network failures', () => {
+  function withFailures(os: Os) {
+    const m = mount(os);
+    const failed = jest.fn();
+    m.view.rerender(<NativeWebView {...m.props} {...m.on} onLoadFailed={failed} />);
+    return { ...m, failed };
+  }
+
+  test('Android: the main frame onReceivedError is reported once, with its finish', () => {
+    // RNCWebViewClient.java:238-256: `emitFinishEvent`, then TopLoadingErrorEvent.
+    const m = withFailures('android');
+    androidDevice(m).failure(HOME);
+    expectPaired(m.log);
+    expect(m.failed).toHaveBeenCalledTimes(1);
+    expect(m.failed.mock.calls[0][0]).toMatchObject({ url: HOME, reason: 'network' });
+  });
+
+  test('Android: a failed load the policy never heard of is a form submission', async () => {
+    const m = withFailures('android');
+    const device = androidDevice(m);
+    device.document(HOME);
+    // A link is asked about; a form POST is not (shouldOverrideUrlLoading is never called for it).
+    expect(device.request(BILLS)).toBe(true);
+    device.failure(BILLS);
+    device.failure(TOPUP);
+    expect(m.failed.mock.calls.map(([f]) => [f.url, f.formSubmission])).toEqual([
+      [BILLS, false],
+      [TOPUP, true],
+    ]);
+    // Opening the failed form's address again is a fresh GET in a new element, not a reload.
+    await act(() => m.controller.loadUrl(TOPUP));
+    expect(Commands.reload).not.toHaveBeenCalled();
+    expect(mockNative.mounts).toBe(2);
+    expect(m.latest().newSource).toMatchObject({ uri: TOPUP });
+    expect(m.latest().newSource.method).not.toBe('POST');
+  });
+
+  test.each([
+    ['NSURLErrorDomain', -1009, true],
+    ['NSURLErrorDomain', -1200, true],
+    ['WebKitErrorDomain', 204, false],
+  ])('iOS: a provisional failure in %s %i shows the error screen: %p', (domain, code, shown) => {
+    const m = withFailures('ios');
+    const device = iosDevice(m);
+    device.load(HOME, 'other');
+    expect(device.action(BILLS, 'formsubmit')).toBe(true);
+    m.fire('onLoadingError', {
+      url: HOME,
+      loading: false,
+      title: '',
+      canGoBack: true,
+      canGoForward: false,
+      didFailProvisionalNavigation: true,
+      domain,
+      code,
+      description: 'failed',
+    });
+    expectPaired(m.log);
+    expect(m.failed.mock.calls.map(([f]) => [f.url, f.formSubmission])).toEqual(
+      shown ? [[BILLS, true]] : [],
+    );
+  });
+});
+
+describe('renderer loss', () => {
+  test('Android: onRenderProcessGone remounts the web view at the address shown', async () => {
+    // RNCWebViewClient.java:279-306 dispatches TopRenderProcessGoneEvent and keeps the app alive;
+    // the dead WebView cannot be used again.
+    const m = mount('android');
+    const device = androidDevice(m);
+    device.document(HOME);
+    device.link(BILLS);
+    m.fire('onRenderProcessGone', { url: BILLS, didCrash: false });
+    expect(mockNative.mounts).toBe(2);
+    expect(m.latest().newSource).toMatchObject({ uri: BILLS });
+    expect(m.on.onCreated).toHaveBeenCalledTimes(2);
+    expect(m.on.onCreated.mock.calls[1][0]).not.toBe(m.on.onCreated.mock.calls[0][0]);
+  });
+
+  test('Android: a second death within 10 seconds leaves no web view and reports it', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(50_000);
+    const m = mount('android');
+    const failed = jest.fn();
+    m.view.rerender(<NativeWebView {...m.props} {...m.on} onLoadFailed={failed} />);
+    androidDevice(m).document(HOME);
+    m.fire('onRenderProcessGone', { url: HOME, didCrash: true });
+    now.mockReturnValue(55_000);
+    m.fire('onRenderProcessGone', { url: HOME, didCrash: true });
+    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ url: HOME, reason: 'renderer' }));
+    expect(screen.getByTestId('web-view-gone')).toBeTruthy();
+    const controller = m.on.onCreated.mock.calls[m.on.onCreated.mock.calls.length - 1][0];
+    await act(() => controller.loadUrl(HOME));
+    expect(screen.queryByTestId('web-view-gone')).toBeNull();
+    expect(m.latest().newSource).toMatchObject({ uri: HOME });
+    now.mockRestore();
+  });
+
+  test.each(['active', 'background'])(
+    'iOS: onContentProcessDidTerminate while %s reloads the same web view in the foreground',
+    (appState) => {
+      // RNCWebViewImpl.m:1427-1434 sends the event and leaves WKWebView blank.
+      // React Native's Jest set-up replaces the module's state with a mock function.
+      const appStateModule = AppState as unknown as { currentState: unknown };
+      const original = appStateModule.currentState;
+      appStateModule.currentState = appState;
+      const listeners: ((state: string) => void)[] = [];
+      // React Native's Jest set-up makes `addEventListener` a mock already: replaced here, then put back.
+      const addEventListener = AppState.addEventListener;
+      AppState.addEventListener = ((_type: string, listener: (state: string) => void) => {
+        listeners.push(listener);
+        return { remove: () => undefined };
+      }) as unknown as typeof AppState.addEventListener;
+      const m = mount('ios');
+      iosDevice(m).load(HOME, 'other');
+      m.fire('onContentProcessDidTerminate', { url: HOME });
+      expect(Commands.reload).toHaveBeenCalledTimes(appState === 'active' ? 1 : 0);
+      act(() => listeners.forEach((listener) => listener('active')));
+      act(() => listeners.forEach((listener) => listener('active')));
+      expect(Commands.reload).toHaveBeenCalledTimes(1);
+      expect(mockNative.mounts).toBe(1);
+      m.view.unmount();
+      AppState.addEventListener = addEventListener;
+      appStateModule.currentState = original;
+    },
+  );
+});
+
+describe('Android policy fail-open', () => {
+  test('a commit the policy prevented too late is stopped and left; its rule ran once', () => {
+    // RNCWebViewClient.java:108-116: after SHOULD_OVERRIDE_URL_LOADING_TIMEOUT (250 ms) the load
+    // goes ahead and the late answer is dropped; the commit then comes as doUpdateVisitedHistory.
+    const ME = `${ORIGIN}/me-page/mobile`;
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((l: string) => lines.push(l));
+    const m = mount('android', (url) => (url === ME ? 'prevent' : 'navigate'));
+    const device = androidDevice(m);
+    device.document(HOME);
+    device.link(BILLS);
+    m.log.length = 0;
+    device.request(ME);
+    device.history(ME, true);
+    expect(Commands.stopLoading).toHaveBeenCalledTimes(1);
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(lines).toContain(`Stopped a load the navigation policy prevents: ${ME}`);
+    expect(m.on.onNavigationRequest.mock.calls.filter(([r]) => r.url === ME)).toHaveLength(1);
+    // The stopped page never reaches the app.
+    device.pageFinished(ME);
+    expect(m.log.filter((l) => !l.startsWith('progress'))).toEqual([]);
+    spy.mockRestore();
+  });
+
+  test('a form POST, never put to the policy, is put to it at its commit', () => {
+    const VIDEO = 'https://video.test/watch';
+    const m = mount('android', (url) =>
+      url.startsWith('https://video.test/') ? 'prevent' : 'navigate',
+    );
+    const device = androidDevice(m);
+    device.document(HOME);
+    m.log.length = 0;
+    device.history(TOPUP, true);
+    expect(m.on.onNavigationRequest).toHaveBeenLastCalledWith({ url: TOPUP, isMainFrame: true });
+    expect(m.log).toEqual([`start ${TOPUP}`]);
+    device.progress(1);
+    device.pageFinished(TOPUP);
+    device.history(VIDEO, true);
+    expect(Commands.stopLoading).toHaveBeenCalledTimes(1);
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a step back the app asked for is not put to the policy', async () => {
+    const m = mount('android');
+    const device = androidDevice(m);
+    device.document(HOME);
+    device.link(BILLS);
+    m.on.onNavigationRequest.mockClear();
+    await m.controller.goBack();
+    device.document(HOME);
+    expect(m.on.onNavigationRequest).not.toHaveBeenCalled();
+  });
+});
+
+describe('Android policy fail-open, a document committed as already complete', () => {
+  test('a POST page that was complete at its commit is put to the policy at its finish', async () => {
+    const VIDEO = 'https://video.test/watch';
+    const m = mount('android', (url) => (url === VIDEO ? 'prevent' : 'navigate'));
+    const device = androidDevice(m);
+    device.document(HOME);
+    m.log.length = 0;
+    // doUpdateVisitedHistory with `loading: false` (the progress was 100 already), then its finish.
+    device.history(VIDEO, false);
+    device.pageFinished(VIDEO);
+    expect(m.on.onNavigationRequest).toHaveBeenLastCalledWith({ url: VIDEO, isMainFrame: true });
+    expect(Commands.stopLoading).toHaveBeenCalledTimes(1);
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(m.log).toEqual([]);
+    expect(await m.controller.currentUrl()).toBe(HOME);
+  });
+
+  test('a pushState entry and a fragment step are not put to the policy', () => {
+    const m = mount('android');
+    const device = androidDevice(m);
+    device.document(HOME);
+    m.on.onNavigationRequest.mockClear();
+    device.history(`${HOME}/wallet`, false);
+    device.history(`${HOME}/wallet#top`, false);
+    device.pageFinished(`${HOME}/wallet#top`);
+    expect(m.on.onNavigationRequest).not.toHaveBeenCalled();
+  });
+});
+
+describe('never sending a form again', () => {
+  test('iOS: the page a form submission showed is opened again as a fresh GET, not reloaded', async () => {
+    const m = mount('ios');
+    const device = iosDevice(m);
+    device.load(HOME, 'other');
+    device.load(TOPUP, 'formsubmit');
+    await act(() => m.controller.loadUrl(TOPUP));
+    expect(Commands.reload).not.toHaveBeenCalled();
+    expect(mockNative.mounts).toBe(2);
+    expect(m.latest().newSource).toEqual({ uri: TOPUP });
+    // A page reached by a link is reloaded as before.
+    device.load(BILLS, 'click');
+    await act(() => m.controller.loadUrl(BILLS));
+    expect(Commands.reload).toHaveBeenCalledTimes(1);
   });
 });

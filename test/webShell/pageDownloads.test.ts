@@ -80,9 +80,16 @@ function link(href: string, download?: string): HTMLAnchorElement {
 
 /** Clicks as the user does; answers whether the click was left to the web view. */
 function click(anchor: HTMLAnchorElement): boolean {
-  return anchor.dispatchEvent(
-    new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }),
-  );
+  let left = false;
+  // Seen after the script's own listener; jsdom does not navigate, so the click goes no further.
+  const look = (event: Event) => {
+    left = !event.defaultPrevented;
+    event.preventDefault();
+  };
+  document.addEventListener('click', look);
+  anchor.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }));
+  document.removeEventListener('click', look);
+  return left;
 }
 
 const PDF = '%PDF-1.4 statement';

@@ -423,3 +423,15 @@ describe('device load sequences reach the home page as page starts and finishes'
     expect(state.isLoading).toBe(false);
   });
 });
+
+describe('the page events the simulated phone sends as Android does', () => {
+  test('a replaceState while the page loads is one page start and one page finish', async () => {
+    const { device } = await startApp();
+    lines.length = 0;
+    await drive(() => device.webView.openReplacingWhileLoading(HOME, `${HOME}?tab=wallet`));
+    expect(lines.filter((l) => l.startsWith('Page '))).toEqual([
+      `Page started loading: ${HOME}`,
+      `Page finished loading: ${HOME}?tab=wallet`,
+    ]);
+  });
+});

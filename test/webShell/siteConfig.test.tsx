@@ -6,7 +6,7 @@ import { MyHomePage } from '../../src/main/MyHomePage';
 import { MyHomePageState } from '../../src/main/MyHomePageState';
 import { SimDevice } from '../../src/platform/sim';
 import { currentProcess } from '../../src/process';
-import { DOMAIN, drive, freshProcess, HOME, settle, startApp } from '../harness';
+import { DOMAIN, drive, freshProcess, HOME, settle, startApp, testConfig } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
 beforeEach(() => jest.useFakeTimers());
@@ -34,6 +34,42 @@ async function runOnce(state: MyHomePageState): Promise<unknown> {
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
+
+// Addresses that a parser writes otherwise, or that parsers write differently: the web view reports
+// the page in its parser's form, so none of these texts would ever be recognised as the home page.
+const NOT_AS_EVERY_READER_WRITES: [string, string][] = [
+  ['a soft hyphen in the host', 'https://mo\u00adved.test/home/mobile'],
+  ['a zero-width space in the path', 'https://moved.test/ho\u200bme/mobile'],
+  ['a final dot on the host', 'https://moved.test./home/mobile'],
+  ['an upper-case scheme', 'HTTPS://moved.test/home/mobile'],
+  ['an upper-case host', 'https://SITE.test/home/mobile'],
+  ['the default port of https', 'https://moved.test:443/home/mobile'],
+  ['the default port of http', 'http://moved.test:80/home/mobile'],
+  ['an empty port', 'https://moved.test:/home/mobile'],
+  ['a "." segment', 'https://moved.test/./home/mobile'],
+  ['a ".." segment', 'https://moved.test/x/../home/mobile'],
+  ['an escaped ".." segment', 'https://moved.test/x/%2e%2e/home/mobile'],
+  ['no path', 'https://moved.test'],
+  ['a query', 'https://moved.test/home/mobile?lang=en'],
+  ['an empty query', 'https://moved.test/home/mobile?'],
+  ['a fragment', 'https://moved.test/home/mobile#top'],
+  ['"|", which parsers escape differently', 'https://moved.test/a|b/home/mobile'],
+  ['"^"', 'https://moved.test/a^b/home/mobile'],
+  ['a non-ASCII host', 'https://möved.test/home/mobile'],
+  ['a host in its ASCII form with a non-ASCII path', 'https://moved.test/ü/home/mobile'],
+  ['"%" before no escape', 'https://moved.test/100%/home/mobile'],
+  ['an escaped host', 'https://mo%76ed.test/home/mobile'],
+  ['a quote', 'https://moved.test/"/home/mobile'],
+  ['an IPv6 host', 'https://[::1]/home/mobile'],
+];
+
+// Hosts the build does not list, or texts that only look like a listed host.
+const UNLISTED_HOSTS: [string, string][] = [
+  ['another host', 'https://evil.test/home/mobile'],
+  ['a host that ends like a listed one', 'https://evilsite.test/home/mobile'],
+  ['a listed host inside another', 'https://site.test.evil.test/home/mobile'],
+  ['a listed host as a path', 'https://evil.test/site.test/home/mobile'],
+];
 
 describe('derived domain', () => {
   test.each([
@@ -147,7 +183,7 @@ describe('remote site configuration', () => {
 
   test.each([
     ['a final "/"', HOME + '/'],
-    ['other letter case', 'https://SITE.test/home/mobile'],
+    ['another path', 'https://site.test/m/home/mobile'],
   ])('the comparison is exact text: %s is a different address', async (_name, address) => {
     const { device, state } = await running();
     device.parse.classes.DomainName = [{ domainName: address }];
@@ -169,7 +205,7 @@ describe('remote site configuration', () => {
     expect(state.revision).toBe(revision);
   });
 
-  test.each([
+  test.each<[string, Record<string, unknown>]>([
     ['missing', {}],
     ['null', { domainName: null }],
     ['a number', { domainName: 42 }],
@@ -186,6 +222,14 @@ describe('remote site configuration', () => {
     ['wrapped in white space', { domainName: ' ' + MOVED + '\n' }],
     ['a tab inside the scheme', { domainName: 'java\tscript:alert(1)' }],
     ['an address whose domain is none', { domainName: 'https://home/mobile' }],
+    ...NOT_AS_EVERY_READER_WRITES.map(([name, domainName]): [string, Record<string, unknown>] => [
+      `written otherwise by a parser: ${name}`,
+      { domainName },
+    ]),
+    ...UNLISTED_HOSTS.map(([name, domainName]): [string, Record<string, unknown>] => [
+      `on ${name}`,
+      { domainName },
+    ]),
   ])('a "domainName" that is %s ends the operation at that object', async (_name, bad) => {
     const { device, state, setData } = await running();
     device.parse.classes.DomainName = [{ domainName: HOME }, bad, { domainName: MOVED }];
@@ -225,6 +269,43 @@ describe('remote site configuration', () => {
     expect(device.preferences.persisted).toMatchObject({
       homePageUrl: MOVED,
       domain: 'https://moved.test/',
+    });
+  });
+
+  test.each([
+    ['a subdomain of a listed host', 'https://m.site.test/home/mobile', 'https://m.site.test/'],
+    [
+      'a listed host on another port',
+      'https://moved.test:8443/home/mobile',
+      'https://moved.test:8443/',
+    ],
+    ['plain http', 'http://moved.test/home/mobile', 'http://moved.test/'],
+    [
+      'escapes and marks',
+      "https://moved.test/%41~!$&'()*+,;=:@/home/mobile",
+      "https://moved.test/%41~!$&'()*+,;=:@/",
+    ],
+  ])('%s moves the web view and is stored as it stands', async (_name, address, domain) => {
+    const { device, state } = await running();
+    device.parse.classes.DomainName = [{ domainName: address }];
+    expect(await runOnce(state)).toBeUndefined();
+    expect(device.preferences.persisted).toMatchObject({ homePageUrl: address, domain });
+    expect(device.webView.loads).toEqual([address]);
+  });
+
+  test("without a host list, the home page stays on the site's host and its subdomains", async () => {
+    const { homePageHosts: _hosts, ...settings } = testConfig;
+    const device = new SimDevice();
+    device.parse.classes.DomainName = [{ domainName: 'https://m.site.test/home/mobile' }];
+    const { state } = await startApp(device, settings);
+    await drive();
+    expect(state.widget.homePageUrl).toBe('https://m.site.test/home/mobile');
+
+    device.parse.classes.DomainName = [{ domainName: MOVED }];
+    expect(await runOnce(state)).toBeInstanceOf(Error);
+    expect(state.widget.homePageUrl).toBe('https://m.site.test/home/mobile');
+    expect(device.preferences.persisted).toMatchObject({
+      homePageUrl: 'https://m.site.test/home/mobile',
     });
   });
 

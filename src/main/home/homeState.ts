@@ -1,6 +1,7 @@
 // What the home page's concerns see of the home page's state object: its fields, the one way to
 // change them, the screen tree around the page and the named events.
 import type { MessagingClient } from '../../platform/firebase';
+import type { LoadFailure } from '../../platform/webView';
 import type { IntroModel } from '../../models/intro_model';
 import type { MessageContext } from '../../utils/MessageHandel';
 import type { Observable } from '../../utils/store';
@@ -31,6 +32,8 @@ export interface HomePageFields {
   readonly isUpdateDialogShown: boolean;
   readonly adsController: AdsController;
   readonly currentAdIndex: number;
+  /** The failed load the app's own error screen shows over the web view, if any. */
+  readonly loadError: LoadFailure | undefined;
 }
 
 /** A change of the fields; `site` replaces the description's two addresses in place. */

@@ -1,6 +1,8 @@
+import { config } from '../../config';
+import { homePageHosts } from '../../configRules';
 import { DatabaseHelper } from '../../datas/database_helper';
 import { platform } from '../../platform';
-import { parseOutsideAddress } from '../../utils/address';
+import { parseSiteAddress } from '../../utils/address';
 import { unawaited } from '../../utils/report';
 import { controllerGlobal } from '../handles';
 import type { HomeState } from './homeState';
@@ -11,15 +13,23 @@ export function deriveDomain(homePageUrl: string): string {
 }
 
 /**
- * The home page address and its domain when both are web addresses the app may open, else undefined.
- * The texts are kept as they are: they are stored and compared as texts.
+ * Whether `text` may be the home page or the domain: written as every reader writes it, and on a host
+ * the build lists. The texts are stored and compared as they stand, and the web view reports pages in
+ * the parser's form, so only that form is recognised as the site. The "DomainName" class is readable
+ * and may be writable with the app's public key: the host list keeps one row from moving every device
+ * elsewhere.
  */
+export function isSiteAddress(text: unknown): text is string {
+  return parseSiteAddress(text, homePageHosts(config())) !== undefined;
+}
+
+/** The home page address and its domain when both may be the site's (isSiteAddress), else undefined. */
 export function siteAddresses(
   homePageUrl: unknown,
 ): { homePageUrl: string; domain: string } | undefined {
-  if (typeof homePageUrl !== 'string' || !parseOutsideAddress(homePageUrl)) return undefined;
+  if (!isSiteAddress(homePageUrl)) return undefined;
   const domain = deriveDomain(homePageUrl);
-  return parseOutsideAddress(domain) ? { homePageUrl, domain } : undefined;
+  return isSiteAddress(domain) ? { homePageUrl, domain } : undefined;
 }
 
 export function startSiteConfig(state: HomeState): void {
@@ -34,8 +44,9 @@ export async function getDomainFromOnline(state: HomeState): Promise<void> {
   const response = await platform().parse.queryAll('DomainName');
   if (!response.success) return;
   for (const object of response.results ?? []) {
-    // A script, a file or an address that readers would take differently is no home page: the
-    // object ends the operation as one without an address would, before anything is stored.
+    // A script, a file, an address that readers would take or write differently, or one on a host
+    // the build does not list, is no home page: the object ends the operation as one without an
+    // address would, before anything is stored.
     const site = siteAddresses(object.get('domainName'));
     if (!site) throw new Error('A "DomainName" object has no web address in "domainName"');
     const { homePageUrl, domain } = site;

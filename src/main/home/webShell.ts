@@ -55,7 +55,8 @@ export async function onPageFinished(state: HomeState, url: string): Promise<voi
   state.setState({ isLoading: false });
   state.setState({ showBackButton: !isOnSite(state.widget, url) });
   state.events.emit('pageShown', { url });
-  if (url !== state.widget.homePageUrl || state.isAdsShown) return;
+  // A load that failed showed no home page: the promotions wait for one that does.
+  if (url !== state.widget.homePageUrl || state.isAdsShown || state.loadError) return;
   const first = state.adsPending;
   if (first) state.setState({ adsPending: false }, { redraw: false });
   state.events.emit('homePageFinished', { first });

@@ -212,7 +212,11 @@ export class BackgroundDownloader implements DownloadManager {
     this.lib.setConfig({
       isLogsEnabled: this.lib.isDevelopment(),
       showNotificationsEnabled: notifications.show,
-      showCompletionNotification: notifications.show && notifications.openOnTap,
+      // The library's own completion notification (Android 14 and later,
+      // UIDTNotificationManager.kt `showFinishedNotification`) opens the file with ACTION_VIEW on a
+      // tap, which hands the package to the installer past the app's length check. The download page
+      // posts its own notification instead, which opens the app (pages/download_ready.ts).
+      showCompletionNotification: false,
     });
   }
 

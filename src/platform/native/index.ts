@@ -1,5 +1,6 @@
 import { Platform as RN } from 'react-native';
 
+import { nativeAppActivity } from './appActivity';
 import type { Platform } from '..';
 import { reportError } from './errors';
 import { nativeFirebase } from './firebase';
@@ -16,6 +17,8 @@ import { nativeUi } from './ui';
 import { nativeLauncher } from './launcher';
 import { nativeLinks } from './links';
 import { nativeShareSheet } from './share';
+import { nativeKeyboard } from './keyboard';
+import { nativeNetwork } from './network';
 import { NativeWebView } from './webView';
 
 export function createNativePlatform(): Platform {
@@ -38,6 +41,9 @@ export function createNativePlatform(): Platform {
     launcher: nativeLauncher,
     links: nativeLinks,
     shareSheet: nativeShareSheet,
+    network: nativeNetwork,
+    keyboard: nativeKeyboard,
+    appActivity: nativeAppActivity,
     reportError,
   };
 }

@@ -12,6 +12,14 @@
 // `check` answers granted or denied (never blocked; unavailable for a permission the system does
 // not know), `request` may also answer blocked once the user has refused for good.
 //
+// The installer is started with ACTION_INSTALL_PACKAGE and EXTRA_RETURN_RESULT, so it answers:
+// RESULT_OK (-1) once installed (for this app's own package the process is replaced first, so that
+// answer is never read), RESULT_CANCELED (0) when the user backed out, RESULT_FIRST_USER (1) when it
+// failed, with the PackageManager's code in EXTRA_INSTALL_RESULT. `OnActivityResult` in
+// IntentLauncherModule.kt resolves {resultCode, data, extra} with the result intent's extras.
+// Android 10 and later start no activity for an app in the background, so a hand-over waits until
+// the app is in the foreground again.
+//
 // expo-device: `platformApiLevel` is Build.VERSION.SDK_INT on Android and null elsewhere.
 import * as Device from 'expo-device';
 import { File } from 'expo-file-system';
@@ -32,11 +40,30 @@ import type {
   PermissionStatus,
 } from '../system';
 import { needsStoragePermission } from '../system';
+import { nativeAppActivity } from './appActivity';
 import { fileUri } from './files';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
-const VIEW = 'android.intent.action.VIEW';
+const INSTALL_PACKAGE = 'android.intent.action.INSTALL_PACKAGE';
+const EXTRA_RETURN_RESULT = 'android.intent.extra.RETURN_RESULT';
+const EXTRA_INSTALL_RESULT = 'android.intent.extra.INSTALL_RESULT';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+const RESULT_OK = -1;
+const RESULT_CANCELED = 0;
+
+/** The installer's answer, and the reason it gives for not installing (for the log). */
+export function answerForResult(result: { resultCode: number; extra?: object }): {
+  answer: OpenFileResult;
+  reason?: string;
+} {
+  if (result.resultCode === RESULT_OK) return { answer: 'done' };
+  if (result.resultCode === RESULT_CANCELED) return { answer: 'cancelled', reason: 'cancelled' };
+  const code = (result.extra as Record<string, unknown> | undefined)?.[EXTRA_INSTALL_RESULT];
+  return {
+    answer: 'notInstalled',
+    reason: typeof code === 'number' ? `install result ${code}` : `result ${result.resultCode}`,
+  };
+}
 
 /** How a failed start of the installer reads as the file opener's answer. */
 export function answerForError(error: unknown): OpenFileResult {
@@ -55,12 +82,14 @@ export interface OpenerBinding {
   exists(path: string): boolean;
   contentUri(path: string): string;
   startActivity: typeof startActivityAsync;
+  whenActive(): Promise<void>;
 }
 
 const opener: OpenerBinding = {
   exists: (path) => new File(fileUri(path)).exists,
   contentUri: (path) => new File(fileUri(path)).contentUri,
   startActivity: startActivityAsync,
+  whenActive: nativeAppActivity.whenActive,
 };
 
 /**
@@ -78,16 +107,21 @@ export function createPackageOpener(binding: OpenerBinding = opener): FileOpener
       } catch {
         return 'error';
       }
+      await binding.whenActive();
+      let result: { resultCode: number; extra?: object };
       try {
-        await binding.startActivity(VIEW, {
+        result = await binding.startActivity(INSTALL_PACKAGE, {
           data,
           type: APK_TYPE,
           flags: FLAG_GRANT_READ_URI_PERMISSION,
+          extra: { [EXTRA_RETURN_RESULT]: true },
         });
-        return 'done';
       } catch (error) {
         return answerForError(error);
       }
+      const { answer, reason } = answerForResult(result);
+      if (reason) console.log('The installer did not install the package: ' + reason);
+      return answer;
     },
   };
 }

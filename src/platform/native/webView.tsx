@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Platform as RN } from 'react-native';
+import { AppState, Platform as RN, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
   FileDownloadEvent,
@@ -11,8 +11,15 @@ import type {
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import {
+  describeLoadError,
+  isNetworkFailure,
+  RendererDeaths,
+  type LoadErrorEvent,
+} from '../shared/loadFailure';
 import { PageEvents } from '../shared/pageEvents';
-import type { WebViewController, WebViewProps } from '../webView';
+import type { LoadFailure, WebViewController, WebViewProps } from '../webView';
+import { CommitGuard, stoppedLoadLine } from './commitGuard';
 import { reportError } from './errors';
 import { mainFrameScript, NativePageChannel } from './pageChannelLink';
 
@@ -91,6 +98,19 @@ const noPanel = () => <Fragment />;
  * - Current address and history: taken from the load events (`canGoBack` is the web view's own
  *   answer in each), not from `onNavigationStateChange`, which the library also calls with the
  *   address of a request that never committed.
+ * - Failed loads: a network-level failure of the main frame (see `isNetworkFailure`) is reported
+ *   through `onLoadFailed` with its page finish, for the app's own error screen.
+ * - Policy fail-open (Android): a committed document the policy prevents, because its answer came
+ *   after the library's 250 ms or because it was a form POST the library never asks about, is
+ *   stopped and left for the page shown before (see `CommitGuard`); its finish never reaches the app.
+ * - Renderer loss: Android's `onRenderProcessGone` leaves a web view that cannot be used again, so the
+ *   element is remounted at the address shown, and its new controller reported; iOS's
+ *   `onContentProcessDidTerminate` leaves the same WKWebView blank, which a reload brings back (at
+ *   once in the foreground, else when the app comes back to it). A second death within
+ *   `RENDERER_RETRY_WINDOW_MS` is reported as a failure instead.
+ * - Opening the address shown again is a reload, except after a form POST: then the element is
+ *   remounted at the address, a fresh GET, as a reload would send the form again (or, with Android's
+ *   default `onFormResubmission`, refuse to).
  */
 export function NativeWebView(props: WebViewProps) {
   const ref = useRef<WebView>(null);
@@ -108,17 +128,45 @@ export function NativeWebView(props: WebViewProps) {
   const [pageChannel] = useState(() => new NativePageChannel(RN.OS === 'ios' ? 'ios' : 'android'));
   // The first address, then each address the app opens; a redirect or a link never changes it.
   const [source, setSource] = useState<WebViewSourceUri>(() => ({ uri: props.initialUrl }));
+  // Each element of the library's web view; a dead Android renderer gets a new one, or none until the
+  // app opens an address again.
+  const [mount, setMount] = useState({ key: 0, live: true });
+  const guard = useRef(new CommitGuard()).current;
+  const deaths = useRef(new RendererDeaths()).current;
+  // The address shown as the result of a form POST: opening it again must not reload it.
+  const formEntry = useRef<string | undefined>(undefined);
+  // iOS: the content process ended while the app was in the background.
+  const reloadOnForeground = useRef(false);
+
+  const remount = (url: string, live = true) => {
+    events.reset(url);
+    formEntry.current = undefined;
+    appLoad.current = live ? url : undefined;
+    setSource({ uri: url });
+    setMount((previous) => ({ key: previous.key + 1, live }));
+  };
+
+  const view = (): WebView => {
+    if (!ref.current) throw new Error('The web view is not mounted');
+    return ref.current;
+  };
 
   const controller = useMemo<WebViewController>(() => {
-    const view = (): WebView => {
-      if (!ref.current) throw new Error('The web view is not mounted');
-      return ref.current;
-    };
     return {
       currentUrl: async () => events.address,
       canGoBack: async () => events.canGoBack,
-      goBack: async () => view().goBack(),
+      goBack: async () => {
+        const target = view();
+        guard.steppingBack();
+        target.goBack();
+      },
       loadUrl: async (url) => {
+        // iOS: the page a form submission showed is not reloaded either, which would send it again.
+        const form = formEntry.current ?? (events.shownByForm ? events.address : undefined);
+        if (!mount.live || (form !== undefined && sameAddress(url, form))) {
+          remount(url);
+          return;
+        }
         const target = view();
         appLoad.current = url;
         if (sameAddress(url, events.address)) target.reload();
@@ -127,7 +175,18 @@ export function NativeWebView(props: WebViewProps) {
       clearCache: async () => view().clearCache(clearCacheIncludesDisk(RN.OS)),
       sendPageEvent: async (name) => view().injectJavaScript(pageEventScript(name)),
     };
-  }, [events]);
+    // A new element is a new web view: its controller is reported as a new one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [events, mount]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active' || !reloadOnForeground.current) return;
+      reloadOnForeground.current = false;
+      ref.current?.reload();
+    });
+    return () => subscription.remove();
+  }, []);
 
   useEffect(() => {
     pageChannel.attach((script) => ref.current?.injectJavaScript(script));
@@ -137,6 +196,17 @@ export function NativeWebView(props: WebViewProps) {
   const injected = useMemo(() => mainFrameScript(props.channels), [props.channels]);
   const { settings } = props;
 
+  const ask = (url: string, isMainFrame: boolean): boolean => {
+    let allowed = false;
+    try {
+      allowed = handlers.current.onNavigationRequest({ url, isMainFrame }) === 'navigate';
+    } catch (error) {
+      reportError(error);
+    }
+    if (isMainFrame && RN.OS === 'android') guard.asked(url, allowed ? 'navigate' : 'prevent');
+    return allowed;
+  };
+
   // Given at once: a rule's own work runs after the answer.
   const shouldStart = (request: ShouldStartLoadRequest): boolean => {
     const isMainFrame = request.isTopFrame ?? true;
@@ -144,21 +214,81 @@ export function NativeWebView(props: WebViewProps) {
       appLoad.current = undefined;
       return true;
     }
-    try {
-      return (
-        handlers.current.onNavigationRequest({
-          url: request.url,
-          isMainFrame,
-        }) === 'navigate'
-      );
-    } catch (error) {
-      reportError(error);
-      return false;
-    }
+    return ask(request.url, isMainFrame);
   };
+
+  /** Android: whether a new document's commit may stand; one the policy prevents is left at once. */
+  const commitStands = (url: string, canGoBack: boolean, shown = events.address): boolean => {
+    const verdict = guard.commit(url, isAppLoad(url, appLoad.current));
+    if (verdict === 'pass') {
+      formEntry.current = undefined;
+      return true;
+    }
+    if (verdict === 'unasked' && ask(url, true)) {
+      formEntry.current = url;
+      return true;
+    }
+    const target = view();
+    target.stopLoading();
+    if (canGoBack) {
+      guard.steppingBack();
+      target.goBack();
+    } else {
+      appLoad.current = shown;
+      setSource((previous) => nextSource(previous, shown));
+    }
+    console.log(stoppedLoadLine(url));
+    return false;
+  };
+
+  const onError = (e: WebViewErrorEvent) => {
+    e.preventDefault();
+    const event = e.nativeEvent as typeof e.nativeEvent & LoadErrorEvent;
+    const os = RN.OS === 'ios' ? 'ios' : 'android';
+    const fromApp = isAppLoad(event.url, appLoad.current);
+    const formSubmission =
+      os === 'android' ? guard.failed(event.url, fromApp) : events.openIsFormSubmission;
+    appLoad.current = undefined;
+    const url = events.loadError(event);
+    // Android commits its error page at the failed address, which a reload would ask for again.
+    if (formSubmission && os === 'android') formEntry.current = url;
+    if (!isNetworkFailure(os, event)) return;
+    handlers.current.onLoadFailed?.({
+      url,
+      reason: 'network',
+      formSubmission,
+      description: describeLoadError(event),
+    });
+  };
+
+  const rendererGone = () => {
+    const url = events.address;
+    if (deaths.died(Date.now())) {
+      console.log('The web view renderer ended; loading again: ' + url);
+      if (RN.OS === 'android') remount(url);
+      else {
+        events.reset(url);
+        if (AppState.currentState === 'active') ref.current?.reload();
+        else reloadOnForeground.current = true;
+      }
+      return;
+    }
+    if (RN.OS === 'android') remount(url, false);
+    else events.reset(url);
+    const failure: LoadFailure = {
+      url,
+      reason: 'renderer',
+      formSubmission: false,
+      description: 'The web view renderer ended again',
+    };
+    handlers.current.onLoadFailed?.(failure);
+  };
+
+  if (!mount.live) return <View style={{ flex: 1 }} testID="web-view-gone" />;
 
   return (
     <WebView
+      key={mount.key}
       ref={ref}
       source={source}
       originWhitelist={ORIGIN_WHITELIST}
@@ -171,6 +301,11 @@ export function NativeWebView(props: WebViewProps) {
       allowsBackForwardNavigationGestures={settings.allowsBackForwardNavigationGestures}
       webviewDebuggingEnabled={settings.debuggingEnabled}
       sharedCookiesEnabled={false}
+      // A page's own camera or microphone (getUserMedia) stays out: the library would grant it to any
+      // origin once the app held the permission. File inputs still offer the camera (see README).
+      mediaCapturePermissionGrantType="deny"
+      // Location stays off: the page's geolocation fails without asking anything.
+      geolocationEnabled={false}
       // With a window handler, a new window opens nothing and is reported (Android's onCreateWindow,
       // iOS's navigation without a target frame). Without one, it loads here instead, as a link.
       setSupportMultipleWindows={props.onOpenWindow !== undefined}
@@ -181,20 +316,29 @@ export function NativeWebView(props: WebViewProps) {
       }
       renderLoading={noPanel}
       onLoadStart={(e: WebViewNavigationEvent) => {
-        if (isAppLoad(e.nativeEvent.url, appLoad.current)) appLoad.current = undefined;
-        events.loadStart(e.nativeEvent);
+        const event = e.nativeEvent;
+        const commit = RN.OS === 'android' && event.loading === true && !events.loading;
+        if (commit && !commitStands(event.url, event.canGoBack)) return;
+        if (isAppLoad(event.url, appLoad.current)) appLoad.current = undefined;
+        events.loadStart(event);
         pageChannel.loadStarted(events.address, handlers.current);
       }}
       onLoadProgress={(e: WebViewProgressEvent) => events.progress(e.nativeEvent)}
       onLoad={(e: WebViewNavigationEvent) => {
-        events.loadFinish(e.nativeEvent);
+        const event = e.nativeEvent;
+        // A document complete before its commit could say it was loading (`loading: false`) is
+        // checked at its finish instead.
+        const before = RN.OS === 'android' ? events.quietDocument(event.url) : undefined;
+        if (before !== undefined && !commitStands(event.url, event.canGoBack, before)) {
+          events.undoCommit();
+          return;
+        }
+        events.loadFinish(event);
         pageChannel.loadFinished(events.address, handlers.current);
       }}
-      onError={(e: WebViewErrorEvent) => {
-        e.preventDefault();
-        appLoad.current = undefined;
-        events.loadError(e.nativeEvent);
-      }}
+      onError={onError}
+      onRenderProcessGone={rendererGone}
+      onContentProcessDidTerminate={rendererGone}
       onShouldStartLoadWithRequest={shouldStart}
       // iOS only: a response it would show inline, a download link it would cancel.
       onFileDownload={(e: FileDownloadEvent) => pageChannel.fileDownload(e.nativeEvent.downloadUrl)}

@@ -1,5 +1,6 @@
 import Parse from 'parse';
 
+import { previewAppActivity } from './appActivity';
 import type { Platform } from '..';
 import { fetchHttp } from '../shared/http';
 import { createParseClient } from '../shared/parseSdk';
@@ -8,6 +9,8 @@ import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';
 import { createPreviewLinks } from './links';
 import { previewDocuments } from './documents';
+import { previewKeyboard } from './keyboard';
+import { previewNetwork } from './phone';
 import { PreviewDownloader } from './downloader';
 import { previewPreferences } from './preferences';
 import { fetchBoot, forwardConsole, logUncaught } from './server';
@@ -41,6 +44,9 @@ export async function createPreviewPlatform(): Promise<Platform> {
         return 'shared';
       },
     },
+    network: previewNetwork,
+    keyboard: previewKeyboard,
+    appActivity: previewAppActivity,
     fileOpener: system.fileOpener,
     permissions: system.permissions,
     device: system.device,

@@ -9,8 +9,10 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { RendererDeaths } from '../shared/loadFailure';
 import type { WebViewController, WebViewProps } from '../webView';
 import { PreviewPageChannel } from './pageChannelLink';
+import { onPhoneEvent } from './phone';
 
 /** What the demo site's agent script posts to the app (see preview/public/site-agent.js). */
 type AgentMessage =
@@ -52,6 +54,45 @@ interface AgentWindow {
  */
 export const UNREPORTED_LOAD_GRACE_MS = 600;
 
+/** What the frame's pages may not use (a permissions policy). */
+export const FRAME_PERMISSIONS = "camera 'none'; microphone 'none'; geolocation 'none'";
+/**
+ * Whether an address the frame showed without a report failed at the network level: the browser
+ * shows its own error page in the frame then, which no script can read, so the address is asked
+ * for once more (the phone's network refuses it the same way).
+ */
+export async function failedToLoad(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { cache: 'no-store', mode: 'no-cors', credentials: 'omit' });
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The keyboard opens at the lowest field of the page in the frame, as a tap there opens it on a
+ * phone; once the frame has shrunk to the room above the keyboard, the field is scrolled into view,
+ * as the system web view keeps its focused field in view when its viewport shrinks.
+ */
+export function focusLowestField(frame: HTMLIFrameElement | null): void {
+  let document: Document | null | undefined;
+  try {
+    document = frame?.contentDocument;
+  } catch {
+    return;
+  }
+  const fields = document ? [...document.querySelectorAll<HTMLElement>('input, textarea')] : [];
+  const lowest = fields[fields.length - 1];
+  if (!lowest || !frame) return;
+  lowest.focus({ preventScroll: true });
+  const keepInView = () => lowest.scrollIntoView({ block: 'nearest' });
+  const observer = new ResizeObserver(keepInView);
+  observer.observe(frame);
+  keepInView();
+  setTimeout(() => observer.disconnect(), 1000);
+}
+
 /** The name the frame carries across its pages: the agent reads its page channels from it. */
 export function frameName(channels: string[]): string {
   return 'velmora-webview:' + JSON.stringify(channels);
@@ -72,6 +113,15 @@ export function PreviewWebView(props: WebViewProps) {
   const [pageChannel] = useState(() => new PreviewPageChannel());
   /** The address the frame was last sent to, and whether its page has reported its start. */
   const load = useRef({ url: props.initialUrl, reported: false, serial: 0 });
+  // Each frame element; a dead renderer gets a new one at the page it showed (or none, when it died
+  // again within the retry window, until the app opens an address).
+  const [mount, setMount] = useState({ key: 0, live: true, url: props.initialUrl });
+  const [deaths] = useState(() => new RendererDeaths());
+  const remount = useCallback((url: string, live = true) => {
+    history.current = { entries: [], index: -1, pendingBack: false };
+    load.current = { url, reported: false, serial: load.current.serial + 1 };
+    setMount((previous) => ({ key: previous.key + 1, live, url }));
+  }, []);
 
   /** A page start: the history follows it (a step back replaces nothing), then the app hears it. */
   const pageStarted = useCallback((url: string) => {
@@ -88,6 +138,10 @@ export function PreviewWebView(props: WebViewProps) {
 
   const controller = useMemo<WebViewController>(() => {
     const open = (url: string) => {
+      if (!mount.live) {
+        remount(url);
+        return;
+      }
       const target = frame.current?.contentWindow;
       if (!target) throw new Error('The web view has no page to navigate');
       try {
@@ -118,7 +172,32 @@ export function PreviewWebView(props: WebViewProps) {
           pageChannel.runInPage(page, `window.dispatchEvent(new Event(${JSON.stringify(name)}));`);
       },
     };
-  }, [pageChannel]);
+    // A new frame element is a new web view: its controller is reported as a new one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mount, pageChannel]);
+
+  useEffect(
+    () =>
+      onPhoneEvent((event) => {
+        if (event.type === 'keyboard' && event.height > 0) focusLowestField(frame.current);
+        if (event.type !== 'renderer-gone') return;
+        const h = history.current;
+        const url = h.entries[h.index] ?? load.current.url;
+        if (deaths.died(Date.now())) {
+          console.log('The web view renderer ended; loading again: ' + url);
+          remount(url);
+          return;
+        }
+        remount(url, false);
+        handlers.current.onLoadFailed?.({
+          url,
+          reason: 'renderer',
+          formSubmission: false,
+          description: 'The web view renderer ended again',
+        });
+      }),
+    [deaths, remount],
+  );
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -190,21 +269,37 @@ export function PreviewWebView(props: WebViewProps) {
       const current = load.current;
       if (current.serial !== serial || current.reported) return;
       current.reported = true;
-      pageStarted(current.url);
-      handlers.current.onProgress(100);
-      handlers.current.onPageFinished(current.url);
+      void failedToLoad(current.url).then((failed) => {
+        if (load.current.serial !== serial) return;
+        pageStarted(current.url);
+        handlers.current.onProgress(100);
+        handlers.current.onPageFinished(current.url);
+        if (failed) {
+          handlers.current.onLoadFailed?.({
+            url: current.url,
+            reason: 'network',
+            formSubmission: false,
+            description: 'net::ERR_CONNECTION_RESET',
+          });
+        }
+      });
     }, UNREPORTED_LOAD_GRACE_MS);
   };
+
+  if (!mount.live) return <View style={styles.fill} testID="web-view" />;
 
   return (
     <View style={styles.fill} testID="web-view">
       {createElement('iframe', {
+        key: mount.key,
         ref: frame,
         id: 'site-frame',
         name: frameName(props.channels),
-        src: props.initialUrl,
+        src: mount.url,
         title: 'Site',
         onLoad: onFrameLoad,
+        // As on the phone: a page's own camera and microphone are refused, and location is off.
+        allow: FRAME_PERMISSIONS,
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
       })}
     </View>

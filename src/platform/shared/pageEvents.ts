@@ -21,14 +21,22 @@
 //   nothing and gets no finish).
 // - load finish comes from `didFinishNavigation`, and from the library's history shim for
 //   `pushState`/`replaceState`/`popstate` (that event carries `navigationType`).
-// - a failed provisional load sends only the error; a cancelled one (a newer load, or a redirect the
-//   policy prevented) sends nothing; a failure after the commit sends nothing either.
+// - a failed provisional load sends only the error, whose `url` is the page still shown (empty on the
+//   first load: `baseEvent` reads `_webView.URL`); a cancelled one (NSURLErrorCancelled -999, a newer
+//   load or a redirect the policy prevented; WebKitErrorDomain 101/102, a file link whose response
+//   the web view cannot show) sends nothing; a failure after the commit sends nothing either.
+// - a `target=_blank` link is asked about and started twice: once as the link, once more when
+//   `createWebViewWithConfiguration` loads its request in this web view.
 // - progress is WKWebView's `estimatedProgress`, 0..1.
 //
 // The app's meaning: a page start is a new document beginning to load in the main frame; a page finish
 // ends it, loaded or failed. A change inside one document (pushState, fragment, a step between its
 // entries) is neither: it only moves the current address. Every reported start is followed by exactly
 // one finish, and a progress of 1 ends an open load where the library sends no finish of its own.
+// A start reported while a load is open continues that load (a redirect hop, the second start of a
+// `target=_blank` link, Android's pushState during the load that still reads `loading: true`): no
+// second start. On iOS the current address moves when a load finishes, not when it is asked for, so a
+// cancelled load leaves it at the page shown.
 
 export type PageEventsOs = 'android' | 'ios';
 
@@ -81,12 +89,16 @@ export class PageEvents {
   /** The address shown, as the last committed entry says. */
   address: string;
   canGoBack = false;
-  /** The load reported as started and not yet finished. */
+  /** The load reported as started and not yet finished (its latest address). */
   private open: string | undefined;
+  /** iOS: the kind of navigation of the open load, as the library named it. */
+  private openType: string | undefined;
   /** Android: an entry committed without a start (loading: false), and the address before it. */
   private committed: { url: string; before: string } | undefined;
   /** A load ended on its progress whose own finish from the library is still to come. */
   private endedEarly: string | undefined;
+  /** iOS: the last load that ended was a form submission (its page may be the one shown). */
+  shownByForm = false;
   /** The last report, so that a failure already reported as a finish is not reported twice. */
   private lastFinished: string | undefined;
 
@@ -113,20 +125,36 @@ export class PageEvents {
     return this.open !== undefined;
   }
 
+  /** The address of the open load, if one is open. */
+  get opening(): string | undefined {
+    return this.open;
+  }
+
+  /** Whether the open load submits a form (iOS names the kind; Android never says). */
+  get openIsFormSubmission(): boolean {
+    return this.openType === 'formsubmit' || this.openType === 'formresubmit';
+  }
+
   loadStart(event: LoadEvent): void {
     this.take(event);
     const before = this.address;
     if (this.os === 'android') {
       this.address = event.url;
-      if (event.loading === true) this.start(event.url);
-      else this.committed = { url: event.url, before };
+      if (event.loading !== true) this.committed = { url: event.url, before };
+      else if (this.open !== undefined) this.open = event.url;
+      else this.start(event.url);
       return;
     }
     const type = event.navigationType ?? '';
     const sameDocument =
       !DOCUMENT_LOADS.has(type) && isFragmentStep(before, event.url, type === 'backforward');
-    this.address = event.url;
-    if (!sameDocument) this.start(event.url);
+    if (sameDocument) {
+      this.address = event.url;
+      return;
+    }
+    if (this.open === undefined) this.start(event.url);
+    else this.open = event.url;
+    if (DOCUMENT_LOADS.has(type) || this.openType === undefined) this.openType = type;
   }
 
   loadFinish(event: LoadEvent): void {
@@ -139,12 +167,17 @@ export class PageEvents {
       return;
     }
     if (this.open !== undefined) {
+      // Android: the finish of a request dropped while a page loads names that request, not the page;
+      // the page's own finish (or its progress) ends the load.
+      if (this.os === 'android' && event.url !== this.open) return;
       this.address = event.url;
       this.finish(event.url);
       return;
     }
-    if (this.endedEarly === event.url) {
+    if (this.endedEarly === event.url || (this.os === 'ios' && this.endedEarly !== undefined)) {
+      // The library's own finish of a load its progress ended: only the address it shows moves.
       this.endedEarly = undefined;
+      this.address = event.url;
       return;
     }
     if (this.os === 'android') {
@@ -160,17 +193,57 @@ export class PageEvents {
     this.finish(event.url);
   }
 
-  /** A failed load; the library's error panel is the caller's to keep away. */
-  loadError(event: LoadEvent): void {
+  /**
+   * A failed load; the library's error panel is the caller's to keep away. Answers the address that
+   * failed: on iOS the open load's (the event names the page still shown, or nothing at first).
+   */
+  loadError(event: LoadEvent): string {
     this.take(event);
     if (this.open !== undefined) {
-      this.finish(this.open);
-      if (this.os === 'ios') this.address = event.url || this.address;
-      return;
+      const failed = this.open;
+      this.finish(failed);
+      return failed;
     }
-    if (this.lastFinished === event.url) return;
-    this.start(event.url);
-    this.finish(event.url);
+    if (this.os === 'ios' && this.endedEarly !== undefined) {
+      // Its progress ended it already.
+      const failed = this.endedEarly;
+      this.endedEarly = undefined;
+      return failed;
+    }
+    const failed = event.url || this.address;
+    if (this.lastFinished === failed) return failed;
+    this.start(failed);
+    this.finish(failed);
+    return failed;
+  }
+
+  /**
+   * Android: when the finish for `url` would be reported as a whole page that committed without a
+   * start (a new document, not a fragment step), the address shown before it; else undefined.
+   */
+  quietDocument(url: string): string | undefined {
+    const committed = this.committed;
+    if (this.open !== undefined || !committed || committed.url !== url) return undefined;
+    return isFragmentStep(committed.before, url, true) ? undefined : committed.before;
+  }
+
+  /** Android: the entry committed without a start was left again; the address is the one before. */
+  undoCommit(): void {
+    if (!this.committed) return;
+    this.address = this.committed.before;
+    this.committed = undefined;
+  }
+
+  /**
+   * The web view was replaced by a new one at `url` (its renderer died): an open load ends with its
+   * finish, and the new web view starts without history.
+   */
+  reset(url: string): void {
+    if (this.open !== undefined) this.finish(this.open);
+    this.address = url;
+    this.canGoBack = false;
+    this.committed = undefined;
+    this.endedEarly = undefined;
   }
 
   progress(event: ProgressEvent): void {
@@ -190,6 +263,7 @@ export class PageEvents {
 
   private start(url: string): void {
     this.open = url;
+    this.openType = undefined;
     this.committed = undefined;
     this.endedEarly = undefined;
     this.lastFinished = undefined;
@@ -197,7 +271,9 @@ export class PageEvents {
   }
 
   private finish(url: string): void {
+    this.shownByForm = this.openIsFormSubmission;
     this.open = undefined;
+    this.openType = undefined;
     this.lastFinished = url;
     this.out().onPageFinished(url);
   }

@@ -1,3 +1,4 @@
+import { SimAppActivity } from './appActivity';
 import type { Platform } from '..';
 import type { HttpClient, HttpResponse } from '../http';
 import type { ParseClient, ParseSettings } from '../parse';
@@ -8,6 +9,8 @@ import { SimDownloader } from './downloader';
 import { SimFirebase } from './firebase';
 import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
+import { SimKeyboard } from './keyboard';
+import { SimNetwork } from './network';
 import { SimSystem } from './system';
 import { SimWebView } from './webView';
 
@@ -144,6 +147,9 @@ export class SimDevice {
   shared: { text?: string; url?: string }[] = [];
   shareAnswer: 'shared' | 'dismissed' = 'shared';
   downloader = new SimDownloader(this.system);
+  network = new SimNetwork();
+  keyboard = new SimKeyboard();
+  appActivity = new SimAppActivity();
   errors: unknown[] = [];
 
   /** The services of a new process on this device. */
@@ -167,6 +173,9 @@ export class SimDevice {
           return this.shareAnswer;
         },
       },
+      network: this.network,
+      keyboard: this.keyboard,
+      appActivity: this.appActivity,
       fileOpener: this.system.fileOpener,
       permissions: this.system.permissions,
       device: this.system.device,

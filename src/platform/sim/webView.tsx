@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
+import { RendererDeaths } from '../shared/loadFailure';
 import { PageEvents } from '../shared/pageEvents';
 import { deliverPageMessage } from '../shared/pageMessages';
 import { siteInterfacePart } from '../shared/siteInterfaceScript';
@@ -30,35 +31,40 @@ export class SimWebView {
   private keys = 0;
   private readonly channel = new PageChannel(() => `sim-key-${++this.keys}-${Math.random()}`);
 
-  readonly controller: WebViewController = {
-    currentUrl: async () => {
-      if (this.failQueries) throw new Error('web view query failed');
-      return this.history[this.index] ?? '';
-    },
-    canGoBack: async () => {
-      if (this.failQueries) throw new Error('web view query failed');
-      return this.index > 0;
-    },
-    goBack: async () => {
-      if (this.index > 0) {
-        const from = this.index;
-        this.index -= 1;
-        const url = this.history[this.index];
-        if (this.documents[from] !== this.documents[this.index]) this.show(url);
-        else this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
-      }
-    },
-    loadUrl: async (url: string) => {
-      this.loads.push(url);
-      this.open(url);
-    },
-    clearCache: async () => {
-      this.cacheClears += 1;
-    },
-    sendPageEvent: async (name: string) => {
-      this.pageEvents.push(name);
-    },
-  };
+  /** The controller of the web view now mounted; a new one after a renderer loss. */
+  controller: WebViewController = this.makeController();
+
+  private makeController(): WebViewController {
+    return {
+      currentUrl: async () => {
+        if (this.failQueries) throw new Error('web view query failed');
+        return this.history[this.index] ?? '';
+      },
+      canGoBack: async () => {
+        if (this.failQueries) throw new Error('web view query failed');
+        return this.index > 0;
+      },
+      goBack: async () => {
+        if (this.index > 0) {
+          const from = this.index;
+          this.index -= 1;
+          const url = this.history[this.index];
+          if (this.documents[from] !== this.documents[this.index]) this.show(url);
+          else this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
+        }
+      },
+      loadUrl: async (url: string) => {
+        this.loads.push(url);
+        this.open(url);
+      },
+      clearCache: async () => {
+        this.cacheClears += 1;
+      },
+      sendPageEvent: async (name: string) => {
+        this.pageEvents.push(name);
+      },
+    };
+  }
   /** The DOM events the app dispatched on the page's window, in order. */
   pageEvents: string[] = [];
 
@@ -90,6 +96,7 @@ export class SimWebView {
 
   /** Runs a page's load events without touching the history: commit, progress to the end, finish. */
   show(url: string): void {
+    this.mountedFresh = false;
     const canGoBack = this.index > 0;
     this.newDocument(url);
     this.events.loadStart({ url, loading: true, canGoBack });
@@ -104,6 +111,20 @@ export class SimWebView {
     this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
   }
 
+  /**
+   * A document that calls `history.replaceState` while it still loads: Android reports the entry
+   * with `loading: true` (RNCWebViewClient.java reads `loading` from the progress, not 100 yet),
+   * then the end of the progress and the finish under the new address.
+   */
+  openReplacingWhileLoading(url: string, replaced: string): void {
+    this.push(replaced, false);
+    const canGoBack = this.index > 0;
+    this.events.loadStart({ url, loading: true, canGoBack });
+    this.events.loadStart({ url: replaced, loading: true, canGoBack });
+    this.events.progress({ progress: 1, canGoBack });
+    this.events.loadFinish({ url: replaced, loading: false, canGoBack });
+  }
+
   /** A fragment link: a history entry of the same document, then the finish Android sends for it. */
   fragment(url: string): void {
     this.push(url, true);
@@ -114,17 +135,64 @@ export class SimWebView {
 
   /**
    * A load that fails (no connection): the finish and the error for the address, then the web
-   * view's own error page commits.
+   * view's own error page commits (RNCWebViewClient.java `onReceivedError`: `emitFinishEvent`, then
+   * the error event). The app hears of the failure as the device adapter reports it.
    */
-  failLoad(url: string): void {
-    const canGoBack = this.index >= 0;
+  failLoad(url: string, { formSubmission = false } = {}): void {
+    // The first load's failure (an offline start) takes the entry the component made for it.
+    const first = this.index === 0 && this.history[0] === url && this.mountedFresh;
+    const canGoBack = first ? false : this.index >= 0;
     this.events.loadFinish({ url, loading: false, canGoBack });
-    this.events.loadError({ url, loading: false, canGoBack });
-    this.push(url, false);
+    const failed = this.events.loadError({ url, loading: false, canGoBack });
+    this.handlers.onLoadFailed?.({
+      url: failed,
+      reason: 'network',
+      formSubmission,
+      description: 'net::ERR_INTERNET_DISCONNECTED (code -2)',
+    });
+    if (!first) this.push(url, false);
+    this.mountedFresh = false;
     // The web view's own error page: a document of no origin.
     this.newDocument('about:blank');
     this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
     this.handOverKey(url);
+  }
+
+  markMounted(): void {
+    this.mountedFresh = true;
+  }
+
+  /** No page has loaded since the component mounted. */
+  private mountedFresh = false;
+
+  private readonly deaths = new RendererDeaths();
+
+  /**
+   * The renderer dies (Android's `onRenderProcessGone`). As the device adapter does: a new web view
+   * at the address shown, its controller reported, its history only that page; a second death within
+   * the retry window leaves it without a page and reports the failure.
+   */
+  killRenderer(now = Date.now()): void {
+    const url = this.history[this.index] ?? '';
+    this.events.reset(url);
+    this.history = [url];
+    this.documents = [++this.nextDocument];
+    this.index = 0;
+    this.controller = this.makeController();
+    this.handlers.onCreated(this.controller);
+    // The page's window went with its renderer, and its key with it.
+    this.page = undefined;
+    this.channel.newLoad();
+    if (this.deaths.died(now)) {
+      this.show(url);
+      return;
+    }
+    this.handlers.onLoadFailed?.({
+      url,
+      reason: 'renderer',
+      formSubmission: false,
+      description: 'The web view renderer ended again',
+    });
   }
 
   /** The page reloads: a new document at the same entry. */
@@ -247,6 +315,7 @@ function simWebViewComponent(sim: SimWebView) {
       sim.history = [props.initialUrl];
       sim.documents = [0];
       sim.index = 0;
+      sim.markMounted();
       // The first page has committed by the time a test drives it.
       sim.commitFirstPage(props.initialUrl);
       // eslint-disable-next-line react-hooks/exhaustive-deps

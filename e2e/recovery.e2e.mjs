@@ -1,0 +1,147 @@
+// A phone's ordinary bad moments in Chromium: an offline start and the network coming back, the web
+// view's renderer killed, and the keyboard over a field at the bottom of a page. Every wait is for an
+// event (a log line, an element, a geometry that holds), never a fixed time.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import {
+  control,
+  E2E_DIR,
+  HOME,
+  launchBrowser,
+  loadScenario,
+  openPreview,
+  ORIGIN,
+  readLog,
+  screenshot,
+  waitForLog,
+} from './helpers.mjs';
+
+const DOMAIN = `${ORIGIN}/`;
+const TOP_UP = `${ORIGIN}/top-up`;
+const ERROR_TEXT = 'The page could not be loaded. Check your connection and try again.';
+
+const DEFAULT = JSON.parse(
+  readFileSync(join(E2E_DIR, '..', 'preview', 'scenarios', 'default.json'), 'utf8'),
+);
+/** No promotions, no newer package, no content update: nothing covers the site. */
+const QUIET = {
+  rest: {
+    '/promotion/GetPromotionAds': { status: 200, body: [] },
+    '/value/getAppLatestVersion?platform=android': {
+      status: 200,
+      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
+    },
+  },
+};
+
+const network = (online) => control('POST', '/phone/network', { online });
+
+test.describe('recovery on a real phone', () => {
+  let browser;
+  let context;
+  let page;
+  let preview;
+
+  test.beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+  test.afterEach(async () => {
+    // The phone's conditions outlive a scenario: leave them as the next flow expects them.
+    await network(true);
+    await control('POST', '/phone/keyboard', { shown: false });
+    await context?.close();
+    context = undefined;
+  });
+
+  async function start(scenario) {
+    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    page = await context.newPage();
+    await loadScenario(scenario);
+    preview = await openPreview(page);
+  }
+
+  test('an offline start shows the error screen; the network coming back loads the home page and the promotions', async () => {
+    await network(false);
+    await start(DEFAULT);
+    await waitForLog(`Page could not be loaded: ${HOME}`, 20000);
+    const message = preview.app.getByText(ERROR_TEXT, { exact: true });
+    await message.waitFor({ state: 'visible' });
+    await preview.app.getByText('Try again', { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'recovery-offline-start');
+
+    // Pressed while still offline: the address is opened again, and fails again.
+    let since = (await readLog()).length;
+    await preview.app.getByText('Try again', { exact: true }).click();
+    await waitForLog(`Loading again: ${HOME}`, { since });
+    await waitForLog(`Page could not be loaded: ${HOME}`, { since, timeout: 20000 });
+    await message.waitFor({ state: 'visible' });
+    // Nothing of the home page's road ran on the failed loads: no promotions yet.
+    assert.equal(await preview.app.locator('[data-testid="ads-carousel"]').count(), 0);
+
+    since = (await readLog()).length;
+    await network(true);
+    await waitForLog(`Loading again: ${HOME}`, { since });
+    await waitForLog(`Page finished loading: ${HOME}`, { since, timeout: 20000 });
+    await message.waitFor({ state: 'detached' });
+    // The first finish of the home page that showed it brings the promotions.
+    await preview.app.locator('[data-testid="ads-carousel"]').waitFor({ state: 'visible' });
+    assert.equal(await preview.site.locator('#page-heading').textContent(), 'Mobile home');
+    await screenshot(page, 'recovery-network-back');
+  });
+
+  test('a killed renderer comes back at the address it showed', async () => {
+    await start(QUIET);
+    await waitForLog(`Page finished loading: ${HOME}`, 15000);
+    let since = (await readLog()).length;
+    await preview.site.locator('#to-home').click();
+    await waitForLog(`Page finished loading: ${ORIGIN}/home`, { since });
+
+    since = (await readLog()).length;
+    await control('POST', '/phone/renderer', {});
+    await waitForLog(`The web view renderer ended; loading again: ${ORIGIN}/home`, { since });
+    await waitForLog(`Page finished loading: ${ORIGIN}/home`, { since });
+    assert.equal((await preview.siteFrame()).url(), `${ORIGIN}/home`);
+    assert.equal(await preview.site.locator('#page-heading').textContent(), 'Home');
+    assert.equal(await preview.app.getByText(ERROR_TEXT).count(), 0);
+  });
+
+  test('a field near the bottom of the page stays visible above the keyboard', async () => {
+    await start({ ...QUIET, stored: { homePageUrl: TOP_UP, domain: DOMAIN } });
+    await waitForLog(`Page finished loading: ${TOP_UP}`, 15000);
+    const field = preview.site.locator('#top-up-code');
+    const keyboard = preview.app.locator('[data-testid="preview-keyboard"]');
+    const siteFrame = page.frameLocator('#app-frame').locator('iframe').first();
+    const before = await siteFrame.boundingBox();
+
+    await control('POST', '/phone/keyboard', { shown: true });
+    await keyboard.waitFor({ state: 'visible' });
+    await expect
+      .poll(async () => {
+        const [box, board, frame] = await Promise.all([
+          field.boundingBox(),
+          keyboard.boundingBox(),
+          siteFrame.boundingBox(),
+        ]);
+        if (!box || !board || !frame) return 'not drawn';
+        if (frame.y + frame.height > board.y + 1) return 'the web view reaches under the keyboard';
+        if (box.y + box.height > board.y) return 'the field is under the keyboard';
+        if (box.y < frame.y) return 'the field is above the web view';
+        return 'visible above the keyboard';
+      })
+      .toBe('visible above the keyboard');
+    assert.equal(
+      await (await preview.siteFrame()).evaluate(() => document.activeElement?.id),
+      'top-up-code',
+    );
+    await screenshot(page, 'recovery-keyboard');
+
+    await control('POST', '/phone/keyboard', { shown: false });
+    await keyboard.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await siteFrame.boundingBox())?.height).toBe(before?.height);
+  });
+});

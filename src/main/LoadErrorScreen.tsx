@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { unawaited } from '../utils/report';
+import { useSelect } from '../utils/store';
+import { LOAD_ERROR_TEXT, TRY_AGAIN_TEXT } from './home/loadError';
+import type { MyHomePageState } from './MyHomePageState';
+
+/** Over the web view while its last load failed: what happened, and a way to try again. */
+export function LoadErrorScreen({ state }: { state: MyHomePageState }) {
+  const failure = useSelect(state, (s) => s.loadError);
+  if (!failure) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.screen]} testID="load-error">
+      <Text style={styles.text} accessibilityRole="alert">
+        {LOAD_ERROR_TEXT}
+      </Text>
+      <Button
+        mode="outlined"
+        testID="load-error-retry"
+        onPress={() => unawaited(state.retryLoad())}
+      >
+        {TRY_AGAIN_TEXT}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  text: { fontSize: 16, textAlign: 'center', marginBottom: 16, color: '#04205a' },
+});

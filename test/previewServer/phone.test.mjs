@@ -1,0 +1,108 @@
+// The preview phone's conditions: a network taken down resets what the phone reaches over it and
+// keeps the app's own files and the control API; the changes reach the app as server-sent events.
+//   node --test test/previewServer/
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, test } from 'node:test';
+import { crossesNetwork } from '../../preview/routes/phone.mjs';
+import { startPreviewServer } from '../../preview/server.mjs';
+
+let preview;
+let appDir;
+
+before(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'preview-app-'));
+  preview = await startPreviewServer({ port: 0, appDir, quiet: true, parseAppId: 'app-id' });
+});
+after(async () => {
+  await preview.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await post('/__preview/api/phone/network', { online: true });
+});
+
+const url = (path) => `${preview.origin}${path}`;
+const post = (path, body) =>
+  fetch(url(path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+test('which paths cross the phone network', () => {
+  const table = [
+    ['/home/mobile', true],
+    ['/', true],
+    ['/parse/classes/AppUpdate', true],
+    ['/api/promotion/GetPromotionAds', true],
+    ['/__preview/promo/1.svg', true],
+    ['/files/velmora.apk', true],
+    ['/__preview/', false],
+    ['/__preview/app/', false],
+    ['/__preview/api/log', false],
+    ['/_expo/static/js/web/index.js', false],
+    ['/assets/splash.jpg', false],
+  ];
+  for (const [path, crosses] of table) assert.equal(crossesNetwork(path), crosses, path);
+});
+
+test('with the network down the site resets its connections; the control API still answers', async () => {
+  assert.equal((await post('/__preview/api/phone/network', { online: false })).status, 200);
+  await assert.rejects(fetch(url('/home/mobile')), TypeError);
+  const state = await fetch(url('/__preview/api/phone'));
+  assert.deepEqual(await state.json(), { online: false, keyboard: 0 });
+  await post('/__preview/api/phone/network', { online: true });
+  assert.equal((await fetch(url('/home/mobile'))).status, 200);
+});
+
+test('bodies that say nothing clear are refused and change nothing', async () => {
+  for (const [path, body] of [
+    ['/__preview/api/phone/network', { online: 'no' }],
+    ['/__preview/api/phone/network', {}],
+    ['/__preview/api/phone/keyboard', { shown: 1 }],
+  ]) {
+    assert.equal((await post(path, body)).status, 400, `${path} ${JSON.stringify(body)}`);
+  }
+  assert.deepEqual(await (await fetch(url('/__preview/api/phone'))).json(), {
+    online: true,
+    keyboard: 0,
+  });
+});
+
+test('a listener hears the state at once, then each change', async () => {
+  const controller = new AbortController();
+  const response = await fetch(url('/__preview/api/phone/events'), { signal: controller.signal });
+  const reader = response.body.getReader();
+  const events = [];
+  let text = '';
+  /** The next event's data: the stream's `data:` lines, comments and the retry line skipped. */
+  const next = async () => {
+    for (;;) {
+      const match = /^data: (.*)$/m.exec(text);
+      if (match) {
+        text = text.slice(match.index + match[0].length);
+        return JSON.parse(match[1]);
+      }
+      const { value } = await reader.read();
+      text += Buffer.from(value).toString('utf8');
+    }
+  };
+  events.push(await next());
+  await post('/__preview/api/phone/renderer', {});
+  events.push(await next());
+  await post('/__preview/api/phone/keyboard', { shown: true });
+  events.push(await next());
+  await post('/__preview/api/phone/keyboard', { shown: false });
+  events.push(await next());
+  controller.abort();
+  assert.deepEqual(events, [
+    { type: 'network', online: true },
+    { type: 'renderer-gone' },
+    { type: 'keyboard', height: 280 },
+    { type: 'keyboard', height: 0 },
+  ]);
+});
