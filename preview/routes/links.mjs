@@ -4,8 +4,10 @@
 //   POST /__preview/api/link          {"url": text, "coldStart"?: true}: with coldStart, the app is
 //                                      started anew by the link (as from a closed app); otherwise the
 //                                      running app receives it
-//   GET  /__preview/api/link/inbox    the running app takes the links sent to it (?generation=N),
-//                                      held open like the push inbox
+//   GET  /__preview/api/device/inbox  the running app takes what the phone's system hands it
+//                                      (?generation=N): the links sent to it, {"url"}, and the
+//                                      messaging service's new tokens, {"token"}; held open like the
+//                                      push inbox
 //
 // The address is handed over as it came: the app decides whether it takes it. The preview also
 // serves what the operator publishes on the site's host for the phone to verify such links, here for
@@ -51,9 +53,15 @@ export function appLinkIdentity(env = {}) {
   };
 }
 
+/** The one inbox of what the phone's system hands the app, shared by the routes of a server. */
+export function deviceInbox(ctx) {
+  ctx.deviceInbox ??= createInbox(ctx.state, ctx.pushHoldMs ?? PUSH_HOLD_MS);
+  return ctx.deviceInbox;
+}
+
 export default function registerLinkRoutes(router, ctx) {
   const { state } = ctx;
-  const inbox = createInbox(state, ctx.pushHoldMs ?? PUSH_HOLD_MS);
+  const inbox = deviceInbox(ctx);
   const identity = ctx.appLinks ?? DEFAULT_APP_LINK_IDENTITY;
 
   router.post(`${CONTROL_API}/link`, async (req, res) => {
@@ -72,7 +80,7 @@ export default function registerLinkRoutes(router, ctx) {
     sendJson(res, 200, { generation: inbox.generation, coldStart: false, pending });
   });
 
-  router.get(`${CONTROL_API}/link/inbox`, (req, res, { query }) => {
+  router.get(`${CONTROL_API}/device/inbox`, (req, res, { query }) => {
     inbox.take(req, res, generationOf(query.get('generation')));
   });
 

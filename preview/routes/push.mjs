@@ -12,8 +12,8 @@
 //                                      or `pushHoldMs` (20 s by default) passes
 //   POST /__preview/api/push/token    the app registers the token it holds: {"generation", "token"}
 //   POST /__preview/api/push/token-refresh  the service gives the app a new token (the old one
-//                                      reaches nobody from then on), which the app takes from
-//   GET  /__preview/api/push/token/inbox  (?generation=N), held open like the message inbox
+//                                      reaches nobody from then on), which the app takes from the
+//                                      device inbox (routes/links.mjs)
 //   GET  /__preview/api/topics        the topics subscribed in this run, in order of request
 //   POST /__preview/api/topics        the app subscribes to {"generation": N, "topic": text}
 //   GET  /noti-direct-show/<json>     the detail page: shows the JSON of its address, decoded
@@ -24,6 +24,7 @@ import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { createInbox, generationOf } from '../lib/inbox.mjs';
 import { HttpError, readJson, sendEmpty, sendJson, sendText } from '../lib/http.mjs';
 import { normaliseMessage, pushProblems, TOPIC_NAME } from '../lib/push.mjs';
+import { deviceInbox } from './links.mjs';
 import { injectAgent } from './site.mjs';
 
 /** How long an inbox request with nothing to take is held open before it answers empty. */
@@ -104,10 +105,9 @@ export function detailPage(raw) {
 `;
 }
 
-export default function registerPushRoutes(router, { state, pushHoldMs = PUSH_HOLD_MS }) {
+export default function registerPushRoutes(router, ctx) {
+  const { state, pushHoldMs = PUSH_HOLD_MS } = ctx;
   const inbox = createInbox(state, pushHoldMs);
-  /** The service's new tokens, taken apart from the messages. */
-  const tokenInbox = createInbox(state, pushHoldMs);
   const run = { topics: [], token: null, refreshes: 0 };
   state.events.on('generation', () => {
     run.topics = [];
@@ -146,10 +146,6 @@ export default function registerPushRoutes(router, { state, pushHoldMs = PUSH_HO
     inbox.take(req, res, generationOf(query.get('generation')));
   });
 
-  router.get(`${CONTROL_API}/push/token/inbox`, (req, res, { query }) => {
-    tokenInbox.take(req, res, generationOf(query.get('generation')));
-  });
-
   // The app tells the messaging service which token it holds (what the service itself knows).
   router.post(`${CONTROL_API}/push/token`, async (req, res) => {
     const body = await readJson(req);
@@ -169,7 +165,7 @@ export default function registerPushRoutes(router, { state, pushHoldMs = PUSH_HO
     run.refreshes += 1;
     const token = `preview-registration-token-${inbox.generation}-${run.refreshes}`;
     run.token = token;
-    tokenInbox.put({ token });
+    deviceInbox(ctx).put({ token });
     sendJson(res, 200, { generation: inbox.generation, token });
   });
 

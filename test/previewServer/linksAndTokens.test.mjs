@@ -55,13 +55,13 @@ test('a cold-start link starts a new run whose boot names it; the next run has n
 test('a link to the running app waits in its inbox, and a new run drops it', async () => {
   const run = await generation();
   await api('POST', '/link', { url: 'https://site.example/a' });
-  const taken = await api('GET', `/link/inbox?generation=${run}`);
+  const taken = await api('GET', `/device/inbox?generation=${run}`);
   assert.deepEqual(taken.body, { messages: [{ url: 'https://site.example/a' }], current: true });
   await api('POST', '/link', { url: 'https://site.example/b' });
   await api('POST', '/restart');
-  const stale = await api('GET', `/link/inbox?generation=${run}`);
+  const stale = await api('GET', `/device/inbox?generation=${run}`);
   assert.deepEqual(stale.body, { messages: [], current: false });
-  const fresh = await api('GET', `/link/inbox?generation=${run + 1}`);
+  const fresh = await api('GET', `/device/inbox?generation=${run + 1}`);
   assert.deepEqual(fresh.body, { messages: [], current: true });
 });
 
@@ -91,7 +91,7 @@ test('a message to a token reaches only the app holding it; a refresh moves the 
 
   const { token } = (await api('POST', '/push/token-refresh')).body;
   assert.notEqual(token, 't-1');
-  const refreshes = await api('GET', `/push/token/inbox?generation=${run}`);
+  const refreshes = await api('GET', `/device/inbox?generation=${run}`);
   assert.deepEqual(refreshes.body, { messages: [{ token }], current: true });
   assert.equal((await api('POST', '/push', toToken('t-1'))).status, 404);
   assert.equal((await api('POST', '/push', toToken(token))).status, 200);

@@ -8,7 +8,7 @@ import type {
   MessagingClient,
   RemoteMessage,
 } from '../firebase';
-import { pollInbox } from './inbox';
+import { onDeviceEvent, pollInbox } from './inbox';
 import { postJson, type PreviewBoot } from './server';
 
 /** The token every request delivers when the scenario names none. */
@@ -106,9 +106,9 @@ class PreviewMessaging implements MessagingClient {
     if (!this.watchingToken) {
       this.watchingToken = true;
       // The service's new tokens come apart from the messages, which wait for their own listeners.
-      pollInbox('/push/token/inbox', this.generation, (item) => {
-        const token = isObject(item) ? item.token : undefined;
-        if (typeof token !== 'string') return;
+      onDeviceEvent(this.generation, (item) => {
+        if (typeof item.token !== 'string') return;
+        const token = item.token;
         this.refreshed = token;
         for (const l of [...this.refreshListeners]) l(token);
       });

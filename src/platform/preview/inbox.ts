@@ -31,3 +31,30 @@ export function pollInbox(
   };
   void poll();
 }
+
+type DeviceListener = (item: Record<string, unknown>) => void;
+const hubs = new Map<number, DeviceListener[]>();
+
+/**
+ * What the phone's system hands the app of run `generation` (the links it opens, the messaging
+ * service's new tokens), taken from one inbox, "/device/inbox": a browser keeps few connections to
+ * one origin open, so the app holds no more requests than it must.
+ */
+export function onDeviceEvent(generation: number, listener: DeviceListener): () => void {
+  let listeners = hubs.get(generation);
+  if (!listeners) {
+    const list: DeviceListener[] = [];
+    listeners = list;
+    hubs.set(generation, list);
+    pollInbox('/device/inbox', generation, (item) => {
+      if (typeof item !== 'object' || item === null) return;
+      for (const l of [...list]) l(item as Record<string, unknown>);
+    });
+  }
+  const list = listeners;
+  list.push(listener);
+  return () => {
+    const at = list.indexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
