@@ -78,6 +78,7 @@ const WEB_PREVIEW = process.env.VELMORA_WEB_PREVIEW === '1';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const build = buildSettings();
+  const settings = builtInSettings();
   return {
     ...config,
     name: build.appName,
@@ -110,7 +111,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     },
     web: { bundler: 'metro', output: 'single', name: 'Velmora', lang: 'en-US' },
-    extra: { ...builtInSettings() },
+    extra: { ...settings },
     plugins: [
       ...(config.plugins ?? []),
       '@react-native-firebase/app',
@@ -124,6 +125,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // needs its permission and a content URI for the downloaded package.
       './plugins/withLauncherQueries',
       './plugins/withPackageInstaller',
+      // Links on the site's host open the app (App Links, universal links); https origins only.
+      ['./plugins/withAppLinks', { siteOrigin: settings.siteOrigin }],
     ],
   };
 };

@@ -53,7 +53,8 @@ test.describe('demo site', () => {
     {
       url: `${D}/home/mobile`,
       heading: 'Mobile home',
-      links: ['/home', '/country-black-list', '/', ...DEMOS, `${X}/outside`],
+      // The site's pages, then the page of the app's interface.
+      links: ['/home', '/country-black-list', '/', ...DEMOS, `${X}/outside`, '/app'],
     },
     {
       url: `${D}/home`,

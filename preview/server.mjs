@@ -12,6 +12,7 @@ import registerControlRoutes from './routes/control.mjs';
 import registerDocumentRoutes from './routes/documents.mjs';
 import registerDownloadRoutes from './routes/downloads.mjs';
 import registerPushRoutes from './routes/push.mjs';
+import registerLinkRoutes from './routes/links.mjs';
 import registerPhoneRoutes, { createPhone, crossesNetwork } from './routes/phone.mjs';
 import registerParseRoutes from './routes/parse.mjs';
 import registerRestRoutes from './routes/rest.mjs';
@@ -38,6 +39,7 @@ const ROUTES = [
   registerDownloadRoutes,
   registerDocumentRoutes,
   registerPushRoutes,
+  registerLinkRoutes,
   registerPhoneRoutes,
   registerControlRoutes,
   registerParseRoutes,
@@ -60,9 +62,12 @@ const ROUTES = [
  *   by default the preview's build settings)
  * - parseServer: a real Parse Server's address; when set, /parse is not served here
  * - pushHoldMs: how long the push simulator holds an inbox request that has nothing to take
+ * - appLinks: the build the link files of /.well-known/ name ({androidPackage, certFingerprints,
+ *   iosAppIds}; by default the debug build of .env.example, see routes/links.mjs)
  * Answers { server, state, port, origin, close() }.
  * @param {{ port?: number, host?: string, scenario?: object, appDir?: string, devServer?: string,
  *   parseAppId?: string, downloadToken?: string, parseServer?: string, pushHoldMs?: number,
+ *   appLinks?: { androidPackage: string, certFingerprints: string[], iosAppIds: string[] },
  *   quiet?: boolean }} [options]
  */
 export async function startPreviewServer({
@@ -75,6 +80,7 @@ export async function startPreviewServer({
   downloadToken,
   parseServer,
   pushHoldMs,
+  appLinks,
   quiet = false,
 } = {}) {
   if (!appDir && !devServer) throw new Error('startPreviewServer: appDir or devServer is required');
@@ -88,6 +94,7 @@ export async function startPreviewServer({
     downloadToken,
     parseServer,
     pushHoldMs,
+    appLinks,
     port,
     origin: '',
     outsideOrigin: '',

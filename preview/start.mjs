@@ -96,6 +96,7 @@ async function main() {
   const { port, env, source } = checked;
   const { buildDirFor, ensureBuild } = await import('./build.mjs');
   const { startPreviewServer } = await import('./server.mjs');
+  const { appLinkIdentity } = await import('./routes/links.mjs');
   const { scenarioProblems } = await import('./state.mjs');
   const { devServerOrigin, metroPort, startDevServer } = await import('./dev.mjs');
   const scenarioFile = options.scenario ?? DEFAULT_SCENARIO;
@@ -137,6 +138,7 @@ async function main() {
       devServer: options.dev ? devServerOrigin(devPort) : undefined,
       parseAppId: env.PARSE_APP_ID,
       parseServer: options.parseServer,
+      appLinks: appLinkIdentity(env),
     });
   } catch (error) {
     if (error.code === 'EADDRINUSE')

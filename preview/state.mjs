@@ -27,6 +27,8 @@ export function createPreviewState(initialScenario = {}) {
     /** The start of a line whose rest comes in the next batch, or null. */
     logPartial: null,
     generation: 0,
+    /** The address of the link that started the app of this generation, or null. */
+    startLink: null,
     /** 'scenario' (scenario) after a load, 'generation' (n) after every bump. */
     events,
 
@@ -44,9 +46,11 @@ export function createPreviewState(initialScenario = {}) {
       return state.bumpGeneration();
     },
 
-    bumpGeneration() {
+    /** Starts the app anew; `startLink`, when given, is the link the new app is started with. */
+    bumpGeneration(startLink = null) {
       // The line the replaced app had begun never ends.
       state.logPartial = null;
+      state.startLink = startLink;
       state.generation += 1;
       events.emit('generation', state.generation);
       return state.generation;

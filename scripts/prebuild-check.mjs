@@ -7,8 +7,10 @@
 //   through which the installer reads the downloaded package, the downloader's dependency, the
 //   application id, version and name;
 // - iOS: remote notifications in the background modes, the push entitlement, the usage texts (and
-//   none for location), the
-//   Firebase configuration and start-up, static frameworks, the downloader's background session.
+//   none for location), the Firebase configuration and start-up, static frameworks, the
+//   downloader's background session;
+// - on both, links on the site's host open the app: the main activity's verified https intent filter
+//   and the "applinks:" associated domain, for the https site origin the check builds with.
 // The copy gets placeholder Firebase files and a placeholder application id; the deployment's own
 // .env and Firebase files are never copied. Works offline: the template comes with the expo package.
 //   node scripts/prebuild-check.mjs [--platform android|ios|all] [--keep]
@@ -31,6 +33,9 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const APPLICATION_ID = 'com.example.velmora.check';
 const VERSION = '1.2.7';
 const VERSION_CODE = '10207';
+// App Links need an https origin, which the preview's settings do not have; the check builds with one.
+const SITE_ORIGIN = 'https://site.example';
+const SITE_HOST = 'site.example';
 
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -105,6 +110,22 @@ function elements(xml, tag) {
     found.push(attributes);
   }
   return found;
+}
+
+/** Each `<intent-filter>` of an XML text: its attributes and its inner XML. */
+function intentFilters(xml) {
+  return [...xml.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map((m) => ({
+    attributes: elements(`<intent-filter${m[1]}>`, 'intent-filter')[0] ?? {},
+    inner: m[2],
+  }));
+}
+
+/** The XML of the main activity element, or '' when there is none. */
+function mainActivity(manifest) {
+  for (const m of manifest.matchAll(/<activity\b([^>]*)>([\s\S]*?)<\/activity>/g)) {
+    if (/android:name="\.MainActivity"/.test(m[1])) return m[0];
+  }
+  return '';
 }
 
 /** Width and height of a PNG file, or undefined when it is not one. */
@@ -195,6 +216,7 @@ function prebuild(dir, platform) {
         GOOGLE_SERVICES_JSON: './placeholder-google-services.json',
         GOOGLE_SERVICE_INFO_PLIST: './placeholder-GoogleService-Info.plist',
         IOS_APS_ENVIRONMENT: '',
+        SITE_ORIGIN,
       },
     });
     child.on('error', fail);
@@ -317,6 +339,25 @@ function checkAndroid(dir) {
     read(join(res, 'values/strings.xml')).includes('<string name="app_name">Velmora</string>'),
   );
 
+  // A link on the site's host opens the app, once the system has verified the host's assetlinks.json.
+  const appLinks = intentFilters(mainActivity(manifest)).filter((filter) =>
+    elements(filter.inner, 'data').some(
+      (d) => d['android:scheme'] === 'https' && d['android:host'] === SITE_HOST,
+    ),
+  );
+  const viewAction = (inner) =>
+    elements(inner, 'action').some((a) => a['android:name'] === 'android.intent.action.VIEW');
+  const categories = (inner) => elements(inner, 'category').map((c) => c['android:name']);
+  check(
+    `App Links: the main activity opens https://${SITE_HOST} links, verified (autoVerify), from a browser`,
+    appLinks.length === 1 &&
+      appLinks[0].attributes['android:autoVerify'] === 'true' &&
+      viewAction(appLinks[0].inner) &&
+      categories(appLinks[0].inner).includes('android.intent.category.DEFAULT') &&
+      categories(appLinks[0].inner).includes('android.intent.category.BROWSABLE'),
+    JSON.stringify(appLinks),
+  );
+
   // The installer reads the package through expo-file-system's provider; the app's path list
   // replaces the library's and must cover the app's directory on external storage.
   const libraryManifest = read(
@@ -369,6 +410,13 @@ function checkIos(dir) {
   check(
     'the push entitlement',
     /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/.test(entitlements),
+  );
+  check(
+    `universal links: the associated domains entitlement holds applinks:${SITE_HOST}`,
+    new RegExp(
+      `<key>com\\.apple\\.developer\\.associated-domains</key>\\s*<array>\\s*<string>applinks:${SITE_HOST.replace(/\./g, '\\.')}</string>\\s*</array>`,
+    ).test(entitlements),
+    entitlements,
   );
   for (const key of [
     'NSCameraUsageDescription',

@@ -567,6 +567,7 @@
       return;
     }
     const via = document.querySelector('input[name="push-via"]:checked').value;
+    const toToken = document.querySelector('input[name="push-to"]:checked').value === 'token';
     const message = {
       via: via,
       notification: pushNoNotification.checked
@@ -575,7 +576,16 @@
       data: data,
     };
     const serial = ++pushSerial;
-    logLength()
+    // To this device's token: the token the app of this run holds, as the messaging service knows it.
+    const addressed = toToken
+      ? api('GET', '/push').then(function (state) {
+          const token = state.body && state.body.token;
+          if (typeof token !== 'string') throw new Error('the app has registered no token yet');
+          message.token = token;
+        })
+      : Promise.resolve();
+    addressed
+      .then(logLength)
       .then(function (since) {
         const dialogsBefore = shownDialogs();
         return api('POST', '/push', JSON.stringify(message)).then(function (answer) {
@@ -678,6 +688,55 @@
   }
 
   resetPush();
+
+  const pushToken = document.getElementById('push-token');
+  /** Shows the token the app of this run holds, as the messaging service knows it. */
+  function showToken() {
+    return api('GET', '/push').then(function (state) {
+      const token = state.body && state.body.token;
+      pushToken.textContent = typeof token === 'string' ? token : 'none registered yet';
+    });
+  }
+  setInterval(function () {
+    showToken().catch(function () {});
+  }, 2000);
+  document.getElementById('refresh-token').addEventListener('click', function () {
+    api('POST', '/push/token-refresh', '{}')
+      .then(function (answer) {
+        if (!answer.ok) throw new Error(answer.body && answer.body.error);
+        setPushStatus('The device has a new token: ' + answer.body.token + '.');
+        return showToken();
+      })
+      .catch(function (error) {
+        setPushStatus('No new token: ' + error.message, true);
+      });
+  });
+
+  // --- links into the app ---------------------------------------------------------------------------
+
+  const linkUrl = document.getElementById('link-url');
+  const linkStatus = document.getElementById('link-status');
+  linkUrl.value = location.origin + '/home';
+  function openLink(coldStart) {
+    api('POST', '/link', JSON.stringify({ url: linkUrl.value, coldStart: coldStart }))
+      .then(function (answer) {
+        if (!answer.ok) throw new Error(answer.body && answer.body.error);
+        linkStatus.textContent = coldStart
+          ? 'The app starts again with the link; its page follows the home page.'
+          : 'The running app received the link.';
+        linkStatus.className = 'note';
+      })
+      .catch(function (error) {
+        linkStatus.textContent = 'Not sent: ' + error.message;
+        linkStatus.className = 'note error';
+      });
+  }
+  document.getElementById('open-link').addEventListener('click', function () {
+    openLink(false);
+  });
+  document.getElementById('open-link-cold').addEventListener('click', function () {
+    openLink(true);
+  });
 
   // --- what the phone holds -------------------------------------------------------------------------
 

@@ -21,8 +21,8 @@ export const messageSchema = z.looseObject({
   data: z.record(z.string(), z.string()).optional(),
 });
 
-/** A POST /__preview/api/push body: a message and the stream it goes on. */
-const pushSchema = messageSchema.extend({ via: z.enum(STREAMS) });
+/** A POST /__preview/api/push body: a message, the stream it goes on, and the device's token if any. */
+const pushSchema = messageSchema.extend({ via: z.enum(STREAMS), token: z.string().optional() });
 
 /** A message as the app receives it: a notification part or null, and a data map. */
 export function normaliseMessage(message) {

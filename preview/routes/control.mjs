@@ -35,7 +35,9 @@ export function settingsOf(ctx) {
 export default function registerControlRoutes(router, ctx) {
   const { state } = ctx;
   router.get(`${CONTROL_API}/boot`, (req, res) => {
-    sendJson(res, 200, { generation: state.generation, scenario: state.scenario });
+    // "link" only when a link started this run.
+    const link = state.startLink === null ? {} : { link: state.startLink };
+    sendJson(res, 200, { generation: state.generation, scenario: state.scenario, ...link });
   });
 
   router.get(`${CONTROL_API}/state`, (req, res) => {

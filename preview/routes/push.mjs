@@ -2,12 +2,18 @@
 // the site's detail page for a routed message.
 //
 //   POST /__preview/api/push          {"via": "foreground" | "opened", "notification": {...} | null,
-//                                      "data": {text: text}}: one message on that stream
-//   GET  /__preview/api/push          {"generation", "listening", "pending"}: whether the app of this
-//                                      run has started listening, and how many messages wait for it
+//                                      "data": {text: text}, "token"?: text}: one message on that
+//                                      stream; with "token", only to the app that holds that token
+//   GET  /__preview/api/push          {"generation", "listening", "pending", "token"}: whether the
+//                                      app of this run has started listening, how many messages wait
+//                                      for it, and the token it holds (null before it registered)
 //   GET  /__preview/api/push/inbox    the app takes the messages waiting for it (?generation=N); when
 //                                      none waits, the answer is held until one comes, the run ends
 //                                      or `pushHoldMs` (20 s by default) passes
+//   POST /__preview/api/push/token    the app registers the token it holds: {"generation", "token"}
+//   POST /__preview/api/push/token-refresh  the service gives the app a new token (the old one
+//                                      reaches nobody from then on), which the app takes from the
+//                                      device inbox (routes/links.mjs)
 //   GET  /__preview/api/topics        the topics subscribed in this run, in order of request
 //   POST /__preview/api/topics        the app subscribes to {"generation": N, "topic": text}
 //   GET  /noti-direct-show/<json>     the detail page: shows the JSON of its address, decoded
@@ -15,8 +21,10 @@
 // A run is one generation of the app: every restart or scenario load empties the topics and the
 // messages that were still waiting.
 import { CONTROL_API } from '../lib/controlGuard.mjs';
+import { createInbox, generationOf } from '../lib/inbox.mjs';
 import { HttpError, readJson, sendEmpty, sendJson, sendText } from '../lib/http.mjs';
 import { normaliseMessage, pushProblems, TOPIC_NAME } from '../lib/push.mjs';
+import { deviceInbox } from './links.mjs';
 import { injectAgent } from './site.mjs';
 
 /** How long an inbox request with nothing to take is held open before it answers empty. */
@@ -97,76 +105,68 @@ export function detailPage(raw) {
 `;
 }
 
-export default function registerPushRoutes(router, { state, pushHoldMs = PUSH_HOLD_MS }) {
-  const run = { generation: state.generation, topics: [], queue: [], listening: false };
-  /** The inbox requests held open for this run, oldest first. */
-  let waiting = [];
-
-  const answerInbox = (waiter, messages, current) => {
-    clearTimeout(waiter.timer);
-    waiting = waiting.filter((w) => w !== waiter);
-    if (!waiter.res.writableEnded && !waiter.res.destroyed) {
-      sendJson(waiter.res, 200, { messages, current });
-    }
-  };
-
-  state.events.on('generation', (generation) => {
-    run.generation = generation;
+export default function registerPushRoutes(router, ctx) {
+  const { state, pushHoldMs = PUSH_HOLD_MS } = ctx;
+  const inbox = createInbox(state, pushHoldMs);
+  const run = { topics: [], token: null, refreshes: 0 };
+  state.events.on('generation', () => {
     run.topics = [];
-    run.queue = [];
-    run.listening = false;
-    // The app of the ended run learns at once that it has been replaced.
-    for (const waiter of [...waiting]) answerInbox(waiter, [], false);
+    run.token = null;
+    run.refreshes = 0;
   });
-
-  const generationOf = (value) => {
-    const n = Number(value);
-    return Number.isInteger(n) ? n : undefined;
-  };
 
   router.post(`${CONTROL_API}/push`, async (req, res) => {
     const body = await readJson(req);
     const problems = pushProblems(body);
     if (problems.length) throw new HttpError(400, problems.join('; '));
-    run.queue.push({ via: body.via, ...normaliseMessage(body) });
-    const pending = run.queue.length;
-    // The oldest held request whose app is still there takes everything that waits.
-    const waiter = waiting.find((w) => !w.res.destroyed);
-    if (waiter) {
-      const messages = run.queue;
-      run.queue = [];
-      answerInbox(waiter, messages, true);
+    // A message to one device's token reaches only the app that holds it, as the messaging service
+    // answers a token no device holds.
+    if (body.token !== undefined && body.token !== run.token) {
+      throw new HttpError(
+        404,
+        run.token === null
+          ? 'no app of this run has registered a token yet'
+          : `no app of this run holds the token ${JSON.stringify(body.token)}`,
+      );
     }
-    sendJson(res, 200, { generation: run.generation, pending });
+    const pending = inbox.put({ via: body.via, ...normaliseMessage(body) });
+    sendJson(res, 200, { generation: inbox.generation, pending });
   });
 
   router.get(`${CONTROL_API}/push`, (req, res) => {
     sendJson(res, 200, {
-      generation: run.generation,
-      listening: run.listening,
-      pending: run.queue.length,
+      generation: inbox.generation,
+      listening: inbox.listening,
+      pending: inbox.pending,
+      token: run.token,
     });
   });
 
   router.get(`${CONTROL_API}/push/inbox`, (req, res, { query }) => {
-    if (generationOf(query.get('generation')) !== run.generation) {
-      return sendJson(res, 200, { messages: [], current: false });
+    inbox.take(req, res, generationOf(query.get('generation')));
+  });
+
+  // The app tells the messaging service which token it holds (what the service itself knows).
+  router.post(`${CONTROL_API}/push/token`, async (req, res) => {
+    const body = await readJson(req);
+    if (typeof body !== 'object' || body === null || typeof body.token !== 'string') {
+      throw new HttpError(400, 'expected {"generation": number, "token": text}');
     }
-    run.listening = true;
-    if (run.queue.length) {
-      const messages = run.queue;
-      run.queue = [];
-      return sendJson(res, 200, { messages, current: true });
+    if (generationOf(body.generation) !== inbox.generation) {
+      throw new HttpError(409, 'the app that asked belongs to an earlier run');
     }
-    const waiter = { res, timer: undefined };
-    waiter.timer = setTimeout(() => answerInbox(waiter, [], true), pushHoldMs);
-    waiter.timer.unref();
-    // An app that goes away (a reload, a closed tab) leaves its messages to the next request.
-    res.on('close', () => {
-      clearTimeout(waiter.timer);
-      waiting = waiting.filter((w) => w !== waiter);
-    });
-    waiting.push(waiter);
+    run.token = body.token;
+    sendEmpty(res, 204);
+  });
+
+  // The messaging service replaces the device's token: the old one reaches nobody from now on, and
+  // the app hears of the new one.
+  router.post(`${CONTROL_API}/push/token-refresh`, (req, res) => {
+    run.refreshes += 1;
+    const token = `preview-registration-token-${inbox.generation}-${run.refreshes}`;
+    run.token = token;
+    deviceInbox(ctx).put({ token });
+    sendJson(res, 200, { generation: inbox.generation, token });
   });
 
   router.get(`${CONTROL_API}/topics`, (req, res) => {
@@ -178,7 +178,7 @@ export default function registerPushRoutes(router, { state, pushHoldMs = PUSH_HO
     if (typeof body !== 'object' || body === null || typeof body.topic !== 'string') {
       throw new HttpError(400, 'expected {"generation": number, "topic": text}');
     }
-    if (generationOf(body.generation) !== run.generation) {
+    if (generationOf(body.generation) !== inbox.generation) {
       throw new HttpError(409, 'the app that asked belongs to an earlier run');
     }
     if (!TOPIC_NAME.test(body.topic)) {

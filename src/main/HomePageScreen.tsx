@@ -132,7 +132,7 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
         }}
         onNavigationRequest={(request) => state.navigationDelegate(request)}
         onOpenWindow={(url) => unawaited(state.onWindowRequested(url))}
-        onPageMessage={(message) => state.onPageMessage(message)}
+        onPageMessage={(message, sender) => state.onPageMessage(message, sender)}
         onLoadFailed={(failure) => state.onLoadFailed(failure)}
       />
     );

@@ -1,5 +1,5 @@
 import type { MessagingClient, RemoteNotification } from '../platform/firebase';
-import type { PageMessage } from '../platform/shared/pageChannel';
+import type { PageMessage, PageSender } from '../platform/shared/pageChannel';
 import type {
   LoadFailure,
   NavigationDecision,
@@ -17,6 +17,8 @@ import { screenStack } from './handles';
 import type { MyHomePage } from './MyHomePage';
 import { AdsController } from './home/adsController';
 import { HomeEvents } from './home/events';
+import { LinkRouter } from './home/links';
+import { SiteInterface } from './home/siteInterface';
 import type { BuildContext, HomePageChange, HomeState, SetStateOptions } from './home/homeState';
 import * as loadError from './home/loadError';
 import * as messaging from './home/messaging';
@@ -57,6 +59,10 @@ export class MyHomePageState extends Observable implements HomeState {
 
   readonly context: BuildContext;
   readonly events = new HomeEvents();
+  /** The links that open the app, loaded once the first page has finished. */
+  readonly links: LinkRouter = new LinkRouter(this);
+  /** The interface the site's pages call (`VelmoraApp`). */
+  readonly siteInterface: SiteInterface = new SiteInterface();
   /** Counts redraw requests. */
   revision = 0;
 
@@ -86,6 +92,8 @@ export class MyHomePageState extends Observable implements HomeState {
   private wireEvents(): void {
     const events = this.events;
     events.on('pageFinished', () => versionCheck.checkAfterPageFinished(this));
+    events.on('pageShown', () => this.links.pageShown());
+    events.on('tokenReceived', ({ token }) => this.siteInterface.tokenReceived(token));
     events.on('homePageFinished', ({ first }) =>
       first ? promotions.offerPromotions(this) : versionCheck.checkVersionUpdate(this),
     );
@@ -106,6 +114,8 @@ export class MyHomePageState extends Observable implements HomeState {
     webShell.enableHybridComposition();
     siteConfig.startSiteConfig(this);
     messaging.startMessaging(this);
+    this.links.start();
+    this.siteInterface.start();
     loadError.watchNetwork(this);
   }
 
@@ -139,8 +149,9 @@ export class MyHomePageState extends Observable implements HomeState {
     return webShell._launchURL(url);
   }
   /** A page message of a kind other than a named channel's text. */
-  onPageMessage(message: PageMessage): void {
+  onPageMessage(message: PageMessage, sender: PageSender): void {
     if (message.type === 'download') unawaited(onPageDownload(this, message));
+    else if (message.type === 'call') this.siteInterface.receive(message, sender);
   }
   /** The page asks for a new window: in place on the site, else the in-app browser. */
   onWindowRequested(url: string): Promise<void> {

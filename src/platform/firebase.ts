@@ -44,6 +44,8 @@ export interface MessagingClient {
   getInitialMessage(): Promise<RemoteMessage | null>;
   onMessage(listener: (message: RemoteMessage) => void): () => void;
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): () => void;
+  /** The service replaced the device's token: the new one; the answer stops listening. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
 }
 
 export interface FirestoreDocument {

@@ -3,6 +3,7 @@ import type { AppActivity } from './appActivity';
 import type { DownloadManager } from './downloader';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
+import type { IncomingLinks } from './links';
 import type { KeyboardInsets } from './keyboard';
 import type { LocalNotificationsService } from './localNotifications';
 import type { NetworkMonitor } from './network';
@@ -14,6 +15,7 @@ import type {
   FileOpener,
   FileSystem,
   Permissions,
+  ShareSheet,
   StoragePaths,
   UrlLauncher,
 } from './system';
@@ -34,6 +36,9 @@ export interface Platform {
   localNotifications: () => LocalNotificationsService;
   downloader: DownloadManager;
   launcher: UrlLauncher;
+  /** Links on the site's host that open the app. */
+  links: IncomingLinks;
+  shareSheet: ShareSheet;
   network: NetworkMonitor;
   keyboard: KeyboardInsets;
   appActivity: AppActivity;

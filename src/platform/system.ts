@@ -19,6 +19,12 @@ export interface UrlLauncher {
   browse(url: string): Promise<boolean>;
 }
 
+/** The system's share sheet for a text and an address (files go through `DocumentStore`). */
+export interface ShareSheet {
+  /** Shows the sheet; answers whether the user shared or dismissed it. */
+  share(content: { text?: string; url?: string }): Promise<'shared' | 'dismissed'>;
+}
+
 /**
  * What opening a file came to. For a package: "done" once the installer has it (a successful install
  * replaces the running app, so nothing comes after it), "cancelled" when the user backed out of the

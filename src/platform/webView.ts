@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { PageMessage } from './shared/pageChannel';
+import type { PageMessage, PageSender } from './shared/pageChannel';
 
 // The embedded web view: a component, its controller, and its events.
 
@@ -54,8 +54,8 @@ export interface WebViewProps extends WebViewFailureProps {
   siteOrigin(): string;
   /** A text posted on a page channel by the main frame of a page of `siteOrigin()`. */
   onChannelMessage(channel: string, text: string): void;
-  /** A page message of another kind, from the same main frame. */
-  onPageMessage?(message: PageMessage): void;
+  /** A page message of another kind, from the same main frame; `sender` answers that page. */
+  onPageMessage?(message: PageMessage, sender: PageSender): void;
   /**
    * The page asks for a new window (`window.open`, `target=_blank`) on this address. Given, the web
    * view opens no window and loads nothing for it; absent, the address loads in place, as a link.

@@ -5,6 +5,8 @@ import { unawaited } from '../../utils/report';
 export interface HomeEventMap {
   /** A page finished loading and the acknowledged content version has been read again. */
   pageFinished: { url: string };
+  /** A page finished loading and the loading overlay and the back button follow it. */
+  pageShown: { url: string };
   /**
    * The home page address finished loading while no promotion overlay was up; `first` when the
    * promotion list had not yet been asked for.
@@ -18,6 +20,8 @@ export interface HomeEventMap {
   newerPackageFound: undefined;
   /** The content check found a content version other than the acknowledged one, and nothing holds it back. */
   contentUpdateFound: undefined;
+  /** The registration got a token from the messaging service (not a refresh). */
+  tokenReceived: { token: string };
   /** The version-update dialog was answered with "Update" or "Close". */
   packageOfferAnswered: { answer: 'update' | 'close' };
 }

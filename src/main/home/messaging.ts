@@ -208,12 +208,18 @@ export async function registerNotification(state: HomeState): Promise<void> {
  */
 export function checkToken(state: HomeState, token: string | null | undefined): string | undefined {
   console.log(textOf(token));
-  if (token !== undefined && token !== null && token !== '') return token;
+  if (token !== undefined && token !== null && token !== '') {
+    state.events.emit('tokenReceived', { token });
+    return token;
+  }
   unawaited(
     messagingOf(state)
       .getToken()
       .then((next) => {
-        if (next !== undefined && next !== null && next !== '') return;
+        if (next !== undefined && next !== null && next !== '') {
+          state.events.emit('tokenReceived', { token: next });
+          return;
+        }
         checkToken(state, next);
       }),
   );

@@ -54,6 +54,7 @@ export async function onPageFinished(state: HomeState, url: string): Promise<voi
   console.log('Page finished loading: ' + url);
   state.setState({ isLoading: false });
   state.setState({ showBackButton: !isOnSite(state.widget, url) });
+  state.events.emit('pageShown', { url });
   // A load that failed showed no home page: the promotions wait for one that does.
   if (url !== state.widget.homePageUrl || state.isAdsShown || state.loadError) return;
   const first = state.adsPending;

@@ -36,6 +36,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
@@ -134,6 +135,10 @@ class NativeMessaging implements MessagingClient {
 
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): () => void {
     return onNotificationOpenedApp(this.messaging, (message) => listener(remoteMessageOf(message)));
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    return onTokenRefresh(this.messaging, listener);
   }
 }
 

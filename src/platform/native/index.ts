@@ -15,6 +15,8 @@ import { nativeStorage } from './storage';
 import { createPackageOpener, createStoragePermissions, nativeDevice } from './system';
 import { nativeUi } from './ui';
 import { nativeLauncher } from './launcher';
+import { nativeLinks } from './links';
+import { nativeShareSheet } from './share';
 import { nativeKeyboard } from './keyboard';
 import { nativeNetwork } from './network';
 import { NativeWebView } from './webView';
@@ -37,6 +39,8 @@ export function createNativePlatform(): Platform {
     documents: nativeDocuments,
     localNotifications: nativeLocalNotifications,
     launcher: nativeLauncher,
+    links: nativeLinks,
+    shareSheet: nativeShareSheet,
     network: nativeNetwork,
     keyboard: nativeKeyboard,
     appActivity: nativeAppActivity,

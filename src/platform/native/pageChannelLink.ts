@@ -43,9 +43,15 @@ export class NativePageChannel {
     this.handOver(address, props);
   }
 
-  message(data: unknown, address: string, props: WebViewProps): void {
-    const message = this.channel.open(data, address, props.siteOrigin());
-    if (message) deliverPageMessage(props, message);
+  message(data: unknown, address: () => string, props: WebViewProps): void {
+    const origin = props.siteOrigin();
+    const message = this.channel.open(data, address(), origin);
+    if (!message) return;
+    deliverPageMessage(
+      props,
+      message,
+      this.channel.sender(origin, address, (s) => this.inject(s)),
+    );
   }
 
   /**
@@ -57,7 +63,9 @@ export class NativePageChannel {
   }
 
   private handOver(address: string, props: WebViewProps): void {
-    const script = this.channel.keyScript(address, props.siteOrigin());
+    const origin = props.siteOrigin();
+    const script =
+      this.channel.keyScript(address, origin) ?? this.channel.refusalScript(address, origin);
     if (script) this.inject(script);
   }
 }

@@ -343,7 +343,7 @@ export function NativeWebView(props: WebViewProps) {
       // iOS only: a response it would show inline, a download link it would cancel.
       onFileDownload={(e: FileDownloadEvent) => pageChannel.fileDownload(e.nativeEvent.downloadUrl)}
       onMessage={(e: WebViewMessageEvent) =>
-        pageChannel.message(e.nativeEvent.data, events.address, handlers.current)
+        pageChannel.message(e.nativeEvent.data, () => events.address, handlers.current)
       }
     />
   );

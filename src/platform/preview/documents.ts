@@ -1,7 +1,7 @@
 // The preview phone's own files for the user: kept by the preview server (its Device panel lists
 // them with their name and size), and the system's share sheet as a sheet over the app.
 import type { DocumentStore, SavedDocument } from '../system';
-import { PREVIEW_API } from './server';
+import { previewFetch } from './server';
 
 export const SHARE_SHEET_ID = 'preview-share-sheet';
 
@@ -76,7 +76,7 @@ export function showShareSheet(document: SavedDocument): Promise<void> {
 
 export const previewDocuments: DocumentStore = {
   async save(name, bytes, mimeType) {
-    const response = await fetch(`${PREVIEW_API}/device/documents`, {
+    const response = await previewFetch('/device/documents', {
       method: 'POST',
       cache: 'no-store',
       headers: { 'content-type': 'application/json' },

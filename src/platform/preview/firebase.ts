@@ -8,11 +8,11 @@ import type {
   MessagingClient,
   RemoteMessage,
 } from '../firebase';
-import { postJson, previewFetch, type PreviewBoot } from './server';
+import { onDeviceEvent, pollInbox } from './inbox';
+import { postJson, type PreviewBoot } from './server';
 
 /** The token every request delivers when the scenario names none. */
 export const DEFAULT_PREVIEW_TOKEN = 'preview-registration-token';
-const RETRY_MS = 1000;
 
 const STATUSES: readonly AuthorizationStatus[] = [
   'authorized',
@@ -49,6 +49,10 @@ class PreviewMessaging implements MessagingClient {
     opened: [],
   };
   private polling = false;
+  private refreshListeners: ((token: string) => void)[] = [];
+  private watchingToken = false;
+  /** The token the service gave in place of the scenario's, once it has replaced it. */
+  private refreshed: string | undefined;
   backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
 
   constructor(
@@ -82,15 +86,36 @@ class PreviewMessaging implements MessagingClient {
     }
   }
 
-  getToken(): Promise<string | null> {
+  async getToken(): Promise<string | null> {
     const index = this.tokenRequests;
     this.tokenRequests += 1;
-    return new Promise((resolve, reject) =>
-      setTimeout(() => {
-        if (index < this.tokens.length) resolve(this.tokens[index]);
-        else reject(new Error(`Token request ${index + 1}: the scenario names no further token`));
-      }, 0),
-    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.refreshed !== undefined) return this.refreshed;
+    if (index >= this.tokens.length) {
+      throw new Error(`Token request ${index + 1}: the scenario names no further token`);
+    }
+    const token = this.tokens[index];
+    // The messaging service knows the token it gave: messages to it reach this app.
+    if (token)
+      await postJson('/push/token', { generation: this.generation, token }).catch(() => undefined);
+    return token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.refreshListeners.push(listener);
+    if (!this.watchingToken) {
+      this.watchingToken = true;
+      // The service's new tokens come apart from the messages, which wait for their own listeners.
+      onDeviceEvent(this.generation, (item) => {
+        if (typeof item.token !== 'string') return;
+        const token = item.token;
+        this.refreshed = token;
+        for (const l of [...this.refreshListeners]) l(token);
+      });
+    }
+    return () => {
+      this.refreshListeners = this.refreshListeners.filter((l) => l !== listener);
+    };
   }
 
   async requestPermission() {
@@ -125,32 +150,11 @@ class PreviewMessaging implements MessagingClient {
     };
   }
 
-  /**
-   * Takes the pushes waiting on the server, one request at a time, for as long as this run lasts. The
-   * server holds a request until a message comes, so the next one goes out as soon as one answers.
-   */
+  /** Takes the pushes waiting on the server for as long as this run lasts. */
   private startPolling(): void {
     if (this.polling) return;
     this.polling = true;
-    const poll = async () => {
-      let again = 0;
-      try {
-        const response = await previewFetch(`/push/inbox?generation=${this.generation}`, {
-          cache: 'no-store',
-        });
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        const answer = (await response.json()) as { messages: unknown[]; current: boolean };
-        if (!answer.current) {
-          this.polling = false; // a later run has replaced this app
-          return;
-        }
-        for (const item of answer.messages) this.deliver(item);
-      } catch {
-        again = RETRY_MS;
-      }
-      setTimeout(() => void poll(), again);
-    };
-    void poll();
+    pollInbox('/push/inbox', this.generation, (item) => this.deliver(item));
   }
 
   private deliver(item: unknown): void {

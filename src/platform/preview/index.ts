@@ -7,6 +7,7 @@ import { createParseClient } from '../shared/parseSdk';
 import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';
+import { createPreviewLinks } from './links';
 import { previewDocuments } from './documents';
 import { previewKeyboard } from './keyboard';
 import { previewNetwork } from './phone';
@@ -35,6 +36,14 @@ export async function createPreviewPlatform(): Promise<Platform> {
     localNotifications: () => createPreviewLocalNotifications(os),
     downloader: new PreviewDownloader(),
     launcher: launcherFromScenario(scenario),
+    links: createPreviewLinks(boot),
+    // The browser has no share sheet the preview could show: what it is given goes to the log.
+    shareSheet: {
+      share: async (content) => {
+        console.log('Share sheet opened: ' + JSON.stringify(content));
+        return 'shared';
+      },
+    },
     network: previewNetwork,
     keyboard: previewKeyboard,
     appActivity: previewAppActivity,

@@ -66,13 +66,26 @@ export class PreviewPageChannel {
     this.handOver(page, address, props);
   }
 
-  message(data: string, address: string, props: WebViewProps): void {
-    const message = this.channel.open(data, address, props.siteOrigin());
-    if (message) deliverPageMessage(props, message);
+  message(
+    data: string,
+    address: () => string,
+    page: () => Window | undefined,
+    props: WebViewProps,
+  ): void {
+    const origin = props.siteOrigin();
+    const message = this.channel.open(data, address(), origin);
+    if (!message) return;
+    const run = (script: string) => {
+      const target = page();
+      if (target) runIn(target, script);
+    };
+    deliverPageMessage(props, message, this.channel.sender(origin, address, run));
   }
 
   private handOver(page: Window, address: string, props: WebViewProps): void {
-    const script = this.channel.keyScript(address, props.siteOrigin());
+    const origin = props.siteOrigin();
+    const script =
+      this.channel.keyScript(address, origin) ?? this.channel.refusalScript(address, origin);
     if (script) runIn(page, script);
   }
 }

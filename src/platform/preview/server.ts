@@ -3,6 +3,8 @@
 export interface PreviewBoot {
   generation: number;
   scenario: Record<string, unknown>;
+  /** The link this app instance was started with, if one was. */
+  link?: string;
 }
 
 /** Where the preview server's control API answers, on the app's own origin. */

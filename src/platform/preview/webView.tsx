@@ -234,7 +234,13 @@ export function PreviewWebView(props: WebViewProps) {
       const address = () => history.current.entries[history.current.index] ?? '';
       // The bridge is in every frame of the page, as on the phone; the key tells the main frame.
       if (message.type === 'bridge') {
-        if (withinFrame(event.source, main)) pageChannel.message(message.data, address(), on);
+        if (withinFrame(event.source, main))
+          pageChannel.message(
+            message.data,
+            address,
+            () => frame.current?.contentWindow ?? undefined,
+            on,
+          );
         return;
       }
       if (event.source !== main) return;

@@ -24,6 +24,12 @@ import { type PageDownload, readPageDownload } from './pageDownloads';
 /** The main frame's function that takes the key of its load (defined by `pageChannelScript`). */
 export const KEY_FUNCTION = '__velmoraPageKey';
 
+/** The main frame's function that takes an answer of the app to the page (see `answerScript`). */
+export const ANSWER_FUNCTION = '__velmoraPageAnswer';
+
+/** The main frame's function that learns its page is not of the site (see `refusalScript`). */
+export const REFUSAL_FUNCTION = '__velmoraPageRefused';
+
 /** How many messages the page may post before its key arrives; later ones are dropped. */
 export const EARLY_MESSAGE_LIMIT = 50;
 
@@ -31,6 +37,8 @@ export const EARLY_MESSAGE_LIMIT = 50;
 export interface PageMessages {
   /** A text posted on a named page channel (`Name.postMessage(text)`). */
   channel: { channel: string; text: string };
+  /** A call of the site's interface: its number within the load, the call's name and arguments. */
+  call: { id: number; method: string; args: unknown };
   /** A file the page started to download, read in the page (see ./pageDownloads.ts). */
   download: PageDownload;
 }
@@ -51,8 +59,22 @@ const text = (value: unknown): value is string => typeof value === 'string';
 export const PAGE_MESSAGE_KINDS: { [K in PageMessageType]: Reader<K> } = {
   channel: (body) =>
     text(body.channel) && text(body.text) ? { channel: body.channel, text: body.text } : undefined,
+  call: (body) =>
+    Number.isSafeInteger(body.id) && (body.id as number) > 0 && text(body.method)
+      ? { id: body.id as number, method: body.method, args: body.args ?? null }
+      : undefined,
   download: readPageDownload,
 };
+
+/**
+ * Where an accepted message came from: the page load and the site's origin at that moment. An
+ * answer reaches the page only while that same load is shown and still of that origin.
+ */
+export interface PageSender {
+  readonly origin: string;
+  /** Hands `payload` to the page that sent the message; false when that page is no longer shown. */
+  answer(payload: unknown): boolean;
+}
 
 /**
  * A part of the main-frame script: JavaScript run inside its closure, where `send(type, body)`
@@ -137,11 +159,19 @@ export function readPageMessage(value: unknown): PageMessage | undefined {
  */
 export class PageChannel {
   private key: string | undefined;
+  /** Counts the loads, so that a sender can tell whether its load is still the one shown. */
+  private serial = 0;
 
   constructor(private readonly newKey: () => string) {}
 
+  /** The number of the current load. */
+  get load(): number {
+    return this.serial;
+  }
+
   /** A new document in the main frame: messages carrying an earlier key no longer count. */
   newLoad(): void {
+    this.serial += 1;
     const key = this.newKey();
     // A source of keys that gives nothing usable leaves the channel closed rather than open to all.
     this.key = typeof key === 'string' && key.length >= 16 ? key : undefined;
@@ -155,6 +185,46 @@ export class PageChannel {
     if (this.key === undefined || !isOfOrigin(pageUrl, origin)) return undefined;
     const call = `${KEY_FUNCTION}(${JSON.stringify(this.key)}, ${JSON.stringify(origin)})`;
     return `window.${KEY_FUNCTION} && window.${call};\ntrue;`;
+  }
+
+  /**
+   * The script that hands `payload` to the main frame, or undefined when load `load` is no longer the
+   * one shown, or its page no longer of `origin`. The main frame's script takes it only with the key of
+   * its own load and on its own origin, so a document that replaced the page in between drops it.
+   */
+  answerScript(
+    load: number,
+    pageUrl: string,
+    origin: string,
+    payload: unknown,
+  ): string | undefined {
+    if (load !== this.serial || this.key === undefined || !isOfOrigin(pageUrl, origin))
+      return undefined;
+    const args = [this.key, origin, payload].map((value) => JSON.stringify(value)).join(', ');
+    return `window.${ANSWER_FUNCTION} && window.${ANSWER_FUNCTION}(${args});\ntrue;`;
+  }
+
+  /**
+   * The script that tells a main frame not of `origin` that the app does not hear it (its interface
+   * calls fail at once), or undefined for a page of `origin`, which gets its key instead.
+   */
+  refusalScript(pageUrl: string, origin: string): string | undefined {
+    if (isOfOrigin(pageUrl, origin)) return undefined;
+    return `window.${REFUSAL_FUNCTION} && window.${REFUSAL_FUNCTION}(${JSON.stringify(origin)});\ntrue;`;
+  }
+
+  /** The sender of a message accepted now: answers go through `run` while its load is shown. */
+  sender(origin: string, pageUrl: () => string, run: (script: string) => void): PageSender {
+    const load = this.serial;
+    return {
+      origin,
+      answer: (payload) => {
+        const script = this.answerScript(load, pageUrl(), origin, payload);
+        if (script === undefined) return false;
+        run(script);
+        return true;
+      },
+    };
   }
 
   /**

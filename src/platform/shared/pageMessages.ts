@@ -1,18 +1,28 @@
 import type { WebViewProps } from '../webView';
-import { channelsPart, type PageMessage, type PageScriptPart } from './pageChannel';
+import {
+  channelsPart,
+  type PageMessage,
+  type PageScriptPart,
+  type PageSender,
+} from './pageChannel';
 import { downloadsPart } from './pageDownloads';
+import { siteInterfacePart } from './siteInterfaceScript';
 
-/** The parts of the app's main-frame script on a phone: the page channels and the downloads. */
+/** The parts of the app's main-frame script on a phone: the page channels, the downloads and the site's interface. */
 export function mainFrameParts(channels: string[]): PageScriptPart[] {
-  return [channelsPart(channels), downloadsPart()];
+  return [channelsPart(channels), downloadsPart(), siteInterfacePart()];
 }
 
 /** Hands an accepted page message to the app: a named channel's text, or a message of another kind. */
-export function deliverPageMessage(props: WebViewProps, message: PageMessage): void {
+export function deliverPageMessage(
+  props: WebViewProps,
+  message: PageMessage,
+  sender: PageSender,
+): void {
   if (message.type === 'channel') {
     if (props.channels.includes(message.channel))
       props.onChannelMessage(message.channel, message.text);
     return;
   }
-  props.onPageMessage?.(message);
+  props.onPageMessage?.(message, sender);
 }

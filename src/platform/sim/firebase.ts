@@ -30,6 +30,7 @@ export class SimMessaging implements MessagingClient {
   holds: Record<string, Promise<unknown>> = {};
   private foreground: ((message: RemoteMessage) => void)[] = [];
   private opened: ((message: RemoteMessage) => void)[] = [];
+  private refreshes: ((token: string) => void)[] = [];
 
   async setForegroundPresentationOptions(options: PresentationOptions): Promise<void> {
     this.calls.push('setForegroundPresentationOptions');
@@ -80,6 +81,16 @@ export class SimMessaging implements MessagingClient {
     this.calls.push('onMessageOpenedApp');
     this.opened.push(listener);
     return () => (this.opened = this.opened.filter((l) => l !== listener));
+  }
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.refreshes.push(listener);
+    return () => (this.refreshes = this.refreshes.filter((l) => l !== listener));
+  }
+  /** The service replaces the token: later requests deliver the new one, and listeners hear it. */
+  refreshToken(token: string): void {
+    this.tokens = [token];
+    this.tokenRequests = 0;
+    for (const listener of [...this.refreshes]) listener(token);
   }
   /** Delivers a message on the foreground stream. */
   deliverForeground(message: RemoteMessage): void {

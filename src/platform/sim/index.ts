@@ -7,6 +7,7 @@ import { preferencesCopy } from '../shared/preferencesCopy';
 import type { SystemUi } from '../ui';
 import { SimDownloader } from './downloader';
 import { SimFirebase } from './firebase';
+import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
 import { SimKeyboard } from './keyboard';
 import { SimNetwork } from './network';
@@ -141,6 +142,10 @@ export class SimDevice {
   http = new SimHttp();
   notifications = new SimLocalNotifications();
   system = new SimSystem();
+  links = new SimLinks();
+  /** What the share sheet was given, and how the user answers it. */
+  shared: { text?: string; url?: string }[] = [];
+  shareAnswer: 'shared' | 'dismissed' = 'shared';
   downloader = new SimDownloader(this.system);
   network = new SimNetwork();
   keyboard = new SimKeyboard();
@@ -161,6 +166,13 @@ export class SimDevice {
       localNotifications: () => this.notifications,
       downloader: this.downloader,
       launcher: this.system.launcher,
+      links: this.links,
+      shareSheet: {
+        share: async (content) => {
+          this.shared.push(content);
+          return this.shareAnswer;
+        },
+      },
       network: this.network,
       keyboard: this.keyboard,
       appActivity: this.appActivity,

@@ -5,6 +5,7 @@ import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChan
 import { RendererDeaths } from '../shared/loadFailure';
 import { PageEvents } from '../shared/pageEvents';
 import { deliverPageMessage } from '../shared/pageMessages';
+import { siteInterfacePart } from '../shared/siteInterfaceScript';
 import type { NavigationDecision, WebViewController, WebViewProps } from '../webView';
 
 /**
@@ -243,21 +244,29 @@ export class SimWebView {
     const page = new SimPageWindow(url, (data) => this.bridge(data));
     // The downloads part reads links of a real document; the simulated page sends its messages
     // through the same closure instead (`pageSends`).
-    page.run(pageChannelScript([channelsPart(this.handlers.channels), SIM_SEND_PART]));
+    page.run(
+      pageChannelScript([channelsPart(this.handlers.channels), SIM_SEND_PART, siteInterfacePart()]),
+    );
     this.page = page;
   }
 
   private handOverKey(url: string): void {
     this.channel.newLoad();
-    const script = this.channel.keyScript(url, this.handlers.siteOrigin());
+    const origin = this.handlers.siteOrigin();
+    const script = this.channel.keyScript(url, origin) ?? this.channel.refusalScript(url, origin);
     if (script) this.page?.run(script);
   }
 
   /** What reaches the library's bridge object, from whichever frame. */
   private bridge(data: unknown): void {
     const props = this.handlers;
-    const message = this.channel.open(data, this.history[this.index] ?? '', props.siteOrigin());
-    if (message) deliverPageMessage(props, message);
+    const origin = props.siteOrigin();
+    const address = () => this.history[this.index] ?? '';
+    const message = this.channel.open(data, address(), origin);
+    if (!message) return;
+    // The web view's script call runs in whatever document the main frame shows by then.
+    const run = (script: string) => this.page?.run(script);
+    deliverPageMessage(props, message, this.channel.sender(origin, address, run));
   }
 
   /** The page asks for a new window (`window.open`, `target=_blank`) on `url`. */

@@ -1,0 +1,91 @@
+// The page side of the site's interface: `window.VelmoraApp` in the main frame of the site's pages,
+// a part of the app's main-frame script (see pageChannel.ts), so it reaches the app only over the
+// keyed page channel. Each call is one envelope of the kind "call"; the app answers it through
+// `ANSWER_FUNCTION` with the key of the same load, and the call's promise settles with the answer.
+import { ANSWER_FUNCTION, REFUSAL_FUNCTION, type PageScriptPart } from './pageChannel';
+
+/** The version of the interface: the site reads it as `VelmoraApp.version` and with `interfaceVersion()`. */
+export const SITE_INTERFACE_VERSION = 1;
+
+/** The name under which the page finds the interface. */
+export const SITE_INTERFACE_NAME = 'VelmoraApp';
+
+/** The DOM event on `window` that tells the page its push registration token changed. */
+export const TOKEN_CHANGE_EVENT = 'velmora:pushtokenchange';
+
+/**
+ * Runs inside the main-frame script's closure (`key`, `send` are its own). That script runs in the
+ * main frame only (the library's `injectedJavaScriptBeforeContentLoadedForMainFrameOnly`, true by
+ * default on both platforms; the preview runs it in its site frame alone), so the frames of a page
+ * have no interface. A page that the app says is not the site's gets every call refused at once.
+ */
+export function siteInterfacePart(): PageScriptPart {
+  return `(function () {
+  var pending = {};
+  var next = 1;
+  var refused = null;
+  function fail(reason) {
+    return Promise.reject(new Error(reason));
+  }
+  function call(method, args) {
+    if (refused !== null) return fail(refused);
+    return new Promise(function (resolve, reject) {
+      var id = next++;
+      pending[id] = { resolve: resolve, reject: reject };
+      send('call', { id: id, method: String(method), args: args === undefined ? null : args });
+    });
+  }
+  Object.defineProperty(window, ${JSON.stringify(ANSWER_FUNCTION)}, {
+    value: function (given, origin, answer) {
+      if (given !== key || location.origin !== origin || !answer || typeof answer !== 'object') return;
+      if (answer.event === 'pushtokenchange') {
+        var Event = window.CustomEvent;
+        if (typeof Event === 'function' && typeof window.dispatchEvent === 'function')
+          window.dispatchEvent(new Event(${JSON.stringify(TOKEN_CHANGE_EVENT)}, { detail: { token: answer.token } }));
+        return;
+      }
+      var waiting = pending[answer.id];
+      if (!waiting) return;
+      delete pending[answer.id];
+      if (typeof answer.error === 'string') waiting.reject(new Error(answer.error));
+      else waiting.resolve(answer.result);
+    },
+  });
+  Object.defineProperty(window, ${JSON.stringify(REFUSAL_FUNCTION)}, {
+    value: function (origin) {
+      if (location.origin === origin) return;
+      refused = 'The app answers only pages of ' + origin;
+      var waiting = pending;
+      pending = {};
+      for (var id in waiting) waiting[id].reject(new Error(refused));
+    },
+  });
+  Object.defineProperty(window, ${JSON.stringify(SITE_INTERFACE_NAME)}, {
+    value: Object.freeze({
+      version: ${SITE_INTERFACE_VERSION},
+      call: call,
+      interfaceVersion: function () { return call('interfaceVersion'); },
+      appInfo: function () { return call('appInfo'); },
+      pushToken: function () { return call('pushToken'); },
+      share: function (what) {
+        var blob = what && what.file;
+        if (typeof Blob !== 'function' || !(blob instanceof Blob)) return call('share', what);
+        return new Promise(function (resolve, reject) {
+          var reader = new FileReader();
+          reader.onload = function () {
+            var data = String(reader.result);
+            resolve(data.slice(data.indexOf(',') + 1));
+          };
+          reader.onerror = function () { reject(new Error('The file could not be read')); };
+          reader.readAsDataURL(blob);
+        }).then(function (base64) {
+          var name = String(what.name || blob.name || 'file');
+          var type = blob.type || 'application/octet-stream';
+          return call('share', { file: { name: name, type: type, base64: base64 } });
+        });
+      },
+      openUrl: function (url, where) { return call('openUrl', { url: url, where: where === undefined ? 'app' : where }); },
+    }),
+  });
+})();`;
+}
