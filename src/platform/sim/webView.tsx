@@ -343,8 +343,11 @@ export class SimPageWindow {
   }
 
   channel(name: string): { postMessage(text: unknown): void } | undefined {
-    const value = this.window[name];
-    return value && typeof value === 'object'
+    // Only the page's own names: "__proto__", "constructor" and the like are no channel of the
+    // app's, and a page that posts on one fails in the page, not in the app.
+    if (!Object.prototype.hasOwnProperty.call(this.window, name)) return undefined;
+    const value = this.window[name] as { postMessage?: unknown } | null;
+    return value && typeof value === 'object' && typeof value.postMessage === 'function'
       ? (value as { postMessage(t: unknown): void })
       : undefined;
   }
