@@ -2,6 +2,7 @@
 // them with their name and size), and the system's share sheet as a sheet over the app.
 import type { DocumentStore, SavedDocument } from '../system';
 import { previewFetch } from './server';
+import { showSystemSheet } from './systemSheet';
 
 export const SHARE_SHEET_ID = 'preview-share-sheet';
 
@@ -22,32 +23,11 @@ export function showShareSheet(document: SavedDocument): Promise<void> {
   if (typeof window === 'undefined' || typeof window.document === 'undefined')
     return Promise.resolve();
   const page = window.document;
-  page.getElementById(SHARE_SHEET_ID)?.remove();
   return new Promise((resolve) => {
-    const screen = page.createElement('div');
-    screen.id = SHARE_SHEET_ID;
-    screen.setAttribute('role', 'dialog');
-    screen.setAttribute('aria-label', 'Share sheet');
-    screen.dataset.name = document.name;
-    screen.dataset.size = String(document.size);
-    Object.assign(screen.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483647',
-      background: 'rgba(0, 0, 0, 0.45)',
-      display: 'flex',
-      flexDirection: 'column',
-      justifyContent: 'flex-end',
-      font: '15px system-ui, sans-serif',
-    });
-    const sheet = page.createElement('div');
-    Object.assign(sheet.style, {
-      background: '#fdfcff',
-      borderRadius: '28px 28px 0 0',
-      padding: '24px',
-      display: 'flex',
-      flexDirection: 'column',
-      gap: '8px',
+    const { screen, sheet } = showSystemSheet(page, {
+      id: SHARE_SHEET_ID,
+      label: 'Share sheet',
+      data: { name: document.name, size: String(document.size) },
     });
     const line = (text: string, id: string) => {
       const element = page.createElement('div');
@@ -69,8 +49,6 @@ export function showShareSheet(document: SavedDocument): Promise<void> {
       resolve();
     };
     sheet.appendChild(close);
-    screen.appendChild(sheet);
-    page.body.appendChild(screen);
   });
 }
 

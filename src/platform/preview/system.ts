@@ -12,6 +12,7 @@ import type {
   StoragePaths,
 } from '../system';
 import { previewFetch } from './server';
+import { showSystemSheet } from './systemSheet';
 
 async function post<T>(path: string, body: unknown): Promise<T | undefined> {
   const response = await previewFetch(path, {
@@ -45,36 +46,20 @@ export const INSTALLER_ID = 'preview-installer';
  */
 export function showInstaller(path: string, size: number): void {
   if (typeof document === 'undefined') return;
-  document.getElementById(INSTALLER_ID)?.remove();
-  const screen = document.createElement('div');
-  screen.id = INSTALLER_ID;
-  screen.setAttribute('role', 'dialog');
-  screen.setAttribute('aria-label', 'Package installer');
-  screen.dataset.path = path;
-  screen.dataset.size = String(size);
-  Object.assign(screen.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483647',
-    background: 'rgba(0, 0, 0, 0.45)',
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'flex-end',
-    font: '15px system-ui, sans-serif',
-    color: '#1c1f24',
-  });
-  const sheet = document.createElement('div');
-  Object.assign(sheet.style, {
-    background: '#fdfcff',
-    borderRadius: '28px 28px 0 0',
-    padding: '28px 24px 20px',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    gap: '10px',
-    boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.2)',
-  });
-  screen.appendChild(sheet);
+  const { screen, sheet } = showSystemSheet(
+    document,
+    {
+      id: INSTALLER_ID,
+      label: 'Package installer',
+      data: { path, size: String(size) },
+    },
+    {
+      padding: '28px 24px 20px',
+      alignItems: 'center',
+      gap: '10px',
+      boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.2)',
+    },
+  );
   const icon = document.createElement('div');
   icon.textContent = 'APK';
   icon.setAttribute('aria-hidden', 'true');
@@ -127,7 +112,6 @@ export function showInstaller(path: string, size: number): void {
     cursor: 'pointer',
   });
   sheet.appendChild(close);
-  document.body.appendChild(screen);
 }
 
 const permissionOf = (value: unknown): PermissionStatus =>
