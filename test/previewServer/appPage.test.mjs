@@ -28,7 +28,11 @@ after(async () => {
 const api = (path, init) =>
   fetch(new URL(`/__preview/api${path}`, preview.origin), {
     ...init,
-    headers: { 'content-type': 'application/json', origin: preview.origin },
+    headers: {
+      'content-type': 'application/json',
+      origin: preview.origin,
+      'X-Preview-Request': '1',
+    },
   });
 
 /** The app's page, and the boot data of its element. */
@@ -47,7 +51,7 @@ test("the app's page carries the scenario and the stored settings of the moment 
   const hostile = '</script><script>alert(1)</script>\u2028&amp;';
   const scenario = {
     stored: { homePageUrl: '{{ORIGIN}}/home', note: hostile },
-    marker: 'first',
+    description: 'first',
   };
   assert.equal(
     (await api('/scenario', { method: 'POST', body: JSON.stringify(scenario) })).status,
@@ -57,7 +61,7 @@ test("the app's page carries the scenario and the stored settings of the moment 
 
   const { html, boot } = await appPage();
   assert.equal(boot.generation, generation);
-  assert.equal(boot.scenario.marker, 'first');
+  assert.equal(boot.scenario.description, 'first');
   assert.deepEqual(boot.settings, await (await api('/settings')).json());
   assert.equal(boot.settings.homePageUrl, `${preview.origin}/home`);
   assert.equal(boot.settings.note, hostile);

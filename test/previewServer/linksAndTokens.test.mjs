@@ -34,7 +34,10 @@ after(async () => {
 async function api(method, path, body) {
   const response = await fetch(`${preview.origin}/__preview/api${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: {
+      'X-Preview-Request': '1',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
