@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import Parse from 'parse/node';
 
+import type { AppConfig } from '../../src/config';
 import { DatabaseHelper } from '../../src/datas/database_helper';
 import { AppClass } from '../../src/main/AppClass';
 import { controllerGlobal } from '../../src/main/handles';
@@ -21,6 +22,20 @@ import { openProcess } from '../../src/main/processStart';
 import { emptyClass, restOrder, seedClass, serverKeys } from './server';
 
 const keys = serverKeys();
+
+/** The built-in settings of these runs: the site's domain may move to any host of example.org. */
+const BUILT_IN: AppConfig = {
+  siteOrigin: 'https://start.example.org',
+  parseAppId: keys.appId,
+  parseClientKey: keys.clientKey,
+  parseServerUrl: keys.serverUrl,
+  parseLiveQueryUrl: keys.serverUrl.replace(/^http/, 'ws'),
+  restApiBase: 'https://rest.example.org/api',
+  downloadToken: 'download_token_abcdefg',
+  fileHostMatch: 'files.example.net',
+  videoSitePrefix: 'https://video.example.com/',
+  homePageHosts: 'example.org',
+};
 const client: ParseClient = createParseClient(Parse);
 
 function settings(change: Partial<ParseSettings> = {}): ParseSettings {
@@ -202,7 +217,7 @@ describe("the site-domain refresh over the real server's answers", () => {
 
   beforeEach(async () => {
     device = new SimDevice();
-    openProcess({ ...device.platform(), parse: client });
+    openProcess({ ...device.platform(), parse: client }, { settings: BUILT_IN });
     web = new RecordingController();
     controllerGlobal.set(web);
     // The refresh reads and writes only the page description and asks for a redraw; a bare state
