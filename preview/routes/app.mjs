@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { promises as fs } from 'node:fs';
 import { redirect, resolveInside, sendText, serveFile } from '../lib/http.mjs';
-import { settingsOf } from './control.mjs';
+import { bootOf, settingsOf } from './control.mjs';
 import registerDevServerRoutes from './devServer.mjs';
 
 /** The id of the element of the app's page that carries its boot data. */
@@ -55,12 +55,7 @@ export default function registerAppRoutes(router, ctx) {
     } catch {
       return notBuilt(res);
     }
-    const { state } = ctx;
-    const boot = {
-      generation: state.generation,
-      scenario: state.scenario,
-      settings: settingsOf(ctx),
-    };
+    const boot = { ...bootOf(ctx.state), settings: settingsOf(ctx) };
     sendText(res, 200, pageWithBoot(html, boot), 'text/html; charset=utf-8');
   });
 

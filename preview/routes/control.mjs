@@ -32,12 +32,19 @@ export function settingsOf(ctx) {
   );
 }
 
+/**
+ * What the app of this run starts from: its generation and scenario, and "link" only when a link
+ * started this run. The app's page carries them, and `GET /boot` answers them.
+ */
+export function bootOf(state) {
+  const link = state.startLink === null ? {} : { link: state.startLink };
+  return { generation: state.generation, scenario: state.scenario, ...link };
+}
+
 export default function registerControlRoutes(router, ctx) {
   const { state } = ctx;
   router.get(`${CONTROL_API}/boot`, (req, res) => {
-    // "link" only when a link started this run.
-    const link = state.startLink === null ? {} : { link: state.startLink };
-    sendJson(res, 200, { generation: state.generation, scenario: state.scenario, ...link });
+    sendJson(res, 200, bootOf(state));
   });
 
   router.get(`${CONTROL_API}/state`, (req, res) => {

@@ -75,6 +75,17 @@ describe("the app's page brings its boot data, so start-up asks the server nothi
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
+  it('takes the link that started the run from the page, and only a text', async () => {
+    page('{"generation": 5, "scenario": {}, "link": "https://site.test/bills"}');
+    await expect(readBoot()).resolves.toEqual({
+      generation: 5,
+      scenario: {},
+      link: 'https://site.test/bills',
+    });
+    page('{"generation": 6, "scenario": {}, "link": 7}');
+    await expect(readBoot()).resolves.toEqual({ generation: 6, scenario: {} });
+  });
+
   it.each([
     ['no boot element (a page Metro serves by itself)', undefined],
     ['an element whose text is no JSON', '{"generation": 4,'],

@@ -76,3 +76,19 @@ test("the app's page carries the scenario and the stored settings of the moment 
   assert.equal(put.status, 204);
   assert.equal((await appPage()).boot.settings.version, '1.0.1');
 });
+
+test("the app's page of a run a link started names the link, as the boot answer does", async () => {
+  const started = await api('/link', {
+    method: 'POST',
+    body: JSON.stringify({ url: 'https://site.example/bills', coldStart: true }),
+  });
+  assert.equal(started.status, 200);
+  const { boot } = await appPage();
+  assert.equal(boot.link, 'https://site.example/bills');
+  assert.deepEqual(
+    { generation: boot.generation, scenario: boot.scenario, link: boot.link },
+    await (await api('/boot')).json(),
+  );
+  await api('/restart', { method: 'POST', body: '{}' });
+  assert.equal((await appPage()).boot.link, undefined);
+});

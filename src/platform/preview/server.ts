@@ -105,7 +105,8 @@ export function bootInPage(): PreviewBoot | undefined {
   }
   settingsInPage = isRecord(boot.settings) ? boot.settings : undefined;
   generation = boot.generation;
-  return { generation: boot.generation, scenario: boot.scenario };
+  const link = typeof boot.link === 'string' ? { link: boot.link } : {};
+  return { generation: boot.generation, scenario: boot.scenario, ...link };
 }
 
 /** The boot data: from the app's page when it carries them, else from the server. */
