@@ -6,7 +6,15 @@
 /** Each group: the modules whose answers depend on what arrives from outside, and their tests. */
 export const GROUPS = {
   navigation: {
-    mutate: ['src/main/home/webShell.ts', 'src/platform/shared/pageEvents.ts'],
+    mutate: [
+      'src/main/home/webShell.ts',
+      'src/platform/shared/pageEvents.ts',
+      // The page channel's envelopes, the commits the policy was or was not asked about, and the
+      // addresses handed to other apps.
+      'src/platform/shared/pageChannel.ts',
+      'src/platform/native/commitGuard.ts',
+      'src/utils/intentAddress.ts',
+    ],
     tests: [
       'test/foundation/homePage.test.tsx',
       'test/webShell/navigationPolicy.test.tsx',
@@ -15,6 +23,13 @@ export const GROUPS = {
       // The device adapter, which reads the library's events through the page events.
       'test/webShell/nativeWebView.test.tsx',
       'test/robustness/navigation.test.tsx',
+      // What the page sends over its channel, and the addresses that leave for other apps.
+      'test/webShell/pageDownloads.test.ts',
+      'test/webShell/documents.test.tsx',
+      'test/robustness/messageBar.test.tsx',
+      'test/webShell/otherApps.test.tsx',
+      'test/webShell/popups.test.tsx',
+      'test/webShell/launchers.test.ts',
     ],
   },
   payload: {
@@ -130,7 +145,7 @@ export default {
   // of the group for each mutant.
   coverageAnalysis: process.env.MUTATE_COVERAGE ?? 'perTest',
   disableTypeChecks: 'src/**/*.{ts,tsx}',
-  concurrency: 4,
+  concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),
   // Generous: Jest starts slowly on a busy machine, and a slow start is no endless loop.
   timeoutMS: 180_000,
   ignorePatterns: ['dist', '.preview-build', '.expo', 'e2e/artifacts', 'reports', 'android', 'ios'],

@@ -1,6 +1,7 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment @stryker-mutator/jest-runner/jest-env/jsdom
  */
+// (jsdom, wrapped so that a mutation run sees which tests reach which code; plain jsdom otherwise.)
 // The downloads part of the app's main-frame script, in a document: which clicks it takes, how it
 // reads the file, and what it hands the app over the page channel.
 import { TextDecoder, TextEncoder } from 'node:util';
