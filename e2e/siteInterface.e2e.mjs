@@ -204,9 +204,13 @@ test.describe("the site's interface", () => {
     await page.locator('input[name="push-to"][value="token"]').check();
     await page.fill('#push-title', 'Your own top-up');
     await page.click('#send-push');
-    await page.locator('#push-status').filter({ hasText: 'Sent' }).waitFor();
     const dialog = preview.app.getByTestId('notification-dialog');
     await dialog.waitFor({ state: 'visible' });
     assert.equal(await dialog.getByText('Your own top-up', { exact: true }).count(), 1);
+    // The composer tells what the app did with it ("Sent…" is only its first, passing word).
+    await page
+      .locator('#push-status')
+      .filter({ hasText: 'The app shows the notification dialog.' })
+      .waitFor();
   });
 });
