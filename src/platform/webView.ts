@@ -19,6 +19,11 @@ export interface WebViewController {
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;
+  /**
+   * A user's action on the page (a tap, a key) started this request, as the web view reports it;
+   * absent where the web view cannot say.
+   */
+  hasGesture?: boolean;
 }
 
 export type NavigationDecision = 'navigate' | 'prevent';
