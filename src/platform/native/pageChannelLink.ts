@@ -4,9 +4,13 @@ import { downloadRequestScript } from '../shared/pageDownloads';
 import { deliverPageMessage, mainFrameParts } from '../shared/pageMessages';
 import type { WebViewProps } from '../webView';
 
-/** The app's main-frame script on the phone: the page channels and downloads over the keyed envelope. */
+/**
+ * The app's main-frame script on the phone: the page channels and downloads over the keyed envelope.
+ * Android's document-start script runs in every frame of the site's origin, so the script does
+ * nothing but in the top window (a block, not a `return`: iOS runs it as a program of its own).
+ */
 export function mainFrameScript(channels: string[]): string {
-  return pageChannelScript(mainFrameParts(channels));
+  return `if (window === window.top) {\n${pageChannelScript(mainFrameParts(channels))}\n}\ntrue;`;
 }
 
 /**
