@@ -59,8 +59,9 @@ export class NativePageChannel {
   }
 
   /**
-   * iOS reports a download it would show inline (`onFileDownload`): the main frame's script reads it
-   * with the page's credentials when it is of the page's own origin.
+   * A main-frame download the web view reported (`onFileDownload`: on iOS a response it would not
+   * show, on Android an attachment): the main frame's script reads it with the page's credentials
+   * when it is of the page's own origin. The adapter drops a frame's before it comes here.
    */
   fileDownload(url: string): void {
     this.inject(downloadRequestScript(url));
