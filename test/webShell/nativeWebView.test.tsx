@@ -13,6 +13,7 @@ import {
   KEY_FUNCTION,
   PageChannel,
 } from '../../src/platform/shared/pageChannel';
+import { downloadRequestScript } from '../../src/platform/shared/pageDownloads';
 import type {
   NavigationDecision,
   WebViewController,
@@ -144,7 +145,13 @@ function mount(os: Os, decide: (url: string) => NavigationDecision = () => 'navi
 
 type Mounted = ReturnType<typeof mount>;
 
-/** What RNCWebViewClient.java and RNCWebChromeClient.java send. */
+/** What a request says of itself: its frame and gesture, or nothing (`{}`), as an older client sent. */
+type RequestFrame = { isTopFrame?: boolean; hasGesture?: boolean };
+
+/**
+ * What RNCWebViewClient.java and RNCWebChromeClient.java send, with the project's patch
+ * (patches/react-native-webview+13.16.1.patch): a request says its frame and gesture.
+ */
 function androidDevice(m: Mounted) {
   let shown = HOME;
   let back = false;
@@ -158,12 +165,12 @@ function androidDevice(m: Mounted) {
   });
   const device = {
     /** `shouldOverrideUrlLoading`, through the messaging module; answers the library's decision. */
-    request(url: string): boolean {
+    request(url: string, frame: RequestFrame = { isTopFrame: true, hasGesture: true }): boolean {
       lock += 1;
       NativeModule.shouldStartLoadWithLockIdentifier.mockClear();
       act(() =>
         BatchedBridge.getCallableModule('RNCWebViewMessagingModule').onShouldStartLoadWithRequest({
-          nativeEvent: { ...base(url, true), lockIdentifier: lock },
+          nativeEvent: { ...base(url, true), ...frame, lockIdentifier: lock },
           messagingModuleName: m.latest().messagingModuleName,
         }),
       );
@@ -335,7 +342,11 @@ describe('Android event sequences', () => {
   test('a link the policy allows loads as one page', async () => {
     const { device, log, on, controller } = loaded();
     device.link(BILLS);
-    expect(on.onNavigationRequest).toHaveBeenCalledWith({ url: BILLS, isMainFrame: true });
+    expect(on.onNavigationRequest).toHaveBeenCalledWith({
+      url: BILLS,
+      isMainFrame: true,
+      hasGesture: true,
+    });
     expect(log).toEqual(['progress 10', ...page(BILLS)]);
     expect(await controller.currentUrl()).toBe(BILLS);
     expect(await controller.canGoBack()).toBe(true);
@@ -596,6 +607,175 @@ describe('configuration', () => {
   });
 });
 
+describe('frames', () => {
+  const INTENT =
+    'intent://scan#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fads.test;end';
+
+  test.each<[string, RequestFrame, object]>([
+    [
+      "a frame's with no tap",
+      { isTopFrame: false, hasGesture: false },
+      { isMainFrame: false, hasGesture: false },
+    ],
+    ['not saying its frame', {}, { isMainFrame: false }],
+    [
+      "the main frame's after a tap",
+      { isTopFrame: true, hasGesture: true },
+      { isMainFrame: true, hasGesture: true },
+    ],
+    [
+      "the main frame's with no tap",
+      { isTopFrame: true, hasGesture: false },
+      { isMainFrame: true, hasGesture: false },
+    ],
+  ])('Android: a request, %s, reaches the policy as such', (_name, frame, request) => {
+    const m = mount('android', () => 'prevent');
+    expect(androidDevice(m).request(INTENT, frame)).toBe(false);
+    expect(m.on.onNavigationRequest.mock.calls).toStrictEqual([[{ url: INTENT, ...request }]]);
+  });
+
+  test("Android: a frame asking for the address the app is opening does not get the app's pass", async () => {
+    const m = mount('android', () => 'prevent');
+    const device = androidDevice(m);
+    await act(() => m.controller.loadUrl(BILLS));
+    expect(device.request(BILLS, { isTopFrame: false, hasGesture: false })).toBe(false);
+    expect(device.request(BILLS, {})).toBe(false);
+    expect(m.on.onNavigationRequest).toHaveBeenCalledTimes(2);
+    // The main frame's own request for it (a redirect back to it) still passes, without the policy.
+    expect(device.request(BILLS)).toBe(true);
+    expect(m.on.onNavigationRequest).toHaveBeenCalledTimes(2);
+  });
+
+  test("the app's script does nothing in a frame, where Android's document-start script runs too", () => {
+    const posted: string[] = [];
+    const top = {};
+    const frame: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+      top,
+    };
+    new Function(
+      'window',
+      'location',
+      'document',
+      'HTMLAnchorElement',
+      mainFrameScript(PAGE_CHANNELS),
+    )(frame, { origin: ORIGIN }, ...noDocument());
+    expect(Object.keys(frame).sort()).toEqual(['ReactNativeWebView', 'top']);
+    expect(posted).toEqual([]);
+  });
+
+  test.each<Os>(['android', 'ios'])('on %s the library reports downloads to the adapter', (os) => {
+    expect(mount(os).latest()).toMatchObject({ hasOnFileDownload: true });
+  });
+
+  test("Android: the document-start script is given the site's origin, and follows it when the home page moves", async () => {
+    let origin = ORIGIN;
+    const m = mount('android');
+    m.view.rerender(<NativeWebView {...m.props} siteOrigin={() => origin} />);
+    const origins = () => m.latest().injectedJavaScriptBeforeContentLoadedOrigins;
+    expect(origins()).toEqual([ORIGIN]);
+    origin = 'https://moved.test';
+    await act(() => m.controller.loadUrl('https://moved.test/home/mobile'));
+    // The new origin's script is in place in the same update that loads the new home page.
+    const first = mockNative.renders.find(
+      (r) => r.newSource.uri === 'https://moved.test/home/mobile',
+    );
+    expect(first).toMatchObject({
+      injectedJavaScriptBeforeContentLoadedOrigins: ['https://moved.test'],
+    });
+    // With no site origin, no origin: the library keeps evaluating the script at each page start.
+    origin = '';
+    androidDevice(m).document('https://moved.test/home/mobile');
+    expect(origins()).toEqual([]);
+  });
+
+  test("iOS, whose script is the main frame's only, is given no origins", () => {
+    expect(mount('ios').latest()).not.toHaveProperty(
+      'injectedJavaScriptBeforeContentLoadedOrigins',
+    );
+  });
+});
+
+describe('downloads the web view reports', () => {
+  const FILE = ORIGIN + '/statements/11.pdf';
+
+  /** The download scripts the adapter had the main frame run since the last look. */
+  function requested(): string[] {
+    const scripts = Commands.injectJavaScript.mock.calls.map((call) => call[1] as string);
+    Commands.injectJavaScript.mockClear();
+    return scripts.filter((script) => script === downloadRequestScript(FILE));
+  }
+
+  function quietly() {
+    return jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  }
+
+  test.each<[string, object, number]>([
+    ["the main frame's", { isTopFrame: true }, 1],
+    ["a frame's", { isTopFrame: false }, 0],
+    ['one that does not say its frame', {}, 0],
+  ])('iOS: %s is read by the main frame, or dropped', (_name, frame, reads) => {
+    const log = quietly();
+    const m = mount('ios');
+    Commands.injectJavaScript.mockClear();
+    m.fire('onFileDownload', { downloadUrl: FILE, ...frame });
+    expect(requested()).toHaveLength(reads);
+    expect(log.mock.calls).toEqual(reads ? [] : [["A frame's download was dropped: " + FILE]]);
+    log.mockRestore();
+  });
+
+  test("Android: an attachment the main frame's link led to is read by the main frame, once", () => {
+    const m = mount('android');
+    const device = androidDevice(m);
+    device.document(HOME);
+    Commands.injectJavaScript.mockClear();
+    expect(device.request(FILE)).toBe(true);
+    m.fire('onFileDownload', { downloadUrl: FILE });
+    expect(requested()).toHaveLength(1);
+    const log = quietly();
+    m.fire('onFileDownload', { downloadUrl: FILE });
+    expect(requested()).toHaveLength(0);
+    log.mockRestore();
+  });
+
+  test("Android: the app's own load that turns out an attachment is read by the main frame", async () => {
+    const m = mount('android');
+    androidDevice(m).document(HOME);
+    await act(() => m.controller.loadUrl(FILE));
+    Commands.injectJavaScript.mockClear();
+    m.fire('onFileDownload', { downloadUrl: FILE });
+    expect(requested()).toHaveLength(1);
+  });
+
+  test.each<[string, (device: ReturnType<typeof androidDevice>) => void]>([
+    ['with no request before it', () => undefined],
+    [
+      "after a frame's request for it",
+      (device) => device.request(FILE, { isTopFrame: false, hasGesture: true }),
+    ],
+    ['after a request for it that did not say its frame', (device) => device.request(FILE, {})],
+    ['after its request became a document', (device) => device.link(FILE)],
+    ['after the policy refused it', (device) => device.request(FILE)],
+    ["when it says it is a frame's", (device) => device.request(FILE)],
+  ])('Android: an attachment %s is dropped', (name, before) => {
+    const log = quietly();
+    const m = mount('android', (url) =>
+      name.includes('refused') && url === FILE ? 'prevent' : 'navigate',
+    );
+    const device = androidDevice(m);
+    device.document(HOME);
+    before(device);
+    Commands.injectJavaScript.mockClear();
+    m.fire('onFileDownload', {
+      downloadUrl: FILE,
+      ...(name.includes('says') && { isTopFrame: false }),
+    });
+    expect(requested()).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith("A frame's download was dropped: " + FILE);
+    log.mockRestore();
+  });
+});
+
 describe('loads the app asks for', () => {
   const DETAIL = 'https://site.test/noti-direct-show/{"id":"7","content":"call tel:123"}';
 
@@ -703,6 +883,7 @@ describe('page channels', () => {
     const window: Record<string, unknown> = {
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
     };
+    window.top = window;
     const run = (script: string) =>
       new Function('window', 'location', 'document', 'HTMLAnchorElement', script)(
         window,
@@ -837,6 +1018,7 @@ describe('page channels', () => {
     const window: Record<string, { postMessage(text: unknown): void }> & object = {
       ReactNativeWebView: { postMessage: (data: unknown) => posted.push(String(data)) },
     };
+    Object.assign(window, { top: window });
     const run = (script: string) =>
       new Function('window', 'location', 'document', 'HTMLAnchorElement', script)(
         window,

@@ -4,9 +4,13 @@ import { downloadRequestScript } from '../shared/pageDownloads';
 import { deliverPageMessage, mainFrameParts } from '../shared/pageMessages';
 import type { WebViewProps } from '../webView';
 
-/** The app's main-frame script on the phone: the page channels and downloads over the keyed envelope. */
+/**
+ * The app's main-frame script on the phone: the page channels and downloads over the keyed envelope.
+ * Android's document-start script runs in every frame of the site's origin, so the script does
+ * nothing but in the top window (a block, not a `return`: iOS runs it as a program of its own).
+ */
 export function mainFrameScript(channels: string[]): string {
-  return pageChannelScript(mainFrameParts(channels));
+  return `if (window === window.top) {\n${pageChannelScript(mainFrameParts(channels))}\n}\ntrue;`;
 }
 
 /**
@@ -55,8 +59,9 @@ export class NativePageChannel {
   }
 
   /**
-   * iOS reports a download it would show inline (`onFileDownload`): the main frame's script reads it
-   * with the page's credentials when it is of the page's own origin.
+   * A main-frame download the web view reported (`onFileDownload`: on iOS a response it would not
+   * show, on Android an attachment): the main frame's script reads it with the page's credentials
+   * when it is of the page's own origin. The adapter drops a frame's before it comes here.
    */
   fileDownload(url: string): void {
     this.inject(downloadRequestScript(url));

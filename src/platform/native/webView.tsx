@@ -2,6 +2,7 @@ import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 
 import { AppState, Platform as RN, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
+  FileDownload,
   FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -65,6 +66,30 @@ export function clearCacheIncludesDisk(os: string): boolean {
   return os === 'android';
 }
 
+/**
+ * The origins whose documents run the app's main-frame script at document start on Android (the
+ * library's `injectedJavaScriptBeforeContentLoadedOrigins`, see patches/): the site's origin in use,
+ * or none while there is none, which leaves the library's evaluation at each page start.
+ */
+export function documentStartOrigins(siteOrigin: string): string[] {
+  return siteOrigin === '' ? [] : [siteOrigin];
+}
+
+/**
+ * Whether a download the web view reports is the main frame's. iOS says so (`isTopFrame`); Android's
+ * download listener cannot, so there it is the main frame's only when its address is one the main
+ * frame was about to load: the request the policy last allowed there (a link, a redirect) or the
+ * address the app is opening. A frame's request is never one of those. Anything else is a frame's.
+ */
+export function isMainFrameDownload(
+  event: FileDownload,
+  os: 'android' | 'ios',
+  mainFrameRequests: (string | undefined)[],
+): boolean {
+  if (event.isTopFrame !== undefined || os === 'ios') return event.isTopFrame === true;
+  return mainFrameRequests.some((url) => url !== undefined && sameAddress(event.downloadUrl, url));
+}
+
 /** The script that dispatches a DOM event on the main frame's window. */
 export function pageEventScript(name: string): string {
   return `window.dispatchEvent(new Event(${JSON.stringify(name)}));\ntrue;`;
@@ -88,6 +113,9 @@ const noPanel = () => <Fragment />;
  *   loading included. An address equal to the page shown is not loaded again through `source`
  *   (`loadSource` and `visitSource` skip it), so that one is reloaded instead; the ref's `reload`
  *   marks the library's view state LOADING, whose panel is `renderLoading`, kept empty here.
+ * - Frames: a request is the main frame's only when the web view says so (`isTopFrame`; Android's
+ *   patched client reports it with the request's gesture); one that does not say is taken for a
+ *   frame's, which never loads the main frame nor leaves the app. A frame's download is dropped.
  * - Navigation decisions: `onShouldStartLoadWithRequest` is answered synchronously. On Android the
  *   native side waits for it on the web view thread and loads anyway after 250 ms
  *   (SHOULD_OVERRIDE_URL_LOADING_TIMEOUT); on iOS the decision handler waits for it. Android asks only
@@ -137,8 +165,14 @@ export function NativeWebView(props: WebViewProps) {
   const formEntry = useRef<string | undefined>(undefined);
   // iOS: the content process ended while the app was in the background.
   const reloadOnForeground = useRef(false);
+  // Android: the main-frame request the policy last allowed, until a document commits.
+  const mainFrameRequest = useRef<string | undefined>(undefined);
+  // The site's origin the Android document-start script is given; followed at each load.
+  const [scriptOrigin, setScriptOrigin] = useState(() => props.siteOrigin());
+  const followSiteOrigin = () => setScriptOrigin(handlers.current.siteOrigin());
 
   const remount = (url: string, live = true) => {
+    followSiteOrigin();
     events.reset(url);
     formEntry.current = undefined;
     appLoad.current = live ? url : undefined;
@@ -169,6 +203,8 @@ export function NativeWebView(props: WebViewProps) {
         }
         const target = view();
         appLoad.current = url;
+        // The home page may have moved: the new origin's script is in place before its load.
+        followSiteOrigin();
         if (sameAddress(url, events.address)) target.reload();
         else setSource((previous) => nextSource(previous, url));
       },
@@ -194,12 +230,15 @@ export function NativeWebView(props: WebViewProps) {
   }, [controller, pageChannel]);
 
   const injected = useMemo(() => mainFrameScript(props.channels), [props.channels]);
+  const scriptOrigins = useMemo(() => documentStartOrigins(scriptOrigin), [scriptOrigin]);
   const { settings } = props;
 
-  const ask = (url: string, isMainFrame: boolean): boolean => {
+  const ask = (url: string, isMainFrame: boolean, hasGesture?: boolean): boolean => {
     let allowed = false;
+    const request =
+      hasGesture === undefined ? { url, isMainFrame } : { url, isMainFrame, hasGesture };
     try {
-      allowed = handlers.current.onNavigationRequest({ url, isMainFrame }) === 'navigate';
+      allowed = handlers.current.onNavigationRequest(request) === 'navigate';
     } catch (error) {
       reportError(error);
     }
@@ -209,12 +248,31 @@ export function NativeWebView(props: WebViewProps) {
 
   // Given at once: a rule's own work runs after the answer.
   const shouldStart = (request: ShouldStartLoadRequest): boolean => {
-    const isMainFrame = request.isTopFrame ?? true;
+    // Only the web view's own word makes a request the main frame's (see the class comment).
+    const isMainFrame = request.isTopFrame === true;
     if (isMainFrame && isAppLoad(request.url, appLoad.current)) {
       appLoad.current = undefined;
       return true;
     }
-    return ask(request.url, isMainFrame);
+    const { hasGesture } = request;
+    const allowed = ask(
+      request.url,
+      isMainFrame,
+      typeof hasGesture === 'boolean' ? hasGesture : undefined,
+    );
+    if (allowed && isMainFrame && RN.OS === 'android') mainFrameRequest.current = request.url;
+    return allowed;
+  };
+
+  const fileDownload = (event: FileDownload) => {
+    const os = RN.OS === 'ios' ? 'ios' : 'android';
+    if (!isMainFrameDownload(event, os, [mainFrameRequest.current, appLoad.current])) {
+      console.log("A frame's download was dropped: " + event.downloadUrl);
+      return;
+    }
+    if (isAppLoad(event.downloadUrl, appLoad.current)) appLoad.current = undefined;
+    mainFrameRequest.current = undefined;
+    pageChannel.fileDownload(event.downloadUrl);
   };
 
   /** Android: whether a new document's commit may stand; one the policy prevents is left at once. */
@@ -249,6 +307,7 @@ export function NativeWebView(props: WebViewProps) {
     const formSubmission =
       os === 'android' ? guard.failed(event.url, fromApp) : events.openIsFormSubmission;
     appLoad.current = undefined;
+    mainFrameRequest.current = undefined;
     const url = events.loadError(event);
     // Android commits its error page at the failed address, which a reload would ask for again.
     if (formSubmission && os === 'android') formEntry.current = url;
@@ -294,6 +353,7 @@ export function NativeWebView(props: WebViewProps) {
       originWhitelist={ORIGIN_WHITELIST}
       javaScriptEnabled={settings.javaScriptEnabled}
       injectedJavaScriptBeforeContentLoaded={injected}
+      {...(RN.OS === 'android' && { injectedJavaScriptBeforeContentLoadedOrigins: scriptOrigins })}
       setBuiltInZoomControls={settings.zoomEnabled}
       setDisplayZoomControls={false}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
@@ -317,7 +377,9 @@ export function NativeWebView(props: WebViewProps) {
       renderLoading={noPanel}
       onLoadStart={(e: WebViewNavigationEvent) => {
         const event = e.nativeEvent;
+        followSiteOrigin();
         const commit = RN.OS === 'android' && event.loading === true && !events.loading;
+        if (commit) mainFrameRequest.current = undefined;
         if (commit && !commitStands(event.url, event.canGoBack)) return;
         if (isAppLoad(event.url, appLoad.current)) appLoad.current = undefined;
         events.loadStart(event);
@@ -340,8 +402,8 @@ export function NativeWebView(props: WebViewProps) {
       onRenderProcessGone={rendererGone}
       onContentProcessDidTerminate={rendererGone}
       onShouldStartLoadWithRequest={shouldStart}
-      // iOS only: a response it would show inline, a download link it would cancel.
-      onFileDownload={(e: FileDownloadEvent) => pageChannel.fileDownload(e.nativeEvent.downloadUrl)}
+      // A response the web view would not show (iOS), an attachment (Android): the main frame's only.
+      onFileDownload={(e: FileDownloadEvent) => fileDownload(e.nativeEvent)}
       onMessage={(e: WebViewMessageEvent) =>
         pageChannel.message(e.nativeEvent.data, () => events.address, handlers.current)
       }
