@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import { homePageHosts } from '../../configRules';
 import { DatabaseHelper } from '../../datas/database_helper';
+import { DomainNameObject, readParseObject } from '../../models/parseClasses';
 import { platform } from '../../platform';
 import { parseSiteAddress } from '../../utils/address';
 import { unawaited } from '../../utils/report';
@@ -47,7 +48,8 @@ export async function getDomainFromOnline(state: HomeState): Promise<void> {
     // A script, a file, an address that readers would take or write differently, or one on a host
     // the build does not list, is no home page: the object ends the operation as one without an
     // address would, before anything is stored.
-    const site = siteAddresses(object.get('domainName'));
+    const fields = readParseObject(object, DomainNameObject);
+    const site = fields && siteAddresses(fields.domainName);
     if (!site) throw new Error('A "DomainName" object has no web address in "domainName"');
     const { homePageUrl, domain } = site;
     await DatabaseHelper.setData(homePageUrl, 'homePageUrl');

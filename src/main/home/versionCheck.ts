@@ -2,6 +2,7 @@ import { config } from '../../config';
 import { getHeadersWithOutToken } from '../../datas/constant';
 import { NetworkUtil } from '../../datas/NetworkUtil';
 import { AppVersion } from '../../models/AppVersion';
+import { AppUpdateObject, readParseObject } from '../../models/parseClasses';
 import { isDownloadPageOpen } from '../../pages/download_page';
 import { platform, type OperatingSystem } from '../../platform';
 import { unawaited } from '../../utils/report';
@@ -123,11 +124,9 @@ export async function checkVersion(state: HomeState): Promise<void> {
   if (!response.success) return;
   console.log('response success');
   for (const object of response.results ?? []) {
-    const version = object.get('version');
-    if (typeof version !== 'string') {
-      throw new Error('An "AppUpdate" object has a version that is not a text');
-    }
-    state.setState({ serverVersion: version }, { redraw: false });
+    const fields = readParseObject(object, AppUpdateObject);
+    if (!fields) throw new Error('An "AppUpdate" object has a version that is not a text');
+    state.setState({ serverVersion: fields.version }, { redraw: false });
     if (state.serverVersion === AppClass.version) continue;
     state.setState();
     if (!state.isAdsShown && !state.isUpdateDialogShown) state.events.emit('contentUpdateFound');
