@@ -3,10 +3,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import BUILT_IN_SETTINGS from './src/builtInSettings.json';
 import { wrongSettingsMessage } from './src/configRules';
 
-// The version of the application package; the package update check compares against it.
+// The version of the application package, written here only: the app reads it from its config at run
+// time (the package update check compares against it, the update dialog names it), and package.json
+// carries the same text (a test checks both). Raise it for every package you publish.
 export const OWN_BUILD_VERSION = '1.2.7';
 
-// Android's version code grows with the version ("1.2.7" is 10207), so a downloaded package of a
+// Android's version code grows with the version ("1.10.3" is 11003), so a downloaded package of a
 // later version installs over this one.
 const VERSION_CODE = OWN_BUILD_VERSION.split('.').reduce(
   (code, part) => code * 100 + Number(part),

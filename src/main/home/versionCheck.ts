@@ -1,3 +1,4 @@
+import { ownBuildVersion } from '../../buildIdentity';
 import { config } from '../../config';
 import { getHeadersWithOutToken } from '../../datas/constant';
 import { NetworkUtil } from '../../datas/NetworkUtil';
@@ -9,9 +10,6 @@ import { unawaited } from '../../utils/report';
 import { AppClass } from '../AppClass';
 import type { HomeState } from './homeState';
 
-/** The version of this application package (the same text as the package version in app.config.ts). */
-export const OWN_BUILD_VERSION = '1.2.7';
-
 export const LATEST_VERSION_PATH = '/value/getAppLatestVersion?platform=';
 
 /** The platform name the latest-version endpoint knows; empty on any other system. */
@@ -22,7 +20,7 @@ export function platformName(os: OperatingSystem): string {
   return name;
 }
 
-/** The parts of a version such as "1.2.7", as digit strings; undefined unless every part is digits. */
+/** The parts of a version such as "1.10.3", as digit strings; undefined unless every part is digits. */
 export function versionParts(version: string): string[] | undefined {
   const parts = version.split('.');
   return parts.every((part) => /^[0-9]+$/.test(part)) ? parts : undefined;
@@ -97,7 +95,7 @@ export async function checkVersionUpdate(state: HomeState): Promise<void> {
   state.setState({ fileSize: parseDecimalInteger(latest.fileSize ?? '') }, { redraw: false });
   const latestParts = versionParts(state.versionCode);
   if (!latestParts) throw new Error(`Not a version number: "${state.versionCode}"`);
-  const ownParts = versionParts(OWN_BUILD_VERSION) as string[];
+  const ownParts = versionParts(ownBuildVersion()) as string[];
   if (compareVersionParts(latestParts, ownParts) > 0) {
     if (state.isAdsShown) return;
     // A download is under way: a second page would take over the first one's reports.
