@@ -15,6 +15,11 @@ const VERSION_CODE = OWN_BUILD_VERSION.split('.').reduce(
   0,
 );
 
+// The notifications' small icon on Android: white on transparency, as Android draws only its alpha
+// (an opaque icon shows as a white square). The messaging plugin names it in the manifest
+// (@drawable/notification_icon) and plugins/withVelmoraResources writes it at every density.
+export const NOTIFICATION_ICON = './assets/notification-icon.png';
+
 // The Android permissions the app needs, and no others: the site and the services, notifications,
 // handing the downloaded package to the installer, storage on Android 9 and lower (limited to SDK 28
 // by plugins/withVelmoraResources), and vibration for the notification channel.
@@ -117,12 +122,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       ...(config.plugins ?? []),
       '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
+      ['@react-native-firebase/messaging', { android: { notificationIcon: NOTIFICATION_ICON } }],
       '@kesha-antonov/react-native-background-downloader',
       // The Firebase SDK for iOS is linked as static frameworks.
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-      // The notification sound, the launcher icon and the storage permissions' limit.
-      './plugins/withVelmoraResources',
+      // The notification sound and icon, the launcher icon and the storage permissions' limit.
+      ['./plugins/withVelmoraResources', { notificationIcon: NOTIFICATION_ICON }],
       // The URL launcher's questions to the system need the schemes declared; the package installer
       // needs its permission and a content URI for the downloaded package.
       './plugins/withLauncherQueries',

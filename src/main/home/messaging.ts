@@ -43,7 +43,7 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 };
 
 export const INITIALIZATION_SETTINGS: InitializationSettings = {
-  androidDefaultIcon: '@mipmap/launcher_icon',
+  androidDefaultIcon: '@drawable/notification_icon',
   iosRequestAlertPermission: true,
   iosRequestSoundPermission: true,
   iosRequestBadgePermission: true,
