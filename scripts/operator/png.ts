@@ -179,7 +179,9 @@ export function decodePng(file: Uint8Array): RgbaImage {
       } else if (colorType === 0 || colorType === 4) {
         const grey = s(0);
         const keyed =
-          colorType === 0 && transparency !== undefined && grey === transparency.readUInt16BE(0);
+          colorType === 0 &&
+          transparency !== undefined &&
+          grey === Buffer.from(transparency).readUInt16BE(0);
         const alpha = colorType === 4 ? scale(s(1)) : keyed ? 0 : 255;
         rgba = [scale(grey), scale(grey), scale(grey), alpha];
       } else {
@@ -220,7 +222,9 @@ export function transparencyOf(image: RgbaImage): Transparency {
     if (a === 255) solid += 1;
     if ((a as number) > 0) {
       visible += 1;
-      const spread = Math.max(r as number, g as number, b as number) - Math.min(r as number, g as number, b as number);
+      const spread =
+        Math.max(r as number, g as number, b as number) -
+        Math.min(r as number, g as number, b as number);
       if (spread > 32) coloured += 1;
     }
   }
