@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-// @ts-expect-error: the preview server is plain JavaScript without declarations here.
-import { startPreviewServer } from '../../preview/server.mjs';
+// The preview server is plain JavaScript; its start is typed here by what this file uses.
+const SERVER_MODULE: string = '../../preview/server.mjs';
 
 interface Preview {
   origin: string;
@@ -16,15 +16,18 @@ interface Preview {
 }
 
 async function main(): Promise<void> {
+  const { startPreviewServer } = (await import(SERVER_MODULE)) as {
+    startPreviewServer(options: Record<string, unknown>): Promise<Preview>;
+  };
   const [parseAppId, downloadToken] = process.argv.slice(2);
   const appDir = mkdtempSync(join(tmpdir(), 'velmora-doctor-app-'));
-  const preview = (await startPreviewServer({
+  const preview = await startPreviewServer({
     port: 0,
     appDir,
     parseAppId,
     downloadToken,
     quiet: true,
-  })) as Preview;
+  });
   console.log(JSON.stringify({ origin: preview.origin }));
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
