@@ -3,15 +3,22 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import BUILT_IN_SETTINGS from './src/builtInSettings.json';
 import { wrongSettingsMessage } from './src/configRules';
 
-// The version of the application package; the package update check compares against it.
+// The version of the application package, written here only: the app reads it from its config at run
+// time (the package update check compares against it, the update dialog names it), and package.json
+// carries the same text (a test checks both). Raise it for every package you publish.
 export const OWN_BUILD_VERSION = '1.2.7';
 
-// Android's version code grows with the version ("1.2.7" is 10207), so a downloaded package of a
+// Android's version code grows with the version ("1.10.3" is 11003), so a downloaded package of a
 // later version installs over this one.
 const VERSION_CODE = OWN_BUILD_VERSION.split('.').reduce(
   (code, part) => code * 100 + Number(part),
   0,
 );
+
+// The notifications' small icon on Android: white on transparency, as Android draws only its alpha
+// (an opaque icon shows as a white square). The messaging plugin names it in the manifest
+// (@drawable/notification_icon) and plugins/withVelmoraResources writes it at every density.
+export const NOTIFICATION_ICON = './assets/notification-icon.png';
 
 // The Android permissions the app needs, and no others: the site and the services, notifications,
 // handing the downloaded package to the installer, storage on Android 9 and lower (limited to SDK 28
@@ -115,12 +122,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       ...(config.plugins ?? []),
       '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
+      ['@react-native-firebase/messaging', { android: { notificationIcon: NOTIFICATION_ICON } }],
       '@kesha-antonov/react-native-background-downloader',
       // The Firebase SDK for iOS is linked as static frameworks.
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-      // The notification sound, the launcher icon and the storage permissions' limit.
-      './plugins/withVelmoraResources',
+      // The notification sound and icon, the launcher icon and the storage permissions' limit.
+      ['./plugins/withVelmoraResources', { notificationIcon: NOTIFICATION_ICON }],
       // The URL launcher's questions to the system need the schemes declared; the package installer
       // needs its permission and a content URI for the downloaded package.
       './plugins/withLauncherQueries',

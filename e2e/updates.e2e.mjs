@@ -25,7 +25,7 @@ import {
 const PROMOTIONS = '/promotion/GetPromotionAds';
 const LATEST = '/value/getAppLatestVersion?platform=android';
 const MESSAGE_1_2_8 =
-  'A new version of Corvessa Live is available! Version 1.2.8 is now available-you have 1.2.7.';
+  'A new version of Velmora is available! Version 1.2.8 is now available-you have 1.2.7.';
 
 const ads = (...images) =>
   images.map((imageUrl, i) => ({ id: i + 1, imageUrl, name: `Ad ${i + 1}`, type: 'banner' }));

@@ -1,7 +1,8 @@
 // The Android resources and manifest entries the app refers to by name:
 // - res/raw/noti: the sound of the notification channel (from assets/noti.wav);
-// - mipmap/launcher_icon: the launcher icon at every density, also the notifications' small icon
-//   (from assets/icon.png);
+// - mipmap/launcher_icon: the launcher icon at every density (from assets/icon.png);
+// - drawable/notification_icon: the notifications' small icon at every density (from the
+//   notificationIcon option, a white image on transparency);
 // - the storage permissions, limited to Android 9 (SDK 28) and lower, where the download page asks
 //   for them (libraries declare them up to SDK 32; the app's entry replaces that limit).
 const fs = require('node:fs');
@@ -12,6 +13,9 @@ const SOUND = { source: 'assets/noti.wav', name: 'noti' };
 const ICON = { source: 'assets/icon.png', name: 'launcher_icon' };
 // Launcher icon sizes in pixels per density (48 dp).
 const ICON_SIZES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+const NOTIFICATION_ICON_NAME = 'notification_icon';
+// Notification icon sizes in pixels per density (24 dp).
+const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
 
 const STORAGE_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -28,7 +32,7 @@ function imageUtils(projectRoot) {
   return require(require.resolve('@expo/image-utils', { paths: [prebuildConfig] }));
 }
 
-async function writeResources(projectRoot, resDir) {
+async function writeResources(projectRoot, resDir, notificationIcon) {
   const sound = path.join(projectRoot, SOUND.source);
   if (!fs.existsSync(sound)) throw new Error(`The notification sound ${SOUND.source} is missing`);
   const rawDir = path.join(resDir, 'raw');
@@ -47,6 +51,19 @@ async function writeResources(projectRoot, resDir) {
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, `${ICON.name}.png`), source);
   }
+
+  if (!notificationIcon) return;
+  const small = path.join(projectRoot, notificationIcon);
+  if (!fs.existsSync(small)) throw new Error(`The notification icon ${notificationIcon} is missing`);
+  for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
+    const { source } = await generateImageAsync(
+      { projectRoot, cacheType: `velmora-notification-icon-${size}` },
+      { src: small, width: size, height: size, resizeMode: 'contain', backgroundColor: 'transparent' },
+    );
+    const dir = path.join(resDir, `drawable-${density}`);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${NOTIFICATION_ICON_NAME}.png`), source);
+  }
 }
 
 /** Each storage permission once, for SDK 28 and lower, overriding what libraries declare. */
@@ -63,12 +80,13 @@ function limitStoragePermissions(manifest) {
   manifest['uses-permission'] = [...others, ...storage];
 }
 
-function withVelmoraResources(config) {
+function withVelmoraResources(config, { notificationIcon } = {}) {
   config = withDangerousMod(config, [
     'android',
     async (mod) => {
       const { projectRoot, platformProjectRoot } = mod.modRequest;
-      await writeResources(projectRoot, path.join(platformProjectRoot, 'app/src/main/res'));
+      const resDir = path.join(platformProjectRoot, 'app/src/main/res');
+      await writeResources(projectRoot, resDir, notificationIcon);
       return mod;
     },
   ]);
@@ -85,6 +103,8 @@ Object.assign(module.exports, {
   SOUND,
   ICON,
   ICON_SIZES,
+  NOTIFICATION_ICON_NAME,
+  NOTIFICATION_ICON_SIZES,
   STORAGE_PERMISSIONS,
   STORAGE_MAX_SDK,
 });

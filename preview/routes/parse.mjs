@@ -4,7 +4,8 @@
 //   POST /parse/classes/DomainName
 //   {"where":{},"_method":"GET","_ApplicationId":"…","_JavaScriptKey":"…","_ClientVersion":"js8.6.2",
 //    "_InstallationId":"…"}
-// A REST client may instead send GET with the application id in the X-Parse-Application-Id header.
+// A REST client may instead send GET with the application id in the X-Parse-Application-Id header,
+// and GET /parse/classes/<class>/<objectId> for one object. Writes are refused, as a locked class does.
 // Key values are never logged.
 import { HttpError, readBody, sendEmpty, sendJson } from '../lib/http.mjs';
 
@@ -86,7 +87,9 @@ export default function registerParseRoutes(router, { state, parseAppId, parseSe
     }
 
     const method = typeof body._method === 'string' ? body._method.toUpperCase() : req.method;
-    const classMatch = /^\/parse\/classes\/([A-Za-z_][A-Za-z0-9_]*)\/?$/.exec(path);
+    const classMatch = /^\/parse\/classes\/([A-Za-z_][A-Za-z0-9_]*)(?:\/([A-Za-z0-9]+))?\/?$/.exec(
+      path,
+    );
     if (!classMatch) {
       return answer(res, 404, { code: 119, error: `the preview fixture does not serve ${path}` });
     }
@@ -100,6 +103,13 @@ export default function registerParseRoutes(router, { state, parseAppId, parseSe
     const className = classMatch[1];
     const list = Array.isArray(parse[className]) ? parse[className] : [];
     let results = list.map((object, index) => asServerObject(className, object, index));
+    if (classMatch[2] !== undefined) {
+      // GET /parse/classes/<class>/<objectId>: one object.
+      const found = results.find((object) => object.objectId === classMatch[2]);
+      return found
+        ? answer(res, 200, found)
+        : answer(res, 404, { code: 101, error: 'Object not found.' });
+    }
     const limit = body.limit ?? query.get('limit');
     if (limit !== null && limit !== '' && Number.isInteger(Number(limit)) && Number(limit) >= 0) {
       results = results.slice(0, Number(limit));

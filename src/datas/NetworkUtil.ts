@@ -2,8 +2,9 @@ import { platform } from '../platform';
 import type { HttpResponse } from '../platform/http';
 import { currentProcess, processSlot } from '../process';
 import { MessageHandel, type MessageContext } from '../utils/MessageHandel';
+import { CONNECTION_BANNER, QUIET_STATUSES, STATUS_BANNERS, SYSTEM_DATA_ERROR } from './restStatuses';
 
-const OK_STATUSES = new Set([200, 304, 400, 401, 406, 416, 505]);
+const OK_STATUSES = new Set(QUIET_STATUSES);
 
 /** A decoded body as a JSON object; fails for anything else. */
 function asObject(value: unknown): Record<string, unknown> {
@@ -41,7 +42,7 @@ export class NetworkUtil {
       new URL(url);
       request = platform().http.get(url, headers);
     } catch {
-      MessageHandel.showError(context, 'Check your internet connection or close VPN');
+      MessageHandel.showError(context, CONNECTION_BANNER);
       return undefined;
     }
     try {
@@ -58,16 +59,9 @@ export class NetworkUtil {
   ): Promise<HttpResponse | undefined> {
     const status = response.status;
     if (OK_STATUSES.has(status)) return response;
-    if (status === 404) {
-      MessageHandel.showError(context, 'Not found');
-      return response;
-    }
-    if (status === 405 || status === 415) {
-      MessageHandel.showError(context, 'Access right limited');
-      return response;
-    }
-    if (status === 500) {
-      MessageHandel.showError(context, 'Internal server error');
+    const banner = Object.hasOwn(STATUS_BANNERS, status) ? STATUS_BANNERS[status] : undefined;
+    if (banner !== undefined) {
+      MessageHandel.showError(context, banner);
       return response;
     }
     if (status === 410) {
@@ -84,7 +78,7 @@ export class NetworkUtil {
       MessageHandel.showError(context, text);
       return undefined;
     }
-    MessageHandel.showError(context, 'System Data Error');
+    MessageHandel.showError(context, SYSTEM_DATA_ERROR);
     return response;
   }
 }

@@ -15,14 +15,19 @@ export const APP_VERSION_KEYS = [
 
 export type AppVersionKey = (typeof APP_VERSION_KEYS)[number];
 
-const schema = z.object({
-  versionCode: text,
-  douwnloadLink: text,
-  lowestVersion: text,
-  versionDesc: text,
-  internalTestingLink: text,
-  appName: text,
-  fileSize: text,
+/** The latest-version answer (GET /value/getAppLatestVersion?platform=…); other keys are ignored. */
+export const AppVersionAnswer = z.object({
+  versionCode: text.describe(
+    "The latest package's version, whole numbers separated by dots (1.2.8); offered when newer",
+  ),
+  douwnloadLink: text.describe(
+    'Where the Android package is downloaded, with the "auth" header: https (plain http to loopback only)',
+  ),
+  lowestVersion: text.describe('Not read by the app'),
+  versionDesc: text.describe('Not read by the app'),
+  internalTestingLink: text.describe('Not read by the app'),
+  appName: text.describe("The package's file name on the phone, a plain name such as velmora-1.2.8.apk"),
+  fileSize: text.describe("The package's exact length in bytes, in decimal digits"),
 });
 
 /** The latest application package of a platform, as the REST API names it. */
@@ -41,7 +46,7 @@ export class AppVersion {
 
   /** Reads the seven keys; fails unless each value is a text, null or absent. */
   static fromJson(json: unknown): AppVersion {
-    return new AppVersion(readJsonRecord(json, schema, 'The latest-version answer'));
+    return new AppVersion(readJsonRecord(json, AppVersionAnswer, 'The latest-version answer'));
   }
 
   /** The seven keys in order; an absent value is null. */

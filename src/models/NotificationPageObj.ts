@@ -1,5 +1,7 @@
 // The payload of a push message: the record built from its data map, and the JSON the site's detail
 // page receives.
+import { z } from 'zod';
+
 import { jsonObjectOfTexts } from '../utils/compactJson';
 
 /** The data keys, in the order of the record's fields and of the JSON's entries. */
@@ -73,6 +75,42 @@ function lookup(data: MessageData, key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
 }
 
+/** A whole-number key: decimal digits with an optional sign, held as a 64-bit signed integer. */
+function integerValue(key: string) {
+  return z
+    .string({ error: () => `The message data have no integer "${key}"` })
+    .regex(INTEGER_TEXT, {
+      error: (issue) => `The message data's "${key}": Invalid integer: "${String(issue.input)}"`,
+    })
+    .transform((text, context) => {
+      try {
+        return parseInt64(text);
+      } catch (error) {
+        context.addIssue({
+          code: 'custom',
+          message: `The message data's "${key}": ${(error as Error).message}`,
+        });
+        return z.NEVER;
+      }
+    })
+    .describe('A whole number as text: decimal digits, an optional sign, at most 64 bits');
+}
+
+/** A text key; a missing one is the text "null". */
+const textValue = z.string().default('null');
+
+/**
+ * The data map of a push message as the app reads it: the 35 keys of the detail page, each a text;
+ * the whole-number keys must hold digits. Other keys are ignored.
+ */
+export const NotificationData = z.object(
+  Object.fromEntries(
+    NOTIFICATION_KEYS.map(([key, type]) => [key, type === 'integer' ? integerValue(key) : textValue]),
+  ) as { [K in IntegerKey]: ReturnType<typeof integerValue> } & {
+    [K in TextKey]: typeof textValue;
+  },
+);
+
 type Fields = { [K in IntegerKey]: bigint } & { [K in TextKey]: string };
 
 /** One field per data key; the integer fields are 64-bit signed values. */
@@ -124,21 +162,15 @@ export class NotificationPageObj {
    * fails the build; a missing text key becomes the text "null". Other keys are ignored.
    */
   static fromMessageData(data: MessageData): NotificationPageObj {
-    const fields: Record<string, bigint | string> = {};
-    for (const [key, type] of NOTIFICATION_KEYS) {
+    // The values as texts, as the messaging service hands them over; a missing key stays missing.
+    const texts: Record<string, string | undefined> = {};
+    for (const [key] of NOTIFICATION_KEYS) {
       const value = lookup(data, key);
-      if (type === 'integer') {
-        if (value === undefined) throw new Error(`The message data have no integer "${key}"`);
-        try {
-          fields[key] = parseInt64(value);
-        } catch (error) {
-          throw new Error(`The message data's "${key}": ${(error as Error).message}`);
-        }
-      } else {
-        fields[key] = value === undefined ? 'null' : String(value);
-      }
+      texts[key] = value === undefined ? undefined : String(value);
     }
-    return new NotificationPageObj(fields as Fields);
+    const result = NotificationData.safeParse(texts);
+    if (!result.success) throw new Error(result.error.issues[0]?.message);
+    return new NotificationPageObj(result.data as Fields);
   }
 
   /** The 35 keys in table order, each with its value as text. */

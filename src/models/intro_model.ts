@@ -7,8 +7,8 @@ export const INTRO_KEYS = ['id', 'imageUrl', 'name', 'content', 'linkUrl', 'type
 
 export type IntroKey = (typeof INTRO_KEYS)[number];
 
-// Other keys of an ad are ignored.
-const schema = z.object({
+/** A promotion ad of the promotion answer (GET /promotion/GetPromotionAds); other keys are ignored. */
+export const PromotionAd = z.object({
   id: z
     .number()
     .int()
@@ -20,6 +20,9 @@ const schema = z.object({
   linkUrl: text,
   type: text,
 });
+
+/** The promotion answer: a list of ads, shown in its order; an empty list shows no overlay. */
+export const PromotionAnswer = z.array(PromotionAd);
 
 export interface IntroFields {
   id?: number;
@@ -50,7 +53,7 @@ export class IntroModel {
 
   /** Reads an ad; fails unless it is an object whose "id" is an integer and the rest texts (or null). */
   static fromJson(json: unknown): IntroModel {
-    return new IntroModel(readJsonRecord(json, schema, 'A promotion ad'));
+    return new IntroModel(readJsonRecord(json, PromotionAd, 'A promotion ad'));
   }
 
   /** The six keys in order; an absent value is null. */

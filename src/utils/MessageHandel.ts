@@ -1,6 +1,7 @@
+import { CONNECTION_BANNER } from '../datas/restStatuses';
 import { Observable } from './store';
 
-export const CONNECTION_MESSAGE = 'Check your internet connection or close VPN';
+export const CONNECTION_MESSAGE = CONNECTION_BANNER;
 
 export interface Banner {
   id: number;

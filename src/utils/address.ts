@@ -22,3 +22,21 @@ export function parseSiteAddress(text: unknown, hosts: readonly string[]): URL |
   const url = parseCanonicalAddress(text, WEB_PROTOCOLS);
   return url && isListedHost(url.hostname, hosts) ? url : undefined;
 }
+
+/** The domain of a home page address: the address with every "home/mobile" removed. */
+export function deriveDomain(homePageUrl: string): string {
+  return homePageUrl.split('home/mobile').join('');
+}
+
+/**
+ * The home page address and its domain when both may be the site's on `hosts` (parseSiteAddress),
+ * else undefined.
+ */
+export function siteAddressesOn(
+  homePageUrl: unknown,
+  hosts: readonly string[],
+): { homePageUrl: string; domain: string } | undefined {
+  if (typeof homePageUrl !== 'string' || !parseSiteAddress(homePageUrl, hosts)) return undefined;
+  const domain = deriveDomain(homePageUrl);
+  return parseSiteAddress(domain, hosts) ? { homePageUrl, domain } : undefined;
+}

@@ -9,7 +9,7 @@ import {
 import type { LocalNotificationsService } from '../../src/platform/localNotifications';
 import { notifeeNativeModule } from '../nativeLibraries';
 
-const { ICON, SOUND } = require('../../plugins/withVelmoraResources');
+const { NOTIFICATION_ICON_NAME, SOUND } = require('../../plugins/withVelmoraResources');
 
 /** The service as a device of `os` creates it, over a fresh copy of the library. */
 function serviceOn(os: 'android' | 'ios', androidApiLevel = 34) {
@@ -27,7 +27,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test("the channel's sound and the small icon are resources the build adds", () => {
   expect(NOTIFICATION_CHANNEL.sound).toBe(SOUND.name);
-  expect(INITIALIZATION_SETTINGS.androidDefaultIcon).toBe(`@mipmap/${ICON.name}`);
+  expect(INITIALIZATION_SETTINGS.androidDefaultIcon).toBe(`@drawable/${NOTIFICATION_ICON_NAME}`);
 });
 
 test('on Android the channel is created with its fields once; an existing one is left as it is', async () => {
@@ -94,7 +94,7 @@ test('a foreground notification passes the library validation with every detail'
       groupSummary: false,
       groupAlertBehavior: 0,
       showChronometer: false,
-      smallIcon: 'launcher_icon',
+      smallIcon: 'notification_icon',
       pressAction: { id: 'default' },
     },
   });

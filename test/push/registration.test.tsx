@@ -72,7 +72,7 @@ describe('registration, step by step', () => {
       },
     ]);
     expect(device.notifications.settings).toEqual({
-      androidDefaultIcon: '@mipmap/launcher_icon',
+      androidDefaultIcon: '@drawable/notification_icon',
       iosRequestAlertPermission: true,
       iosRequestSoundPermission: true,
       iosRequestBadgePermission: true,

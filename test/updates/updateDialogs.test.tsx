@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 
 import { AppClass } from '../../src/main/AppClass';
 import { SimDevice } from '../../src/platform/sim';
@@ -60,13 +61,34 @@ describe('the version-update dialog', () => {
     const dialog = screen.getByTestId('version-update-dialog');
     expect(within(dialog).getByRole('header')).toHaveTextContent('Update App ?');
     expect(within(dialog).getByTestId('version-update-message')).toHaveTextContent(
-      'A new version of Corvessa Live is available! Version 1.2.8-rc.1+x is now available-you have 1.2.7.',
+      'A new version of Velmora is available! Version 1.2.8-rc.1+x is now available-you have 1.2.7.',
       { exact: true },
     );
     const labels = within(dialog)
       .getAllByRole('button')
       .map((b) => within(b).queryByText(/^(Update|Close)$/)?.props.children);
     expect(labels).toEqual(['Update', 'Close']);
+  });
+
+  test('names the app by APP_NAME and compares with the version of the build, as its config gives them', async () => {
+    // Another operator's build: its name and version are those of its app config.
+    const constants = Constants as unknown as { __rawManifest_TEST: Record<string, unknown> };
+    const build = constants.__rawManifest_TEST;
+    constants.__rawManifest_TEST = { ...build, name: 'Northwind Pay', version: '2.4.0' };
+    try {
+      const app = await newerEverything();
+      // 1.2.8 is newer than the default build's version, not than this one's.
+      await run(() => app.state.checkVersionUpdate());
+      expect(versionDialog()).toBeNull();
+      serveLatest(app.device, latestAnswer({ versionCode: '2.10.0' }));
+      await run(() => app.state.checkVersionUpdate());
+      expect(screen.getByTestId('version-update-message')).toHaveTextContent(
+        'A new version of Northwind Pay is available! Version 2.10.0 is now available-you have 2.4.0.',
+        { exact: true },
+      );
+    } finally {
+      constants.__rawManifest_TEST = build;
+    }
   });
 
   test('"Close" clears the hold and runs the content check at once: the reload dialog follows', async () => {
@@ -133,7 +155,7 @@ describe('the version-update dialog and later checks', () => {
   const messages = () =>
     screen.queryAllByTestId('version-update-message').map((m) => m.props.children);
   const message = (version: string) =>
-    `A new version of Corvessa Live is available! Version ${version} is now available-you have 1.2.7.`;
+    `A new version of Velmora is available! Version ${version} is now available-you have 1.2.7.`;
 
   test('keeps the version it opened with, whatever later checks write', async () => {
     const app = await newerEverything();

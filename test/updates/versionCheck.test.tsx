@@ -13,7 +13,7 @@ import {
 } from './fixtures';
 
 const MESSAGE_1_2_8 =
-  'A new version of Corvessa Live is available! Version 1.2.8 is now available-you have 1.2.7.';
+  'A new version of Velmora is available! Version 1.2.8 is now available-you have 1.2.7.';
 
 const log = fakeClockAndLogs();
 

@@ -1,7 +1,7 @@
 import { OWN_BUILD_VERSION as PACKAGE_VERSION } from '../../app.config';
+import { ownBuildVersion } from '../../src/buildIdentity';
 import {
   compareVersionParts,
-  OWN_BUILD_VERSION,
   parseDecimalInteger,
   platformName,
   versionParts,
@@ -12,13 +12,13 @@ import { IntroModel } from '../../src/models/intro_model';
 const newerThanOwn = (latest: string) =>
   compareVersionParts(
     versionParts(latest) as string[],
-    versionParts(OWN_BUILD_VERSION) as string[],
+    versionParts(ownBuildVersion()) as string[],
   ) > 0;
 
 describe('the package version comparison with the own build version 1.2.7', () => {
   test('the own build version is the package version of the app', () => {
-    expect(OWN_BUILD_VERSION).toBe('1.2.7');
-    expect(OWN_BUILD_VERSION).toBe(PACKAGE_VERSION);
+    expect(ownBuildVersion()).toBe('1.2.7');
+    expect(ownBuildVersion()).toBe(PACKAGE_VERSION);
   });
 
   test.each([

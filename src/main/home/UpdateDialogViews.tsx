@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
+import { appName, ownBuildVersion } from '../../buildIdentity';
 import { AlertDialog } from '../../utils/AlertDialog';
 import { unawaited } from '../../utils/report';
-import { OWN_BUILD_VERSION } from './versionCheck';
 
 const GREEN = '#4caf50';
 const GREY = '#9e9e9e';
@@ -21,13 +21,15 @@ interface ReloadDialogProps {
   onClose: () => void;
 }
 
-/** The version-update dialog's message, from the latest version received. */
+/** The version-update dialog's message, from the latest version received; it names the app. */
 export function versionUpdateMessage(versionCode: string): string {
   return (
-    'A new version of Corvessa Live is available! Version ' +
+    'A new version of ' +
+    appName() +
+    ' is available! Version ' +
     versionCode +
     ' is now available-you have ' +
-    OWN_BUILD_VERSION +
+    ownBuildVersion() +
     '.'
   );
 }

@@ -2,6 +2,7 @@
 // message reaches the running app (foreground, opened from the background, the app's starting message).
 import { createElement } from 'react';
 
+import { CHANNELS_COLLECTION, channelTopic, FIXED_TOPIC } from '../../models/channels';
 import { fromMessageData, type NotificationPageObj } from '../../models/NotificationPageObj';
 import { platform } from '../../platform';
 import type {
@@ -23,8 +24,7 @@ import { controllerGlobal, localNotifications } from '../handles';
 import type { BuildContext, HomeState } from './homeState';
 import { NotificationDialog } from './NotificationDialog';
 
-export const FIXED_TOPIC = 'fcmtesting';
-export const CHANNELS_COLLECTION = 'channels';
+export { CHANNELS_COLLECTION, FIXED_TOPIC };
 export const DETAIL_PAGE_PATH = 'noti-direct-show/';
 /** How long a foreground message's local notification stays. */
 export const FOREGROUND_NOTIFICATION_MS = 4000;
@@ -43,7 +43,7 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 };
 
 export const INITIALIZATION_SETTINGS: InitializationSettings = {
-  androidDefaultIcon: '@mipmap/launcher_icon',
+  androidDefaultIcon: '@drawable/notification_icon',
   iosRequestAlertPermission: true,
   iosRequestSoundPermission: true,
   iosRequestBadgePermission: true,
@@ -227,8 +227,8 @@ export function checkToken(state: HomeState, token: string | null | undefined): 
 }
 
 function topicOf(document: FirestoreDocument): string {
-  const name = document.data()['name'];
-  if (typeof name !== 'string') throw new Error('A "channels" document has no text "name"');
+  const name = channelTopic(document.data());
+  if (name === undefined) throw new Error('A "channels" document has no text "name"');
   return name;
 }
 

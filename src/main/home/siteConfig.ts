@@ -1,16 +1,14 @@
 import { config } from '../../config';
 import { homePageHosts } from '../../configRules';
 import { DatabaseHelper } from '../../datas/database_helper';
+import { DomainNameObject, readParseObject } from '../../models/parseClasses';
 import { platform } from '../../platform';
-import { parseSiteAddress } from '../../utils/address';
+import { deriveDomain, parseSiteAddress, siteAddressesOn } from '../../utils/address';
 import { unawaited } from '../../utils/report';
 import { controllerGlobal } from '../handles';
 import type { HomeState } from './homeState';
 
-/** The domain of a home page address: the address with every "home/mobile" removed. */
-export function deriveDomain(homePageUrl: string): string {
-  return homePageUrl.split('home/mobile').join('');
-}
+export { deriveDomain };
 
 /**
  * Whether `text` may be the home page or the domain: written as every reader writes it, and on a host
@@ -27,9 +25,7 @@ export function isSiteAddress(text: unknown): text is string {
 export function siteAddresses(
   homePageUrl: unknown,
 ): { homePageUrl: string; domain: string } | undefined {
-  if (!isSiteAddress(homePageUrl)) return undefined;
-  const domain = deriveDomain(homePageUrl);
-  return isSiteAddress(domain) ? { homePageUrl, domain } : undefined;
+  return siteAddressesOn(homePageUrl, homePageHosts(config()));
 }
 
 export function startSiteConfig(state: HomeState): void {
@@ -47,7 +43,8 @@ export async function getDomainFromOnline(state: HomeState): Promise<void> {
     // A script, a file, an address that readers would take or write differently, or one on a host
     // the build does not list, is no home page: the object ends the operation as one without an
     // address would, before anything is stored.
-    const site = siteAddresses(object.get('domainName'));
+    const fields = readParseObject(object, DomainNameObject);
+    const site = fields && siteAddresses(fields.domainName);
     if (!site) throw new Error('A "DomainName" object has no web address in "domainName"');
     const { homePageUrl, domain } = site;
     await DatabaseHelper.setData(homePageUrl, 'homePageUrl');

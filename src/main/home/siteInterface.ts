@@ -3,13 +3,13 @@
 // gets exactly one answer, a result or an error; an answer reaches only the page load that asked.
 import Constants from 'expo-constants';
 
+import { ownBuildVersion } from '../../buildIdentity';
 import { platform } from '../../platform';
 import type { PageMessages, PageSender } from '../../platform/shared/pageChannel';
 import { SITE_INTERFACE_VERSION } from '../../platform/shared/siteInterfaceScript';
 import { parseOutsideAddress } from '../../utils/address';
 import { safeFileName } from '../../utils/fileName';
 import { unawaited } from '../../utils/report';
-import { OWN_BUILD_VERSION } from './versionCheck';
 
 type Call = PageMessages['call'];
 
@@ -81,7 +81,7 @@ const CALLS: Record<string, (site: SiteInterface, args: unknown) => Promise<unkn
   interfaceVersion: async () => SITE_INTERFACE_VERSION,
   appInfo: async () => ({
     name: Constants.expoConfig?.name ?? '',
-    version: OWN_BUILD_VERSION,
+    version: ownBuildVersion(),
     platform: platform().os,
     interfaceVersion: SITE_INTERFACE_VERSION,
   }),

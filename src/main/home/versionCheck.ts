@@ -1,15 +1,17 @@
+import { ownBuildVersion } from '../../buildIdentity';
 import { config } from '../../config';
 import { getHeadersWithOutToken } from '../../datas/constant';
 import { NetworkUtil } from '../../datas/NetworkUtil';
 import { AppVersion } from '../../models/AppVersion';
+import { AppUpdateObject, readParseObject } from '../../models/parseClasses';
+import { compareVersionParts, parseDecimalInteger, versionParts } from '../../models/versionNumbers';
 import { isDownloadPageOpen } from '../../pages/download_page';
 import { platform, type OperatingSystem } from '../../platform';
 import { unawaited } from '../../utils/report';
 import { AppClass } from '../AppClass';
 import type { HomeState } from './homeState';
 
-/** The version of this application package (the same text as the package version in app.config.ts). */
-export const OWN_BUILD_VERSION = '1.2.7';
+export { compareVersionParts, parseDecimalInteger, versionParts };
 
 export const LATEST_VERSION_PATH = '/value/getAppLatestVersion?platform=';
 
@@ -19,47 +21,6 @@ export function platformName(os: OperatingSystem): string {
   if (os === 'android') name = 'android';
   if (os === 'ios') name = 'ios';
   return name;
-}
-
-/** The parts of a version such as "1.2.7", as digit strings; undefined unless every part is digits. */
-export function versionParts(version: string): string[] | undefined {
-  const parts = version.split('.');
-  return parts.every((part) => /^[0-9]+$/.test(part)) ? parts : undefined;
-}
-
-/** Compares two digit strings as whole numbers, however long they are. */
-function compareNumbers(a: string, b: string): number {
-  const x = a.replace(/^0+(?=.)/, '');
-  const y = b.replace(/^0+(?=.)/, '');
-  if (x.length !== y.length) return x.length < y.length ? -1 : 1;
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/**
- * Compares two versions part by part as numbers; a missing part counts as 0, so "1.3" equals
- * "1.3.0". Answers -1, 0 or 1.
- */
-export function compareVersionParts(a: readonly string[], b: readonly string[]): number {
-  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
-    const order = compareNumbers(a[i] ?? '0', b[i] ?? '0');
-    if (order !== 0) return order;
-  }
-  return 0;
-}
-
-/**
- * A decimal integer with an optional sign; white space around it is ignored. A number too large to
- * be held exactly is refused like any other text that is not one: rounded, it would name a size
- * that was never sent.
- */
-export function parseDecimalInteger(text: string): number {
-  const match = /^\s*([+-]?[0-9]+)\s*$/.exec(text);
-  if (!match) throw new Error(`Not a decimal integer: "${text}"`);
-  const value = Number(match[1]);
-  if (!Number.isSafeInteger(value)) {
-    throw new Error(`Not a decimal integer that can be held exactly: "${text}"`);
-  }
-  return value;
 }
 
 /** The latest package of `platformName` from the REST API; undefined when no response came back. */
@@ -96,7 +57,7 @@ export async function checkVersionUpdate(state: HomeState): Promise<void> {
   state.setState({ fileSize: parseDecimalInteger(latest.fileSize ?? '') }, { redraw: false });
   const latestParts = versionParts(state.versionCode);
   if (!latestParts) throw new Error(`Not a version number: "${state.versionCode}"`);
-  const ownParts = versionParts(OWN_BUILD_VERSION) as string[];
+  const ownParts = versionParts(ownBuildVersion()) as string[];
   if (compareVersionParts(latestParts, ownParts) > 0) {
     if (state.isAdsShown) return;
     // A download is under way: a second page would take over the first one's reports.
@@ -123,11 +84,9 @@ export async function checkVersion(state: HomeState): Promise<void> {
   if (!response.success) return;
   console.log('response success');
   for (const object of response.results ?? []) {
-    const version = object.get('version');
-    if (typeof version !== 'string') {
-      throw new Error('An "AppUpdate" object has a version that is not a text');
-    }
-    state.setState({ serverVersion: version }, { redraw: false });
+    const fields = readParseObject(object, AppUpdateObject);
+    if (!fields) throw new Error('An "AppUpdate" object has a version that is not a text');
+    state.setState({ serverVersion: fields.version }, { redraw: false });
     if (state.serverVersion === AppClass.version) continue;
     state.setState();
     if (!state.isAdsShown && !state.isUpdateDialogShown) state.events.emit('contentUpdateFound');
