@@ -1,4 +1,4 @@
-// The benchmarks that run in Jest (`npm run bench` starts them through bench/run.mjs): the app's own
+// The benchmarks that run in Jest (`npm run bench` starts them through bench/run.mts): the app's own
 // Jest set-up, with the commit hook installed before React loads.
 const base = require('../jest.config');
 
