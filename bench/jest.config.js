@@ -6,7 +6,7 @@ module.exports = {
   ...base,
   rootDir: '..',
   roots: ['<rootDir>/bench'],
-  setupFiles: ['<rootDir>/bench/redraw/commitHook.js', ...base.setupFiles],
+  setupFiles: ['<rootDir>/bench/redraw/commitHook.ts', ...base.setupFiles],
   testMatch: ['**/*.bench.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
 };
