@@ -1,6 +1,20 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+// The project's own rules are TypeScript, loaded through tsx.
+const { require: requireTs } = require('tsx/cjs/api');
+const typeImportCycles = requireTs('./eslint/typeImportCycles.ts', __filename);
+
+/** Expo's settings and rules for TypeScript, which name .ts and .tsx alone, for .mts and .cts too. */
+const expoTypeScript = expoConfig.find((config) => config.files?.includes('**/*.ts'));
+/** The tooling around the app: TypeScript run with tsx, checked by tsconfig.tools.json. */
+const TOOLING = [
+  'bench/*.mts',
+  'bench/lib/**/*.mts',
+  'scripts/**/*.{ts,mts}',
+  'eslint/**/*.ts',
+  'test/previewServer/**/*.mts',
+];
 
 /** Libraries that talk to the device; only the native adapters of the platform ports import them. */
 const DEVICE_LIBRARIES = [
@@ -54,7 +68,7 @@ module.exports = defineConfig([
         node: { extensions: ['.ts', '.tsx', '.js', '.jsx'] },
       },
     },
-    plugins: { graph: require('./eslint/typeImportCycles') },
+    plugins: { graph: typeImportCycles },
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
       // import/no-cycle leaves type-only imports out; this one counts them too.
@@ -103,13 +117,34 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: [ICON_INDEX] }] },
   },
   {
-    files: [
-      'preview/**/*.mjs',
-      'e2e/**/*.mjs',
-      'scripts/**/*.mjs',
-      'scripts/**/*.js',
-      'bench/**/*.mjs',
-    ],
+    ...expoTypeScript,
+    files: ['**/*.mts', '**/*.cts'],
+  },
+  {
+    // The tooling's import graph has no cycles either, type-only imports counted; its imports
+    // resolve as tsconfig.tools.json resolves them (with their .mts and .mjs extensions).
+    files: TOOLING,
+    languageOptions: { globals: require('globals').node },
+    settings: {
+      'import/extensions': ['.ts', '.mts', '.js', '.mjs'],
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.mts', '.cts'] },
+      'import/resolver': {
+        typescript: { project: './tsconfig.tools.json' },
+        node: { extensions: ['.ts', '.mts', '.js', '.mjs'] },
+      },
+    },
+    plugins: { graph: typeImportCycles },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'graph/no-type-import-cycle': [
+        'error',
+        { roots: ['bench', 'scripts', 'eslint', 'test/previewServer'] },
+      ],
+      'import/no-unresolved': 'error',
+    },
+  },
+  {
+    files: ['preview/**/*.mjs', 'e2e/**/*.mjs', 'plugins/**/*.js', 'eslint.config.js'],
     languageOptions: { globals: require('globals').node },
   },
   {

@@ -1,10 +1,14 @@
-// Mutation testing of the modules that decide on outside input. `npm run mutate` (scripts/mutate.mjs)
+// @ts-check
+// Mutation testing of the modules that decide on outside input. `npm run mutate` (scripts/mutate.mts)
 // runs Stryker once per group below, each group against the tests of its own modules, and prints the
 // score per file; MUTATE_GROUP=<name> npx stryker run runs one group. Slow (the tests run once per
 // mutant), so it is run by hand and not in CI. Reports go to reports/mutation/ (git-ignored).
 
-/** Each group: the modules whose answers depend on what arrives from outside, and their tests. */
-export const GROUPS = {
+/**
+ * Each group: the modules whose answers depend on what arrives from outside, and their tests.
+ * @typedef {{ mutate: string[]; tests: string[] }} Group
+ */
+export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
   navigation: {
     mutate: [
       'src/main/home/webShell.ts',
@@ -111,13 +115,16 @@ export const GROUPS = {
       'test/foundation/startup.test.tsx',
     ],
   },
-};
+});
 
+/** @type {Record<string, Group>} */
+const byName = GROUPS;
 const name = process.env.MUTATE_GROUP;
-if (name !== undefined && !(name in GROUPS)) {
+const named = name === undefined ? undefined : byName[name];
+if (name !== undefined && !named) {
   throw new Error(`MUTATE_GROUP must be one of: ${Object.keys(GROUPS).join(', ')}`);
 }
-const groups = name ? [GROUPS[name]] : Object.values(GROUPS);
+const groups = named ? [named] : Object.values(byName);
 const reportDir = 'reports/mutation/' + (name ?? 'all');
 
 // Each mutant runs the properties with a fifth of their usual cases (see test/properties.ts).
@@ -143,7 +150,9 @@ export default {
   // Each mutant runs the tests that reached it: the same readings as whole-group coverage on the
   // download and versions groups, in about a third of the time. MUTATE_COVERAGE=all runs every test
   // of the group for each mutant.
-  coverageAnalysis: process.env.MUTATE_COVERAGE ?? 'perTest',
+  coverageAnalysis: /** @type {'off' | 'all' | 'perTest'} */ (
+    process.env.MUTATE_COVERAGE ?? 'perTest'
+  ),
   disableTypeChecks: 'src/**/*.{ts,tsx}',
   concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),
   // Generous: Jest starts slowly on a busy machine, and a slow start is no endless loop.

@@ -80,7 +80,12 @@ function limitStoragePermissions(manifest) {
   manifest['uses-permission'] = [...others, ...storage];
 }
 
-function withVelmoraResources(config, { notificationIcon } = {}) {
+/**
+ * @param {any} config
+ * @param {{ notificationIcon?: string }} [options]
+ */
+function withVelmoraResources(config, options = {}) {
+  const { notificationIcon } = options;
   config = withDangerousMod(config, [
     'android',
     async (mod) => {

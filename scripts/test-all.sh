@@ -23,7 +23,7 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   fi
 fi
 
-step "typecheck (the app, then the preview server, e2e and scripts)"
+step "typecheck (the app, the TypeScript tooling, then the preview server, e2e and config plugins)"
 npm run --silent typecheck
 
 step "lint"
@@ -32,7 +32,7 @@ npx eslint . --max-warnings 0
 step "unit and screen tests (Jest)"
 npx jest --ci
 
-step "preview server (Node's test runner)"
+step "preview server (Node's test runner, with tsx)"
 npm run --silent test:preview
 
 if has_script test:parse; then

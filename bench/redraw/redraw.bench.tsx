@@ -2,7 +2,7 @@
 // promotion overlay, the version-update dialog, the download page, the reload dialog, a foreground
 // message's dialog and a page outside the site. It counts how often the web view element was created
 // and rendered, and which components each progress report rendered. The figures go, as JSON, to the
-// file named by BENCH_REDRAW_OUT (bench/run.mjs reads it) and to the test's output.
+// file named by BENCH_REDRAW_OUT (bench/run.mts reads it) and to the test's output.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 

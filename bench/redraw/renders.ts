@@ -1,5 +1,5 @@
 // Which components rendered in each React commit, read from the committed fiber trees that the
-// commit hook (commitHook.js) receives.
+// commit hook (commitHook.ts) receives.
 //
 // A component rendered in a commit when its fiber in the new tree is not the one that was current
 // after the commit before (React works on the alternate of each fiber it visits) and carries the
@@ -50,7 +50,7 @@ interface Hook {
 function hook(): Hook {
   const installed = (globalThis as any).__REACT_DEVTOOLS_GLOBAL_HOOK__;
   if (!installed || typeof installed.subscribeToCommits !== 'function') {
-    throw new Error('The commit hook is not installed (bench/redraw/commitHook.js)');
+    throw new Error('The commit hook is not installed (bench/redraw/commitHook.ts)');
   }
   return installed;
 }

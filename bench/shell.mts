@@ -4,15 +4,66 @@
 //  - the app's start: from the host page's navigation start (/__preview/) to the end of the home
 //    page's load event in the site frame, on the common clock of performance.timeOrigin; against the
 //    same from a blank web app with the app's dependencies that puts the page in a frame of the same
-//    size at its first render (bench/floor.mjs), served by a preview server of its own;
+//    size at its first render (bench/floor.mts), served by a preview server of its own;
 //  - a later load of the home page in the running app at rest (the app's page opened by itself, a
 //    link followed from another page of the site, the backend showing nothing), against the same link
 //    followed in a browser tab: the cost of the shell around a page load, apart from the app's start.
 // Informational: the first page's own load (its Navigation Timing, navigation start to the end of its
 // load event) in the preview's site frame, while the app starts around it in the same renderer,
 // against the same address opened directly, and in a bare frame of the same size without the app.
+import type { Browser, BrowserContextOptions, Frame, Page } from 'playwright-core';
+
 import { launchBrowser } from '../e2e/helpers.mjs';
-import { median } from './lib/stats.mjs';
+import { median } from './lib/stats.mts';
+
+/** A page's navigation timing, read after its load event (TIMING). */
+interface Timing {
+  path: string;
+  timeOrigin: number;
+  startTime: number;
+  requestStart: number;
+  loadEventEnd: number;
+}
+
+/** The app document's start-up marks (APP_MARKS). */
+interface AppMarks {
+  timeOrigin: number;
+  requestStart: number;
+  marks: Record<string, number>;
+}
+
+/** A start's events, in ms from the host page's navigation start (TIMELINE's names). */
+type Timeline = Record<string, number>;
+
+/** A page's own load time. */
+interface PageLoad {
+  page: number;
+}
+
+/** An app start in a host page: the page's load, the whole start, its timeline, the frame's size. */
+interface Start extends PageLoad {
+  appStart: number;
+  timeline: Timeline;
+  frame: string;
+}
+
+export interface TimelineRow {
+  event: string;
+  app: number;
+  floor: number;
+}
+
+type Sample = Way | 'appStart' | 'floorStart';
+
+/** What `measureShell` answers: the medians of every sample, the timeline and every sample. */
+export type ShellFigures = Record<Sample, number> & {
+  runs: number;
+  timeline: TimelineRow[];
+  ratio: number;
+  frame: string;
+  samples: Record<Sample, number[]>;
+  browser: string;
+};
 
 export const HOME_PATH = '/home/mobile';
 /** The page the later loads start from: it links to the home page ("#to-home-mobile"). */
@@ -21,7 +72,10 @@ const AWAY_PATH = '/home';
 const SETTLE_MS = 1500;
 
 /** The REST answer of the latest package: this build's own version unless `fields` say otherwise. */
-export function latestVersionAnswer(fields = {}) {
+export function latestVersionAnswer(fields: Record<string, string> = {}): {
+  status: number;
+  body: Record<string, string>;
+} {
   return {
     status: 200,
     body: {
@@ -121,13 +175,13 @@ const TIMING = `new Promise((done) => {
  * the page (Playwright's waits poll on every animation frame) and so slows what it measures, a frame
  * far more than a top-level page.
  */
-export function frameLoaded(page, path, timeout) {
+export function frameLoaded(page: Page, path: string, timeout: number): Promise<Frame> {
   return new Promise((resolve, fail) => {
     const timer = setTimeout(
       () => fail(new Error(`${path} did not load in ${timeout} ms`)),
       timeout,
     );
-    const onNavigated = (frame) => {
+    const onNavigated = (frame: Frame): void => {
       let at;
       try {
         at = new URL(frame.url()).pathname;
@@ -151,14 +205,14 @@ export function frameLoaded(page, path, timeout) {
   });
 }
 
-async function timingOf(frame) {
-  const t = await frame.evaluate(TIMING);
+async function timingOf(frame: Frame): Promise<Timing> {
+  const t = (await frame.evaluate(TIMING)) as Timing;
   if (t.path !== HOME_PATH) throw new Error(`measured ${t.path} instead of ${HOME_PATH}`);
   return t;
 }
 
 /** A POST to the preview's control API, as its own pages send one. */
-export async function control(origin, path, body) {
+export async function control(origin: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(new URL(`/__preview/api${path}`, origin), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Origin: origin, 'X-Preview-Request': '1' },
@@ -169,7 +223,11 @@ export async function control(origin, path, body) {
 }
 
 /** Runs `body` with a new page in a fresh browser context, which is closed afterwards. */
-async function inFreshContext(browser, options, body) {
+async function inFreshContext<T>(
+  browser: Browser,
+  options: BrowserContextOptions,
+  body: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext(options);
   try {
     return await body(await context.newPage());
@@ -179,19 +237,19 @@ async function inFreshContext(browser, options, body) {
 }
 
 /** The measured figure of a timing: navigation start to the end of the load event. */
-const loadTime = (t) => t.loadEventEnd - t.startTime;
+const loadTime = (t: Timing): number => t.loadEventEnd - t.startTime;
 
 /** A window of the phone frame's size, so that a page opened in a tab lays out as in the web view. */
-const TAB = { viewport: FRAME_SIZE };
+const TAB: BrowserContextOptions = { viewport: FRAME_SIZE };
 
-function direct(browser, origin, timeout) {
+function direct(browser: Browser, origin: string, timeout: number): Promise<PageLoad> {
   return inFreshContext(browser, TAB, async (page) => {
     await page.goto(new URL(HOME_PATH, origin).href, { waitUntil: 'load', timeout });
     return { page: loadTime(await timingOf(page.mainFrame())) };
   });
 }
 
-function bareFrame(browser, origin, timeout) {
+function bareFrame(browser: Browser, origin: string, timeout: number): Promise<PageLoad> {
   return inFreshContext(browser, {}, async (page) => {
     // Any document of the origin will do as the empty page (here the site's "not found" page); the
     // frame goes in once it has loaded. No request is intercepted, as that would slow every one.
@@ -217,7 +275,7 @@ function bareFrame(browser, origin, timeout) {
  * from the host page's navigation start; those that did not happen left out), and the size of the
  * site frame.
  */
-async function startInHost(browser, origin, timeout) {
+async function startInHost(browser: Browser, origin: string, timeout: number): Promise<Start> {
   const context = await browser.newContext({});
   try {
     await context.addInitScript(WEB_VIEW_WATCH);
@@ -227,15 +285,20 @@ async function startInHost(browser, origin, timeout) {
     await page.goto(new URL('/__preview/', origin).href, { waitUntil: 'commit', timeout });
     const site = await loaded;
     const t = await timingOf(site);
-    const hostOrigin = await page.evaluate('performance.timeOrigin');
-    const app = await site.parentFrame().evaluate(APP_MARKS);
-    const fromHost = (timeOrigin, at) => timeOrigin + at - hostOrigin;
-    const timeline = { 'app document requested': fromHost(app.timeOrigin, app.requestStart) };
+    const hostOrigin = (await page.evaluate('performance.timeOrigin')) as number;
+    const appFrame = site.parentFrame();
+    if (!appFrame) throw new Error("the site frame has no parent: it is not in the app's page");
+    const app = (await appFrame.evaluate(APP_MARKS)) as AppMarks;
+    const fromHost = (timeOrigin: number, at: number): number => timeOrigin + at - hostOrigin;
+    const timeline: Timeline = {
+      'app document requested': fromHost(app.timeOrigin, app.requestStart),
+    };
     for (const [name, at] of Object.entries(app.marks))
       timeline[name] = fromHost(app.timeOrigin, at);
     timeline["home page's first request"] = fromHost(t.timeOrigin, t.requestStart);
     timeline["home page's load end"] = fromHost(t.timeOrigin, t.loadEventEnd);
     const box = await (await site.frameElement()).boundingBox();
+    if (!box) throw new Error('the site frame is not laid out');
     return {
       page: loadTime(t),
       appStart: fromHost(t.timeOrigin, t.loadEventEnd),
@@ -247,16 +310,20 @@ async function startInHost(browser, origin, timeout) {
   }
 }
 
-async function inPreview(browser, origin, timeout) {
+async function inPreview(browser: Browser, origin: string, timeout: number): Promise<Start> {
   // A fresh device: no stored settings, so the app opens the default home page.
   await control(origin, '/scenario', {});
   return startInHost(browser, origin, timeout);
 }
 
 /** Follows the link `id` of the page in `frame`, as a tap on it would. */
-export async function follow(frame, id) {
+export async function follow(frame: Frame, id: string): Promise<void> {
   try {
-    await frame.evaluate((linkId) => document.getElementById(linkId).click(), id);
+    await frame.evaluate((linkId) => {
+      const link = document.getElementById(linkId);
+      if (!link) throw new Error(`no link #${linkId} on ${location.pathname}`);
+      link.click();
+    }, id);
   } catch (error) {
     // The click's navigation may end the evaluation's document before it answers.
     if (!/context was destroyed|navigat/i.test(String(error))) throw error;
@@ -268,7 +335,7 @@ export async function follow(frame, id) {
  * first page and what its finish started are done, the user follows a link to another page of the site and, after a while, one back to the
  * home page, which is measured. The backend has nothing to show, so no dialog or overlay comes up.
  */
-async function inRunningApp(browser, origin, timeout) {
+async function inRunningApp(browser: Browser, origin: string, timeout: number): Promise<PageLoad> {
   await control(origin, '/scenario', QUIET_SCENARIO);
   return inFreshContext(browser, TAB, async (page) => {
     const first = frameLoaded(page, HOME_PATH, timeout);
@@ -289,7 +356,7 @@ async function inRunningApp(browser, origin, timeout) {
 }
 
 /** The same later load in a browser tab: the link from the other page to the home page, followed. */
-function directLater(browser, origin, timeout) {
+function directLater(browser: Browser, origin: string, timeout: number): Promise<PageLoad> {
   return inFreshContext(browser, TAB, async (page) => {
     await page.goto(new URL(AWAY_PATH, origin).href, { waitUntil: 'load', timeout });
     await page.waitForTimeout(SETTLE_MS);
@@ -304,10 +371,33 @@ function directLater(browser, origin, timeout) {
  * [{ event, app, floor }], an event that did not happen in a start given as NaN (and left out of the
  * median when it happened in some).
  */
-function medianTimeline({ app, floor }) {
-  const at = (starts, event) =>
+function medianTimeline({ app, floor }: { app: Timeline[]; floor: Timeline[] }): TimelineRow[] {
+  const at = (starts: Timeline[], event: string): number =>
     median(starts.map((t) => t[event]).filter((v) => Number.isFinite(v)));
   return TIMELINE.map((event) => ({ event, app: at(app, event), floor: at(floor, event) }));
+}
+
+/** One way of opening the page, and what each answers. */
+interface Ways {
+  direct: () => Promise<PageLoad>;
+  preview: () => Promise<Start>;
+  floor: () => Promise<Start>;
+  bare: () => Promise<PageLoad>;
+  running: () => Promise<PageLoad>;
+  directLater: () => Promise<PageLoad>;
+}
+type Way = keyof Ways;
+type Round = { [K in Way]: Awaited<ReturnType<Ways[K]>> };
+
+/** Each way once, starting at the one after the last round's first, so that the order turns. */
+async function oneRound(ways: Ways, round: number): Promise<Round> {
+  const kinds = Object.keys(ways) as Way[];
+  const result: Partial<Record<Way, PageLoad>> = {};
+  for (let i = 0; i < kinds.length; i += 1) {
+    const kind = kinds[(round + i) % kinds.length]!;
+    result[kind] = await ways[kind]();
+  }
+  return result as Round;
 }
 
 /**
@@ -321,9 +411,15 @@ export async function measureShell({
   runs = MIN_ROUNDS,
   timeout = 30000,
   log = () => {},
-}) {
+}: {
+  origin: string;
+  floorOrigin: string;
+  runs?: number;
+  timeout?: number;
+  log?: (line: string) => void;
+}): Promise<ShellFigures> {
   const browser = await launchBrowser();
-  const ways = {
+  const ways: Ways = {
     direct: () => direct(browser, origin, timeout),
     preview: () => inPreview(browser, origin, timeout),
     floor: () => startInHost(browser, floorOrigin, timeout),
@@ -331,9 +427,9 @@ export async function measureShell({
     running: () => inRunningApp(browser, origin, timeout),
     directLater: () => directLater(browser, origin, timeout),
   };
-  const kinds = Object.keys(ways);
+  const kinds = Object.keys(ways) as Way[];
   try {
-    const samples = {
+    const samples: Record<Sample, number[]> = {
       direct: [],
       preview: [],
       floor: [],
@@ -343,14 +439,10 @@ export async function measureShell({
       appStart: [],
       floorStart: [],
     };
-    const timelines = { app: [], floor: [] };
-    const frames = new Set();
+    const timelines: { app: Timeline[]; floor: Timeline[] } = { app: [], floor: [] };
+    const frames = new Set<string>();
     for (let round = 0; round <= runs; round += 1) {
-      const result = {};
-      for (let i = 0; i < kinds.length; i += 1) {
-        const kind = kinds[(round + i) % kinds.length];
-        result[kind] = await ways[kind]();
-      }
+      const result = await oneRound(ways, round);
       frames.add(`app ${result.preview.frame}`).add(`floor ${result.floor.frame}`);
       if (round === 0) continue; // warm-up
       for (const kind of kinds) samples[kind].push(result[kind].page);
@@ -369,13 +461,15 @@ export async function measureShell({
     const sizes = new Set([...frames].map((f) => f.split(' ')[1]));
     if (sizes.size !== 1)
       throw new Error(`the site frames differ in size: ${[...frames].join(', ')}`);
-    const medians = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
+    const medians = Object.fromEntries(
+      Object.entries(samples).map(([k, v]) => [k, median(v)]),
+    ) as Record<Sample, number>;
     return {
       runs,
       ...medians,
       timeline: medianTimeline(timelines),
       ratio: medians.preview / medians.direct,
-      frame: [...sizes][0],
+      frame: [...sizes][0] ?? '',
       samples,
       browser: browser.version(),
     };

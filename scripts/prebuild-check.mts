@@ -13,7 +13,7 @@
 //   and the "applinks:" associated domain, for the https site origin the check builds with.
 // The copy gets placeholder Firebase files and a placeholder application id; the deployment's own
 // .env and Firebase files are never copied. Works offline: the template comes with the expo package.
-//   node scripts/prebuild-check.mjs [--platform android|ios|all] [--keep]
+//   npm run prebuild:check -- [--platform android|ios|all] [--keep]
 import { spawn } from 'node:child_process';
 import {
   cpSync,
@@ -73,8 +73,13 @@ const NOT_COPIED = new Set([
   'GoogleService-Info.plist',
 ]);
 
-function parseArgs(argv) {
-  const options = { platforms: ['android', 'ios'], keep: false };
+type Platform = 'android' | 'ios';
+
+function parseArgs(argv: readonly string[]): { platforms: Platform[]; keep: boolean } {
+  const options: { platforms: Platform[]; keep: boolean } = {
+    platforms: ['android', 'ios'],
+    keep: false,
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--keep') options.keep = true;
@@ -88,24 +93,24 @@ function parseArgs(argv) {
   return options;
 }
 
-const failures = [];
-function check(name, ok, detail = '') {
+const failures: string[] = [];
+function check(name: string, ok: boolean, detail = ''): void {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${!ok && detail ? `\n       ${detail}` : ''}`);
   if (!ok) failures.push(name);
 }
 
-function read(file) {
+function read(file: string): string {
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 }
 
 /** The attributes of every `<tag .../>` or `<tag ...>` element of an XML text. */
-function elements(xml, tag) {
-  /** @type {Record<string, string>[]} */
-  const found = [];
+type Attributes = Record<string, string | undefined>;
+
+function elements(xml: string, tag: string): Attributes[] {
+  const found: Attributes[] = [];
   for (const match of xml.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))) {
-    /** @type {Record<string, string>} */
-    const attributes = {};
-    for (const [, name, value] of match[1].matchAll(/([\w:.-]+)="([^"]*)"/g))
+    const attributes: Attributes = {};
+    for (const [, name = '', value] of (match[1] ?? '').matchAll(/([\w:.-]+)="([^"]*)"/g))
       attributes[name] = value;
     found.push(attributes);
   }
@@ -113,23 +118,23 @@ function elements(xml, tag) {
 }
 
 /** Each `<intent-filter>` of an XML text: its attributes and its inner XML. */
-function intentFilters(xml) {
+function intentFilters(xml: string): { attributes: Attributes; inner: string }[] {
   return [...xml.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map((m) => ({
     attributes: elements(`<intent-filter${m[1]}>`, 'intent-filter')[0] ?? {},
-    inner: m[2],
+    inner: m[2] ?? '',
   }));
 }
 
 /** The XML of the main activity element, or '' when there is none. */
-function mainActivity(manifest) {
+function mainActivity(manifest: string): string {
   for (const m of manifest.matchAll(/<activity\b([^>]*)>([\s\S]*?)<\/activity>/g)) {
-    if (/android:name="\.MainActivity"/.test(m[1])) return m[0];
+    if (/android:name="\.MainActivity"/.test(m[1] ?? '')) return m[0];
   }
   return '';
 }
 
 /** Width and height of a PNG file, or undefined when it is not one. */
-function pngSize(file) {
+function pngSize(file: string): { width: number; height: number } | undefined {
   if (!existsSync(file)) return undefined;
   const bytes = readFileSync(file);
   if (
@@ -141,7 +146,7 @@ function pngSize(file) {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-function isWav(file) {
+function isWav(file: string): boolean {
   if (!existsSync(file)) return false;
   const bytes = readFileSync(file);
   return (
@@ -153,7 +158,7 @@ function isWav(file) {
 }
 
 /** A copy of the project in a temporary folder, with node_modules linked and placeholder Firebase files. */
-function prepareCopy() {
+function prepareCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-prebuild-'));
   for (const name of readdirSync(ROOT)) {
     if (NOT_COPIED.has(name)) continue;
@@ -199,10 +204,10 @@ function prepareCopy() {
   return dir;
 }
 
-function prebuild(dir, platform) {
+function prebuild(dir: string, platform: Platform): Promise<void> {
   const args = ['expo', 'prebuild', '--platform', platform, '--no-install'];
   console.log(`\n$ npx ${args.join(' ')}   (in ${dir})`);
-  return new Promise((done, fail) => {
+  return new Promise<void>((done, fail) => {
     const child = spawn('npx', args, {
       cwd: dir,
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -228,7 +233,7 @@ function prebuild(dir, platform) {
   });
 }
 
-function checkAndroid(dir) {
+function checkAndroid(dir: string): void {
   const android = join(dir, 'android');
   const main = join(android, 'app/src/main');
   const res = join(main, 'res');
@@ -266,7 +271,7 @@ function checkAndroid(dir) {
     );
   }
   // Merged into the app's manifest at build time, from the libraries' own manifests.
-  const manifestOf = (name) =>
+  const manifestOf = (name: string): string =>
     read(join(ROOT, `node_modules/${name}/android/src/main/AndroidManifest.xml`));
   check(
     'the in-app browser (expo-web-browser) can find a browser that serves Custom Tabs',
@@ -345,13 +350,14 @@ function checkAndroid(dir) {
       (d) => d['android:scheme'] === 'https' && d['android:host'] === SITE_HOST,
     ),
   );
-  const viewAction = (inner) =>
+  const viewAction = (inner: string): boolean =>
     elements(inner, 'action').some((a) => a['android:name'] === 'android.intent.action.VIEW');
-  const categories = (inner) => elements(inner, 'category').map((c) => c['android:name']);
+  const categories = (inner: string): (string | undefined)[] =>
+    elements(inner, 'category').map((c) => c['android:name']);
   check(
     `App Links: the main activity opens https://${SITE_HOST} links, verified (autoVerify), from a browser`,
     appLinks.length === 1 &&
-      appLinks[0].attributes['android:autoVerify'] === 'true' &&
+      appLinks[0]?.attributes['android:autoVerify'] === 'true' &&
       viewAction(appLinks[0].inner) &&
       categories(appLinks[0].inner).includes('android.intent.category.DEFAULT') &&
       categories(appLinks[0].inner).includes('android.intent.category.BROWSABLE'),
@@ -380,7 +386,7 @@ function checkAndroid(dir) {
   );
   const paths = read(join(res, 'xml/file_system_provider_paths.xml'));
   const roots = ['files-path', 'cache-path', 'external-files-path'].map(
-    (tag) => /** @type {[string, Record<string, string>[]]} */ ([tag, elements(paths, tag)]),
+    (tag): [string, Attributes[]] => [tag, elements(paths, tag)],
   );
   check(
     "file provider: the app's path list serves the external files directory (the package) and keeps the library's roots",
@@ -389,7 +395,7 @@ function checkAndroid(dir) {
   );
 }
 
-function checkIos(dir) {
+function checkIos(dir: string): void {
   const ios = join(dir, 'ios');
   const app = existsSync(ios)
     ? readdirSync(ios).find((n) => existsSync(join(ios, n, 'Info.plist')))
@@ -400,7 +406,10 @@ function checkIos(dir) {
   const plist = read(join(ios, app, 'Info.plist'));
   const entitlements = read(join(ios, app, `${app}.entitlements`));
   const delegate = read(join(ios, app, 'AppDelegate.swift'));
-  const podProperties = JSON.parse(read(join(ios, 'Podfile.properties.json')) || '{}');
+  const podProperties = JSON.parse(read(join(ios, 'Podfile.properties.json')) || '{}') as Record<
+    string,
+    unknown
+  >;
   check(
     'remote notifications in the background modes',
     /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>\s*<\/array>/.test(
@@ -454,7 +463,7 @@ function checkIos(dir) {
   );
 }
 
-async function main() {
+async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const dir = prepareCopy();
   let status = 0;
@@ -473,7 +482,7 @@ async function main() {
     );
     status = failures.length ? 1 : 0;
   } catch (error) {
-    console.error(`\nprebuild check: ${error.message}`);
+    console.error(`\nprebuild check: ${error instanceof Error ? error.message : String(error)}`);
     status = 1;
   } finally {
     if (options.keep)
@@ -483,4 +492,4 @@ async function main() {
   process.exit(status);
 }
 
-main();
+await main();

@@ -11,19 +11,69 @@ import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
 
-import { appImportGraph } from './lib/importGraph.mjs';
+import { appImportGraph, type ImportGraph } from './lib/importGraph.mts';
+
+/** The fields of the project's package.json that the blank projects read. */
+export interface PackageJson {
+  name: string;
+  version: string;
+  main?: string;
+  scripts?: Record<string, string>;
+  [field: string]: unknown;
+}
+
+export function readPackage(projectDir: string): PackageJson {
+  return JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as PackageJson;
+}
+
+/** An asset an export lists: its content hash (its file name), its extension and its size. */
+export interface ExportedAsset {
+  hash: string;
+  ext: string;
+  bytes: number;
+}
+
+/** An asset with its source file and the app files that draw it; an icon font with its glyphs. */
+export interface AccountedAsset extends ExportedAsset {
+  source: string | null;
+  drawnBy: string[];
+  glyphs?: string[];
+  missingGlyphs?: string[];
+  computedGlyphs?: string[];
+}
+
+/** The glyphs drawn from one icon set, by name, with the files that draw them. */
+interface GlyphUse {
+  glyphs: Record<string, string[]>;
+  computed: string[];
+  files: string[];
+}
+
+/** What `measureBundle` answers. */
+export interface BundleFigures {
+  app: number;
+  blank: number;
+  ratio: number;
+  assets: AccountedAsset[];
+  appTotal: number;
+  blankTotal: number;
+  kind: string;
+  modules: string[];
+  files: number;
+  work: string | undefined;
+}
 
 const CONFIG_FILES = {
   babel: ['babel.config.js', 'babel.config.cjs'],
   metro: ['metro.config.js', 'metro.config.cjs'],
 };
 
-function findConfig(projectDir, names) {
+function findConfig(projectDir: string, names: readonly string[]): string | undefined {
   return names.map((n) => join(projectDir, n)).find((p) => existsSync(p));
 }
 
 /** The entry of the blank app: the modules imported for their own sake, and an empty root. */
-export function blankEntry(modules) {
+export function blankEntry(modules: readonly string[]): string {
   return [
     '// Imports what the app imports from its dependencies and renders nothing.',
     ...modules.map((m) => `import ${JSON.stringify(m)};`),
@@ -42,9 +92,14 @@ export function blankEntry(modules) {
  * configuration (Metro's with this folder as its project root), and a link to the app's node_modules.
  * `expo` adds to the app.json of the project (for instance the app's web settings).
  */
-export async function writeBlankProject(dir, projectDir, modules, { entry, expo = {} } = {}) {
+export async function writeBlankProject(
+  dir: string,
+  projectDir: string,
+  modules: readonly string[],
+  { entry, expo = {} }: { entry?: string; expo?: Record<string, unknown> } = {},
+): Promise<void> {
   await fs.mkdir(dir, { recursive: true });
-  const pkg = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8'));
+  const pkg = readPackage(projectDir);
   pkg.main = 'index.js';
   delete pkg.scripts;
   await fs.writeFile(join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
@@ -112,7 +167,16 @@ export async function writeBlankProject(dir, projectDir, modules, { entry, expo 
  * Runs `npx expo export --platform <platform>` in `cwd` into `outDir` (with `env` added to the
  * environment, and `--clear` if asked); rejects with the export's error.
  */
-export function exportPlatform(cwd, outDir, { platform, logFile, env = {}, clear = false }) {
+export function exportPlatform(
+  cwd: string,
+  outDir: string,
+  {
+    platform,
+    logFile,
+    env = {},
+    clear = false,
+  }: { platform: string; logFile?: string; env?: NodeJS.ProcessEnv; clear?: boolean },
+): Promise<string> {
   return new Promise((done, fail) => {
     const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
     if (clear) args.push('--clear');
@@ -140,22 +204,27 @@ export function exportPlatform(cwd, outDir, { platform, logFile, env = {}, clear
 }
 
 /** The JavaScript bundle an Android export wrote (Hermes bytecode or plain JavaScript). */
-export async function androidBundle(outDir) {
+export async function androidBundle(
+  outDir: string,
+): Promise<{ file: string; name: string; bytes: number }> {
   const dir = join(outDir, '_expo', 'static', 'js', 'android');
   const names = (await fs.readdir(dir)).filter((n) => /\.(hbc|js)$/.test(n));
   if (names.length !== 1)
     throw new Error(`expected one Android bundle in ${dir}, found ${names.join(', ') || 'none'}`);
-  const file = join(dir, names[0]);
-  return { file, name: names[0], bytes: (await fs.stat(file)).size };
+  const name = names[0]!;
+  const file = join(dir, name);
+  return { file, name, bytes: (await fs.stat(file)).size };
 }
 
 const ASSET_FILE = /\.(png|jpe?g|gif|webp|bmp|svg|ttf|otf|mp3|mp4|wav)$/i;
 
 /** The assets an Android export lists in its metadata: [{ hash, ext, bytes }], largest first. */
-export async function androidAssets(outDir) {
-  const metadata = JSON.parse(await fs.readFile(join(outDir, 'metadata.json'), 'utf8'));
+export async function androidAssets(outDir: string): Promise<ExportedAsset[]> {
+  const metadata = JSON.parse(await fs.readFile(join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata?: { android?: { assets?: { path: string; ext: string }[] } };
+  };
   const listed = metadata.fileMetadata?.android?.assets ?? [];
-  const assets = [];
+  const assets: ExportedAsset[] = [];
   for (const { path, ext } of listed) {
     assets.push({ hash: basename(path), ext, bytes: (await fs.stat(join(outDir, path))).size });
   }
@@ -163,13 +232,17 @@ export async function androidAssets(outDir) {
 }
 
 /** The folder of the package a module request names (`@scope/name/sub` → node_modules/@scope/name). */
-function packageDir(projectDir, request) {
+function packageDir(projectDir: string, request: string): string {
   const parts = request.split('/');
   return join(projectDir, 'node_modules', ...parts.slice(0, request.startsWith('@') ? 2 : 1));
 }
 
 /** Every asset file in `dir` and below, by the MD5 of its content (the export names assets by it). */
-async function hashAssetFiles(dir, projectDir, into) {
+async function hashAssetFiles(
+  dir: string,
+  projectDir: string,
+  into: Map<string, string>,
+): Promise<void> {
   let entries;
   try {
     entries = await fs.readdir(dir, { withFileTypes: true });
@@ -203,27 +276,34 @@ const PAPER_DEFAULT_SET = 'MaterialCommunityIcons';
 const BRACES = '\\{(?:[^{}]|\\{(?:[^{}]|\\{(?:[^{}]|\\{[^{}]*\\})*\\})*\\})*\\}';
 
 /** The default imports of `@expo/vector-icons/<Set>` in `text`: [{ local, set }]. */
-function iconSetImports(text) {
-  return [...text.matchAll(/import\s+(\w+)\s+from\s+['"]([^'"]+)['"]/g)]
-    .map(([, local, request]) => ({ local, set: ICON_SET.exec(request)?.[1] }))
-    .filter((i) => i.set);
+function iconSetImports(text: string): { local: string; set: string }[] {
+  return [...text.matchAll(/import\s+(\w+)\s+from\s+['"]([^'"]+)['"]/g)].flatMap(
+    ([, local = '', request = '']) => {
+      const set = ICON_SET.exec(request)?.[1];
+      return set ? [{ local, set }] : [];
+    },
+  );
 }
 
 /**
  * The literal value of `prop` of each `<Component …>` in `text` (`component` a pattern of tag names),
  * and whether any is computed at run time.
  */
-function namesOf(text, component, prop) {
-  const names = [];
+function namesOf(
+  text: string,
+  component: string,
+  prop: string,
+): { names: string[]; computed: boolean } {
+  const names: string[] = [];
   let computed = false;
   const tag = new RegExp(`<${component}\\b((?:[^>"'{}]|"[^"]*"|'[^']*'|${BRACES})*)>`, 'g');
-  for (const [, attributes] of text.matchAll(tag)) {
+  for (const [, attributes = ''] of text.matchAll(tag)) {
     const value = new RegExp(`\\b${prop}=(?:"([^"]*)"|\\{\\s*['"]([^'"]*)['"]\\s*\\}|(\\{))`).exec(
       attributes,
     );
     if (!value) continue;
     if (value[3]) computed = true;
-    else names.push(value[1] ?? value[2]);
+    else names.push(value[1] ?? value[2] ?? '');
   }
   return { names, computed };
 }
@@ -234,7 +314,11 @@ function namesOf(text, component, prop) {
  * set), else Paper's default. Answers { set, by } (`by` the app file of the icon), set undefined when
  * it cannot be told.
  */
-function paperIconSet(projectDir, graph, fileText) {
+function paperIconSet(
+  projectDir: string,
+  graph: ImportGraph,
+  fileText: (file: string) => string,
+): { set: string | undefined; by: string } {
   for (const file of graph.files) {
     const text = fileText(file);
     const settings = /<PaperProvider\b[^>]*\bsettings=\{(\w+)\}/.exec(text);
@@ -242,7 +326,7 @@ function paperIconSet(projectDir, graph, fileText) {
     const from = new RegExp(
       `import\\s*\\{[^}]*\\b${settings[1]}\\b[^}]*\\}\\s*from\\s*['"](\\.[^'"]+)['"]`,
     ).exec(text);
-    const base = from && relative(projectDir, join(projectDir, dirname(file), from[1]));
+    const base = from?.[1] && relative(projectDir, join(projectDir, dirname(file), from[1]));
     const icon = base && graph.files.find((f) => f.replace(/\.[jt]sx?$/, '') === base);
     const sets = icon ? [...new Set(iconSetImports(fileText(icon)).map((i) => i.set))] : [];
     return { set: sets.length === 1 ? sets[0] : undefined, by: icon ?? file };
@@ -257,13 +341,13 @@ function paperIconSet(projectDir, graph, fileText) {
  * its icon set (paperIconSet). `computed` lists the files whose names are chosen at run time.
  */
 export function glyphsDrawn(
-  projectDir,
-  graph,
-  fileText = (f) => readFileSync(join(projectDir, f), 'utf8'),
-) {
-  const sets = {};
-  const entry = (set) => (sets[set] ??= { glyphs: {}, computed: [], files: [] });
-  const add = (set, names, file) => {
+  projectDir: string,
+  graph: ImportGraph,
+  fileText = (f: string): string => readFileSync(join(projectDir, f), 'utf8'),
+): Record<string, GlyphUse> {
+  const sets: Record<string, GlyphUse> = {};
+  const entry = (set: string): GlyphUse => (sets[set] ??= { glyphs: {}, computed: [], files: [] });
+  const add = (set: string, names: readonly string[], file: string): void => {
     for (const name of names) (entry(set).glyphs[name] ??= []).push(file);
   };
   const paper = paperIconSet(projectDir, graph, fileText);
@@ -288,9 +372,11 @@ export function glyphsDrawn(
 }
 
 /** The glyph names of an icon set of @expo/vector-icons (its glyph map), or undefined. */
-function glyphMap(projectDir, set) {
+function glyphMap(projectDir: string, set: string): Record<string, number> | undefined {
   const file = join(projectDir, GLYPH_MAPS, `${set}.json`);
-  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+  return existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, number>)
+    : undefined;
 }
 
 /**
@@ -300,15 +386,24 @@ function glyphMap(projectDir, set) {
  * names are listed in `glyphs`, those the font lacks in `missingGlyphs`, and the files that choose a
  * name at run time in `computedGlyphs`.
  */
-export async function accountForAssets({ projectDir, graph, assets }) {
-  const sources = new Map();
+export async function accountForAssets({
+  projectDir,
+  graph,
+  assets,
+}: {
+  projectDir: string;
+  graph: ImportGraph;
+  assets: readonly ExportedAsset[];
+}): Promise<AccountedAsset[]> {
+  const sources = new Map<string, string>();
   await hashAssetFiles(projectDir, projectDir, sources);
   for (const request of graph.modules)
     await hashAssetFiles(packageDir(projectDir, request), projectDir, sources);
   const drawn = glyphsDrawn(projectDir, graph);
-  return assets.map((asset) => {
+  return assets.map((asset): AccountedAsset => {
     const source = sources.get(asset.hash);
-    if (source && graph.assets[source]) return { ...asset, source, drawnBy: graph.assets[source] };
+    const requiredBy = source === undefined ? undefined : graph.assets[source];
+    if (source && requiredBy) return { ...asset, source, drawnBy: requiredBy };
     if (!source?.startsWith(ICON_FONTS)) return { ...asset, source: source ?? null, drawnBy: [] };
     const set = basename(source, extname(source));
     const { glyphs = {}, computed = [] } = drawn[set] ?? {};
@@ -331,8 +426,16 @@ export async function accountForAssets({ projectDir, graph, assets }) {
  * the graph reached, the app export's assets (each with its source and what draws it), and each
  * export's bundle and assets together.
  */
-export async function measureBundle({ projectDir, log = () => {}, keep = false }) {
-  const pkg = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8'));
+export async function measureBundle({
+  projectDir,
+  log = () => {},
+  keep = false,
+}: {
+  projectDir: string;
+  log?: (line: string) => void;
+  keep?: boolean;
+}): Promise<BundleFigures> {
+  const pkg = readPackage(projectDir);
   const graph = appImportGraph({ projectDir, entry: pkg.main ?? 'index.js', platform: 'android' });
   const work = await fs.mkdtemp(join(tmpdir(), 'velmora-bundle-'));
   try {
@@ -343,7 +446,10 @@ export async function measureBundle({ projectDir, log = () => {}, keep = false }
     await writeBlankProject(blankDir, projectDir, graph.modules);
 
     log('bundle: exporting the app for Android…');
-    const android = (logFile) => ({ platform: 'android', logFile: join(work, logFile) });
+    const android = (logFile: string): { platform: string; logFile: string } => ({
+      platform: 'android',
+      logFile: join(work, logFile),
+    });
     await exportPlatform(projectDir, join(work, 'app-out'), android('app-export.log'));
     const app = await androidBundle(join(work, 'app-out'));
     const assets = await accountForAssets({
@@ -356,7 +462,8 @@ export async function measureBundle({ projectDir, log = () => {}, keep = false }
     await exportPlatform(blankDir, join(work, 'blank-out'), android('blank-export.log'));
     const blank = await androidBundle(join(work, 'blank-out'));
     const blankAssets = await androidAssets(join(work, 'blank-out'));
-    const sum = (list) => list.reduce((total, a) => total + a.bytes, 0);
+    const sum = (list: readonly { bytes: number }[]): number =>
+      list.reduce((total, a) => total + a.bytes, 0);
 
     return {
       app: app.bytes,

@@ -21,7 +21,7 @@ test('every road is one the player can follow', () => {
 });
 
 test('a road the player cannot follow is named so', () => {
-  const cases = [
+  const cases: [unknown[], RegExp][] = [
     [[{ do: 'tap', target: { text: 'Close' }, label: 'x' }], /begins with a "start"/],
     [
       [

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { scenarioProblems } from '../../preview/lib/scenario.mjs';
-import { README, readmeWithTable, SCHEMA_FILE, schemaText } from '../../scripts/scenario-docs.mjs';
+import { README, readmeWithTable, SCHEMA_FILE, schemaText } from '../../scripts/scenario-docs.mts';
 
 const SCENARIOS = join(import.meta.dirname, '..', '..', 'preview', 'scenarios');
 
@@ -27,7 +27,7 @@ test('every bundled scenario is valid and has a one-line description', () => {
 });
 
 test('the checks name the key at fault', () => {
-  const cases = [
+  const cases: [unknown, RegExp][] = [
     [{ rest: { '/a': { body: { raw: 'text' } } } }, /"rest\.\/a\.status"/],
     [{ rest: { '/a': { status: 200, body: { raw: 1 } } } }, /"rest\.\/a\.body\.raw"/],
     [{ existingPackage: { size: 10 } }, /"existingPackage\.name"/],

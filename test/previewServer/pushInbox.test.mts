@@ -1,7 +1,7 @@
 // The push simulator's inbox holds the app's request until a message comes, the run ends or the hold
 // time passes, so the app asks once per message instead of many times a second. Runs the server
 // itself (no app build needed):
-//   node --test test/previewServer/
+//   npm run test:preview
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,10 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import { startPreviewServer } from '../../preview/server.mjs';
+import type { Json, PreviewServer } from './types.mts';
 
 const HOLD_MS = 400;
-let preview;
-let appDir;
+let preview: PreviewServer;
+let appDir: string;
 
 before(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'preview-app-'));
@@ -24,9 +25,23 @@ after(async () => {
 });
 
 /** One request to the control API; answers { status, body, request } with `request` abortable. */
-function send(method, path, { body, headers = {} } = {}) {
-  let request;
-  const answer = new Promise((done, fail) => {
+interface Options {
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+interface Answer {
+  status: number | undefined;
+  body: Json;
+}
+
+function send(
+  method: string,
+  path: string,
+  { body, headers = {} }: Options = {},
+): { answer: Promise<Answer>; request: http.ClientRequest } {
+  let request: http.ClientRequest | undefined;
+  const answer = new Promise<Answer>((done, fail) => {
     request = http.request(
       {
         host: '127.0.0.1',
@@ -42,25 +57,37 @@ function send(method, path, { body, headers = {} } = {}) {
       (res) => {
         let text = '';
         res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
+        res.on('data', (c: string) => (text += c));
         res.on('end', () => done({ status: res.statusCode, body: JSON.parse(text) }));
       },
     );
     request.on('error', fail);
     request.end(body === undefined ? undefined : JSON.stringify(body));
   });
+  if (!request) throw new Error('the request was not made');
   return { answer, request };
 }
 
-const call = async (method, path, options) => (await send(method, path, options).answer).body;
-const generation = async () => (await call('GET', '/push')).generation;
-const message = (title) => ({ via: 'foreground', notification: { title, body: 'b' }, data: {} });
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const call = async (method: string, path: string, options?: Options): Promise<Json> =>
+  (await send(method, path, options).answer).body;
+const generation = async (): Promise<number> => (await call('GET', '/push')).generation;
+const message = (title: string): unknown => ({
+  via: 'foreground',
+  notification: { title, body: 'b' },
+  data: {},
+});
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** An inbox request of the current run, with the time its answer came (or undefined while held). */
-async function inbox(headers) {
+interface Held {
+  answered: number | undefined;
+  request: http.ClientRequest;
+  answer: Promise<Answer>;
+}
+
+async function inbox(headers?: Record<string, string>): Promise<Held> {
   const sent = send('GET', `/push/inbox?generation=${await generation()}`, { headers });
-  const held = { answered: undefined, request: sent.request };
+  const held: Held = { answered: undefined, request: sent.request, answer: sent.answer };
   held.answer = sent.answer.then((a) => {
     held.answered = Date.now();
     return a;
@@ -81,10 +108,13 @@ test('a request with nothing to take is held until a message comes, and answers 
   const posted = Date.now();
   assert.equal((await call('POST', '/push', { body: message('one') })).pending, 1);
   const { body } = await held.answer;
-  assert.ok(held.answered - posted < HOLD_MS / 2, `answered ${held.answered - posted} ms after`);
+  assert.ok(
+    (held.answered ?? Infinity) - posted < HOLD_MS / 2,
+    `answered ${(held.answered ?? Infinity) - posted} ms after`,
+  );
   assert.equal(body.current, true);
   assert.deepEqual(
-    body.messages.map((m) => [m.via, m.notification.title]),
+    body.messages.map((m: Json) => [m.via, m.notification.title]),
     [['foreground', 'one']],
   );
   assert.equal((await call('GET', '/push')).pending, 0, 'the message was taken');
@@ -95,7 +125,7 @@ test('messages that wait are answered without holding; nothing coming answers em
   await call('POST', '/push', { body: message('b') });
   const waiting = await (await inbox()).answer;
   assert.deepEqual(
-    waiting.body.messages.map((m) => m.notification.title),
+    waiting.body.messages.map((m: Json) => m.notification.title),
     ['a', 'b'],
   );
 
@@ -112,7 +142,7 @@ test("a restart tells the replaced app's held request at once that its run is ov
   await call('POST', '/restart');
   const { body } = await held.answer;
   assert.deepEqual(body, { messages: [], current: false });
-  assert.ok(held.answered - restarted < HOLD_MS / 2);
+  assert.ok((held.answered ?? Infinity) - restarted < HOLD_MS / 2);
 });
 
 test('an app that went away leaves its messages to the next request', async () => {
@@ -125,7 +155,7 @@ test('an app that went away leaves its messages to the next request', async () =
   assert.equal((await call('GET', '/push')).pending, 1);
   const next = await (await inbox()).answer;
   assert.deepEqual(
-    next.body.messages.map((m) => m.notification.title),
+    next.body.messages.map((m: Json) => m.notification.title),
     ['kept'],
   );
 });

@@ -1,19 +1,20 @@
 // The app's page carries its boot data (generation, scenario, the device's stored settings), so that
 // the app starts without asking the server for what a phone has at hand. Runs the server itself over
 // a stand-in export:
-//   node --test test/previewServer/
+//   npm run test:preview
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { startPreviewServer } from '../../preview/server.mjs';
+import type { Json, PreviewServer } from './types.mts';
 
 const PAGE =
   '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>App</title></head><body><div id="root"></div><script src="/_expo/static/js/web/entry.js" defer></script></body></html>';
 
-let preview;
-let appDir;
+let preview: PreviewServer;
+let appDir: string;
 
 before(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'preview-app-'));
@@ -25,7 +26,7 @@ after(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-const api = (path, init) =>
+const api = (path: string, init?: RequestInit): Promise<Response> =>
   fetch(new URL(`/__preview/api${path}`, preview.origin), {
     ...init,
     headers: {
@@ -36,15 +37,15 @@ const api = (path, init) =>
   });
 
 /** The app's page, and the boot data of its element. */
-async function appPage() {
+async function appPage(): Promise<{ html: string; boot: Json }> {
   const response = await fetch(new URL('/__preview/app/', preview.origin));
   assert.equal(response.status, 200);
-  assert.match(response.headers.get('content-type'), /^text\/html/);
-  assert.match(response.headers.get('cache-control'), /no-store/);
+  assert.match(response.headers.get('content-type') ?? '', /^text\/html/);
+  assert.match(response.headers.get('cache-control') ?? '', /no-store/);
   const html = await response.text();
   const element = /<script id="preview-boot" type="application\/json">([^<]*)<\/script>/.exec(html);
   assert.ok(element, 'the page carries the boot element, its text free of markup');
-  return { html, boot: JSON.parse(element[1]) };
+  return { html, boot: JSON.parse(element[1] ?? '') };
 }
 
 test("the app's page carries the scenario and the stored settings of the moment it is served", async () => {

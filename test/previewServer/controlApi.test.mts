@@ -2,7 +2,7 @@
 // another origin, under another host name, or with a body that is not JSON are refused and change
 // nothing. Oversized bodies get their 413, the log keeps lines of any size, and the detail page takes
 // addresses of any length the app can build. Runs the server itself (no app build needed):
-//   node --test test/previewServer/
+//   npm run test:preview
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { startPreviewServer } from '../../preview/server.mjs';
+import type { Json, PreviewServer } from './types.mts';
 
-let preview;
-let appDir;
+let preview: PreviewServer;
+let appDir: string;
 
 before(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'preview-app-'));
@@ -29,11 +30,26 @@ after(async () => {
  * `body` may be a Buffer or text; headers are sent as given, and a control API request carries the
  * control header as the preview's own pages send it unless `headers` names it (null: not sent).
  */
-function send({ method = 'GET', path, headers: given = {}, body }) {
+interface Request {
+  method?: string;
+  path: string;
+  /** Sent as given; null leaves a header out. */
+  headers?: Record<string, string | null | undefined>;
+  body?: string | Buffer;
+}
+
+interface Answer {
+  status: number | undefined;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  body: Json;
+}
+
+function send({ method = 'GET', path, headers: given = {}, body }: Request): Promise<Answer> {
   const headers = Object.fromEntries(
     Object.entries(
       path.startsWith('/__preview/api') ? { 'x-preview-request': '1', ...given } : given,
-    ).filter(([, value]) => value !== null),
+    ).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
   );
   return new Promise((done, fail) => {
     const req = http.request(
@@ -46,11 +62,11 @@ function send({ method = 'GET', path, headers: given = {}, body }) {
         setHost: !('host' in headers),
       },
       (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          let parsed = null;
+          let parsed: Json = null;
           try {
             parsed = JSON.parse(text);
           } catch {
@@ -69,18 +85,19 @@ function send({ method = 'GET', path, headers: given = {}, body }) {
 
 const json = { 'content-type': 'application/json' };
 /** A JSON body posted to the control API as the preview's own tools post it. */
-const postJson = (path, body) =>
+const postJson = (path: string, body: unknown): Promise<Answer> =>
   send({
     method: 'POST',
     path: `/__preview/api${path}`,
     headers: json,
     body: JSON.stringify(body),
   });
-const own = () => preview.origin;
-const ownHost = () => `127.0.0.1:${preview.port}`;
+const own = (): string => preview.origin;
+const ownHost = (): string => `127.0.0.1:${preview.port}`;
 
 async function snapshot() {
-  const get = async (path) => (await send({ path: `/__preview/api${path}` })).body;
+  const get = async (path: string): Promise<Json> =>
+    (await send({ path: `/__preview/api${path}` })).body;
   return {
     state: await get('/state'),
     boot: await get('/boot'),
@@ -100,7 +117,7 @@ beforeEach(async () => {
 });
 
 describe('who may use the control API', () => {
-  const writes = [
+  const writes: [string, string, unknown][] = [
     ['POST', '/scenario', { stored: { version: '9.9.9' } }],
     ['POST', '/restart', undefined],
     ['PUT', '/settings', { key: 'homePageUrl', value: 'http://evil.example/' }],
@@ -108,7 +125,14 @@ describe('who may use the control API', () => {
     ['POST', '/push', { via: 'foreground', notification: { title: 't', body: 'b' }, data: {} }],
     ['POST', '/installer', { path: '/x.apk' }],
   ];
-  const refusals = [
+  /** A change of the request; a function is read when the server's port is known. */
+  interface Change {
+    origin?: string | (() => string);
+    host?: string | (() => string);
+    type?: string | null;
+    control?: string | null;
+  }
+  const refusals: [string, Change, number][] = [
     ['a page of another origin', { origin: 'http://evil.example' }, 403],
     ['the outside page of this server', { origin: () => `http://localhost:${preview.port}` }, 403],
     ['an opaque origin', { origin: 'null' }, 403],
@@ -122,20 +146,20 @@ describe('who may use the control API', () => {
     ['a request without the control header', { control: null }, 403],
     ['a control header of another value', { control: 'yes' }, 403],
   ];
-  const value = (v) => (typeof v === 'function' ? v() : v);
+  const value = (v: string | (() => string)): string => (typeof v === 'function' ? v() : v);
 
   for (const [what, change, status] of refusals) {
     test(`${what}: every write answers ${status} and changes nothing`, async () => {
       const before = await snapshot();
       for (const [method, path, body] of writes) {
-        const headers = {};
+        const headers: Record<string, string | null> = {};
         if (change.host) headers.host = value(change.host);
         if (change.origin) headers.origin = value(change.origin);
-        if ('control' in change) headers['x-preview-request'] = change.control;
+        if (change.control !== undefined) headers['x-preview-request'] = change.control;
         // A request without a body has no type to check: only the body cases send one.
         const text = body === undefined && status === 415 ? '{}' : JSON.stringify(body ?? {});
         if (!('type' in change)) headers['content-type'] = 'application/json';
-        else if (change.type !== null) headers['content-type'] = change.type;
+        else if (typeof change.type === 'string') headers['content-type'] = change.type;
         const answer = await send({ method, path: `/__preview/api${path}`, headers, body: text });
         assert.equal(answer.status, status, `${method} ${path}`);
         assert.equal(typeof answer.body?.error, 'string', `${method} ${path} answers JSON`);
@@ -275,7 +299,7 @@ describe('bodies and addresses of any size', () => {
 
   test('the log keeps lines of any size, sent whole or in pieces', async () => {
     const long = 'x'.repeat(3 * 1024 * 1024);
-    const post = (body) => postJson('/log', body);
+    const post = (body: unknown): Promise<Answer> => postJson('/log', body);
     assert.equal(
       (await post({ lines: ['first', 'a long line begins '], continues: true })).status,
       204,
@@ -301,7 +325,7 @@ describe('bodies and addresses of any size', () => {
   });
 
   test('a restart drops the unfinished line of the replaced app', async () => {
-    const post = (body) => postJson('/log', body);
+    const post = (body: unknown): Promise<Answer> => postJson('/log', body);
     await post({ lines: ['half of a line'], continues: true });
     await send({ method: 'POST', path: '/__preview/api/restart' });
     await post({ lines: ['a line of the new app'] });
@@ -341,7 +365,7 @@ test('the bundled scenarios are listed for the picker, the default first; the lo
 });
 
 test('an upload the client breaks off is one line of the server, no stack, and changes nothing', async () => {
-  const printed = [];
+  const printed: string[] = [];
   const realLog = console.log;
   console.log = (...args) => printed.push(args.join(' '));
   const loud = await startPreviewServer({ port: 0, appDir, parseAppId: 'app-id' });
@@ -350,7 +374,7 @@ test('an upload the client breaks off is one line of the server, no stack, and c
       headers: { 'x-preview-request': '1' },
     }).then((r) => r.json());
     for (let i = 0; i < 2; i += 1) {
-      await new Promise((done) => {
+      await new Promise<void>((done) => {
         const req = http.request({
           host: '127.0.0.1',
           port: loud.port,

@@ -11,7 +11,7 @@ import ts from 'typescript';
 const SOURCE_EXTENSIONS = ['tsx', 'ts', 'jsx', 'js', 'mjs', 'cjs', 'json'];
 
 /** Metro's order of candidate files for `base` on `platform`. */
-function candidates(base, platform) {
+function candidates(base: string, platform: string): string[] {
   const suffixes = platform === 'web' ? ['.web', ''] : [`.${platform}`, '.native', ''];
   const files = [base];
   for (const suffix of suffixes)
@@ -21,7 +21,7 @@ function candidates(base, platform) {
   return files;
 }
 
-function resolveRelative(fromFile, request, platform) {
+function resolveRelative(fromFile: string, request: string, platform: string): string | undefined {
   const base = resolve(dirname(fromFile), request);
   for (const file of candidates(base, platform)) {
     if (existsSync(file) && statSync(file).isFile()) return file;
@@ -30,7 +30,7 @@ function resolveRelative(fromFile, request, platform) {
 }
 
 /** The modules a file loads at run time: imports with a value, re-exports, require(), import(). */
-export function runtimeImports(file) {
+export function runtimeImports(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   if (extname(file) === '.json') return [];
   // Transpiled on its own, as the bundler's transform sees it: type-only imports disappear, JSX becomes
@@ -49,8 +49,16 @@ export function runtimeImports(file) {
   return ts.preProcessFile(js, true, true).importedFiles.map((file) => file.fileName);
 }
 
-const isRelative = (request) => request.startsWith('./') || request.startsWith('../');
+const isRelative = (request: string): boolean =>
+  request.startsWith('./') || request.startsWith('../');
 const ASSET = /\.(png|jpe?g|gif|webp|bmp|svg|ttf|otf|mp3|mp4|wav)$/i;
+
+/** The files an entry reaches, the third-party modules they import, and the assets they require. */
+export interface ImportGraph {
+  files: string[];
+  modules: string[];
+  assets: Record<string, string[]>;
+}
 
 /**
  * Walks the graph from `entry` (a path relative to `projectDir`). Answers { files, modules, assets }:
@@ -58,14 +66,22 @@ const ASSET = /\.(png|jpe?g|gif|webp|bmp|svg|ttf|otf|mp3|mp4|wav)$/i;
  * as written (sorted, without Node's built-in modules), and the project's asset files they require
  * (relative path → the files that require it).
  */
-export function appImportGraph({ projectDir, entry, platform = 'android' }) {
-  const files = new Set();
-  const modules = new Set();
-  const assets = new Map();
-  const unresolved = [];
+export function appImportGraph({
+  projectDir,
+  entry,
+  platform = 'android',
+}: {
+  projectDir: string;
+  entry: string;
+  platform?: string;
+}): ImportGraph {
+  const files = new Set<string>();
+  const modules = new Set<string>();
+  const assets = new Map<string, string[]>();
+  const unresolved: string[] = [];
   const pending = [resolve(projectDir, entry)];
   while (pending.length) {
-    const file = pending.pop();
+    const file = pending.pop()!;
     if (files.has(file)) continue;
     files.add(file);
     for (const request of runtimeImports(file)) {

@@ -11,8 +11,10 @@
 // hidden classes (object shapes) apart from the objects, strings and closures the program holds.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+
 import { launchBrowser } from '../e2e/helpers.mjs';
-import { control, follow, frameLoaded, HOME_PATH, latestVersionAnswer } from './shell.mjs';
+import { control, follow, frameLoaded, HOME_PATH, latestVersionAnswer } from './shell.mts';
 
 const PACKAGE_NAME = 'velmora-1.2.8.apk';
 const PACKAGE_SIZE = 200000;
@@ -25,6 +27,45 @@ const MESSAGE_BATCH = 25;
 /** Longer than a foreground message's banner stays (4 s). */
 const BANNERS_GONE_MS = 5000;
 const SETTLE_MS = 1500;
+
+/** A heap's self sizes: V8's compiled code, its object shapes, and the program's values. */
+interface HeapParts {
+  code: number;
+  shapes: number;
+  values: number;
+}
+
+/** A reading: the used heap and its parts. */
+export interface HeapReading extends HeapParts {
+  used: number;
+}
+
+/** The readings of one comparison. */
+export interface Comparison {
+  first: HeapReading;
+  once: HeapReading;
+  second: HeapReading;
+}
+
+/** What `measureMemory` answers. */
+export interface MemoryFigures {
+  comparisons: Comparison[];
+  pageLoads: number;
+  messages: number;
+  download: number;
+  browser: string;
+}
+
+/** What a long run needs: the app's page, its site frame, how much to do and how long to wait. */
+interface LongRun {
+  origin: string;
+  page: Page;
+  site: Frame;
+  pageLoads: number;
+  messages: number;
+  timeout: number;
+  log: (line: string) => void;
+}
 
 /** No promotions; a newer package offered at a later finish of the home page, served at a steady rate. */
 export const MEMORY_SCENARIO = {
@@ -42,7 +83,7 @@ export const MEMORY_SCENARIO = {
 };
 
 /** A foreground message with every key the app reads from it. */
-function message(n) {
+function message(n: number): unknown {
   const ones = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd: '1' };
   return {
     via: 'foreground',
@@ -55,9 +96,9 @@ function message(n) {
  * The self sizes of a heap snapshot's nodes: V8's compiled code, and the program's own values. With
  * `keep`, the snapshot is also written to that file (DevTools opens it).
  */
-async function heapSnapshot(cdp, keep) {
-  const chunks = [];
-  const onChunk = (event) => chunks.push(event.chunk);
+async function heapSnapshot(cdp: CDPSession, keep: string | undefined): Promise<HeapParts> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }): void => void chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   try {
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
@@ -66,26 +107,29 @@ async function heapSnapshot(cdp, keep) {
   }
   const text = chunks.join('');
   if (keep) await writeFile(keep, text);
-  const { snapshot, nodes } = JSON.parse(text);
+  const { snapshot, nodes } = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: (string[] | string)[] } };
+    nodes: number[];
+  };
   const fields = snapshot.meta.node_fields;
-  const types = snapshot.meta.node_types[fields.indexOf('type')];
+  const types = snapshot.meta.node_types[fields.indexOf('type')] as string[];
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
-  const sizes = { code: 0, shapes: 0, values: 0 };
+  const sizes: HeapParts = { code: 0, shapes: 0, values: 0 };
   for (let i = 0; i < nodes.length; i += fields.length) {
-    const type = types[nodes[i + typeAt]];
+    const type = types[nodes[i + typeAt]!];
     // Objects of the browser itself (DOM, network) are not in the JavaScript heap.
     if (type === 'native' || type === 'synthetic') continue;
     // Hidden classes (maps, descriptor and transition arrays) are V8's, made as code meets new
     // object layouts; they are counted apart from the program's values.
     const kind = type === 'code' ? 'code' : type === 'object shape' ? 'shapes' : 'values';
-    sizes[kind] += nodes[i + sizeAt];
+    sizes[kind] += nodes[i + sizeAt]!;
   }
   return sizes;
 }
 
 /** The used JavaScript heap of the page's renderer, after a forced garbage collection. */
-async function usedHeap(cdp, keep) {
+async function usedHeap(cdp: CDPSession, keep: string | undefined): Promise<HeapReading> {
   await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -98,12 +142,21 @@ async function usedHeap(cdp, keep) {
  * foreground messages with their dialogs closed, and "Update" with the package downloaded and handed
  * to the installer, whose screen is left open. Ends once the banners have gone.
  */
-async function longRun({ origin, page, site, pageLoads, messages, timeout, log, sent: first = 0 }) {
+async function longRun({
+  origin,
+  page,
+  site,
+  pageLoads,
+  messages,
+  timeout,
+  log,
+  sent: first = 0,
+}: LongRun & { sent?: number }): Promise<void> {
   const app = page.mainFrame();
   const overlayGone = () =>
     app.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
   for (let i = 0; i < pageLoads; i += 1) {
-    const to = ROUND_TRIP[i % ROUND_TRIP.length];
+    const to = ROUND_TRIP[i % ROUND_TRIP.length]!;
     const loaded = frameLoaded(page, to.path, timeout);
     await follow(site, to.link);
     await loaded;
@@ -127,7 +180,7 @@ async function longRun({ origin, page, site, pageLoads, messages, timeout, log, 
       const top = await app.evaluate(() => {
         const ids = [...document.querySelectorAll('[data-testid^="route-"]')]
           .filter((r) => r.querySelector('[data-testid="notification-dialog-close"]'))
-          .map((r) => Number(r.getAttribute('data-testid').slice('route-'.length)));
+          .map((r) => Number((r.getAttribute('data-testid') ?? '').slice('route-'.length)));
         return Math.max(...ids);
       });
       await app.click(`[data-testid="route-${top}"] [data-testid="notification-dialog-close"]`);
@@ -153,7 +206,23 @@ async function longRun({ origin, page, site, pageLoads, messages, timeout, log, 
  * after the long run (`once`) and after the same long run again (`second`), each { used, code,
  * shapes, values }. With `keep(name)` a file name, each reading's heap snapshot is kept there.
  */
-async function comparison({ browser, origin, pageLoads, messages, timeout, keep, log }) {
+async function comparison({
+  browser,
+  origin,
+  pageLoads,
+  messages,
+  timeout,
+  keep,
+  log,
+}: {
+  browser: Browser;
+  origin: string;
+  pageLoads: number;
+  messages: number;
+  timeout: number;
+  keep: (name: string) => string | undefined;
+  log: (line: string) => void;
+}): Promise<Comparison> {
   await control(origin, '/scenario', MEMORY_SCENARIO);
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   try {
@@ -208,13 +277,22 @@ export async function measureMemory({
   timeout = 120000,
   snapshotDir,
   log = () => {},
-}) {
+}: {
+  origin: string;
+  comparisons?: number;
+  pageLoads?: number;
+  messages?: number;
+  timeout?: number;
+  snapshotDir?: string | undefined;
+  log?: (line: string) => void;
+}): Promise<MemoryFigures> {
   const browser = await launchBrowser();
   try {
-    const results = [];
+    const results: Comparison[] = [];
     for (let n = 1; n <= comparisons; n += 1) {
-      const keep = (name) => snapshotDir && join(snapshotDir, `${n}-${name}.heapsnapshot`);
-      const say = (line) => log(`${line} (comparison ${n}/${comparisons})`);
+      const keep = (name: string): string | undefined =>
+        snapshotDir && join(snapshotDir, `${n}-${name}.heapsnapshot`);
+      const say = (line: string): void => log(`${line} (comparison ${n}/${comparisons})`);
       results.push(
         await comparison({ browser, origin, pageLoads, messages, timeout, keep, log: say }),
       );

@@ -3,22 +3,30 @@
 // them, so the graph of the app's own files has no cycle of any kind. It reports an import whose
 // target lies on a cycle with the importing file when the value imports alone make no such cycle
 // (those are `import/no-cycle`'s to report).
-const fs = require('node:fs');
-const path = require('node:path');
-const ts = require('typescript');
+import type { Rule } from 'eslint';
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
 
-const COMPILER_OPTIONS = {
+const COMPILER_OPTIONS: ts.CompilerOptions = {
   moduleResolution: ts.ModuleResolutionKind.Bundler,
   jsx: ts.JsxEmit.ReactJSX,
   allowJs: false,
 };
 
 /** The imports of a file: the resolved target of each specifier and whether any of it is a value. */
-function importsOf(file, text) {
+/** An import of a file: the file it resolves to, whether it brings in types only, where it starts. */
+interface Edge {
+  target: string;
+  typeOnly: boolean;
+  start: number;
+}
+
+function importsOf(file: string, text: string): Edge[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
-  const edges = [];
+  const edges: Edge[] = [];
   for (const statement of source.statements) {
-    let specifier;
+    let specifier: ts.Expression | undefined;
     let typeOnly = false;
     if (ts.isImportDeclaration(statement)) {
       specifier = statement.moduleSpecifier;
@@ -55,25 +63,27 @@ function importsOf(file, text) {
   return edges;
 }
 
-function sourceFiles(directory, found = []) {
+/** The TypeScript sources of a folder and its subfolders, declaration files left out. */
+function sourceFiles(directory: string, found: string[] = []): string[] {
   for (const entry of fs.readdirSync(directory, { withFileTypes: true })) {
     const full = path.join(directory, entry.name);
     if (entry.isDirectory()) sourceFiles(full, found);
-    else if (/\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) found.push(full);
+    else if (/\.[mc]?tsx?$/.test(entry.name) && !/\.d\.[mc]?ts$/.test(entry.name)) found.push(full);
   }
   return found;
 }
 
 /** The strongly connected components of a graph (Tarjan): a map from file to component number. */
-function components(graph) {
-  const index = new Map();
-  const low = new Map();
-  const component = new Map();
-  const stack = [];
-  const onStack = new Set();
+function components(graph: ReadonlyMap<string, readonly string[]>): Map<string, number> {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const component = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
   let next = 0;
   let count = 0;
-  const visit = (node) => {
+  const at = (map: ReadonlyMap<string, number>, node: string): number => map.get(node) ?? 0;
+  const visit = (node: string): void => {
     index.set(node, next);
     low.set(node, next);
     next += 1;
@@ -83,15 +93,16 @@ function components(graph) {
       if (!graph.has(target)) continue;
       if (!index.has(target)) {
         visit(target);
-        low.set(node, Math.min(low.get(node), low.get(target)));
+        low.set(node, Math.min(at(low, node), at(low, target)));
       } else if (onStack.has(target)) {
-        low.set(node, Math.min(low.get(node), index.get(target)));
+        low.set(node, Math.min(at(low, node), at(index, target)));
       }
     }
     if (low.get(node) !== index.get(node)) return;
-    let member;
+    let member: string | undefined;
     do {
       member = stack.pop();
+      if (member === undefined) break;
       onStack.delete(member);
       component.set(member, count);
     } while (member !== node);
@@ -101,17 +112,24 @@ function components(graph) {
   return component;
 }
 
-let cached;
+/** The components of the whole graph, and of its value imports alone, for a set of files. */
+interface Analysis {
+  stamp: string;
+  all: Map<string, number>;
+  values: Map<string, number>;
+}
+
+let cached: Analysis | undefined;
 
 /** The whole graph of `roots`, built again whenever one of its files changed. */
-function analyse(roots) {
+function analyse(roots: readonly string[]): Analysis {
   const files = roots.flatMap((root) =>
     fs.statSync(root).isDirectory() ? sourceFiles(root) : [root],
   );
   const stamp = files.map((file) => file + ':' + fs.statSync(file).mtimeMs).join('|');
   if (cached?.stamp === stamp) return cached;
-  const all = new Map();
-  const values = new Map();
+  const all = new Map<string, string[]>();
+  const values = new Map<string, string[]>();
   for (const file of files) {
     const imports = importsOf(file, fs.readFileSync(file, 'utf8'));
     all.set(
@@ -127,42 +145,42 @@ function analyse(roots) {
   return cached;
 }
 
-module.exports = {
-  rules: {
-    'no-type-import-cycle': {
-      meta: {
-        type: 'problem',
-        docs: { description: 'No import cycle, type-only imports counted' },
-        schema: [{ type: 'object', properties: { roots: { type: 'array' } } }],
-        messages: {
-          cycle:
-            'Import cycle through type-only imports: "{{target}}" imports this file back, directly or not',
-        },
-      },
-      create(context) {
-        const cwd = context.cwd ?? process.cwd();
-        const roots = (context.options[0]?.roots ?? ['src']).map((root) => path.resolve(cwd, root));
-        const file = path.resolve(context.filename);
-        return {
-          Program(node) {
-            const graph = analyse(roots);
-            const own = graph.all.get(file);
-            if (own === undefined) return;
-            for (const edge of importsOf(file, context.sourceCode.text)) {
-              if (graph.all.get(edge.target) !== own) continue;
-              // A cycle of value imports alone is import/no-cycle's to report.
-              if (graph.values.get(edge.target) === graph.values.get(file)) continue;
-              const line = context.sourceCode.getLocFromIndex(edge.start);
-              context.report({
-                node,
-                loc: { start: line, end: line },
-                messageId: 'cycle',
-                data: { target: path.relative(cwd, edge.target) },
-              });
-            }
-          },
-        };
-      },
+/** The rule, as the plugin `graph` of the lint configuration names it. */
+const noTypeImportCycle: Rule.RuleModule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'No import cycle, type-only imports counted' },
+    schema: [{ type: 'object', properties: { roots: { type: 'array' } } }],
+    messages: {
+      cycle:
+        'Import cycle through type-only imports: "{{target}}" imports this file back, directly or not',
     },
   },
+  create(context) {
+    const cwd = context.cwd ?? process.cwd();
+    const options = context.options[0] as { roots?: string[] } | undefined;
+    const roots = (options?.roots ?? ['src']).map((root) => path.resolve(cwd, root));
+    const file = path.resolve(context.filename);
+    return {
+      Program(node) {
+        const graph = analyse(roots);
+        const own = graph.all.get(file);
+        if (own === undefined) return;
+        for (const edge of importsOf(file, context.sourceCode.text)) {
+          if (graph.all.get(edge.target) !== own) continue;
+          // A cycle of value imports alone is import/no-cycle's to report.
+          if (graph.values.get(edge.target) === graph.values.get(file)) continue;
+          const line = context.sourceCode.getLocFromIndex(edge.start);
+          context.report({
+            node,
+            loc: { start: line, end: line },
+            messageId: 'cycle',
+            data: { target: path.relative(cwd, edge.target) },
+          });
+        }
+      },
+    };
+  },
 };
+
+export const rules = { 'no-type-import-cycle': noTypeImportCycle };

@@ -17,6 +17,15 @@ import {
 
 const START = join(PROJECT_DIR, 'preview', 'start.mjs');
 
+/** A server listening on a free port of 127.0.0.1, and that port. */
+async function holdPort(): Promise<{ holder: net.Server; port: number }> {
+  const holder = net.createServer();
+  await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+  const address = holder.address();
+  if (address === null || typeof address === 'string') throw new Error('not a TCP server');
+  return { holder, port: address.port };
+}
+
 test('PORT is digits only, 1 to 65535', () => {
   for (const good of ['1', '8080', '65535'])
     assert.deepEqual(portFrom(good), { port: Number(good) });
@@ -26,9 +35,7 @@ test('PORT is digits only, 1 to 65535', () => {
 });
 
 test('a port in use is found before any build', async () => {
-  const holder = net.createServer();
-  await new Promise((done) => holder.listen(0, '127.0.0.1', done));
-  const { port } = holder.address();
+  const { holder, port } = await holdPort();
   try {
     assert.match((await portProblem(port)) ?? '', new RegExp(`port ${port} is already in use`));
     const run = spawnSync(process.execPath, [START], {
@@ -48,20 +55,16 @@ test('a port in use is found before any build', async () => {
 });
 
 test('npm start, npm run dev and npm run rehearse make the same checks first: one line each', async () => {
-  const holder = net.createServer();
-  await new Promise((done) => holder.listen(0, '127.0.0.1', done));
-  const { port: busy } = holder.address();
-  const free = await new Promise((done) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
+  const { holder, port: busy } = await holdPort();
+  const probe = await holdPort();
+  const free = probe.port;
+  await new Promise((done) => probe.holder.close(done));
   const REHEARSE = join(PROJECT_DIR, 'e2e', 'rehearse.mjs');
-  const inUse = (port, name) =>
+  const inUse = (port: number, name: string): string =>
     `port ${port} is already in use on 127.0.0.1 (another preview still running? stop it, or set ${name} to another port)`;
-  const cases = [
+  /** What runs, the script and its arguments, the environment it adds, and the one line it prints. */
+  type Case = [string, string[], Record<string, string | number>, string];
+  const cases: Case[] = [
     ['start, a busy PORT', [START], { PORT: busy }, `preview: ${inUse(busy, 'PORT')}`],
     [
       "dev, Metro's port busy",
@@ -121,7 +124,7 @@ test('packages missing or at another version: run npm ci', () => {
       join(dir, 'package.json'),
       JSON.stringify({ dependencies: { a: '1.0.0', b: '2.0.0' }, devDependencies: { c: '^3' } }),
     );
-    const install = (name, version) => {
+    const install = (name: string, version: string): void => {
       mkdirSync(join(dir, 'node_modules', name), { recursive: true });
       writeFileSync(join(dir, 'node_modules', name, 'package.json'), JSON.stringify({ version }));
     };
@@ -140,11 +143,11 @@ test('packages missing or at another version: run npm ci', () => {
 
 test("the preview's built-in settings: the file present, every setting set and well formed", () => {
   const { env, source } = loadBuildEnv({ port: 8303 });
-  const check = (changes, from = source) =>
+  const check = (changes: Record<string, string | undefined>, from = source): string | null =>
     settingsProblem({ env: { ...env, ...changes }, source: from, projectDir: PROJECT_DIR });
   assert.equal(check({}), null);
   assert.match(check({}, null) ?? '', /neither \.env\.preview nor \.env\.example exists/);
-  const cases = [
+  const cases: [Record<string, string | undefined>, RegExp][] = [
     [{ SITE_ORIGIN: undefined }, /SITE_ORIGIN is missing/],
     [{ PARSE_APP_ID: '  ' }, /PARSE_APP_ID is missing/],
     [{ SITE_ORIGIN: 'http://127.0.0.1:8303/' }, /SITE_ORIGIN must be an http\(s\) origin/],

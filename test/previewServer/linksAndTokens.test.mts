@@ -1,16 +1,17 @@
 // The preview's stand-ins for links into the app and for a device's push token: a link that starts
 // the app anew or reaches the running one, the link files of the preview's origin, and messages that
 // reach only the app holding their token. Runs the server itself (no app build needed):
-//   node --test test/previewServer/
+//   npm run test:preview
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { startPreviewServer } from '../../preview/server.mjs';
+import type { Json, PreviewServer } from './types.mts';
 
-let preview;
-let appDir;
+let preview: PreviewServer;
+let appDir: string;
 
 before(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'preview-app-'));
@@ -31,7 +32,11 @@ after(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-async function api(method, path, body) {
+async function api(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: Json }> {
   const response = await fetch(`${preview.origin}/__preview/api${path}`, {
     method,
     headers: {
@@ -43,7 +48,7 @@ async function api(method, path, body) {
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : null };
 }
-const generation = async () => (await api('GET', '/state')).body.generation;
+const generation = async (): Promise<number> => (await api('GET', '/state')).body.generation;
 
 test('a cold-start link starts a new run whose boot names it; the next run has none', async () => {
   const before = await generation();
@@ -80,7 +85,12 @@ test('the link files name the build the server was given', async () => {
 
 test('a message to a token reaches only the app holding it; a refresh moves the token', async () => {
   const run = await generation();
-  const toToken = (token) => ({ via: 'foreground', notification: null, data: {}, token });
+  const toToken = (token: string): Record<string, unknown> => ({
+    via: 'foreground',
+    notification: null,
+    data: {},
+    token,
+  });
   assert.equal((await api('POST', '/push', toToken('t-1'))).status, 404);
   assert.equal(
     (await api('POST', '/push/token', { generation: run - 1, token: 't-1' })).status,

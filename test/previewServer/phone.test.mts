@@ -1,6 +1,6 @@
 // The preview phone's conditions: a network taken down resets what the phone reaches over it and
 // keeps the app's own files and the control API; the changes reach the app as server-sent events.
-//   node --test test/previewServer/
+//   npm run test:preview
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import { after, afterEach, before, test } from 'node:test';
 import { crossesNetwork } from '../../preview/routes/phone.mjs';
 import { startPreviewServer } from '../../preview/server.mjs';
+import type { Json, PreviewServer } from './types.mts';
 
-let preview;
-let appDir;
+let preview: PreviewServer;
+let appDir: string;
 
 before(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'preview-app-'));
@@ -25,10 +26,10 @@ afterEach(async () => {
   await post('/__preview/api/phone/network', { online: true });
 });
 
-const url = (path) => `${preview.origin}${path}`;
+const url = (path: string): string => `${preview.origin}${path}`;
 /** The header the control API asks of every request. */
 const CONTROL = { 'x-preview-request': '1' };
-const post = (path, body) =>
+const post = (path: string, body: unknown): Promise<Response> =>
   fetch(url(path), {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...CONTROL },
@@ -36,7 +37,7 @@ const post = (path, body) =>
   });
 
 test('which paths cross the phone network', () => {
-  const table = [
+  const table: [string, boolean][] = [
     ['/home/mobile', true],
     ['/', true],
     ['/parse/classes/AppUpdate', true],
@@ -62,11 +63,12 @@ test('with the network down the site resets its connections; the control API sti
 });
 
 test('bodies that say nothing clear are refused and change nothing', async () => {
-  for (const [path, body] of [
+  const refused: [string, unknown][] = [
     ['/__preview/api/phone/network', { online: 'no' }],
     ['/__preview/api/phone/network', {}],
     ['/__preview/api/phone/keyboard', { shown: 1 }],
-  ]) {
+  ];
+  for (const [path, body] of refused) {
     assert.equal((await post(path, body)).status, 400, `${path} ${JSON.stringify(body)}`);
   }
   assert.deepEqual(await (await fetch(url('/__preview/api/phone'), { headers: CONTROL })).json(), {
@@ -81,18 +83,20 @@ test('a listener hears the state at once, then each change', async () => {
     headers: CONTROL,
     signal: controller.signal,
   });
+  if (!response.body) throw new Error('the event stream has no body');
   const reader = response.body.getReader();
-  const events = [];
+  const events: Json[] = [];
   let text = '';
   /** The next event's data: the stream's `data:` lines, comments and the retry line skipped. */
-  const next = async () => {
+  const next = async (): Promise<Json> => {
     for (;;) {
       const match = /^data: (.*)$/m.exec(text);
       if (match) {
         text = text.slice(match.index + match[0].length);
-        return JSON.parse(match[1]);
+        return JSON.parse(match[1] ?? '');
       }
-      const { value } = await reader.read();
+      const { value, done } = await reader.read();
+      if (done) throw new Error('the event stream ended');
       text += Buffer.from(value).toString('utf8');
     }
   };

@@ -1,18 +1,18 @@
 // The framework's floor for the app's start in the browser: a blank Expo web app with the app's
 // dependencies that, at its first render, puts the home page in a frame of the web view's size. It is
-// a temporary project beside the real one (as the blank app of bench/bundle.mjs), its entry importing
+// a temporary project beside the real one (as the blank app of bench/bundle.mts), its entry importing
 // every third-party module of the app's web import graph, exported for the web with the app's
 // settings, Babel and Metro configuration, and served by a preview server of its own like the app.
 import { spawn } from 'node:child_process';
-import { existsSync, promises as fs, readFileSync } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportPlatform, writeBlankProject } from './bundle.mjs';
-import { appImportGraph } from './lib/importGraph.mjs';
+import { exportPlatform, readPackage, writeBlankProject } from './bundle.mts';
+import { appImportGraph } from './lib/importGraph.mts';
 
 /** The entry of the blank web app: the modules imported for their own sake, and the page's frame. */
-export function blankWebEntry(modules, homePath) {
+export function blankWebEntry(modules: readonly string[], homePath: string): string {
   return [
     '// Imports what the app imports from its dependencies; its first render puts the home page in a',
     '// frame that fills the screen, as the web view does.',
@@ -46,7 +46,10 @@ export function blankWebEntry(modules, homePath) {
 }
 
 /** The app's evaluated web settings (`expo.web`), as `npx expo config` reads them. */
-function appWebSettings(projectDir, env) {
+function appWebSettings(
+  projectDir: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ web: Record<string, unknown>; platforms: unknown }> {
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'config', '--json', '--type', 'public'], {
       cwd: projectDir,
@@ -61,10 +64,10 @@ function appWebSettings(projectDir, env) {
     child.on('exit', (code) => {
       if (code !== 0) return fail(new Error(`npx expo config failed: ${errors.trim()}`));
       try {
-        const config = JSON.parse(output);
+        const config = JSON.parse(output) as { web?: Record<string, unknown>; platforms?: unknown };
         done({ web: config.web ?? {}, platforms: config.platforms });
       } catch (error) {
-        fail(new Error(`npx expo config answered no JSON: ${error.message}`));
+        fail(new Error(`npx expo config answered no JSON: ${(error as Error).message}`));
       }
     });
   });
@@ -75,8 +78,18 @@ function appWebSettings(projectDir, env) {
  * runs (`--clear`). Answers { appDir, modules, dispose() }: the export's folder, the modules its entry
  * imports, and the removal of the temporary project.
  */
-export async function buildBlankWebApp({ projectDir, env, homePath, log = () => {} }) {
-  const pkg = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8'));
+export async function buildBlankWebApp({
+  projectDir,
+  env,
+  homePath,
+  log = () => {},
+}: {
+  projectDir: string;
+  env: NodeJS.ProcessEnv;
+  homePath: string;
+  log?: (line: string) => void;
+}): Promise<{ appDir: string; modules: string[]; dispose: () => Promise<void> }> {
+  const pkg = readPackage(projectDir);
   const graph = appImportGraph({ projectDir, entry: pkg.main ?? 'index.js', platform: 'web' });
   const work = await fs.mkdtemp(join(tmpdir(), 'velmora-floor-'));
   const dispose = () => fs.rm(work, { recursive: true, force: true });
