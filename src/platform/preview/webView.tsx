@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { RendererDeaths } from '../shared/loadFailure';
+import { RENDERER_FAILURE_DESCRIPTION, RendererDeaths } from '../shared/loadFailure';
 import type { WebViewController, WebViewProps } from '../webView';
 import { PreviewPageChannel } from './pageChannelLink';
 import { onPhoneEvent } from './phone';
@@ -218,7 +218,7 @@ export function PreviewWebView(props: WebViewProps) {
           url,
           reason: 'renderer',
           formSubmission: false,
-          description: 'The web view renderer ended again',
+          description: RENDERER_FAILURE_DESCRIPTION,
         });
       }),
     [deaths, remount],
