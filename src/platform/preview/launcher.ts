@@ -107,7 +107,8 @@ export function createPreviewLauncher(
     browse,
     // As the phone's platform does: iOS (17.4 and later) closes the window on its return to the
     // site; Android leaves it to the user.
-    browseWindow: (url, returnOrigin) => browseWindow(url, windowReturns ? returnOrigin : undefined),
+    browseWindow: (url, returnOrigin) =>
+      browseWindow(url, windowReturns ? returnOrigin : undefined),
   };
 }
 
