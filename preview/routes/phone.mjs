@@ -34,6 +34,8 @@ const ON_THE_PHONE = [/^\/__preview\/(?!promo\/)/, /^\/_expo\//, /^\/assets\//, 
  * Whether a request for `path` crosses the phone's network. Under `npm run dev` (`devServer` set)
  * the app's own files are Metro's too (its bundles, source maps, assets and symbolication): on a
  * phone they are in the app, so the network switch never cuts them.
+ * @param {string} path
+ * @param {{ devServer?: string | null }} [options]
  */
 export function crossesNetwork(path, { devServer } = {}) {
   if (devServer && DEV_PATHS.test(path)) return false;

@@ -98,9 +98,12 @@ describe('file names', () => {
     expect(readBase64(text)?.size).toBe(bytes.length);
   });
 
-  test.each(['A', 'AA=A', 'a b', 'AA\n==', '€€', '=', 'AAA==', 'AAAA='])('%j is no base64', (text) => {
-    expect(readBase64(text)).toBeUndefined();
-  });
+  test.each(['A', 'AA=A', 'a b', 'AA\n==', '€€', '=', 'AAA==', 'AAAA='])(
+    '%j is no base64',
+    (text) => {
+      expect(readBase64(text)).toBeUndefined();
+    },
+  );
 
   test('a large file is measured without decoding and decoded in chunks to the same bytes', () => {
     const bytes = Buffer.alloc(3 * 1024 * 1024 + 2);

@@ -242,7 +242,9 @@ describe('errors read as what they are', () => {
   test('"Try again" on a form\'s result the web view no longer holds opens its address, never by itself', async () => {
     const { device, state } = await startApp();
     await drive(() => device.webView.show(HOME));
-    await drive(() => device.webView.failLoad(TOPUP, { code: -1, description: 'net::ERR_CACHE_MISS' }));
+    await drive(() =>
+      device.webView.failLoad(TOPUP, { code: -1, description: 'net::ERR_CACHE_MISS' }),
+    );
     expect(state.loadError).toMatchObject({ reason: 'formResult', formSubmission: true });
     await drive(() => device.network.set(true));
     await drive(() => jest.advanceTimersByTime(60_000));

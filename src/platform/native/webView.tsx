@@ -192,6 +192,8 @@ export function NativeWebView(props: WebViewProps) {
       else ref.current?.reload();
     });
     return () => subscription.remove();
+    // `remount` reads only refs, setters and `events`, which live as long as the component.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
