@@ -130,4 +130,59 @@ test.describe('other apps', () => {
       .waitFor({ state: 'visible' });
     assert.equal(await siteUrl(), CHECKOUT);
   });
+
+  async function openPayment(scenario) {
+    const since = await start(scenario);
+    await preview.site.locator('#popup-button').click();
+    await waitForLog(`In-app browser opened: ${OUTSIDE_ORIGIN}/payment-popup?order=7`, { since });
+    const sheet = preview.app.locator('#preview-in-app-browser');
+    await sheet.waitFor({ state: 'visible' });
+    return { since, sheet, inBrowser: preview.app.frameLocator('#preview-in-app-browser-page') };
+  }
+
+  test('Back closes the in-app browser and leaves the page under it alone', async () => {
+    const { since, sheet } = await openPayment(QUIET);
+    await preview.pressBack();
+    await sheet.waitFor({ state: 'detached' });
+    await waitForLog(`In-app browser closed: ${OUTSIDE_ORIGIN}/payment-popup?order=7`, { since });
+    // The page stays where it was, and hears that the browser closed.
+    await preview.site
+      .locator('#payment-state')
+      .filter({ hasText: 'looked at again' })
+      .waitFor({ state: 'visible' });
+    assert.equal(await siteUrl(), CHECKOUT);
+    assert.ok(!(await readLog(since)).some((line) => line.startsWith('Page started loading')));
+  });
+
+  // iOS 17.4 and later closes the window on its return to the site and the app loads the address;
+  // Android leaves the window to the user.
+  for (const platform of ['ios', 'android']) {
+    test(`on ${platform}, the payment's return to the site ${platform === 'ios' ? 'closes the window and loads in the app' : 'stays in the window until the user closes it'}`, async () => {
+      const paid = `${ORIGIN}/checkout?paid=7`;
+      const rest = {
+        ...QUIET.rest,
+        '/value/getAppLatestVersion?platform=ios':
+          QUIET.rest['/value/getAppLatestVersion?platform=android'],
+      };
+      const { since, sheet, inBrowser } = await openPayment({ ...QUIET, rest, platform });
+      await inBrowser.locator('#return-link').click();
+      if (platform === 'ios') {
+        await sheet.waitFor({ state: 'detached' });
+        await waitForLog(`In-app browser returned: ${paid}`, { since });
+        await waitForLog(`Page finished loading: ${paid}`, { since });
+        assert.equal(await siteUrl(), paid);
+        return;
+      }
+      await inBrowser.locator('#page-heading').filter({ hasText: 'Checkout' }).waitFor();
+      assert.equal(await sheet.count(), 1);
+      assert.equal(await siteUrl(), CHECKOUT);
+      await preview.app.locator('#preview-in-app-browser-close').click();
+      await sheet.waitFor({ state: 'detached' });
+      await preview.site
+        .locator('#payment-state')
+        .filter({ hasText: 'looked at again' })
+        .waitFor({ state: 'visible' });
+      assert.equal(await siteUrl(), CHECKOUT);
+    });
+  }
 });

@@ -54,6 +54,7 @@ test.describe('recovery on a real phone', () => {
     // The phone's conditions outlive a scenario: leave them as the next flow expects them.
     await network(true);
     await control('POST', '/phone/keyboard', { shown: false });
+    await control('POST', '/phone/load-error', { code: null });
     await context?.close();
     context = undefined;
   });
@@ -109,6 +110,56 @@ test.describe('recovery on a real phone', () => {
     assert.equal(await preview.site.locator('#page-heading').textContent(), 'Home');
     assert.equal(await preview.app.getByText(ERROR_TEXT).count(), 0);
   });
+
+  // What the phone's web view reports, and what the screen says for it.
+  const ERRORS = [
+    {
+      name: "a back step to a form's result the cache no longer holds",
+      error: { code: -1, description: 'net::ERR_CACHE_MISS' },
+      text: 'This page was the answer to a form and is no longer kept. The form was not sent again.',
+    },
+    {
+      name: 'a page Safe Browsing blocks',
+      error: { code: -16, description: 'net::ERR_BLOCKED_BY_SAFE_BROWSING' },
+      text: 'This page was blocked because it may be harmful.',
+    },
+  ];
+  for (const { name, error, text } of ERRORS) {
+    test(`${name} reads as such; "Try again" opens its address`, async () => {
+      await start(QUIET);
+      await waitForLog(`Page finished loading: ${HOME}`, 15000);
+      let since = (await readLog()).length;
+      await preview.site.locator('#to-home').click();
+      await waitForLog(`Page finished loading: ${ORIGIN}/home`, { since });
+
+      // Back to the page before, which the phone cannot show.
+      await control('POST', '/phone/load-error', error);
+      since = (await readLog()).length;
+      await preview.pressBack();
+      await waitForLog(
+        `Page could not be loaded: ${HOME} (${error.description} (code ${error.code}))`,
+        {
+          since,
+          timeout: 20000,
+        },
+      );
+      await preview.app.getByText(text, { exact: true }).waitFor({ state: 'visible' });
+      assert.equal(await preview.app.getByText(ERROR_TEXT).count(), 0);
+      await screenshot(page, `recovery-${error.code}`);
+
+      // Not by itself when the network reports back: the user decides.
+      since = (await readLog()).length;
+      await network(false);
+      await network(true);
+      await preview.app.getByText(text, { exact: true }).waitFor({ state: 'visible' });
+      await preview.app.getByText('Try again', { exact: true }).click();
+      await waitForLog(`Loading again: ${HOME}`, { since });
+      await waitForLog(`Page finished loading: ${HOME}`, { since, timeout: 20000 });
+      await preview.app.getByText(text, { exact: true }).waitFor({ state: 'detached' });
+      const again = (await readLog(since)).filter((line) => line.startsWith('Loading again'));
+      assert.deepEqual(again, [`Loading again: ${HOME}`]);
+    });
+  }
 
   test('a field near the bottom of the page stays visible above the keyboard', async () => {
     await start({ ...QUIET, stored: { homePageUrl: TOP_UP, domain: DOMAIN } });

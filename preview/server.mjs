@@ -5,7 +5,7 @@ import http from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRouter } from './lib/router.mjs';
-import { controlRefusal, isControlPath } from './lib/controlGuard.mjs';
+import { controlRefusal, isControlPath, pageRefusal } from './lib/controlGuard.mjs';
 import { discardBody, HttpError, isClientAbort, sendJson, sendText } from './lib/http.mjs';
 import { createPreviewState } from './state.mjs';
 import registerControlRoutes from './routes/control.mjs';
@@ -13,7 +13,7 @@ import registerDocumentRoutes from './routes/documents.mjs';
 import registerDownloadRoutes from './routes/downloads.mjs';
 import registerPushRoutes from './routes/push.mjs';
 import registerLinkRoutes from './routes/links.mjs';
-import registerPhoneRoutes, { createPhone, crossesNetwork } from './routes/phone.mjs';
+import registerPhoneRoutes, { createPhone, crossesNetwork, failsAsAsked } from './routes/phone.mjs';
 import registerParseRoutes from './routes/parse.mjs';
 import registerRestRoutes from './routes/rest.mjs';
 import registerAppRoutes from './routes/app.mjs';
@@ -117,7 +117,16 @@ export async function startPreviewServer({
     } catch {
       return sendText(res, 400, 'bad request\n');
     }
-    if (!ctx.phone.online && crossesNetwork(url.pathname)) {
+    const ownPage = pageRefusal(req, url.pathname, ctx);
+    if (ownPage) {
+      discardBody(req);
+      return sendText(res, ownPage.status, ownPage.message + '\n');
+    }
+    if (failsAsAsked(ctx.phone, req, url, crossesNetwork(url.pathname, ctx))) {
+      req.socket.destroy();
+      return;
+    }
+    if (!ctx.phone.online && crossesNetwork(url.pathname, ctx)) {
       // The phone has no connection: what it reaches over the network fails as a reset connection.
       req.socket.destroy();
       return;

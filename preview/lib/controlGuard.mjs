@@ -18,6 +18,25 @@ export const CONTROL_API = '/__preview/api';
 export const CONTROL_HEADER = 'X-Preview-Request';
 export const CONTROL_HEADER_VALUE = '1';
 
+/**
+ * The app's page (with its boot data: the stored settings, the scenario) and the host page around it
+ * answer only the preview's own host, as the control API does: a page under a host name that
+ * resolves to 127.0.0.1 (DNS rebinding) must not read them. The host page under the other loopback
+ * name moves to its own (routes/host.mjs).
+ */
+const OWN_PAGES = new Set(['/__preview', '/__preview/', '/__preview/app', '/__preview/app/']);
+
+/** Why a request for one of the preview's own pages is refused, as {status, message}, or null. */
+export function pageRefusal(req, path, { origin, port }) {
+  if (!OWN_PAGES.has(path)) return null;
+  const host = req.headers.host;
+  if (host === `127.0.0.1:${port}`) return null;
+  if (path.startsWith('/__preview/app') || host !== `localhost:${port}`) {
+    return { status: 421, message: `the preview's pages answer only at ${origin}` };
+  }
+  return null;
+}
+
 /** Whether `path` (a URL's pathname) belongs to the control API. */
 export function isControlPath(path) {
   return path === CONTROL_API || path.startsWith(`${CONTROL_API}/`);

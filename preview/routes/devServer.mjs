@@ -11,7 +11,8 @@ import { redirect, sendText } from '../lib/http.mjs';
 const DEV_SOCKETS = new Set(['/hot', '/message', '/events']);
 
 /** The request paths Metro answers for the running app. */
-const DEV_PATHS = /^\/(?:.*\.(?:bundle|map)|assets\/.*|_expo\/.*|symbolicate|status|favicon\.ico)$/;
+export const DEV_PATHS =
+  /^\/(?:.*\.(?:bundle|map)|assets\/.*|_expo\/.*|symbolicate|status|favicon\.ico)$/;
 
 /** Streams `req` to the dev server at `target` (a URL) under `path` and its answer back to `res`. */
 function pass(req, res, target, path, print) {

@@ -6,11 +6,20 @@
 //                                        images, the package) has its connection reset; the app's own
 //                                        files and the control API stay.
 //   POST /__preview/api/phone/renderer   {}: the web view's renderer dies
+//   POST /__preview/api/phone/load-error {code, description, domain?}: the next page the web view
+//                                        loads fails with this error of its platform (Android's
+//                                        WebViewClient.ERROR_* code and Chromium's description, or
+//                                        with "domain" an iOS NSURLErrorDomain code), as a back
+//                                        step to a form's result the cache no longer holds
+//                                        (-1, "net::ERR_CACHE_MISS") or a Safe Browsing block (-16);
+//                                        {"code": null} takes it back
 //   POST /__preview/api/phone/keyboard   {shown: true | false}: the keyboard opens at the lowest field
 //                                        of the page shown, or closes
 //   GET  /__preview/api/phone/events     server-sent events, each {"type": "network", "online"},
-//                                        {"type": "renderer-gone"} or {"type": "keyboard", "height"}
+//                                        {"type": "renderer-gone"}, {"type": "keyboard", "height"}
+//                                        or {"type": "load-error", "url", "code", "description"}
 import { CONTROL_API } from '../lib/controlGuard.mjs';
+import { DEV_PATHS } from './devServer.mjs';
 import { HttpError, readJson, sendJson } from '../lib/http.mjs';
 
 /** The height of the preview phone's keyboard, in the app's points. */
@@ -21,9 +30,55 @@ const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
 /** The app's own files and the preview's API: on the phone, not behind its network. */
 const ON_THE_PHONE = [/^\/__preview\/(?!promo\/)/, /^\/_expo\//, /^\/assets\//, /^\/favicon\.ico$/];
 
-/** Whether a request for `path` crosses the phone's network. */
-export function crossesNetwork(path) {
+/**
+ * Whether a request for `path` crosses the phone's network. Under `npm run dev` (`devServer` set)
+ * the app's own files are Metro's too (its bundles, source maps, assets and symbolication): on a
+ * phone they are in the app, so the network switch never cuts them.
+ * @param {string} path
+ * @param {{ devServer?: string | null }} [options]
+ */
+export function crossesNetwork(path, { devServer } = {}) {
+  if (devServer && DEV_PATHS.test(path)) return false;
   return !ON_THE_PHONE.some((pattern) => pattern.test(path));
+}
+
+/** How long the page that met the asked-for load error keeps failing (the browser retries a reset). */
+export const LOAD_ERROR_HOLD_MS = 3000;
+
+/**
+ * Whether this request fails with the load error asked for (its connection is reset then). The next
+ * page the web view loads (a document of a frame, over the network) meets it: the app hears which
+ * error the phone's web view would report, and that address keeps failing (a browser sends a
+ * navigation again once when its reused connection is reset) until the web view's own check of it,
+ * or for `LOAD_ERROR_HOLD_MS` at most.
+ */
+export function failsAsAsked(phone, req, url, overNetwork) {
+  const error = phone.loadError;
+  if (!error || !overNetwork) return false;
+  const address = url.pathname + url.search;
+  if (error.address === undefined) {
+    if (req.headers['sec-fetch-dest'] !== 'iframe') return false;
+    error.address = address;
+    error.until = Date.now() + LOAD_ERROR_HOLD_MS;
+    const { code, description, domain } = error;
+    const told = {
+      type: 'load-error',
+      url: `http://${req.headers.host}${address}`,
+      code,
+      description,
+    };
+    phone.send(domain === undefined ? told : { ...told, domain });
+    return true;
+  }
+  if (Date.now() > error.until) {
+    phone.loadError = null;
+    return false;
+  }
+  if (address !== error.address) return false;
+  // The preview's web view asks once more for a page it could not show (see failedToLoad in
+  // src/platform/preview/webView.tsx): after that answer the page loads again.
+  if (req.headers['sec-fetch-dest'] !== 'iframe') phone.loadError = null;
+  return true;
 }
 
 export function createPhone() {
@@ -31,6 +86,8 @@ export function createPhone() {
   const phone = {
     online: true,
     keyboard: 0,
+    /** The error the next page the web view loads fails with, or null. */
+    loadError: null,
     send(event) {
       const line = `data: ${JSON.stringify(event)}\n\n`;
       for (const stream of streams) stream.write(line);
@@ -61,6 +118,25 @@ export default function registerPhoneRoutes(router, ctx) {
     await readJson(req).catch(() => undefined);
     phone.send({ type: 'renderer-gone' });
     sendJson(res, 200, { listeners: phone.streams.size });
+  });
+
+  router.post(`${CONTROL_API}/phone/load-error`, async (req, res) => {
+    const body = await readJson(req);
+    if (isObject(body) && body.code === null) {
+      phone.loadError = null;
+      return sendJson(res, 200, { loadError: null });
+    }
+    const { code, description, domain } = isObject(body) ? body : {};
+    if (
+      !Number.isInteger(code) ||
+      typeof description !== 'string' ||
+      description.length > 200 ||
+      (domain !== undefined && (typeof domain !== 'string' || domain.length > 100))
+    ) {
+      throw new HttpError(400, 'expected {"code": an integer, "description": a text, "domain"?}');
+    }
+    phone.loadError = domain === undefined ? { code, description } : { code, description, domain };
+    sendJson(res, 200, { loadError: { ...phone.loadError } });
   });
 
   router.post(`${CONTROL_API}/phone/keyboard`, async (req, res) => {

@@ -3,17 +3,17 @@ import { Button } from 'react-native-paper';
 
 import { unawaited } from '../utils/report';
 import { useSelect } from '../utils/store';
-import { LOAD_ERROR_TEXT, TRY_AGAIN_TEXT } from './home/loadError';
+import { loadErrorText, TRY_AGAIN_TEXT } from './home/loadError';
 import type { MyHomePageState } from './MyHomePageState';
 
-/** Over the web view while its last load failed: what happened, and a way to try again. */
+/** Over the web view while its last load failed: what happened, in a few words, and a way to try again. */
 export function LoadErrorScreen({ state }: { state: MyHomePageState }) {
   const failure = useSelect(state, (s) => s.loadError);
   if (!failure) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.screen]} testID="load-error">
-      <Text style={styles.text} accessibilityRole="alert">
-        {LOAD_ERROR_TEXT}
+      <Text style={styles.text} accessibilityRole="alert" testID="load-error-text">
+        {loadErrorText(failure)}
       </Text>
       <Button
         mode="outlined"

@@ -1,4 +1,5 @@
 // Outside applications, files, permissions and device information.
+import type { Base64Content } from '../utils/base64';
 import type { SafeIntent } from '../utils/intentAddress';
 
 export interface UrlLauncher {
@@ -17,7 +18,20 @@ export interface UrlLauncher {
    * true, or false when no in-app browser could open it.
    */
   browse(url: string): Promise<boolean>;
+  /**
+   * Opens a window the page asked for (a payment, a sign-in) in the in-app browser and settles once
+   * it has closed: "returned" with the address when the browser closed itself on a return to
+   * `returnOrigin` (where the system offers that), "closed" when the user closed it, "unavailable"
+   * when no in-app browser could open it.
+   */
+  browseWindow(url: string, returnOrigin: string): Promise<WindowOutcome>;
 }
+
+/** How a window in the in-app browser ended. */
+export type WindowOutcome =
+  | { type: 'returned'; url: string }
+  | { type: 'closed' }
+  | { type: 'unavailable' };
 
 /** The system's share sheet for a text and an address (files go through `DocumentStore`). */
 export interface ShareSheet {
@@ -99,8 +113,11 @@ export interface SavedDocument {
 
 /** The app's own files for the user, and the system's sheet to open or share one. */
 export interface DocumentStore {
-  /** Writes the bytes under `name` (already safe for a file name) in the app's own directory. */
-  save(name: string, bytes: Uint8Array, mimeType: string): Promise<SavedDocument>;
+  /**
+   * Writes the content under `name` (already safe for a file name) in the app's own directory; the
+   * base64 is decoded by the file system, not by the app's JavaScript.
+   */
+  save(name: string, content: Base64Content, mimeType: string): Promise<SavedDocument>;
   /** Offers the saved file to open or share; settles when the sheet has closed. */
   share(document: SavedDocument): Promise<void>;
 }

@@ -72,15 +72,30 @@ export interface WebViewProps extends WebViewFailureProps {
 
 export type WebViewComponent = ComponentType<WebViewProps>;
 
-/** Why the web view could not show a page. */
-export type LoadFailureReason = 'network' | 'renderer';
+/**
+ * Why the web view could not show a page: the network ("network": no connection, a host not found,
+ * a refused or reset connection, TLS, a time-out); a form's result the web view no longer holds and
+ * never sends again ("formResult": a back step to the answer of a POST); a page the system blocked
+ * as unsafe ("blocked"); an address the web view cannot open ("unsupported"); a renderer that keeps
+ * dying ("renderer"); anything else ("other").
+ */
+export type LoadFailureReason =
+  | 'network'
+  | 'formResult'
+  | 'blocked'
+  | 'unsupported'
+  | 'renderer'
+  | 'other';
 
 /** A main-frame load that failed, or a renderer that died again before its page could come back. */
 export interface LoadFailure {
   /** The address that failed (for a dead renderer, the page it showed). */
   url: string;
   reason: LoadFailureReason;
-  /** The load submitted a form (a POST): it is never opened again by itself. */
+  /**
+   * The load submitted a form (a POST), or its entry is a form's result: it is never opened again by
+   * itself, and opening it again is a GET of its address.
+   */
   formSubmission: boolean;
   /** The system's description, for the log. */
   description: string;
@@ -89,9 +104,8 @@ export interface LoadFailure {
 /** The web view's reports of what it could not show; optional for web views that have none. */
 export interface WebViewFailureProps {
   /**
-   * The main frame's load failed at the network level (no connection, a host not found, a refused
-   * or reset connection, a TLS failure, a time-out), or the renderer died twice in a short while. The
-   * page finish of the failed load comes as always; this comes with it.
+   * The main frame's load failed (see `LoadFailureReason`), or the renderer died too often in a
+   * short while. The page finish of the failed load comes as always; this comes with it.
    */
   onLoadFailed?(failure: LoadFailure): void;
 }

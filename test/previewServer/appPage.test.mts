@@ -3,6 +3,7 @@
 // a stand-in export:
 //   npm run test:preview
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,4 +93,49 @@ test("the app's page of a run a link started names the link, as the boot answer 
   );
   await api('/restart', { method: 'POST', body: '{}' });
   assert.equal((await appPage()).boot.link, undefined);
+});
+
+/** A GET of `path` with the Host header given, as a page under another host name would send it. */
+interface HostAnswer {
+  status: number | undefined;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function getWithHost(path: string, host: string): Promise<HostAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { host: '127.0.0.1', port: new URL(preview.origin).port, path, headers: { host } },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode, headers: response.headers, body }),
+        );
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+test("the app's page and the host page answer only the preview's own host", async () => {
+  const port = new URL(preview.origin).port;
+  const table: [string, string, number][] = [
+    // A DNS-rebinding page: a name of its own that resolves to 127.0.0.1.
+    ['/__preview/app/', `rebind.attacker.example:${port}`, 421],
+    ['/__preview/app', `rebind.attacker.example:${port}`, 421],
+    ['/__preview/', `rebind.attacker.example:${port}`, 421],
+    ['/__preview/app/', `127.0.0.1:${Number(port) + 1}`, 421],
+    ['/__preview/app/', `localhost:${port}`, 421],
+    // The host page under the other loopback name moves to the preview's own.
+    ['/__preview/', `localhost:${port}`, 302],
+    ['/__preview/app/', `127.0.0.1:${port}`, 200],
+    // The demo site answers any host: a page outside the site's domain is that server under `localhost`.
+    ['/outside', `localhost:${port}`, 200],
+  ];
+  for (const [path, host, status] of table) {
+    const response = await getWithHost(path, host);
+    assert.equal(response.status, status, `${path} under ${host}`);
+    if (status === 421) assert.doesNotMatch(response.body, /preview-boot|settings/);
+  }
 });

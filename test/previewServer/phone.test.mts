@@ -53,6 +53,22 @@ test('which paths cross the phone network', () => {
   for (const [path, crosses] of table) assert.equal(crossesNetwork(path), crosses, path);
 });
 
+test("under `npm run dev` Metro's bundle and maps are the app's own files, not the network's", () => {
+  const dev = { devServer: 'http://localhost:8081' };
+  const table: [string, boolean][] = [
+    ['/index.bundle', false],
+    ['/node_modules/expo-router/entry.bundle', false],
+    ['/index.map', false],
+    ['/symbolicate', false],
+    ['/assets/node_modules/x.png', false],
+    ['/home/mobile', true],
+    ['/parse/classes/AppUpdate', true],
+  ];
+  for (const [path, crosses] of table) assert.equal(crossesNetwork(path, dev), crosses, path);
+  // Without Metro, a bundle path is the site's like any other.
+  assert.equal(crossesNetwork('/index.bundle'), true);
+});
+
 test('with the network down the site resets its connections; the control API still answers', async () => {
   assert.equal((await post('/__preview/api/phone/network', { online: false })).status, 200);
   await assert.rejects(fetch(url('/home/mobile')), TypeError);
@@ -114,4 +130,58 @@ test('a listener hears the state at once, then each change', async () => {
     { type: 'keyboard', height: 280 },
     { type: 'keyboard', height: 0 },
   ]);
+});
+
+test('a load error asked for fails the next page of the web view, its retry and check, then no more', async () => {
+  const events: unknown[] = [];
+  const phone: {
+    loadError: { code: number; description: string } | null;
+    send(event: unknown): void;
+  } = { loadError: null, send: (event) => events.push(event) };
+  const { failsAsAsked } = await import('../../preview/routes/phone.mjs');
+  phone.loadError = { code: -1, description: 'net::ERR_CACHE_MISS' };
+  const req = (dest: string) => ({ headers: { host: '127.0.0.1:9', 'sec-fetch-dest': dest } });
+  const at = (path: string) => new URL(path, 'http://127.0.0.1:9');
+  // Not the web view's page: an image, a fetch, a path that does not cross the network.
+  assert.equal(failsAsAsked(phone, req('image'), at('/logo.png'), true), false);
+  assert.equal(failsAsAsked(phone, req('iframe'), at('/__preview/app/'), false), false);
+  assert.equal(failsAsAsked(phone, req('iframe'), at('/home/mobile'), true), true);
+  assert.deepEqual(events, [
+    {
+      type: 'load-error',
+      url: 'http://127.0.0.1:9/home/mobile',
+      code: -1,
+      description: 'net::ERR_CACHE_MISS',
+    },
+  ]);
+  // The browser's own retry, another page's request, then the web view's check.
+  assert.equal(failsAsAsked(phone, req('iframe'), at('/home/mobile'), true), true);
+  assert.equal(failsAsAsked(phone, req('iframe'), at('/checkout'), true), false);
+  assert.equal(failsAsAsked(phone, req('empty'), at('/home/mobile'), true), true);
+  assert.equal(phone.loadError, null);
+  assert.equal(failsAsAsked(phone, req('iframe'), at('/home/mobile'), true), false);
+  assert.equal(events.length, 1);
+});
+
+test('a load error is asked for with a code and a description, or taken back', async () => {
+  for (const body of [
+    {},
+    { code: 'x', description: 'd' },
+    { code: -1 },
+    { code: 1.5, description: 'd' },
+  ])
+    assert.equal((await post('/__preview/api/phone/load-error', body)).status, 400);
+  assert.equal(
+    (await post('/__preview/api/phone/load-error', { code: -16, description: 'blocked' })).status,
+    200,
+  );
+  await assert.rejects(
+    fetch(url('/home/mobile'), { headers: { 'sec-fetch-dest': 'iframe' } }),
+    TypeError,
+  );
+  assert.equal((await post('/__preview/api/phone/load-error', { code: null })).status, 200);
+  assert.equal(
+    (await fetch(url('/home/mobile'), { headers: { 'sec-fetch-dest': 'iframe' } })).status,
+    200,
+  );
 });

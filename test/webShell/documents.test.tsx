@@ -8,7 +8,13 @@ import {
   TOO_LARGE_MESSAGE,
 } from '../../src/main/home/documents';
 import { SimDevice } from '../../src/platform/sim';
-import { decodeBase64, FILE_NAME_LIMIT, safeFileName } from '../../src/utils/fileName';
+import { decodeBase64, readBase64 } from '../../src/utils/base64';
+import {
+  FILE_NAME_LIMIT_BYTES,
+  numberedName,
+  safeFileName,
+  utf8Length,
+} from '../../src/utils/fileName';
 import { ORIGIN, settle, startApp } from '../harness';
 
 beforeEach(() => jest.useFakeTimers());
@@ -22,6 +28,9 @@ const statement = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+/** Whether a text is whole UTF-8: no half of a surrogate pair alone. */
+const wellFormed = (text: string) => Buffer.from(text, 'utf8').toString('utf8') === text;
+
 describe('file names', () => {
   test.each([
     ['statement-2026-11.pdf', '', 'statement-2026-11.pdf'],
@@ -33,17 +42,49 @@ describe('file names', () => {
     ['', '', 'download'],
     ['statement', 'application/pdf', 'statement.pdf'],
     ['a<b>:c"d|e?f*.pdf', '', 'a_b__c_d_e_f_.pdf'],
-    ['bill\u202egpj.exe', '', 'bill_gpj.exe'],
     ['line\nbreak\ttab.pdf', '', 'line_break_tab.pdf'],
-    ['  spaced   name .pdf  ', '', 'spaced name .pdf'],
+    ['  spaced   name .pdf  ', '', 'spaced name.pdf'],
+    // Letters that show nothing or a blank are dropped, wherever they stand.
+    ['bill\u202egpj.exe', '', 'billgpj.exe'],
+    ['in\u200bvoi\u200dce\u2066.pdf', '', 'invoice.pdf'],
+    ['statement.pdf\u3164\u3164\u3164.exe', '', 'statement.pdf.exe'],
+    ['statement.pdf\u2800\u2800.apk', '', 'statement.pdf.apk'],
+    ['report\u115f\u1160\uffa0\u00ad\u180e\ufeff.csv', '', 'report.csv'],
+    ['tag\udb40\udc41\udb40\udc7f.txt', '', 'tag.txt'],
+    ['ideographic\u3000\u3000.pdf', '', 'ideographic.pdf'],
+    ['\u200b\u200b', 'application/pdf', 'download.pdf'],
+    // Half of a surrogate pair alone has no UTF-8: it is no letter a file system takes.
+    ['lone\ud800half.pdf', '', 'lone_half.pdf'],
+    ['emoji \ud83d\udcc4.pdf', '', 'emoji \ud83d\udcc4.pdf'],
   ])('%j with type %j is saved as %j', (name, type, saved) => {
     expect(safeFileName(name, type)).toBe(saved);
   });
 
-  test('a long name is cut, its extension kept', () => {
-    const saved = safeFileName('x'.repeat(500) + '.pdf');
-    expect(saved).toHaveLength(FILE_NAME_LIMIT);
+  test.each([
+    ['Latin letters', 'x', 500],
+    ['Thai letters (3 bytes each)', '\u0e01', 120],
+    ['Cyrillic letters (2 bytes each)', '\u0436', 200],
+    ['emoji (4 bytes, a surrogate pair each)', '\ud83d\udcc4', 100],
+    ['a mix with odd widths', 'a\u0436\u0e01\ud83d\udcc4', 60],
+  ])('a name of %s is bounded in bytes, its extension kept, no letter cut', (_n, unit, times) => {
+    const saved = safeFileName(unit.repeat(times) + '.pdf');
+    expect(utf8Length(saved)).toBeLessThanOrEqual(FILE_NAME_LIMIT_BYTES);
+    expect(utf8Length(saved)).toBeGreaterThan(FILE_NAME_LIMIT_BYTES - 4);
     expect(saved.endsWith('.pdf')).toBe(true);
+    expect(wellFormed(saved)).toBe(true);
+    // The bytes the file system gets are exactly the name's.
+    expect(Buffer.byteLength(saved, 'utf8')).toBe(utf8Length(saved));
+  });
+
+  test('a name just within the bound stays whole; its numbered twin stays within it too', () => {
+    const name = '\u0e01'.repeat(83) + '.pdf'; // 249 + 4 bytes
+    expect(safeFileName(name)).toBe(name);
+    const second = numberedName(name, 2);
+    expect(second.endsWith(' (2).pdf')).toBe(true);
+    expect(utf8Length(second)).toBeLessThanOrEqual(FILE_NAME_LIMIT_BYTES);
+    expect(wellFormed(second)).toBe(true);
+    expect(numberedName('a.pdf', 3)).toBe('a (3).pdf');
+    expect(numberedName('notes', 2)).toBe('notes (2)');
   });
 
   test.each([
@@ -54,10 +95,23 @@ describe('file names', () => {
     ['/+8', [255, 239]],
   ])('base64 %j reads as %j', (text, bytes) => {
     expect(Array.from(decodeBase64(text)!)).toEqual(bytes);
+    expect(readBase64(text)?.size).toBe(bytes.length);
   });
 
-  test.each(['A', 'AA=A', 'a b', 'AA\n==', '€€'])('%j is no base64', (text) => {
-    expect(decodeBase64(text)).toBeUndefined();
+  test.each(['A', 'AA=A', 'a b', 'AA\n==', '€€', '=', 'AAA==', 'AAAA='])(
+    '%j is no base64',
+    (text) => {
+      expect(readBase64(text)).toBeUndefined();
+    },
+  );
+
+  test('a large file is measured without decoding and decoded in chunks to the same bytes', () => {
+    const bytes = Buffer.alloc(3 * 1024 * 1024 + 2);
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 7919) & 0xff;
+    const text = bytes.toString('base64');
+    const content = readBase64(text.replace(/=+$/, ''))!;
+    expect(content).toEqual({ base64: text, size: bytes.length });
+    expect(Buffer.from(decodeBase64(text)!).equals(bytes)).toBe(true);
   });
 });
 

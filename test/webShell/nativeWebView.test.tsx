@@ -720,7 +720,7 @@ describe('downloads the web view reports', () => {
     Commands.injectJavaScript.mockClear();
     m.fire('onFileDownload', { downloadUrl: FILE, ...frame });
     expect(requested()).toHaveLength(reads);
-    expect(log.mock.calls).toEqual(reads ? [] : [["A frame's download was dropped: " + FILE]]);
+    expect(log.mock.calls).toEqual(reads ? [] : [['Download of a frame left alone: ' + FILE]]);
     log.mockRestore();
   });
 
@@ -771,7 +771,7 @@ describe('downloads the web view reports', () => {
       ...(name.includes('says') && { isTopFrame: false }),
     });
     expect(requested()).toHaveLength(0);
-    expect(log).toHaveBeenCalledWith("A frame's download was dropped: " + FILE);
+    expect(log).toHaveBeenCalledWith('Download of a frame left alone: ' + FILE);
     log.mockRestore();
   });
 });
@@ -1275,6 +1275,114 @@ describe('renderer loss', () => {
       appStateModule.currentState = original;
     },
   );
+});
+
+describe('no path sends a form again', () => {
+  function withAppState(appState: string) {
+    // React Native's Jest set-up replaces the module's state and listener with mocks.
+    const appStateModule = AppState as unknown as { currentState: unknown };
+    const original = appStateModule.currentState;
+    appStateModule.currentState = appState;
+    const listeners: ((state: string) => void)[] = [];
+    const addEventListener = AppState.addEventListener;
+    AppState.addEventListener = ((_type: string, listener: (state: string) => void) => {
+      listeners.push(listener);
+      return { remove: () => undefined };
+    }) as unknown as typeof AppState.addEventListener;
+    return {
+      foreground: () => act(() => listeners.forEach((listener) => listener('active'))),
+      restore() {
+        AppState.addEventListener = addEventListener;
+        appStateModule.currentState = original;
+      },
+    };
+  }
+
+  test.each(['active', 'background'])(
+    "iOS: the content process ending on a form's result (%s) remounts at its address with a GET, never reload()",
+    (appState) => {
+      // RNCWebViewImpl.m's `webViewWebContentProcessDidTerminate`; WebKit's reload of a POST entry
+      // is a `formresubmit`, the payment sent twice.
+      const app = withAppState(appState);
+      const m = mount('ios');
+      const device = iosDevice(m);
+      device.load(HOME, 'other');
+      device.load(TOPUP, 'formsubmit');
+      m.fire('onContentProcessDidTerminate', { url: TOPUP });
+      if (appState === 'background') {
+        expect(mockNative.mounts).toBe(1);
+        app.foreground();
+      }
+      app.foreground();
+      expect(Commands.reload).not.toHaveBeenCalled();
+      expect(mockNative.mounts).toBe(2);
+      expect(m.latest().newSource).toMatchObject({ uri: TOPUP });
+      expect(m.latest().newSource.method).not.toBe('POST');
+      expect(m.on.onCreated).toHaveBeenCalledTimes(2);
+      m.view.unmount();
+      app.restore();
+    },
+  );
+
+  test.each<[Os, object]>([
+    ['android', { code: -1, description: 'net::ERR_CACHE_MISS' }],
+    ['ios', { domain: 'NSURLErrorDomain', code: -1008, description: 'resource unavailable' }],
+  ])(
+    "%s: a back step to a form's result the cache no longer holds reads as such; its retry is a fresh GET",
+    async (os, error) => {
+      const m = mount(os);
+      const failed = jest.fn();
+      m.view.rerender(<NativeWebView {...m.props} {...m.on} onLoadFailed={failed} />);
+      const base = { title: '', canGoBack: true, canGoForward: false, loading: false };
+      if (os === 'android') {
+        const device = androidDevice(m);
+        device.document(HOME);
+        device.link(TOPUP);
+        await act(() => m.controller.goBack());
+        device.progress(0.1);
+        m.fire('onLoadingFinish', { ...base, url: TOPUP });
+        m.fire('onLoadingError', { ...base, url: TOPUP, ...error });
+        device.history(TOPUP, false);
+      } else {
+        const device = iosDevice(m);
+        device.load(HOME, 'other');
+        expect(device.action(TOPUP, 'backforward')).toBe(true);
+        m.fire('onLoadingError', {
+          ...base,
+          url: HOME,
+          didFailProvisionalNavigation: true,
+          ...error,
+        });
+      }
+      expect(failed).toHaveBeenCalledWith(
+        expect.objectContaining({ url: TOPUP, reason: 'formResult', formSubmission: true }),
+      );
+      await act(() => m.controller.loadUrl(TOPUP));
+      expect(Commands.reload).not.toHaveBeenCalled();
+      expect(m.latest().newSource).toMatchObject({ uri: TOPUP });
+      expect(m.latest().newSource.method).not.toBe('POST');
+    },
+  );
+});
+
+describe('downloads the web view reports', () => {
+  test.each<[string, object, boolean]>([
+    ["the main frame's", { isTopFrame: true }, true],
+    ["a frame's", { isTopFrame: false }, false],
+    ['one that does not say', {}, false],
+  ])('%s download is read by the main frame: %p', (_name, frame, read) => {
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((l: string) => lines.push(l));
+    const m = mount('ios');
+    iosDevice(m).load(HOME, 'other');
+    Commands.injectJavaScript.mockClear();
+    const file = `${ORIGIN}/statements/11.pdf`;
+    m.fire('onFileDownload' as keyof NativeProps, { downloadUrl: file, ...frame });
+    const scripts = Commands.injectJavaScript.mock.calls.map((call) => call[1] as string);
+    expect(scripts.some((script) => script.includes(JSON.stringify(file)))).toBe(read);
+    expect(lines.includes(`Download of a frame left alone: ${file}`)).toBe(!read);
+    spy.mockRestore();
+  });
 });
 
 describe('Android policy fail-open', () => {

@@ -9,6 +9,7 @@ import { TextDecoder, TextEncoder } from 'node:util';
 import { PageChannel, pageChannelScript } from '../../src/platform/shared/pageChannel';
 import {
   DOCUMENT_LIMIT_BYTES,
+  DOWNLOAD_ACTION_WINDOW_MS,
   downloadRequestScript,
 } from '../../src/platform/shared/pageDownloads';
 import { mainFrameParts } from '../../src/platform/shared/pageMessages';
@@ -27,6 +28,13 @@ interface Answer {
 let posted: string[];
 let fetched: { url: string; credentials?: string }[];
 let answers: Record<string, Answer>;
+/** The script's listeners for the user's actions, which the browser calls with trusted events. */
+const actionListeners: ((event: { isTrusted: boolean }) => void)[] = [];
+
+/** The user taps the page: the event the browser hands the script's listener is a trusted one. */
+function userActs() {
+  for (const listener of actionListeners) listener({ isTrusted: true });
+}
 
 beforeAll(() => {
   // jsdom's URL parser needs them; Jest's jsdom environment leaves them out.
@@ -49,7 +57,15 @@ beforeAll(() => {
       blob: async () => blob,
     };
   };
+  // jsdom makes no trusted event: the listener for taps is taken to stand in for the browser.
+  const add = document.addEventListener.bind(document);
+  const spy = jest.spyOn(document, 'addEventListener').mockImplementation((type, listener, o) => {
+    if (type === 'pointerdown') actionListeners.push(listener as (typeof actionListeners)[0]);
+    add(type, listener, o);
+  });
   new Function(pageChannelScript(mainFrameParts(['Toaster'])))();
+  spy.mockRestore();
+  expect(actionListeners).toHaveLength(1);
   const channel = new PageChannel(() => KEY);
   channel.newLoad();
   new Function(channel.keyScript(ORIGIN + '/statements', ORIGIN)!)();
@@ -88,6 +104,7 @@ function click(anchor: HTMLAnchorElement): boolean {
     event.preventDefault();
   };
   document.addEventListener('click', look);
+  userActs();
   anchor.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }));
   document.removeEventListener('click', look);
   return left;
@@ -142,6 +159,7 @@ test('a detached link the page makes and clicks (blob:) is read where it was mad
   const anchor = document.createElement('a');
   anchor.href = url;
   anchor.download = 'statement-blob.pdf';
+  userActs();
   anchor.click();
   expect(await received()).toEqual([
     {
@@ -187,6 +205,7 @@ test.each<[string, Answer | undefined, string]>([
 
 test('a download the web view reported (iOS) is read by the page when it is of its origin', async () => {
   answers[ORIGIN + '/s.pdf'] = { body: PDF, type: 'application/pdf' };
+  userActs();
   new Function(downloadRequestScript(ORIGIN + '/s.pdf'))();
   new Function(downloadRequestScript('https://bank.example.org/s.pdf'))();
   expect(fetched.map((f) => f.url)).toEqual([ORIGIN + '/s.pdf']);
@@ -194,4 +213,55 @@ test('a download the web view reported (iOS) is read by the page when it is of i
   expect(messages).toHaveLength(2);
   expect(messages).toContainEqual(expect.objectContaining({ name: 's.pdf', error: 'failed' }));
   expect(messages).toContainEqual(expect.objectContaining({ name: 's.pdf', data: base64(PDF) }));
+});
+
+describe("a download needs a user's action on the page", () => {
+  const url = ORIGIN + '/statements/11.pdf';
+  const ways: [string, () => void][] = [
+    [
+      "a click the page's script makes",
+      () => {
+        const anchor = link(url, '');
+        anchor.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      },
+    ],
+    [
+      'a detached link the page clicks',
+      () => {
+        const anchor = document.createElement('a');
+        anchor.href = 'blob:' + ORIGIN + '/3f2a';
+        anchor.download = 'x.pdf';
+        anchor.click();
+      },
+    ],
+    ['a download the web view reported', () => new Function(downloadRequestScript(url))()],
+  ];
+
+  test.each(ways)('%s long after the last tap reads nothing', async (_name, start) => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    userActs();
+    now.mockReturnValue(1_000_000 + DOWNLOAD_ACTION_WINDOW_MS + 1);
+    answers[url] = { body: PDF, type: 'application/pdf' };
+    answers['blob:' + ORIGIN + '/3f2a'] = { body: PDF, type: 'application/pdf' };
+    start();
+    expect(fetched).toEqual([]);
+    expect(await received()).toEqual([]);
+    // Within the time after a tap, the same is read.
+    now.mockReturnValue(2_000_000);
+    userActs();
+    now.mockReturnValue(2_000_000 + DOWNLOAD_ACTION_WINDOW_MS);
+    start();
+    expect(fetched).toHaveLength(1);
+    now.mockRestore();
+    // Its reading ends within this test.
+    expect(await received()).toHaveLength(1);
+  });
+
+  test('an event no user made does not count as an action', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(5_000_000);
+    for (const listener of actionListeners) listener({ isTrusted: false });
+    new Function(downloadRequestScript(url))();
+    expect(fetched).toEqual([]);
+    now.mockRestore();
+  });
 });

@@ -2,8 +2,13 @@
 // the system's in-app browser, and a DOM event for the page when that browser closes.
 import { act } from '@testing-library/react-native';
 
-import { BROWSER_CLOSED_EVENT, NO_BROWSER_MESSAGE } from '../../src/main/home/popups';
-import { openInAppBrowser, type BrowserBinding } from '../../src/platform/native/launcher';
+import { BROWSER_CLOSED_EVENT, NO_BROWSER_MESSAGE, returnedLine } from '../../src/main/home/popups';
+import {
+  openInAppBrowser,
+  openWindowInBrowser,
+  returnsToApp,
+  type BrowserBinding,
+} from '../../src/platform/native/launcher';
 import { SimDevice } from '../../src/platform/sim';
 import { ORIGIN, settle, startApp, testConfig } from '../harness';
 
@@ -68,13 +73,69 @@ describe('a new window', () => {
   });
 });
 
+describe("a window's return to the site", () => {
+  const PAID = `${ORIGIN}/checkout?paid=7`;
+
+  test.each([
+    ['closes the browser and loads there, where the system does that', true, PAID, [PAID], []],
+    ['is left to the user elsewhere: the page hears of the close', false, PAID, [], ['closed']],
+    [
+      'to an address of another origin loads nothing',
+      true,
+      'https://pay.example.org/done',
+      [],
+      ['closed'],
+    ],
+  ])('%s', async (_name, returns, to, loads, events) => {
+    const lines: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((l: string) => lines.push(l));
+    const { device } = await popup(PAYMENT, (d) => {
+      d.system.browserReturns = returns;
+    });
+    await act(async () => {
+      device.system.returnToSite(to);
+      await settle();
+    });
+    if (device.system.browserOpen) {
+      // The phone leaves the window open: the user closes it.
+      await act(async () => {
+        device.system.closeBrowser();
+        await settle();
+      });
+    }
+    expect(device.webView.loads).toEqual(loads);
+    expect(device.webView.pageEvents).toEqual(events.length ? [BROWSER_CLOSED_EVENT] : []);
+    expect(lines.includes(returnedLine(PAID))).toBe(loads.length > 0);
+    log.mockRestore();
+  });
+
+  test('an address it returns to passes the navigation policy', async () => {
+    const ME = `${ORIGIN}/me-page/mobile`;
+    const { device } = await popup(PAYMENT, (d) => {
+      d.system.browserReturns = true;
+    });
+    await act(async () => {
+      device.system.returnToSite(ME);
+      await settle();
+    });
+    expect(device.webView.loads).toEqual([]);
+    expect(device.webView.decisions).toEqual([]);
+    expect(device.webView.cacheClears).toBe(1);
+  });
+});
+
 describe('the in-app browser on the device', () => {
-  function binding(os: BrowserBinding['os'], open: BrowserBinding['open']) {
+  function binding(
+    os: BrowserBinding['os'],
+    open: BrowserBinding['open'],
+    more: Partial<BrowserBinding> = {},
+  ) {
     let comeBack: (() => void) | undefined;
     const cancel = jest.fn();
     const on: BrowserBinding = {
       os,
       open,
+      ...more,
       backInForeground: () => ({
         promise: new Promise<void>((resolve) => (comeBack = resolve)),
         cancel,
@@ -107,3 +168,83 @@ describe('the in-app browser on the device', () => {
     expect(b.cancel).toHaveBeenCalled();
   });
 });
+
+describe('a window in the in-app browser on the device', () => {
+  const SITE = 'https://site.example';
+  const cancelled = async () => ({ type: 'cancel' }) as never;
+
+  test.each([
+    ['17.4', true],
+    ['17.10', true],
+    ['18.0.1', true],
+    ['17.3.1', false],
+    ['16.7', false],
+    ['', false],
+    ['x', false],
+  ])('iOS %j returns to the app from an https address: %p', (version, returns) => {
+    expect(returnsToApp(version)).toBe(returns);
+  });
+
+  test('iOS 17.4 and later: an authentication session on the site host, its return answered', async () => {
+    const openAuth = jest.fn(async () => ({ type: 'success', url: `${SITE}/checkout?paid=7` }));
+    const open = jest.fn(cancelled);
+    const on = { os: 'ios' as const, osVersion: '17.4', open, openAuth: openAuth as never };
+    await expect(
+      openWindowInBrowser(PAYMENT, SITE, { ...on, backInForeground: () => never() }),
+    ).resolves.toEqual({ type: 'returned', url: `${SITE}/checkout?paid=7` });
+    expect(openAuth).toHaveBeenCalledWith(PAYMENT, 'https://site.example', {
+      preferUniversalLinks: true,
+    });
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the user closes the session', async () => ({ type: 'cancel' }), { type: 'closed' }],
+    [
+      'the session cannot start',
+      async () => Promise.reject(new Error('no')),
+      { type: 'unavailable' },
+    ],
+  ])('iOS 17.4: %s', async (_name, answer, outcome) => {
+    const on = {
+      os: 'ios' as const,
+      osVersion: '18.1',
+      open: jest.fn(cancelled),
+      openAuth: answer as never,
+    };
+    await expect(
+      openWindowInBrowser(PAYMENT, SITE, { ...on, backInForeground: () => never() }),
+    ).resolves.toEqual(outcome);
+  });
+
+  test.each([
+    ['an older iOS', 'ios', '17.3', SITE],
+    ['Android', 'android', '14', SITE],
+    ['a site on http', 'ios', '18.0', 'http://site.example'],
+    ['a site on another port', 'ios', '18.0', 'https://site.example:8443'],
+  ] as const)('%s: the plain in-app browser, closed by the user', async (_n, os, version, site) => {
+    const openAuth = jest.fn();
+    const open = jest.fn(async () => ({ type: os === 'android' ? 'opened' : 'cancel' }) as never);
+    let comeBack = () => undefined as void;
+    const on: BrowserBinding = {
+      os,
+      osVersion: version,
+      open,
+      openAuth: openAuth as never,
+      backInForeground: () => ({
+        promise: new Promise<void>((resolve) => (comeBack = resolve)),
+        cancel: () => undefined,
+      }),
+    };
+    const outcome = openWindowInBrowser(PAYMENT, site, on);
+    await settle();
+    comeBack();
+    await expect(outcome).resolves.toEqual({ type: 'closed' });
+    expect(openAuth).not.toHaveBeenCalled();
+    expect(open).toHaveBeenCalledWith(PAYMENT);
+  });
+});
+
+function never() {
+  return { promise: new Promise<void>(() => undefined), cancel: () => undefined };
+}

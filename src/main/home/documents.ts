@@ -5,7 +5,8 @@
 // anywhere by the app, so no credential of its own (the package-update token) goes with it.
 import { platform } from '../../platform';
 import { DOCUMENT_LIMIT_BYTES, type PageDownload } from '../../platform/shared/pageDownloads';
-import { decodeBase64, safeFileName } from '../../utils/fileName';
+import { readBase64 } from '../../utils/base64';
+import { safeFileName } from '../../utils/fileName';
 import { reportError } from '../../utils/report';
 import type { HomeState } from './homeState';
 
@@ -20,15 +21,16 @@ export function notOfferedMessage(name: string): string {
 export async function onPageDownload(state: HomeState, download: PageDownload): Promise<void> {
   const show = (text: string) => state.context.messages.showSnack(text);
   if (download.error === 'tooLarge') return show(TOO_LARGE_MESSAGE);
-  const bytes = download.data === undefined ? undefined : decodeBase64(download.data);
-  if (!bytes) return show(SAVE_FAILED_MESSAGE);
-  if (bytes.length > DOCUMENT_LIMIT_BYTES) return show(TOO_LARGE_MESSAGE);
+  // Checked and measured here; decoded by the file system as it writes.
+  const content = download.data === undefined ? undefined : readBase64(download.data);
+  if (!content) return show(SAVE_FAILED_MESSAGE);
+  if (content.size > DOCUMENT_LIMIT_BYTES) return show(TOO_LARGE_MESSAGE);
   const mimeType = /^[\w.+-]+\/[\w.+-]+$/.test(download.mimeType) ? download.mimeType : '';
   const name = safeFileName(download.name, mimeType);
   const documents = platform().documents;
   let saved;
   try {
-    saved = await documents.save(name, bytes, mimeType);
+    saved = await documents.save(name, content, mimeType);
   } catch (error) {
     reportError(error);
     return show(SAVE_FAILED_MESSAGE);

@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import type { PageMessages, PageSender } from '../../platform/shared/pageChannel';
 import { SITE_INTERFACE_VERSION } from '../../platform/shared/siteInterfaceScript';
 import { parseOutsideAddress } from '../../utils/address';
+import { readBase64 } from '../../utils/base64';
 import { safeFileName } from '../../utils/fileName';
 import { unawaited } from '../../utils/report';
 
@@ -28,15 +29,6 @@ export const SHARE_FILE_LIMIT = 10 * 1024 * 1024;
 /** A media type as a file's type may be given: type "/" subtype, no parameters. */
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/i;
 
-/** The bytes of a base64 text, or undefined when it is not one. */
-export function decodeBase64(text: string): Uint8Array | undefined {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** The file of a share call: {"name", "type", "base64"}, checked. */
 function sharedFile(value: unknown) {
   if (!isObject(value)) throw new BadArguments('"file" must be {"name", "type", "base64"}');
@@ -48,12 +40,13 @@ function sharedFile(value: unknown) {
     throw new BadArguments(
       `"file.base64" must be the file's bytes in base64, at most ${SHARE_FILE_LIMIT} bytes`,
     );
-  const bytes = decodeBase64(base64);
-  if (!bytes) throw new BadArguments('"file.base64" is not base64');
-  if (bytes.length > SHARE_FILE_LIMIT)
+  // Checked and measured here; decoded by the file system as it writes.
+  const content = readBase64(base64);
+  if (!content) throw new BadArguments('"file.base64" is not base64');
+  if (content.size > SHARE_FILE_LIMIT)
     throw new BadArguments(`the file is larger than ${SHARE_FILE_LIMIT} bytes`);
   const mimeType = type.toLowerCase();
-  return { name: safeFileName(name, mimeType), mimeType, bytes };
+  return { name: safeFileName(name, mimeType), mimeType, content };
 }
 
 /** Schemes `openUrl` hands to another app, beyond web addresses. */
@@ -92,7 +85,7 @@ const CALLS: Record<string, (site: SiteInterface, args: unknown) => Promise<unkn
       // Kept with the user's other files (statements, receipts), then offered through the sheet.
       const file = sharedFile(args.file);
       const documents = platform().documents;
-      const saved = await documents.save(file.name, file.bytes, file.mimeType);
+      const saved = await documents.save(file.name, file.content, file.mimeType);
       await documents.share(saved);
       return { action: 'closed', name: saved.name, size: saved.size };
     }

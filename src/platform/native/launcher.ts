@@ -1,9 +1,9 @@
 import { startActivityAsync } from 'expo-intent-launcher';
-import { openBrowserAsync } from 'expo-web-browser';
+import { openAuthSessionAsync, openBrowserAsync } from 'expo-web-browser';
 import { AppState, Linking, Platform as RN } from 'react-native';
 
 import type { SafeIntent } from '../../utils/intentAddress';
-import type { UrlLauncher } from '../system';
+import type { UrlLauncher, WindowOutcome } from '../system';
 
 /**
  * How long a started intent may stay unanswered before it counts as taken. expo-intent-launcher
@@ -57,14 +57,20 @@ export function startSafeIntent(intent: SafeIntent, on: IntentBinding = binding)
 
 export interface BrowserBinding {
   os: 'android' | 'ios' | 'other';
+  /** The system's version ("17.4"); iOS only. */
+  osVersion?: string;
   open: typeof openBrowserAsync;
+  /** The authentication session (ASWebAuthenticationSession on iOS). */
+  openAuth?: typeof openAuthSessionAsync;
   /** Resolves once the app is back in the foreground after having left it. */
   backInForeground(): { promise: Promise<void>; cancel(): void };
 }
 
 const browserBinding: BrowserBinding = {
   os: RN.OS === 'android' ? 'android' : RN.OS === 'ios' ? 'ios' : 'other',
+  osVersion: String(RN.Version),
   open: openBrowserAsync,
+  openAuth: openAuthSessionAsync,
   backInForeground() {
     let cancel = () => undefined as void;
     const promise = new Promise<void>((resolve) => {
@@ -105,6 +111,53 @@ export async function openInAppBrowser(
   return true;
 }
 
+/** Whether an iOS version text ("17.4", "18.0.1") is 17.4 or later. */
+export function returnsToApp(version: string | undefined): boolean {
+  const [major, minor] = String(version ?? '')
+    .split('.')
+    .map((part) => Number.parseInt(part, 10));
+  if (!Number.isFinite(major)) return false;
+  return major > 17 || (major === 17 && Number.isFinite(minor) && minor >= 4);
+}
+
+/** The host of an https origin on the default port, which an authentication session can return to. */
+function httpsHost(origin: string): string | undefined {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'https:' && url.port === '' && url.hostname ? url.hostname : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A window the page asked for (a payment, a sign-in), in the system's in-app browser. On iOS 17.4
+ * and later, with the site on https, it opens in an authentication session whose callback is any
+ * https address of the site's host (`preferUniversalLinks`: WebAuthSession.swift then uses
+ * ASWebAuthenticationSession's `.https(host:path:)` callback, which needs the associated domain of
+ * that host): a return there closes the session and answers its address. Elsewhere it opens as
+ * `openInAppBrowser` does and answers once the user has closed it.
+ */
+export async function openWindowInBrowser(
+  url: string,
+  returnOrigin: string,
+  on: BrowserBinding = browserBinding,
+): Promise<WindowOutcome> {
+  const host = httpsHost(returnOrigin);
+  if (on.os === 'ios' && on.openAuth && host && returnsToApp(on.osVersion)) {
+    let result: Awaited<ReturnType<typeof openAuthSessionAsync>>;
+    try {
+      result = await on.openAuth(url, `https://${host}`, { preferUniversalLinks: true });
+    } catch {
+      return { type: 'unavailable' };
+    }
+    if (result.type === 'success' && typeof result.url === 'string')
+      return { type: 'returned', url: result.url };
+    return { type: 'closed' };
+  }
+  return (await openInAppBrowser(url, on)) ? { type: 'closed' } : { type: 'unavailable' };
+}
+
 /**
  * Addresses handed to the application registered for them, outside this one. On Android 11 and later
  * the system answers `canOpenURL` only for the kinds of address the manifest declares in its
@@ -125,4 +178,5 @@ export const nativeLauncher: UrlLauncher = {
     ),
   startIntent: async (intent) => (RN.OS === 'android' ? startSafeIntent(intent) : false),
   browse: (url) => openInAppBrowser(url),
+  browseWindow: (url, returnOrigin) => openWindowInBrowser(url, returnOrigin),
 };

@@ -13,11 +13,13 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import {
+  classifyLoadError,
   describeLoadError,
-  isNetworkFailure,
+  RENDERER_FAILURE_DESCRIPTION,
   RendererDeaths,
   type LoadErrorEvent,
 } from '../shared/loadFailure';
+import { refusedDownloadLine } from '../shared/pageDownloads';
 import { PageEvents } from '../shared/pageEvents';
 import type { LoadFailure, WebViewController, WebViewProps } from '../webView';
 import { CommitGuard, stoppedLoadLine } from './commitGuard';
@@ -126,16 +128,18 @@ const noPanel = () => <Fragment />;
  * - Current address and history: taken from the load events (`canGoBack` is the web view's own
  *   answer in each), not from `onNavigationStateChange`, which the library also calls with the
  *   address of a request that never committed.
- * - Failed loads: a network-level failure of the main frame (see `isNetworkFailure`) is reported
- *   through `onLoadFailed` with its page finish, for the app's own error screen.
+ * - Failed loads: a failure of the main frame's load (see `classifyLoadError`) is reported through
+ *   `onLoadFailed` with its page finish, for the app's own error screen. A form's result the web
+ *   view no longer holds is opened again as a fresh GET, never reloaded.
  * - Policy fail-open (Android): a committed document the policy prevents, because its answer came
  *   after the library's 250 ms or because it was a form POST the library never asks about, is
  *   stopped and left for the page shown before (see `CommitGuard`); its finish never reaches the app.
  * - Renderer loss: Android's `onRenderProcessGone` leaves a web view that cannot be used again, so the
  *   element is remounted at the address shown, and its new controller reported; iOS's
  *   `onContentProcessDidTerminate` leaves the same WKWebView blank, which a reload brings back (at
- *   once in the foreground, else when the app comes back to it). A second death within
- *   `RENDERER_RETRY_WINDOW_MS` is reported as a failure instead.
+ *   once in the foreground, else when the app comes back to it); a form's result is remounted at its
+ *   address instead, as WebKit's reload would send the form again. A death too soon after the others
+ *   (see `RendererDeaths`) is reported as a failure instead.
  * - Opening the address shown again is a reload, except after a form POST: then the element is
  *   remounted at the address, a fresh GET, as a reload would send the form again (or, with Android's
  *   default `onFormResubmission`, refuse to).
@@ -163,8 +167,8 @@ export function NativeWebView(props: WebViewProps) {
   const deaths = useRef(new RendererDeaths()).current;
   // The address shown as the result of a form POST: opening it again must not reload it.
   const formEntry = useRef<string | undefined>(undefined);
-  // iOS: the content process ended while the app was in the background.
-  const reloadOnForeground = useRef(false);
+  // iOS: the content process ended while the app was in the background; how to bring it back.
+  const reloadOnForeground = useRef<'reload' | 'remount' | undefined>(undefined);
   // Android: the main-frame request the policy last allowed, until a document commits.
   const mainFrameRequest = useRef<string | undefined>(undefined);
   // The site's origin the Android document-start script is given; followed at each load.
@@ -217,11 +221,15 @@ export function NativeWebView(props: WebViewProps) {
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next !== 'active' || !reloadOnForeground.current) return;
-      reloadOnForeground.current = false;
-      ref.current?.reload();
+      const how = reloadOnForeground.current;
+      if (next !== 'active' || !how) return;
+      reloadOnForeground.current = undefined;
+      if (how === 'remount') remount(events.address);
+      else ref.current?.reload();
     });
     return () => subscription.remove();
+    // `remount` reads only refs, setters and `events`, which live as long as the component.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -267,7 +275,7 @@ export function NativeWebView(props: WebViewProps) {
   const fileDownload = (event: FileDownload) => {
     const os = RN.OS === 'ios' ? 'ios' : 'android';
     if (!isMainFrameDownload(event, os, [mainFrameRequest.current, appLoad.current])) {
-      console.log("A frame's download was dropped: " + event.downloadUrl);
+      console.log(refusedDownloadLine(event.downloadUrl));
       return;
     }
     if (isAppLoad(event.downloadUrl, appLoad.current)) appLoad.current = undefined;
@@ -304,17 +312,20 @@ export function NativeWebView(props: WebViewProps) {
     const event = e.nativeEvent as typeof e.nativeEvent & LoadErrorEvent;
     const os = RN.OS === 'ios' ? 'ios' : 'android';
     const fromApp = isAppLoad(event.url, appLoad.current);
-    const formSubmission =
+    const reason = classifyLoadError(os, event);
+    const submitted =
       os === 'android' ? guard.failed(event.url, fromApp) : events.openIsFormSubmission;
+    const formSubmission = submitted || reason === 'formResult';
     appLoad.current = undefined;
     mainFrameRequest.current = undefined;
     const url = events.loadError(event);
-    // Android commits its error page at the failed address, which a reload would ask for again.
-    if (formSubmission && os === 'android') formEntry.current = url;
-    if (!isNetworkFailure(os, event)) return;
+    // Android commits its error page at the failed address, which a reload would ask for again; a
+    // form's result that failed is that form's entry on either platform.
+    if ((submitted && os === 'android') || reason === 'formResult') formEntry.current = url;
+    if (!reason) return;
     handlers.current.onLoadFailed?.({
       url,
-      reason: 'network',
+      reason,
       formSubmission,
       description: describeLoadError(event),
     });
@@ -322,13 +333,18 @@ export function NativeWebView(props: WebViewProps) {
 
   const rendererGone = () => {
     const url = events.address;
+    // iOS: WebKit sends the form of a result page again on reload (`formresubmit`).
+    const byForm = formEntry.current !== undefined || events.shownByForm;
     if (deaths.died(Date.now())) {
       console.log('The web view renderer ended; loading again: ' + url);
       if (RN.OS === 'android') remount(url);
+      else if (AppState.currentState !== 'active') {
+        events.reset(url);
+        reloadOnForeground.current = byForm ? 'remount' : 'reload';
+      } else if (byForm) remount(url);
       else {
         events.reset(url);
-        if (AppState.currentState === 'active') ref.current?.reload();
-        else reloadOnForeground.current = true;
+        ref.current?.reload();
       }
       return;
     }
@@ -338,7 +354,7 @@ export function NativeWebView(props: WebViewProps) {
       url,
       reason: 'renderer',
       formSubmission: false,
-      description: 'The web view renderer ended again',
+      description: RENDERER_FAILURE_DESCRIPTION,
     };
     handlers.current.onLoadFailed?.(failure);
   };

@@ -6,13 +6,6 @@ import { showSystemSheet } from './systemSheet';
 
 export const SHARE_SHEET_ID = 'preview-share-sheet';
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
 export function shareLogLine(document: SavedDocument): string {
   return `Share sheet: ${document.name} (${document.size} bytes)`;
 }
@@ -53,12 +46,12 @@ export function showShareSheet(document: SavedDocument): Promise<void> {
 }
 
 export const previewDocuments: DocumentStore = {
-  async save(name, bytes, mimeType) {
+  async save(name, content, mimeType) {
     const response = await previewFetch('/device/documents', {
       method: 'POST',
       cache: 'no-store',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name, mimeType, data: toBase64(bytes) }),
+      body: JSON.stringify({ name, mimeType, data: content.base64 }),
     });
     if (!response.ok) throw new Error(`The preview's phone answered ${response.status}`);
     return (await response.json()) as SavedDocument;

@@ -1,15 +1,39 @@
 // The system's in-app browser of the preview's phone: a sheet over the app with the page in a frame
-// of its own, its address in a bar, and a "Close" button. The page under it stays as it was.
+// of its own, its address in a bar, and a "Close" button. The page under it stays as it was. The
+// phone's Back closes it, as a phone's browser takes Back itself. Where the phone's browser closes
+// itself on a return to the site (iOS 17.4 and later), so does this one: a page of `returnOrigin` in
+// its frame closes it, and its address is the answer.
+import type { WindowOutcome } from '../system';
 
 export const IN_APP_BROWSER_ID = 'preview-in-app-browser';
 
-export function browserLogLine(url: string, what: 'opened' | 'closed'): string {
+export function browserLogLine(url: string, what: 'opened' | 'closed' | 'returned'): string {
   return `In-app browser ${what}: ${url}`;
 }
 
+/** How the open stand-in is closed by the phone's Back key; undefined while none is open. */
+let closeOpen: (() => void) | undefined;
+
+/** The phone's Back key: closes the stand-in if one is open, and answers whether it did. */
+export function closeInAppBrowser(): boolean {
+  const close = closeOpen;
+  if (!close) return false;
+  close();
+  return true;
+}
+
 /** Shows `url` in the stand-in and settles when the user closes it. */
-export function showInAppBrowser(url: string): Promise<boolean> {
-  if (typeof document === 'undefined') return Promise.resolve(false);
+export async function showInAppBrowser(url: string): Promise<boolean> {
+  return (await showWindow(url)).type !== 'unavailable';
+}
+
+/**
+ * Shows `url` in the stand-in; with `returnOrigin`, a page of that origin in its frame closes it
+ * and is the answer.
+ */
+export function showWindow(url: string, returnOrigin?: string): Promise<WindowOutcome> {
+  if (typeof document === 'undefined') return Promise.resolve({ type: 'unavailable' });
+  closeOpen?.();
   document.getElementById(IN_APP_BROWSER_ID)?.remove();
   console.log(browserLogLine(url, 'opened'));
   return new Promise((resolve) => {
@@ -54,11 +78,39 @@ export function showInAppBrowser(url: string): Promise<boolean> {
     page.src = url;
     Object.assign(page.style, { flex: '1', border: '0', width: '100%' });
     sheet.append(bar, page);
-    close.onclick = () => {
+    const end = (outcome: WindowOutcome) => {
+      if (closeOpen !== closeThis) return;
+      closeOpen = undefined;
       sheet.remove();
-      console.log(browserLogLine(url, 'closed'));
-      resolve(true);
+      console.log(
+        outcome.type === 'returned'
+          ? browserLogLine(outcome.url, 'returned')
+          : browserLogLine(url, 'closed'),
+      );
+      resolve(outcome);
     };
+    const closeThis = () => end({ type: 'closed' });
+    closeOpen = closeThis;
+    close.onclick = closeThis;
+    page.addEventListener('load', () => {
+      if (returnOrigin === undefined) return;
+      let shown: string | undefined;
+      try {
+        // Readable only while the frame shows a page of the app's own origin.
+        shown = page.contentWindow?.location.href;
+      } catch {
+        shown = undefined;
+      }
+      if (shown && originOf(shown) === returnOrigin) end({ type: 'returned', url: shown });
+    });
     document.body.appendChild(sheet);
   });
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,6 +1,6 @@
 import type { SafeIntent } from '../../utils/intentAddress';
-import type { UrlLauncher } from '../system';
-import { showInAppBrowser } from './inAppBrowser';
+import type { UrlLauncher, WindowOutcome } from '../system';
+import { showInAppBrowser, showWindow } from './inAppBrowser';
 
 /** What some application of the simulated phone opens, when the scenario does not say. */
 export const DEFAULT_LAUNCHABLE = ['tel:', 'viber:', 'https://', 'mailto:', 'sms:'];
@@ -79,6 +79,8 @@ export function createPreviewLauncher(
   prefixes: string[],
   show: (url: string) => void = showLaunchNotice,
   browse: (url: string) => Promise<boolean> = showInAppBrowser,
+  windowReturns = false,
+  browseWindow: (url: string, returnOrigin?: string) => Promise<WindowOutcome> = showWindow,
 ): UrlLauncher {
   const opens = (url: string) => prefixes.some((prefix) => url.startsWith(prefix));
   return {
@@ -103,6 +105,10 @@ export function createPreviewLauncher(
       return true;
     },
     browse,
+    // As the phone's platform does: iOS (17.4 and later) closes the window on its return to the
+    // site; Android leaves it to the user.
+    browseWindow: (url, returnOrigin) =>
+      browseWindow(url, windowReturns ? returnOrigin : undefined),
   };
 }
 
@@ -110,5 +116,10 @@ export function createPreviewLauncher(
 export function launcherFromScenario(scenario: Record<string, unknown>): UrlLauncher {
   const { prefixes, problem } = launchablePrefixes(scenario.launchable);
   if (problem) console.log('Preview: ' + problem);
-  return createPreviewLauncher(prefixes);
+  return createPreviewLauncher(
+    prefixes,
+    showLaunchNotice,
+    showInAppBrowser,
+    scenario.platform === 'ios',
+  );
 }

@@ -6,7 +6,9 @@ import { readEventStream } from './server';
 export type PhoneEvent =
   | { type: 'network'; online: boolean }
   | { type: 'renderer-gone' }
-  | { type: 'keyboard'; height: number };
+  | { type: 'keyboard'; height: number }
+  /** The phone's web view could not load `url`: the error its platform reports for it. */
+  | { type: 'load-error'; url: string; code: number; description: string; domain?: string };
 
 /** A phone event as the stream sends it, or undefined for anything else. */
 export function asPhoneEvent(data: unknown): PhoneEvent | undefined {
@@ -17,6 +19,23 @@ export function asPhoneEvent(data: unknown): PhoneEvent | undefined {
   if (event.type === 'renderer-gone') return { type: 'renderer-gone' };
   if (event.type === 'keyboard' && typeof event.height === 'number' && event.height >= 0)
     return { type: 'keyboard', height: Math.min(event.height, 2000) };
+  if (
+    event.type === 'load-error' &&
+    typeof event.url === 'string' &&
+    Number.isInteger(event.code) &&
+    typeof event.description === 'string' &&
+    (event.domain === undefined || typeof event.domain === 'string')
+  ) {
+    const error = {
+      type: 'load-error' as const,
+      url: event.url.slice(0, 4096),
+      code: event.code as number,
+      description: event.description.slice(0, 200),
+    };
+    return typeof event.domain === 'string'
+      ? { ...error, domain: event.domain.slice(0, 100) }
+      : error;
+  }
   return undefined;
 }
 

@@ -1,4 +1,5 @@
 import type { SystemUi } from '../ui';
+import { closeInAppBrowser } from './inAppBrowser';
 import { flushLog } from './server';
 
 interface PreviewHostWindow {
@@ -14,6 +15,8 @@ export function createPreviewUi(): SystemUi {
   let handlers: (() => boolean)[] = [];
   (window as PreviewAppWindow).__previewApp = {
     back() {
+      // The in-app browser takes Back itself; the app and its page under it hear nothing.
+      if (closeInAppBrowser()) return;
       for (const handler of [...handlers].reverse()) if (handler()) return;
       ui.closeApp();
     },

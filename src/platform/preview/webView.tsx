@@ -9,7 +9,13 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { RendererDeaths } from '../shared/loadFailure';
+import {
+  classifyLoadError,
+  describeLoadError,
+  type LoadErrorEvent,
+  RENDERER_FAILURE_DESCRIPTION,
+  RendererDeaths,
+} from '../shared/loadFailure';
 import type { WebViewController, WebViewProps } from '../webView';
 import { PreviewPageChannel } from './pageChannelLink';
 import { onPhoneEvent } from './phone';
@@ -142,6 +148,9 @@ export function PreviewWebView(props: WebViewProps) {
   // again within the retry window, until the app opens an address).
   const [mount, setMount] = useState({ key: 0, live: true, url: props.initialUrl });
   const [deaths] = useState(() => new RendererDeaths());
+  // The error the phone's network gave the last page it could not load (an Android ERROR_* code, or
+  // an NSURLErrorDomain one with its domain), until the frame's load reads it.
+  const loadError = useRef<(LoadErrorEvent & { url: string }) | undefined>(undefined);
   const remount = useCallback((url: string, live = true) => {
     history.current = { entries: [], index: -1, pendingBack: false };
     load.current = { url, reported: false, serial: load.current.serial + 1 };
@@ -205,6 +214,7 @@ export function PreviewWebView(props: WebViewProps) {
     () =>
       onPhoneEvent((event) => {
         if (event.type === 'keyboard' && event.height > 0) focusLowestField(frame.current);
+        if (event.type === 'load-error') loadError.current = event;
         if (event.type !== 'renderer-gone') return;
         const h = history.current;
         const url = h.entries[h.index] ?? load.current.url;
@@ -218,7 +228,7 @@ export function PreviewWebView(props: WebViewProps) {
           url,
           reason: 'renderer',
           formSubmission: false,
-          description: 'The web view renderer ended again',
+          description: RENDERER_FAILURE_DESCRIPTION,
         });
       }),
     [deaths, remount],
@@ -296,17 +306,25 @@ export function PreviewWebView(props: WebViewProps) {
       current.reported = true;
       void failedToLoad(current.url).then((failed) => {
         if (load.current.serial !== serial) return;
+        const told = loadError.current?.url === current.url ? loadError.current : undefined;
+        loadError.current = undefined;
         pageStarted(current.url);
         handlers.current.onProgress(100);
         handlers.current.onPageFinished(current.url);
-        if (failed) {
-          handlers.current.onLoadFailed?.({
-            url: current.url,
-            reason: 'network',
-            formSubmission: false,
-            description: 'net::ERR_CONNECTION_RESET',
-          });
-        }
+        if (!failed && !told) return;
+        // A reset connection is what the phone's web view reports as ERROR_CONNECT.
+        const error: LoadErrorEvent = told ?? {
+          code: -6,
+          description: 'net::ERR_CONNECTION_RESET',
+        };
+        const reason = classifyLoadError(error.domain ? 'ios' : 'android', error);
+        if (!reason) return;
+        handlers.current.onLoadFailed?.({
+          url: current.url,
+          reason,
+          formSubmission: reason === 'formResult',
+          description: describeLoadError(error),
+        });
       });
     }, UNREPORTED_LOAD_GRACE_MS);
   };

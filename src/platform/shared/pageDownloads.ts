@@ -8,12 +8,25 @@
 // made, an address of the page's own origin is fetched with the page's credentials (every cookie of
 // the page goes with it). Other origins are left to the web view. The bytes, name and type go to
 // the app as a page message of kind "download", in base64.
+//
+// A download needs a user's action on the page: a trusted tap or key in the main frame within
+// `DOWNLOAD_ACTION_WINDOW_MS` (a statement the server takes a while to make included). A download
+// the web view reports (iOS's `onFileDownload`, Android's attachments) is read only when it is the
+// main frame's: a frame's never makes the main frame fetch, save or share anything.
 
 /** The largest file the app saves. */
 export const DOCUMENT_LIMIT_BYTES = 50 * 1024 * 1024;
 
 /** The longest base64 text of a file within the bound. */
 export const DOCUMENT_LIMIT_BASE64 = Math.ceil(DOCUMENT_LIMIT_BYTES / 3) * 4;
+
+/** How long after the user's last action on the page a download it starts is taken. */
+export const DOWNLOAD_ACTION_WINDOW_MS = 15_000;
+
+/** The log line of a reported download the app does not take. */
+export function refusedDownloadLine(url: string): string {
+  return 'Download of a frame left alone: ' + url;
+}
 
 /** The main frame's function through which the app asks for an address the web view would download. */
 export const DOWNLOAD_FUNCTION = '__velmoraDownload';
@@ -41,6 +54,17 @@ export function readPageDownload(body: Record<string, unknown>): PageDownload | 
 export function downloadsPart(): string {
   return `(function () {
   var LIMIT = ${DOCUMENT_LIMIT_BYTES};
+  var ACTION_WINDOW = ${DOWNLOAD_ACTION_WINDOW_MS};
+  var lastAction = -Infinity;
+  function acted(event) {
+    if (event.isTrusted) lastAction = Date.now();
+  }
+  ['pointerdown', 'keydown', 'click', 'touchend'].forEach(function (type) {
+    document.addEventListener(type, acted, true);
+  });
+  function userActed() {
+    return Date.now() - lastAction <= ACTION_WINDOW;
+  }
   function parse(url) {
     try { return new URL(url, location.href); } catch (e) { return null; }
   }
@@ -102,17 +126,18 @@ export function downloadsPart(): string {
     return node;
   }
   document.addEventListener('click', function (event) {
-    if (event.defaultPrevented || event.button !== 0) return;
+    if (event.defaultPrevented || event.button !== 0 || !userActed()) return;
     var anchor = anchorOf(event.target);
     if (anchor && take(anchor)) event.preventDefault();
   }, true);
   var click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
-    if (!this.isConnected && this.hasAttribute('href') && take(this)) return;
+    if (!this.isConnected && this.hasAttribute('href') && userActed() && take(this)) return;
     return click.call(this);
   };
   Object.defineProperty(window, ${JSON.stringify(DOWNLOAD_FUNCTION)}, {
     value: function (url) {
+      if (!userActed()) return;
       if (readable(url)) read(String(url), '');
       else send('download', { name: lastSegment(url), type: '', error: 'failed' });
     },

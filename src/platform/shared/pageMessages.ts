@@ -5,12 +5,16 @@ import {
   type PageScriptPart,
   type PageSender,
 } from './pageChannel';
+import { formTargetsPart } from './formTargets';
 import { downloadsPart } from './pageDownloads';
 import { siteInterfacePart } from './siteInterfaceScript';
 
-/** The parts of the app's main-frame script on a phone: the page channels, the downloads and the site's interface. */
+/**
+ * The parts of the app's main-frame script on a phone: the page channels, the downloads, the site's
+ * interface, and forms kept in the page.
+ */
 export function mainFrameParts(channels: string[]): PageScriptPart[] {
-  return [channelsPart(channels), downloadsPart(), siteInterfacePart()];
+  return [channelsPart(channels), downloadsPart(), siteInterfacePart(), formTargetsPart()];
 }
 
 /** Hands an accepted page message to the app: a named channel's text, or a message of another kind. */

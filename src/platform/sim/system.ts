@@ -9,7 +9,9 @@ import type {
   PermissionStatus,
   StoragePaths,
   UrlLauncher,
+  WindowOutcome,
 } from '../system';
+import { base64Bytes } from '../../utils/base64';
 import { numberedName } from '../../utils/fileName';
 import type { SafeIntent } from '../../utils/intentAddress';
 
@@ -24,13 +26,29 @@ export class SimSystem {
   /** Addresses opened in the in-app browser; the one open closes with `closeBrowser()`. */
   browsed: string[] = [];
   browserAvailable = true;
+  /** The in-app browser closes itself on a window's return to the site (iOS 17.4 and later). */
+  browserReturns = false;
   private closeOpenBrowser: (() => void) | undefined;
+  private returnOpenBrowser: ((url: string) => void) | undefined;
 
   /** The user closes the in-app browser. */
   closeBrowser(): void {
     const close = this.closeOpenBrowser;
     this.closeOpenBrowser = undefined;
+    this.returnOpenBrowser = undefined;
     close?.();
+  }
+
+  /**
+   * The window in the in-app browser is sent to `url` of the site (a payment's redirect): where the
+   * browser closes itself on that return, it closes and answers the address; else it stays open.
+   */
+  returnToSite(url: string): void {
+    const back = this.returnOpenBrowser;
+    if (!this.browserReturns || !back) return;
+    this.closeOpenBrowser = undefined;
+    this.returnOpenBrowser = undefined;
+    back(url);
   }
 
   get browserOpen(): boolean {
@@ -73,6 +91,14 @@ export class SimSystem {
         this.closeOpenBrowser = () => resolve(true);
       });
     },
+    browseWindow: (url) => {
+      if (!this.browserAvailable) return Promise.resolve({ type: 'unavailable' as const });
+      this.browsed.push(url);
+      return new Promise<WindowOutcome>((resolve) => {
+        this.closeOpenBrowser = () => resolve({ type: 'closed' });
+        this.returnOpenBrowser = (returned) => resolve({ type: 'returned', url: returned });
+      });
+    },
     startIntent: async (intent) => {
       const data = intent.data;
       if (data === undefined || !this.intentSchemes.some((s) => data.startsWith(s))) return false;
@@ -88,7 +114,7 @@ export class SimSystem {
   failShare = false;
 
   readonly documents: DocumentStore = {
-    save: async (name, bytes, mimeType) => {
+    save: async (name, content, mimeType) => {
       if (this.failSave) throw new Error('The storage is full');
       const taken = (n: string) => this.savedDocuments.some((d) => d.document.name === n);
       let saved = name;
@@ -96,10 +122,10 @@ export class SimSystem {
       const document = {
         path: `/data/app/files/downloads/${saved}`,
         name: saved,
-        size: bytes.length,
+        size: content.size,
         mimeType,
       };
-      this.savedDocuments.push({ document, bytes });
+      this.savedDocuments.push({ document, bytes: base64Bytes(content) });
       return document;
     },
     share: async (document) => {

@@ -2,7 +2,12 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
-import { RendererDeaths } from '../shared/loadFailure';
+import {
+  classifyLoadError,
+  describeLoadError,
+  RENDERER_FAILURE_DESCRIPTION,
+  RendererDeaths,
+} from '../shared/loadFailure';
 import { PageEvents } from '../shared/pageEvents';
 import { deliverPageMessage } from '../shared/pageMessages';
 import { siteInterfacePart } from '../shared/siteInterfaceScript';
@@ -134,21 +139,27 @@ export class SimWebView {
   }
 
   /**
-   * A load that fails (no connection): the finish and the error for the address, then the web
-   * view's own error page commits (RNCWebViewClient.java `onReceivedError`: `emitFinishEvent`, then
-   * the error event). The app hears of the failure as the device adapter reports it.
+   * A load that fails: the finish and the error for the address, then the web view's own error page
+   * commits (RNCWebViewClient.java `onReceivedError`: `emitFinishEvent`, then the error event, with
+   * WebViewClient's ERROR_* code and Chromium's description; by default no connection). The app
+   * hears of the failure as the device adapter reports it: ERR_CACHE_MISS (-1) is the back step to a
+   * form's result, -16 a Safe Browsing block, -10 an unknown scheme.
    */
-  failLoad(url: string, { formSubmission = false } = {}): void {
+  failLoad(
+    url: string,
+    { formSubmission = false, code = -2, description = 'net::ERR_INTERNET_DISCONNECTED' } = {},
+  ): void {
     // The first load's failure (an offline start) takes the entry the component made for it.
     const first = this.index === 0 && this.history[0] === url && this.mountedFresh;
     const canGoBack = first ? false : this.index >= 0;
     this.events.loadFinish({ url, loading: false, canGoBack });
     const failed = this.events.loadError({ url, loading: false, canGoBack });
+    const reason = classifyLoadError('android', { code, description }) ?? 'other';
     this.handlers.onLoadFailed?.({
       url: failed,
-      reason: 'network',
-      formSubmission,
-      description: 'net::ERR_INTERNET_DISCONNECTED (code -2)',
+      reason,
+      formSubmission: formSubmission || reason === 'formResult',
+      description: describeLoadError({ code, description }),
     });
     if (!first) this.push(url, false);
     this.mountedFresh = false;
@@ -169,8 +180,8 @@ export class SimWebView {
 
   /**
    * The renderer dies (Android's `onRenderProcessGone`). As the device adapter does: a new web view
-   * at the address shown, its controller reported, its history only that page; a second death within
-   * the retry window leaves it without a page and reports the failure.
+   * at the address shown, its controller reported, its history only that page; a death too soon
+   * after the others (see `RendererDeaths`) leaves it without a page and reports the failure.
    */
   killRenderer(now = Date.now()): void {
     const url = this.history[this.index] ?? '';
@@ -191,7 +202,7 @@ export class SimWebView {
       url,
       reason: 'renderer',
       formSubmission: false,
-      description: 'The web view renderer ended again',
+      description: RENDERER_FAILURE_DESCRIPTION,
     });
   }
 
