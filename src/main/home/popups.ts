@@ -23,7 +23,8 @@ export async function onWindowRequested(
 ): Promise<void> {
   if (decide({ url, isMainFrame: true }) !== 'navigate') return;
   const controller = controllerGlobal.require();
-  if (isOfOrigin(url, siteOrigin(state.widget.domain))) return controller.loadUrl(url);
+  if (isOfOrigin(url, siteOrigin(state.widget.domain, state.widget.homePageUrl)))
+    return controller.loadUrl(url);
   // about:, data:, blob: and javascript: windows are written by the opener, which they cannot reach.
   const address = parseOutsideAddress(url);
   if (!address) return;
