@@ -162,7 +162,11 @@ export class SimWebView {
 
   /** The page calls `history.replaceState`: its entry takes `url`, the document stays. */
   replaceState(url: string): void {
-    this.history = [...this.history.slice(0, this.index), url, ...this.history.slice(this.index + 1)];
+    this.history = [
+      ...this.history.slice(0, this.index),
+      url,
+      ...this.history.slice(this.index + 1),
+    ];
     this.routeChange(url, 'other');
   }
 
@@ -327,8 +331,26 @@ export class SimWebView {
     if (late) page.run(script);
   }
 
+  /**
+   * Holds what the page posts to the bridge until `deliverPosted`, as a phone's bridge delivers it a
+   * moment later, after load events the web view sent meanwhile.
+   */
+  holdBridge = false;
+  private posted: unknown[] = [];
+
+  /** Hands the app what the page posted while the bridge was held, in order. */
+  deliverPosted(): void {
+    const posted = this.posted;
+    this.posted = [];
+    for (const data of posted) this.bridge(data, true);
+  }
+
   /** What reaches the library's bridge object, from whichever frame. */
-  private bridge(data: unknown): void {
+  private bridge(data: unknown, now = false): void {
+    if (this.holdBridge && !now) {
+      this.posted.push(data);
+      return;
+    }
     // The web view's script call runs in whatever document the main frame shows by then.
     this.link.message(data, () => this.history[this.index] ?? '', this.handlers);
   }
