@@ -49,18 +49,19 @@ test.describe('the page channel across route changes', () => {
     return preview;
   }
 
-  for (const [name, scenario] of [
-    ['on Android', { ...quiet('android'), stored: { homePageUrl: SPA, domain: `${ORIGIN}/` } }],
-    ['on iOS', { ...quiet('ios'), stored: { homePageUrl: SPA, domain: `${ORIGIN}/` } }],
+  const ON_SPA = { stored: { homePageUrl: SPA, domain: `${ORIGIN}/` } };
+  /** @type {[string, string, Record<string, unknown>][]} */
+  const SYSTEMS = [
+    ['on Android', 'android', {}],
+    ['on iOS', 'ios', {}],
     [
       "on an Android web view that runs the app's script after the page's first scripts",
-      {
-        ...quiet('android'),
-        documentStart: false,
-        stored: { homePageUrl: SPA, domain: `${ORIGIN}/` },
-      },
+      'android',
+      { documentStart: false },
     ],
-  ]) {
+  ];
+  for (const [name, platform, more] of SYSTEMS) {
+    const scenario = { ...quiet(platform), ...ON_SPA, ...more };
     test(`${name}, a message and a call sent while the route changes both arrive`, async () => {
       const preview = await start(scenario, SPA);
       // The page found the interface, at once or when the app's script said it was ready.
@@ -77,7 +78,7 @@ test.describe('the page channel across route changes', () => {
       await answer.waitFor({ timeout: 10000 });
       assert.match(
         await answer.textContent(),
-        new RegExp(`^Answer after the route changes: \\{.*"platform":"${scenario.platform}".*\\}$`),
+        new RegExp(`^Answer after the route changes: \\{.*"platform":"${platform}".*\\}$`),
       );
       assert.equal(await preview.site.locator('#spa-route').textContent(), '/spa?view=news');
       await waitForLog(/^Site interface answer \d+: \{"name":"Velmora"/, { since });
