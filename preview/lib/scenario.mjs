@@ -48,6 +48,11 @@ export const scenarioShape = {
       'path and query after `/api` (e.g. `"/value/getAppLatestVersion?platform=android"`, `"/promotion/GetPromotionAds"`) → `{"status": n, "body": JSON}`, or `{"status": n, "body": {"raw": "text"}}` for a body that is not JSON, or `{"status": n}` for an empty body; a path not listed answers 404; `{{ORIGIN}}` in a text of a body stands for the preview\'s origin',
     ),
   platform: z.enum(PLATFORMS).describe('`"android"` (default) or `"ios"`'),
+  documentStart: z
+    .boolean()
+    .describe(
+      'Android: `false` runs the app\'s page script after the page\'s first scripts, as older web views do (the page waits for `velmora:ready`); `true` (default) at document start',
+    ),
   launchable: z
     .array(z.string())
     .describe(

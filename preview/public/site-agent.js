@@ -49,6 +49,30 @@
     post({ type: 'progress', percent: 100 });
     post({ type: 'finished', url: location.href });
   });
+  // Route changes of the document (a single-page site's pushState, replaceState, fragments and its
+  // Back within them): the app's web view reports each as its system's web view does.
+  function route(change) {
+    post({
+      type: 'route',
+      url: location.href,
+      change: change,
+      loading: document.readyState !== 'complete',
+    });
+  }
+  ['pushState', 'replaceState'].forEach(function (name) {
+    let own = history[name];
+    history[name] = function () {
+      let result = own.apply(history, arguments);
+      route(name === 'pushState' ? 'push' : 'replace');
+      return result;
+    };
+  });
+  window.addEventListener('popstate', function () {
+    route('pop');
+  });
+  window.addEventListener('hashchange', function () {
+    route('fragment');
+  });
   function request(url) {
     post({ type: 'navigate', url: url, isMainFrame: true });
   }

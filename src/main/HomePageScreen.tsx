@@ -122,7 +122,7 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
         initialUrl={page.homePageUrl}
         settings={WEB_VIEW_SETTINGS}
         channels={PAGE_CHANNELS}
-        siteOrigin={() => siteOrigin(state.widget.domain)}
+        siteOrigin={() => siteOrigin(state.widget.domain, state.widget.homePageUrl)}
         onCreated={(controller) => state.onWebViewCreated(controller)}
         onProgress={(percent) => state.onProgress(percent)}
         onPageStarted={(url) => state.onPageStarted(url)}

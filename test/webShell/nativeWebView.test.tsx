@@ -1012,6 +1012,48 @@ describe('page channels', () => {
     expect(page.posted).toHaveLength(EARLY_MESSAGE_LIMIT);
   });
 
+  test.each<Os>(['android', 'ios'])(
+    'on %s route changes keep the key: what the page posted before them still counts',
+    (os) => {
+      const m = mountOn(os);
+      const page = load(m, os, BILLS);
+      page.toaster().postMessage('before');
+      const held = page.posted.splice(0);
+      // pushState, replaceState and a fragment, as each system's library reports them.
+      if (os === 'android') {
+        const device = androidDevice(m);
+        device.history(BILLS + '?tab=paid', false);
+        device.history(BILLS + '?tab=due', false);
+        device.history(BILLS + '?tab=due#top', false);
+        device.pageFinished(BILLS + '?tab=due#top');
+      } else {
+        const device = iosDevice(m);
+        device.shim(BILLS + '?tab=paid', 'other');
+        device.shim(BILLS + '?tab=due', 'other');
+        device.shim(BILLS + '?tab=paid', 'backforward');
+      }
+      for (const script of injected()) page.run(script);
+      page.toaster().postMessage('after');
+      for (const data of [...held, ...page.posted]) deliver(m, os, data);
+      expect(m.on.onChannelMessage.mock.calls).toEqual([
+        ['Toaster', 'before'],
+        ['Toaster', 'after'],
+      ]);
+    },
+  );
+
+  test('on iOS a frame posting to the history shim moves no key', () => {
+    const m = mountOn('ios');
+    const page = load(m, 'ios', BILLS);
+    // Any frame can post to the shim's message handler: its finishes carry what the frame sent.
+    for (const type of ['other', 'backforward', 'reload', 42])
+      iosDevice(m).shim(BILLS, type as string);
+    expect(injected()).toEqual([]);
+    page.toaster().postMessage('still heard');
+    for (const data of page.posted) deliver(m, 'ios', data);
+    expect(m.on.onChannelMessage.mock.calls).toEqual([['Toaster', 'still heard']]);
+  });
+
   test('the channel script gives the page Name.postMessage, whatever the name holds', () => {
     const odd = 'Quote"\'</script>';
     const posted: string[] = [];

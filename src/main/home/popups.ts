@@ -29,7 +29,7 @@ export async function onWindowRequested(
   decide: (request: NavigationRequest) => NavigationDecision,
 ): Promise<void> {
   if (decide({ url, isMainFrame: true }) !== 'navigate') return;
-  const origin = siteOrigin(state.widget.domain);
+  const origin = siteOrigin(state.widget.domain, state.widget.homePageUrl);
   if (isOfOrigin(url, origin)) return controllerGlobal.require().loadUrl(url);
   // about:, data:, blob: and javascript: windows are written by the opener, which they cannot reach.
   const address = parseOutsideAddress(url);

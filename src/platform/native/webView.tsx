@@ -399,7 +399,7 @@ export function NativeWebView(props: WebViewProps) {
         if (commit && !commitStands(event.url, event.canGoBack)) return;
         if (isAppLoad(event.url, appLoad.current)) appLoad.current = undefined;
         events.loadStart(event);
-        pageChannel.loadStarted(events.address, handlers.current);
+        pageChannel.loadStarted(event, events.document, events.address, handlers.current);
       }}
       onLoadProgress={(e: WebViewProgressEvent) => events.progress(e.nativeEvent)}
       onLoad={(e: WebViewNavigationEvent) => {
@@ -412,7 +412,7 @@ export function NativeWebView(props: WebViewProps) {
           return;
         }
         events.loadFinish(event);
-        pageChannel.loadFinished(events.address, handlers.current);
+        pageChannel.loadFinished(event, events.document, events.address, handlers.current);
       }}
       onError={onError}
       onRenderProcessGone={rendererGone}

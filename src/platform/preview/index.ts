@@ -16,6 +16,7 @@ import { previewPreferences } from './preferences';
 import { forwardConsole, logUncaught, readBoot } from './server';
 import { createPreviewSystem } from './system';
 import { createPreviewUi } from './ui';
+import { configurePageChannel } from './pageChannelLink';
 import { PreviewWebView } from './webView';
 
 /** The platform of the browser preview, set up from the scenario the preview server holds. */
@@ -24,6 +25,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
   const boot = await readBoot();
   const { scenario } = boot;
   const os = scenario.platform === 'ios' ? 'ios' : 'android';
+  configurePageChannel(os, scenario.documentStart !== false);
   const system = createPreviewSystem(scenario);
   return {
     os,

@@ -17,7 +17,7 @@ import {
   RendererDeaths,
 } from '../shared/loadFailure';
 import type { WebViewController, WebViewProps } from '../webView';
-import { PreviewPageChannel } from './pageChannelLink';
+import { PreviewPageChannel, type RouteChange } from './pageChannelLink';
 import { onPhoneEvent } from './phone';
 
 /** What the demo site's agent script posts to the app (see preview/public/site-agent.js). */
@@ -27,6 +27,7 @@ type AgentMessage =
   | { source: 'velmora-site'; type: 'finished'; url: string }
   | { source: 'velmora-site'; type: 'navigate'; url: string; isMainFrame: boolean }
   | { source: 'velmora-site'; type: 'bridge'; data: string }
+  | ({ source: 'velmora-site'; type: 'route' } & RouteChange)
   | { source: 'velmora-site'; type: 'window'; url: string };
 
 function asAgentMessage(data: unknown): AgentMessage | undefined {
@@ -47,6 +48,12 @@ function asAgentMessage(data: unknown): AgentMessage | undefined {
       return typeof message.url === 'string' ? (message as AgentMessage) : undefined;
     case 'bridge':
       return typeof message.data === 'string' ? (message as AgentMessage) : undefined;
+    case 'route':
+      return typeof message.url === 'string' &&
+        typeof message.loading === 'boolean' &&
+        ['push', 'replace', 'pop', 'fragment'].includes(message.change as string)
+        ? (message as AgentMessage)
+        : undefined;
     default:
       return undefined;
   }
@@ -68,7 +75,7 @@ function originOf(url: string): string | undefined {
  */
 function fromOpenedPage(event: MessageEvent, message: AgentMessage, opened: string): boolean {
   if (event.origin !== originOf(opened)) return false;
-  if (message.type === 'started' || message.type === 'finished')
+  if (message.type === 'started' || message.type === 'finished' || message.type === 'route')
     return originOf(message.url) === event.origin;
   return true;
 }
@@ -244,13 +251,7 @@ export function PreviewWebView(props: WebViewProps) {
       const address = () => history.current.entries[history.current.index] ?? '';
       // The bridge is in every frame of the page, as on the phone; the key tells the main frame.
       if (message.type === 'bridge') {
-        if (withinFrame(event.source, main))
-          pageChannel.message(
-            message.data,
-            address,
-            () => frame.current?.contentWindow ?? undefined,
-            on,
-          );
+        if (withinFrame(event.source, main)) pageChannel.message(message.data, address, on);
         return;
       }
       if (event.source !== main) return;
@@ -258,15 +259,23 @@ export function PreviewWebView(props: WebViewProps) {
         case 'started':
           load.current.reported = true;
           pageStarted(message.url);
-          pageChannel.loadStarted(main, address(), on);
+          pageChannel.loadStarted(address(), on);
           break;
         case 'progress':
           on.onProgress(Math.max(0, Math.min(100, Math.round(message.percent))));
           break;
         case 'finished':
           on.onPageFinished(message.url);
-          pageChannel.loadFinished(main, address(), on);
+          pageChannel.loadFinished(address(), on);
           break;
+        case 'route': {
+          // The document stays: its address moves, with no page start or finish (as PageEvents
+          // reads the phone's events for it).
+          const h = history.current;
+          if (h.index >= 0) h.entries[h.index] = message.url;
+          pageChannel.routeChanged(message, address(), on);
+          break;
+        }
         case 'window':
         case 'navigate': {
           // As the device adapter: a new window goes to the app's window handler when it has one;

@@ -12,14 +12,25 @@
 //   runs in the main frame only, and only while the main frame shows a page of the site's origin. The
 //   script takes it only when its own `location.origin` is that origin, so a page that replaced the
 //   site's in the meantime never gets it.
-// - every new document gets a new key; the messages of the one before no longer count.
+// - the key lives as long as the main frame shows one document: a route change (pushState,
+//   replaceState, a fragment) keeps it, and every new document gets a new one, after which the
+//   messages of the one before no longer count. Where the web view's events cannot tell a new
+//   document from a route change (shared/pageChannelLink.ts), the key is renewed and the keys it
+//   replaced still count until the page is heard with the new one.
+// - an answer carries the key of the message it answers; the main frame's script takes it only for
+//   a call it sent with that key, so a document that replaced the caller never takes it, however
+//   often its key was renewed meanwhile.
+//
+// Where the web view runs the app's script only after the page's first scripts (older Android web
+// views), the script dispatches `READY_EVENT` on `window` once its parts (`Toaster`, `VelmoraApp`)
+// are in place.
 //
 // A message is a small envelope `{ key, type, body }`; `type` says what `body` holds. The page
 // channels by name ("Toaster") are the kind "channel"; further kinds are added to `PAGE_MESSAGE_KINDS`
 // and given a sender in the main-frame script (`PageScriptPart`).
 
 import { parseOutsideAddress } from '../../utils/address';
-import { type PageDownload, readPageDownload } from './pageDownloads';
+import { DOCUMENT_LIMIT_BASE64, type PageDownload, readPageDownload } from './pageDownloads';
 
 /** The main frame's function that takes the key of its load (defined by `pageChannelScript`). */
 export const KEY_FUNCTION = '__velmoraPageKey';
@@ -32,6 +43,18 @@ export const REFUSAL_FUNCTION = '__velmoraPageRefused';
 
 /** How many messages the page may post before its key arrives; later ones are dropped. */
 export const EARLY_MESSAGE_LIMIT = 50;
+
+/** The DOM event on the main frame's `window` once the app's script has put its parts in place. */
+export const READY_EVENT = 'velmora:ready';
+
+/**
+ * The longest message of the page the app reads, in characters: the largest a download may be, in
+ * base64 (pageDownloads.ts), with room for its name and type. A longer one is dropped unparsed.
+ */
+export const PAGE_MESSAGE_LIMIT = DOCUMENT_LIMIT_BASE64 + 64 * 1024;
+
+/** How many renewed keys of what may be the document shown still count (see `newLoad`). */
+export const RENEWED_KEY_LIMIT = 32;
 
 /** A message of the page, by kind: what the app reads out of an envelope it accepted. */
 export interface PageMessages {
@@ -77,9 +100,10 @@ export interface PageSender {
 }
 
 /**
- * A part of the main-frame script: JavaScript run inside its closure, where `send(type, body)`
- * posts an envelope of the current load. It must not leak `send` to the page unless the kind is
- * meant for the page's own scripts.
+ * A part of the main-frame script: JavaScript run inside its closure, where `send(type, body, sent)`
+ * posts an envelope with the current key (or keeps it until a key comes), calling `sent(key)` with
+ * the key it goes with just before, and `held(key)` says whether this document was ever given
+ * `key`. It must not leak `send` to the page unless the kind is meant for the page's own scripts.
  */
 export type PageScriptPart = string;
 
@@ -95,8 +119,9 @@ export function channelsPart(channels: string[]): PageScriptPart {
 }
 
 /**
- * The app's main-frame script, run before the page's own scripts. It keeps the messages posted
- * before the key of the load arrives (up to `EARLY_MESSAGE_LIMIT`) and sends them once it has come.
+ * The app's main-frame script, run before the page's own scripts where the web view can (else as
+ * early as it can, then `READY_EVENT` tells the page). It keeps the messages posted before the key
+ * of the load arrives (up to `EARLY_MESSAGE_LIMIT`) and sends them once it has come.
  */
 export function pageChannelScript(parts: PageScriptPart[]): string {
   return `(function () {
@@ -104,31 +129,42 @@ export function pageChannelScript(parts: PageScriptPart[]): string {
   var bridge = window.ReactNativeWebView;
   var stringify = JSON.stringify;
   var key = null;
+  var given = Object.create(null);
   var early = [];
-  function post(type, body) {
+  function held(some) {
+    return typeof some === 'string' && given[some] === true;
+  }
+  function post(type, body, sent) {
+    if (sent) sent(key);
     bridge.postMessage(stringify({ key: key, type: type, body: body }));
   }
-  function send(type, body) {
-    if (key !== null) return post(type, body);
-    if (early.length < ${EARLY_MESSAGE_LIMIT}) early.push([type, body]);
+  function send(type, body, sent) {
+    if (key !== null) return post(type, body, sent);
+    if (early.length < ${EARLY_MESSAGE_LIMIT}) early.push([type, body, sent]);
   }
   Object.defineProperty(window, ${JSON.stringify(KEY_FUNCTION)}, {
-    value: function (given, origin) {
-      if (typeof given !== 'string' || location.origin !== origin) return;
-      key = given;
+    value: function (offered, origin) {
+      if (typeof offered !== 'string' || location.origin !== origin) return;
+      key = offered;
+      given[offered] = true;
       var waiting = early;
       early = [];
-      for (var i = 0; i < waiting.length; i += 1) post(waiting[i][0], waiting[i][1]);
+      for (var i = 0; i < waiting.length; i += 1) post(waiting[i][0], waiting[i][1], waiting[i][2]);
     },
   });
 ${parts.join('\n')}
+  if (typeof window.dispatchEvent === 'function' && typeof Event === 'function')
+    window.dispatchEvent(new Event(${JSON.stringify(READY_EVENT)}));
 })();
 true;`;
 }
 
-/** The origin of the site's pages, from the domain; empty (no page may talk) when it is no web address. */
-export function siteOrigin(domain: string | undefined): string {
-  return parseOutsideAddress(domain)?.origin ?? '';
+/**
+ * The origin of the site's pages: the domain's, or the home page's when no domain is stored (both
+ * were checked as site addresses at start-up); empty (no page may talk) when it is no web address.
+ */
+export function siteOrigin(domain: string | undefined, homePageUrl?: string): string {
+  return parseOutsideAddress(domain ?? homePageUrl)?.origin ?? '';
 }
 
 /** Whether `url` is an address of `origin` (as the URL parser reads both). */
@@ -154,24 +190,35 @@ export function readPageMessage(value: unknown): PageMessage | undefined {
 }
 
 /**
- * The app's side of the page channel for one web view: the key of the current load, the script that
- * hands it to the main frame, and the check of each message that arrives.
+ * The app's side of the page channel for one web view: the key of the document shown, the script
+ * that hands it to the main frame, and the check of each message that arrives.
  */
 export class PageChannel {
   private key: string | undefined;
-  /** Counts the loads, so that a sender can tell whether its load is still the one shown. */
+  /** Keys renewed while the document may have stayed the same: they count until the new one is heard. */
+  private renewed: string[] = [];
+  /** Counts the documents, so that a sender can tell whether its document is still the one shown. */
   private serial = 0;
 
   constructor(private readonly newKey: () => string) {}
 
-  /** The number of the current load. */
+  /** The number of the current document. */
   get load(): number {
     return this.serial;
   }
 
-  /** A new document in the main frame: messages carrying an earlier key no longer count. */
-  newLoad(): void {
-    this.serial += 1;
+  /**
+   * A new key for the main frame. By default a new document: messages carrying an earlier key no
+   * longer count. With `maybeSameDocument` (an event that may be a route change of the document
+   * shown), the keys it replaces still count until a message with the new key arrives.
+   */
+  newLoad(maybeSameDocument = false): void {
+    if (!maybeSameDocument) {
+      this.serial += 1;
+      this.renewed = [];
+    } else if (this.key !== undefined) {
+      this.renewed = [...this.renewed, this.key].slice(-RENEWED_KEY_LIMIT);
+    }
     const key = this.newKey();
     // A source of keys that gives nothing usable leaves the channel closed rather than open to all.
     this.key = typeof key === 'string' && key.length >= 16 ? key : undefined;
@@ -188,19 +235,14 @@ export class PageChannel {
   }
 
   /**
-   * The script that hands `payload` to the main frame, or undefined when load `load` is no longer the
-   * one shown, or its page no longer of `origin`. The main frame's script takes it only with the key of
-   * its own load and on its own origin, so a document that replaced the page in between drops it.
+   * The script that hands `payload`, the answer to a message that came with `key`, to the main
+   * frame showing `pageUrl`, or undefined when that page is not of `origin`. The main frame's script
+   * takes it only with the key of a call it sent itself and on its own origin, so a document that
+   * replaced the caller drops it.
    */
-  answerScript(
-    load: number,
-    pageUrl: string,
-    origin: string,
-    payload: unknown,
-  ): string | undefined {
-    if (load !== this.serial || this.key === undefined || !isOfOrigin(pageUrl, origin))
-      return undefined;
-    const args = [this.key, origin, payload].map((value) => JSON.stringify(value)).join(', ');
+  answerScript(key: string, pageUrl: string, origin: string, payload: unknown): string | undefined {
+    if (!isOfOrigin(pageUrl, origin)) return undefined;
+    const args = [key, origin, payload].map((value) => JSON.stringify(value)).join(', ');
     return `window.${ANSWER_FUNCTION} && window.${ANSWER_FUNCTION}(${args});\ntrue;`;
   }
 
@@ -213,35 +255,65 @@ export class PageChannel {
     return `window.${REFUSAL_FUNCTION} && window.${REFUSAL_FUNCTION}(${JSON.stringify(origin)});\ntrue;`;
   }
 
-  /** The sender of a message accepted now: answers go through `run` while its load is shown. */
-  sender(origin: string, pageUrl: () => string, run: (script: string) => void): PageSender {
+  /**
+   * The sender of the message just accepted (`open`), which came with `key`: answers go through
+   * `run` while the main frame shows a page of `origin`. `answer` says whether the document that
+   * sent it is still the one shown, as the web view's events tell.
+   */
+  sender(
+    origin: string,
+    pageUrl: () => string,
+    run: (script: string) => void,
+    key = this.key,
+  ): PageSender {
     const load = this.serial;
     return {
       origin,
       answer: (payload) => {
-        const script = this.answerScript(load, pageUrl(), origin, payload);
+        const script =
+          key === undefined ? undefined : this.answerScript(key, pageUrl(), origin, payload);
         if (script === undefined) return false;
         run(script);
-        return true;
+        return load === this.serial;
       },
     };
   }
 
   /**
-   * The message in `data` (as the bridge delivered it), when it carries the current key and the
-   * main frame, at `pageUrl`, still shows a page of `origin`; otherwise undefined.
+   * The message in `data` (as the bridge delivered it), when it carries the key of the document
+   * shown and the main frame, at `pageUrl`, still shows a page of `origin`; otherwise undefined. A
+   * text longer than `PAGE_MESSAGE_LIMIT` is dropped before it is read.
    */
   open(data: unknown, pageUrl: string, origin: string): PageMessage | undefined {
+    return this.accept(data, pageUrl, origin)?.message;
+  }
+
+  /** As `open`, with the key the message came with (the one its answers carry). */
+  accept(
+    data: unknown,
+    pageUrl: string,
+    origin: string,
+  ): { message: PageMessage; key: string } | undefined {
     if (this.key === undefined || typeof data !== 'string') return undefined;
     if (!isOfOrigin(pageUrl, origin)) return undefined;
+    if (data.length > PAGE_MESSAGE_LIMIT) {
+      console.log(
+        `Page message dropped: ${data.length} characters, more than ${PAGE_MESSAGE_LIMIT}`,
+      );
+      return undefined;
+    }
     let value: unknown;
     try {
       value = JSON.parse(data);
     } catch {
       return undefined;
     }
-    if (!value || typeof value !== 'object' || (value as { key?: unknown }).key !== this.key)
-      return undefined;
-    return readPageMessage(value);
+    if (!value || typeof value !== 'object') return undefined;
+    const key = (value as { key?: unknown }).key;
+    if (typeof key !== 'string') return undefined;
+    if (key === this.key) this.renewed = [];
+    else if (!this.renewed.includes(key)) return undefined;
+    const message = readPageMessage(value);
+    return message ? { message, key } : undefined;
   }
 }

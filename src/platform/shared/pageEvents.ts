@@ -37,6 +37,11 @@
 // `target=_blank` link, Android's pushState during the load that still reads `loading: true`): no
 // second start. On iOS the current address moves when a load finishes, not when it is asked for, so a
 // cancelled load leaves it at the page shown.
+//
+// The page channel keeps its key for as long as the main frame shows one document (`document`):
+// on Android a new document is a load's start (its commit, or a whole page reported only at its
+// finish), on iOS the finish of the web view's own navigation; the history shim's finishes and
+// Android's starts for route changes are changes within the document.
 
 export type PageEventsOs = 'android' | 'ios';
 
@@ -101,6 +106,8 @@ export class PageEvents {
   shownByForm = false;
   /** The last report, so that a failure already reported as a finish is not reported twice. */
   private lastFinished: string | undefined;
+  /** Counts the documents the main frame has shown (see `document`). */
+  private documents = 0;
 
   private output: PageEventsOutput | undefined;
 
@@ -119,6 +126,15 @@ export class PageEvents {
   private out(): PageEventsOutput {
     if (!this.output) throw new Error('The page events have no receiver');
     return this.output;
+  }
+
+  /**
+   * The number of the document the main frame shows, as far as the events tell: Android counts a
+   * load's start, iOS the finish of a navigation of the web view's own (`didFinishNavigation`, not
+   * the history shim's). A route change of the page keeps it.
+   */
+  get document(): number {
+    return this.documents;
   }
 
   get loading(): boolean {
@@ -159,6 +175,7 @@ export class PageEvents {
 
   loadFinish(event: LoadEvent): void {
     this.take(event);
+    if (this.os === 'ios' && event.navigationType === undefined) this.documents += 1;
     if (this.os === 'ios' && event.navigationType !== undefined) {
       // The history shim: a change inside the document, which ends a back/forward step we took for a
       // load.
@@ -240,6 +257,7 @@ export class PageEvents {
    */
   reset(url: string): void {
     if (this.open !== undefined) this.finish(this.open);
+    this.documents += 1;
     this.address = url;
     this.canGoBack = false;
     this.committed = undefined;
@@ -262,6 +280,7 @@ export class PageEvents {
   }
 
   private start(url: string): void {
+    if (this.os === 'android') this.documents += 1;
     this.open = url;
     this.openType = undefined;
     this.committed = undefined;

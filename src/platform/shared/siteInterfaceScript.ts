@@ -1,7 +1,9 @@
 // The page side of the site's interface: `window.VelmoraApp` in the main frame of the site's pages,
 // a part of the app's main-frame script (see pageChannel.ts), so it reaches the app only over the
 // keyed page channel. Each call is one envelope of the kind "call"; the app answers it through
-// `ANSWER_FUNCTION` with the key of the same load, and the call's promise settles with the answer.
+// `ANSWER_FUNCTION` with the key the call went with, and the call's promise settles with the answer.
+// Route changes of the page (pushState, replaceState, a fragment) keep its calls: only the document
+// that sent a call, and only with the key it sent it with, takes its answer.
 import { ANSWER_FUNCTION, REFUSAL_FUNCTION, type PageScriptPart } from './pageChannel';
 
 /** The version of the interface: the site reads it as `VelmoraApp.version` and with `interfaceVersion()`. */
@@ -14,7 +16,7 @@ export const SITE_INTERFACE_NAME = 'VelmoraApp';
 export const TOKEN_CHANGE_EVENT = 'velmora:pushtokenchange';
 
 /**
- * Runs inside the main-frame script's closure (`key`, `send` are its own). That script runs in the
+ * Runs inside the main-frame script's closure (`key`, `send`, `held` are its own). That script runs in the
  * main frame only (the library's `injectedJavaScriptBeforeContentLoadedForMainFrameOnly`, true by
  * default on both platforms; the preview runs it in its site frame alone), so the frames of a page
  * have no interface. A page that the app says is not the site's gets every call refused at once.
@@ -31,21 +33,24 @@ export function siteInterfacePart(): PageScriptPart {
     if (refused !== null) return fail(refused);
     return new Promise(function (resolve, reject) {
       var id = next++;
-      pending[id] = { resolve: resolve, reject: reject };
-      send('call', { id: id, method: String(method), args: args === undefined ? null : args });
+      var waiting = { resolve: resolve, reject: reject, key: null };
+      pending[id] = waiting;
+      send('call', { id: id, method: String(method), args: args === undefined ? null : args }, function (sentWith) {
+        waiting.key = sentWith;
+      });
     });
   }
   Object.defineProperty(window, ${JSON.stringify(ANSWER_FUNCTION)}, {
     value: function (given, origin, answer) {
-      if (given !== key || location.origin !== origin || !answer || typeof answer !== 'object') return;
+      if (!held(given) || location.origin !== origin || !answer || typeof answer !== 'object') return;
       if (answer.event === 'pushtokenchange') {
         var Event = window.CustomEvent;
         if (typeof Event === 'function' && typeof window.dispatchEvent === 'function')
           window.dispatchEvent(new Event(${JSON.stringify(TOKEN_CHANGE_EVENT)}, { detail: { token: answer.token } }));
         return;
       }
-      var waiting = pending[answer.id];
-      if (!waiting) return;
+      var waiting = Object.prototype.hasOwnProperty.call(pending, answer.id) ? pending[answer.id] : null;
+      if (!waiting || waiting.key !== given) return;
       delete pending[answer.id];
       if (typeof answer.error === 'string') waiting.reject(new Error(answer.error));
       else waiting.resolve(answer.result);

@@ -155,6 +155,7 @@ export class SimDevice {
   /** The services of a new process on this device. */
   platform(): Platform {
     this.preferences.newProcess();
+    this.webView.os = this.os === 'ios' ? 'ios' : 'android';
     return {
       os: this.os,
       ui: this.ui,

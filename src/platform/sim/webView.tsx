@@ -1,24 +1,34 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { channelsPart, PageChannel, pageChannelScript } from '../shared/pageChannel';
+import { channelsPart, pageChannelScript } from '../shared/pageChannel';
+import { PageChannelLink } from '../shared/pageChannelLink';
 import {
   classifyLoadError,
   describeLoadError,
   RENDERER_FAILURE_DESCRIPTION,
   RendererDeaths,
 } from '../shared/loadFailure';
-import { PageEvents } from '../shared/pageEvents';
-import { deliverPageMessage } from '../shared/pageMessages';
+import { type LoadEvent, PageEvents, type PageEventsOs } from '../shared/pageEvents';
 import { siteInterfacePart } from '../shared/siteInterfaceScript';
 import type { NavigationDecision, WebViewController, WebViewProps } from '../webView';
 
 /**
  * A simulated web view: one per test device. Tests drive its events; its controller keeps a history
  * of the pages it opened. Page loads reach the app the way the device adapter reports them: the
- * library's Android event sequences go through the same `PageEvents` reading.
+ * library's event sequences of the device's system (Android by default) go through the same
+ * `PageEvents` reading and the same page channel link.
  */
 export class SimWebView {
+  /** The system whose library events the web view sends; taken when the web view mounts. */
+  os: PageEventsOs = 'android';
+  /**
+   * Android: whether the web view runs the app's main-frame script at document start. Without it
+   * the library runs it from `onPageStarted`, after the page's first scripts (`pageScript`).
+   */
+  documentStartScripts = true;
+  /** The page's own first scripts, run in each new document of the main frame. */
+  pageScript: ((page: SimPageWindow) => void) | undefined;
   props: WebViewProps | undefined;
   mounts = 0;
   renders = 0;
@@ -34,7 +44,8 @@ export class SimWebView {
   /** The main frame's window, where the app's main-frame script runs: one for each document. */
   page: SimPageWindow | undefined;
   private keys = 0;
-  private readonly channel = new PageChannel(() => `sim-key-${++this.keys}-${Math.random()}`);
+  private readonly newKey = () => `sim-key-${++this.keys}-${Math.random()}`;
+  private link = new PageChannelLink('android', this.newKey);
 
   /** The controller of the web view now mounted; a new one after a renderer loss. */
   controller: WebViewController = this.makeController();
@@ -55,7 +66,7 @@ export class SimWebView {
           this.index -= 1;
           const url = this.history[this.index];
           if (this.documents[from] !== this.documents[this.index]) this.show(url);
-          else this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
+          else this.routeChange(url, 'backforward');
         }
       },
       loadUrl: async (url: string) => {
@@ -84,7 +95,38 @@ export class SimWebView {
   receive(props: WebViewProps): void {
     this.events.receive(props);
   }
-  private readonly events = new PageEvents('android', '');
+  private events = new PageEvents('android', '');
+
+  /** A new web view of `os` mounts: its events and its page channel start afresh. */
+  mounted(props: WebViewProps): void {
+    this.events = new PageEvents(this.os, props.initialUrl);
+    this.events.receive(props);
+    this.link = new PageChannelLink(this.os, this.newKey);
+    this.link.attach((script) => this.page?.run(script));
+  }
+
+  /** A load start as the library sends it, read as the device adapter reads it. */
+  private started(event: LoadEvent): void {
+    this.events.loadStart(event);
+    this.link.loadStarted(event, this.events.document, this.events.address, this.handlers);
+  }
+
+  /** A load finish as the library sends it. */
+  private finished(event: LoadEvent): void {
+    this.events.loadFinish(event);
+    this.link.loadFinished(event, this.events.document, this.events.address, this.handlers);
+  }
+
+  /**
+   * A change of the document's own entry: Android's `doUpdateVisitedHistory` (a load start, with
+   * `loading` false once the document has loaded), iOS's history shim (a load finish with its
+   * `navigationType`).
+   */
+  private routeChange(url: string, navigationType: 'other' | 'backforward', loading = false): void {
+    const canGoBack = this.index > 0;
+    if (this.os === 'ios') this.finished({ url, canGoBack, navigationType });
+    else this.started({ url, loading, canGoBack });
+  }
 
   private push(url: string, sameDocument: boolean): void {
     const document = sameDocument ? (this.documents[this.index] ?? 0) : ++this.nextDocument;
@@ -99,21 +141,38 @@ export class SimWebView {
     this.show(url);
   }
 
-  /** Runs a page's load events without touching the history: commit, progress to the end, finish. */
+  /**
+   * Runs a page's load events without touching the history. Android: commit (the load start),
+   * progress to the end, finish. iOS: the load start once allowed, the commit, progress, finish.
+   */
   show(url: string): void {
     this.mountedFresh = false;
     const canGoBack = this.index > 0;
-    this.newDocument(url);
-    this.events.loadStart({ url, loading: true, canGoBack });
-    this.handOverKey(url);
+    if (this.os === 'ios') {
+      this.started({ url, canGoBack, navigationType: 'other' });
+      this.newDocument(url);
+    } else {
+      this.newDocument(url);
+      this.started({ url, loading: true, canGoBack });
+    }
     this.events.progress({ progress: 1, canGoBack });
-    this.events.loadFinish({ url, loading: false, canGoBack });
+    this.finished({ url, loading: false, canGoBack });
   }
 
-  /** The page calls `history.pushState`: an entry of the same document, reported as a load start. */
+  /** The page calls `history.pushState`: an entry of the same document. */
   pushState(url: string): void {
     this.push(url, true);
-    this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
+    this.routeChange(url, 'other');
+  }
+
+  /** The page calls `history.replaceState`: its entry takes `url`, the document stays. */
+  replaceState(url: string): void {
+    this.history = [
+      ...this.history.slice(0, this.index),
+      url,
+      ...this.history.slice(this.index + 1),
+    ];
+    this.routeChange(url, 'other');
   }
 
   /**
@@ -123,19 +182,35 @@ export class SimWebView {
    */
   openReplacingWhileLoading(url: string, replaced: string): void {
     this.push(replaced, false);
+    this.mountedFresh = false;
     const canGoBack = this.index > 0;
-    this.events.loadStart({ url, loading: true, canGoBack });
-    this.events.loadStart({ url: replaced, loading: true, canGoBack });
+    if (this.os === 'ios') {
+      this.started({ url, canGoBack, navigationType: 'other' });
+      this.newDocument(url);
+    } else {
+      this.newDocument(url);
+      this.started({ url, loading: true, canGoBack });
+    }
+    this.routeChange(replaced, 'other', true);
     this.events.progress({ progress: 1, canGoBack });
-    this.events.loadFinish({ url: replaced, loading: false, canGoBack });
+    this.finished({ url: replaced, loading: false, canGoBack });
   }
 
-  /** A fragment link: a history entry of the same document, then the finish Android sends for it. */
+  /**
+   * A fragment link: a history entry of the same document. Android: its entry, then the finish the
+   * system web view sends for it. iOS: the load start once allowed (no finish follows), then the
+   * history shim's `popstate`.
+   */
   fragment(url: string): void {
     this.push(url, true);
     const canGoBack = this.index > 0;
-    this.events.loadStart({ url, loading: false, canGoBack });
-    this.events.loadFinish({ url, loading: false, canGoBack });
+    if (this.os === 'ios') {
+      this.started({ url, canGoBack, navigationType: 'click' });
+      this.finished({ url, canGoBack, navigationType: 'backforward' });
+      return;
+    }
+    this.started({ url, loading: false, canGoBack });
+    this.finished({ url, loading: false, canGoBack });
   }
 
   /**
@@ -152,7 +227,7 @@ export class SimWebView {
     // The first load's failure (an offline start) takes the entry the component made for it.
     const first = this.index === 0 && this.history[0] === url && this.mountedFresh;
     const canGoBack = first ? false : this.index >= 0;
-    this.events.loadFinish({ url, loading: false, canGoBack });
+    this.finished({ url, loading: false, canGoBack });
     const failed = this.events.loadError({ url, loading: false, canGoBack });
     const reason = classifyLoadError('android', { code, description }) ?? 'other';
     this.handlers.onLoadFailed?.({
@@ -165,8 +240,7 @@ export class SimWebView {
     this.mountedFresh = false;
     // The web view's own error page: a document of no origin.
     this.newDocument('about:blank');
-    this.events.loadStart({ url, loading: false, canGoBack: this.index > 0 });
-    this.handOverKey(url);
+    this.started({ url, loading: false, canGoBack: this.index > 0 });
   }
 
   markMounted(): void {
@@ -193,7 +267,7 @@ export class SimWebView {
     this.handlers.onCreated(this.controller);
     // The page's window went with its renderer, and its key with it.
     this.page = undefined;
-    this.channel.newLoad();
+    this.link.newDocument(url, this.handlers);
     if (this.deaths.died(now)) {
       this.show(url);
       return;
@@ -220,7 +294,7 @@ export class SimWebView {
     if (this.decide(from, true) === 'prevent') return 'prevent';
     const decision = this.decide(to, true);
     if (decision === 'navigate') this.open(to);
-    else this.events.loadFinish({ url: to, loading: false, canGoBack: this.index > 0 });
+    else this.finished({ url: to, loading: false, canGoBack: this.index > 0 });
     return decision;
   }
 
@@ -248,36 +322,48 @@ export class SimWebView {
   }
 
   /**
-   * A new document commits in the main frame: the app's main-frame script runs in it (Android runs
-   * it from `onPageStarted`), and after the load start the app hands it the key of the load.
+   * A new document commits in the main frame: the app's main-frame script runs in it at document
+   * start (iOS, and Android where the web view can), or from `onPageStarted` after the page's first
+   * scripts (older Android web views); the app hands it the key with the load's events.
    */
   private newDocument(url: string): void {
     const page = new SimPageWindow(url, (data) => this.bridge(data));
     // The downloads part reads links of a real document; the simulated page sends its messages
     // through the same closure instead (`pageSends`).
-    page.run(
-      pageChannelScript([channelsPart(this.handlers.channels), SIM_SEND_PART, siteInterfacePart()]),
-    );
+    const script = pageChannelScript([
+      channelsPart(this.handlers.channels),
+      SIM_SEND_PART,
+      siteInterfacePart(),
+    ]);
     this.page = page;
+    const late = this.os === 'android' && !this.documentStartScripts;
+    if (!late) page.run(script);
+    this.pageScript?.(page);
+    if (late) page.run(script);
   }
 
-  private handOverKey(url: string): void {
-    this.channel.newLoad();
-    const origin = this.handlers.siteOrigin();
-    const script = this.channel.keyScript(url, origin) ?? this.channel.refusalScript(url, origin);
-    if (script) this.page?.run(script);
+  /**
+   * Holds what the page posts to the bridge until `deliverPosted`, as a phone's bridge delivers it a
+   * moment later, after load events the web view sent meanwhile.
+   */
+  holdBridge = false;
+  private posted: unknown[] = [];
+
+  /** Hands the app what the page posted while the bridge was held, in order. */
+  deliverPosted(): void {
+    const posted = this.posted;
+    this.posted = [];
+    for (const data of posted) this.bridge(data, true);
   }
 
   /** What reaches the library's bridge object, from whichever frame. */
-  private bridge(data: unknown): void {
-    const props = this.handlers;
-    const origin = props.siteOrigin();
-    const address = () => this.history[this.index] ?? '';
-    const message = this.channel.open(data, address(), origin);
-    if (!message) return;
+  private bridge(data: unknown, now = false): void {
+    if (this.holdBridge && !now) {
+      this.posted.push(data);
+      return;
+    }
     // The web view's script call runs in whatever document the main frame shows by then.
-    const run = (script: string) => this.page?.run(script);
-    deliverPageMessage(props, message, this.channel.sender(origin, address, run));
+    this.link.message(data, () => this.history[this.index] ?? '', this.handlers);
   }
 
   /** The page asks for a new window (`window.open`, `target=_blank`) on `url`. */
@@ -308,7 +394,7 @@ export class SimWebView {
 
   commitFirstPage(url: string): void {
     this.newDocument(url);
-    this.handOverKey(url);
+    this.link.newDocument(url, this.handlers);
   }
 
   readonly Component = simWebViewComponent(this);
@@ -320,6 +406,7 @@ function simWebViewComponent(sim: SimWebView) {
     sim.props = props;
     sim.receive(props);
     useEffect(() => {
+      sim.mounted(props);
       sim.mounts += 1;
       props.onCreated(sim.controller);
       // The initial address is loaded by the component itself, not through the policy.
@@ -343,14 +430,33 @@ export class SimPageWindow {
   readonly window: Record<string, unknown>;
   readonly origin: string;
 
+  /** The page's listeners of DOM events on its window, by the event's name. */
+  private readonly listeners: Record<string, ((event: { type: string }) => void)[]> = {};
+  /** The names of the DOM events dispatched on the window, in order. */
+  readonly dispatched: string[] = [];
+
   constructor(url: string, bridge: (data: unknown) => void) {
     this.origin = originOf(url);
-    this.window = { ReactNativeWebView: { postMessage: bridge } };
+    this.window = {
+      ReactNativeWebView: { postMessage: bridge },
+      addEventListener: (type: string, listener: (event: { type: string }) => void) => {
+        (this.listeners[type] ??= []).push(listener);
+      },
+      dispatchEvent: (event: { type: string }) => {
+        this.dispatched.push(event.type);
+        for (const listener of this.listeners[event.type] ?? []) listener(event);
+        return true;
+      },
+    };
   }
 
   /** Runs a script in this window, as the web view's script injection does. */
   run(script: string): void {
-    new Function('window', 'location', script)(this.window, { origin: this.origin });
+    new Function('window', 'location', 'Event', script)(
+      this.window,
+      { origin: this.origin },
+      SimEvent,
+    );
   }
 
   channel(name: string): { postMessage(text: unknown): void } | undefined {
@@ -370,4 +476,9 @@ function originOf(url: string): string {
   } catch {
     return 'null';
   }
+}
+
+/** A DOM event as the simulated window dispatches it. */
+class SimEvent {
+  constructor(readonly type: string) {}
 }
