@@ -17,6 +17,8 @@ import { forwardConsole, logUncaught, readBoot } from './server';
 import { createPreviewSystem } from './system';
 import { createPreviewUi } from './ui';
 import { PreviewWebView } from './webView';
+import { createPreviewBiometrics, createPreviewScreenPrivacy, previewKeystore } from './privacy';
+import { followTextSize } from './textSize';
 
 /** The platform of the browser preview, set up from the scenario the preview server holds. */
 export async function createPreviewPlatform(): Promise<Platform> {
@@ -25,6 +27,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
   const { scenario } = boot;
   const os = scenario.platform === 'ios' ? 'ios' : 'android';
   const system = createPreviewSystem(scenario);
+  followTextSize();
   return {
     os,
     ui: createPreviewUi(),
@@ -53,6 +56,9 @@ export async function createPreviewPlatform(): Promise<Platform> {
     storage: system.storage,
     files: system.files,
     documents: previewDocuments,
+    biometrics: createPreviewBiometrics(scenario),
+    keystore: previewKeystore,
+    screenPrivacy: createPreviewScreenPrivacy(),
     reportError: logUncaught,
   };
 }

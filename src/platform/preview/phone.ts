@@ -6,7 +6,23 @@ import { readEventStream } from './server';
 export type PhoneEvent =
   | { type: 'network'; online: boolean }
   | { type: 'renderer-gone' }
-  | { type: 'keyboard'; height: number };
+  | { type: 'keyboard'; height: number }
+  | { type: 'activity'; active: boolean }
+  | { type: 'biometrics'; answer: PreviewBiometricAnswer }
+  | { type: 'textSize'; scale: number };
+
+/** What the preview phone's biometrics answer (the scenario's "biometrics", the control panel). */
+export const PREVIEW_BIOMETRIC_ANSWERS = [
+  'success',
+  'failure',
+  'cancel',
+  'noneEnrolled',
+  'noScreenLock',
+] as const;
+export type PreviewBiometricAnswer = (typeof PREVIEW_BIOMETRIC_ANSWERS)[number];
+
+/** The text sizes the preview phone offers (its font scale). */
+export const PREVIEW_TEXT_SCALES = [1, 1.3, 2];
 
 /** A phone event as the stream sends it, or undefined for anything else. */
 export function asPhoneEvent(data: unknown): PhoneEvent | undefined {
@@ -17,6 +33,15 @@ export function asPhoneEvent(data: unknown): PhoneEvent | undefined {
   if (event.type === 'renderer-gone') return { type: 'renderer-gone' };
   if (event.type === 'keyboard' && typeof event.height === 'number' && event.height >= 0)
     return { type: 'keyboard', height: Math.min(event.height, 2000) };
+  if (event.type === 'activity' && typeof event.active === 'boolean')
+    return { type: 'activity', active: event.active };
+  if (
+    event.type === 'biometrics' &&
+    (PREVIEW_BIOMETRIC_ANSWERS as readonly unknown[]).includes(event.answer)
+  )
+    return { type: 'biometrics', answer: event.answer as PreviewBiometricAnswer };
+  if (event.type === 'textSize' && PREVIEW_TEXT_SCALES.includes(event.scale as number))
+    return { type: 'textSize', scale: event.scale as number };
   return undefined;
 }
 
