@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import Parse from 'parse';
 
 import { previewAppActivity } from './appActivity';
@@ -27,6 +28,10 @@ export async function createPreviewPlatform(): Promise<Platform> {
   const { scenario } = boot;
   const os = scenario.platform === 'ios' ? 'ios' : 'android';
   const system = createPreviewSystem(scenario);
+  // The scenario stands for the deployment's lock setting, which a phone's build carries.
+  const lock = scenario.lockAfterSeconds;
+  const extra = Constants.expoConfig?.extra;
+  if (typeof lock === 'number' && extra) extra.lockAfterSeconds = String(lock);
   followTextSize();
   return {
     os,
