@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   scrolled: {},
   title: { fontSize: 13, textAlign: 'center', color: '#000000', marginBottom: 16 },
   content: {},
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 20 },
 });

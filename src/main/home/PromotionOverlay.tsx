@@ -221,12 +221,12 @@ function AdDots({ state, count }: { state: HomeState; count: number }) {
   const active = useSelect(state, (s) => s.currentAdIndex);
   const theme = useTheme();
   return (
-    <View style={styles.dots} testID="ads-dots">
+    <View style={styles.dots} testID="ads-dots" accessibilityRole="tablist">
       {Array.from({ length: count }, (_, i) => (
         <Pressable
           key={i}
           testID={`ad-dot-${i}`}
-          accessibilityRole="button"
+          accessibilityRole="tab"
           accessibilityLabel={`Promotion ${i + 1} of ${count}`}
           aria-selected={i === active}
           onPress={() => state.setState({ currentAdIndex: i })}
