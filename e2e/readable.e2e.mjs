@@ -12,7 +12,7 @@ const NEWER = {
   status: 200,
   body: {
     versionCode: '1.2.8',
-    douwnloadLink: '/__preview/download/velmora-1.2.8.apk',
+    douwnloadLink: '{{ORIGIN}}/__preview/download/velmora-1.2.8.apk',
     lowestVersion: '1.0.0',
     versionDesc: 'Faster start',
     internalTestingLink: '',
@@ -89,8 +89,18 @@ for (const scale of [1, 2]) {
           '/promotion/GetPromotionAds': {
             status: 200,
             body: [
-              { id: 1, imageUrl: '/__preview/promo/1.svg', name: 'Welcome bonus', type: 'b' },
-              { id: 2, imageUrl: '/__preview/promo/2.svg', name: 'Weekend deal', type: 'b' },
+              {
+                id: 1,
+                imageUrl: '{{ORIGIN}}/__preview/promo/1.svg',
+                name: 'Welcome bonus',
+                type: 'b',
+              },
+              {
+                id: 2,
+                imageUrl: '{{ORIGIN}}/__preview/promo/2.svg',
+                name: 'Weekend deal',
+                type: 'b',
+              },
             ],
           },
           '/value/getAppLatestVersion?platform=android': NEWER,
@@ -127,7 +137,7 @@ for (const scale of [1, 2]) {
 
       await update.click();
       const download = preview.app.getByTestId('download-page');
-      await download.waitFor({ state: 'visible' });
+      await download.waitFor({ state: 'visible', timeout: 15000 });
       assert.deepEqual(await violations(), []);
     });
 

@@ -22,7 +22,7 @@ const RouteView = memo(function RouteView({ route }: { route: Route }) {
         // A button for screen readers only where a tap on it closes the dialog.
         accessibilityRole={route.spec.barrierDismissible ? 'button' : undefined}
         accessibilityLabel={route.spec.barrierDismissible ? 'Dismiss' : undefined}
-        aria-hidden={!route.spec.barrierDismissible}
+        importantForAccessibility={route.spec.barrierDismissible ? 'auto' : 'no'}
         onPress={() => {
           if (route.spec.barrierDismissible) route.close();
         }}

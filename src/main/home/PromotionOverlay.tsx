@@ -61,7 +61,6 @@ function AdImage({ uri, index, name }: { uri: string; index: number; name: strin
           cachePolicy="memory-disk"
           testID={`ad-image-${index}`}
           accessibilityLabel={name}
-          accessibilityRole="image"
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}
         />
