@@ -20,3 +20,6 @@ export const OPTIONAL_SETTINGS: readonly string[];
  * homePageHosts setting when it is given, else the host of siteOrigin.
  */
 export function homePageHosts(values: { siteOrigin: string; homePageHosts?: string }): string[];
+
+/** The longest time in the background the app lock may wait, in seconds. */
+export const LOCK_AFTER_SECONDS_MAX: number;

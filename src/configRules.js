@@ -10,7 +10,10 @@ const webAddress = (value) =>
   parseAddress(value, WEB_PROTOCOLS) ? undefined : 'must be an http(s) address';
 
 /** The settings a build may leave out, each with a default of its own. */
-const OPTIONAL_SETTINGS = Object.freeze(['homePageHosts']);
+const OPTIONAL_SETTINGS = Object.freeze(['homePageHosts', 'lockAfterSeconds']);
+
+/** The longest time in the background the app lock may wait, in seconds (a day). */
+const LOCK_AFTER_SECONDS_MAX = 86400;
 
 /** The entries of a comma-separated list, without the white space around them. */
 const listEntries = (value) => value.split(',').map((entry) => entry.trim());
@@ -54,6 +57,11 @@ const RULES = {
       ? undefined
       : 'must be host names separated by ",", in lower case, without scheme, port or "/", such as ' +
         'site.example,site-new.example',
+  // Left out, the app has no lock.
+  lockAfterSeconds: (value) =>
+    /^\d{1,5}$/.test(value) && Number(value) <= LOCK_AFTER_SECONDS_MAX
+      ? undefined
+      : `must be a whole number of seconds from 0 to ${LOCK_AFTER_SECONDS_MAX}, such as 60`,
 };
 
 /** A setting with no value: absent, not a text, or only white space. */
@@ -96,6 +104,7 @@ module.exports = {
   describeSetting,
   homePageHosts,
   isMissing,
+  LOCK_AFTER_SECONDS_MAX,
   OPTIONAL_SETTINGS,
   SETTINGS_ADVICE,
   wrongSettings,

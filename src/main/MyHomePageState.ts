@@ -30,6 +30,8 @@ import * as versionCheck from './home/versionCheck';
 import { onPageDownload } from './home/documents';
 import { onWindowRequested } from './home/popups';
 import * as webShell from './home/webShell';
+import { appLock } from './lock/appLock';
+import { screenGuard } from './lock/screenGuard';
 
 export type { BuildContext };
 export { AdsController };
@@ -117,6 +119,8 @@ export class MyHomePageState extends Observable implements HomeState {
     this.links.start();
     this.siteInterface.start();
     loadError.watchNetwork(this);
+    appLock().start((text) => this.context.messages.showSnack(text));
+    screenGuard().start();
   }
 
   // Web shell
@@ -128,6 +132,7 @@ export class MyHomePageState extends Observable implements HomeState {
   }
   onPageStarted(url: string): void {
     loadError.clearLoadError(this);
+    screenGuard().documentStarted();
     webShell.onPageStarted(this, url);
   }
   onPageFinished(url: string): Promise<void> {

@@ -56,6 +56,11 @@ const WRONG: [Name, string, string][] = [
   ['homePageHosts', 'HOME_PAGE_HOSTS', 'site.test moved.test'],
   ['homePageHosts', 'HOME_PAGE_HOSTS', 'user@site.test'],
   ['homePageHosts', 'HOME_PAGE_HOSTS', 'sïte.test'],
+  ['lockAfterSeconds', 'LOCK_AFTER_SECONDS', '1.5'],
+  ['lockAfterSeconds', 'LOCK_AFTER_SECONDS', '-1'],
+  ['lockAfterSeconds', 'LOCK_AFTER_SECONDS', '86401'],
+  ['lockAfterSeconds', 'LOCK_AFTER_SECONDS', '1e3'],
+  ['lockAfterSeconds', 'LOCK_AFTER_SECONDS', 'one minute'],
 ];
 
 describe('the form of the built-in settings', () => {

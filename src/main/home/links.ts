@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { parseOutsideAddress } from '../../utils/address';
 import { reportError, unawaited } from '../../utils/report';
 import { controllerGlobal } from '../handles';
+import { afterUnlock } from '../lock/appLock';
 import type { HomeState } from './homeState';
 import { navigationDelegate } from './webShell';
 
@@ -80,6 +81,10 @@ export class LinkRouter {
 
   /** Puts the address to the navigation policy and loads it when the policy lets it through. */
   private open(address: string): void {
+    afterUnlock(() => this.load(address));
+  }
+
+  private load(address: string): void {
     console.log('Link opened: ' + address);
     let decision;
     try {

@@ -11,6 +11,7 @@ import { parseOutsideAddress } from '../../utils/address';
 import { readBase64 } from '../../utils/base64';
 import { safeFileName } from '../../utils/fileName';
 import { unawaited } from '../../utils/report';
+import { KeystoreArgumentError, LOCK_CALLS, WITHHELD_CALLS, withheldArgs } from '../lock/siteCalls';
 
 type Call = PageMessages['call'];
 
@@ -70,7 +71,10 @@ function otherAppAddress(text: unknown): string | undefined {
     : undefined;
 }
 
-const CALLS: Record<string, (site: SiteInterface, args: unknown) => Promise<unknown>> = {
+const CALLS: Record<
+  string,
+  (site: SiteInterface, args: unknown, sender: PageSender) => Promise<unknown>
+> = {
   interfaceVersion: async () => SITE_INTERFACE_VERSION,
   appInfo: async () => ({
     name: Constants.expoConfig?.name ?? '',
@@ -120,6 +124,12 @@ const CALLS: Record<string, (site: SiteInterface, args: unknown) => Promise<unkn
     if (!(await launcher.canLaunch(url))) return { opened: false };
     return { opened: await launcher.launch(url) };
   },
+  ...Object.fromEntries(
+    Object.entries(LOCK_CALLS).map(([name, run]) => [
+      name,
+      (_site: SiteInterface, args: unknown, sender: PageSender) => run(args, sender),
+    ]),
+  ),
 };
 
 /** The answer's text for the log: short values in full, long ones cut. */
@@ -165,7 +175,9 @@ export class SiteInterface {
 
   /** A call from the site's page: answered once, to the same load of the same origin. */
   receive(call: Call, sender: PageSender): void {
-    console.log(`Site interface call ${call.id}: ${call.method}(${logged(call.args)})`);
+    const withheld = WITHHELD_CALLS.has(call.method);
+    const args = withheld ? withheldArgs(call.args) : logged(call.args);
+    console.log(`Site interface call ${call.id}: ${call.method}(${args})`);
     const run = Object.prototype.hasOwnProperty.call(CALLS, call.method)
       ? CALLS[call.method]
       : undefined;
@@ -175,20 +187,27 @@ export class SiteInterface {
         answer = { id: call.id, error: `Unknown call: ${call.method}` };
       } else {
         try {
-          answer = { id: call.id, result: (await run(this, call.args)) ?? null };
+          answer = { id: call.id, result: (await run(this, call.args, sender)) ?? null };
           if (call.method === 'pushToken') this.tokenWatcher = sender;
         } catch (error) {
           const reason = error instanceof Error ? error.message : String(error);
           answer = {
             id: call.id,
-            error: error instanceof BadArguments ? `Bad arguments: ${reason}` : reason,
+            error:
+              error instanceof BadArguments || error instanceof KeystoreArgumentError
+                ? `Bad arguments: ${reason}`
+                : reason,
           };
         }
       }
       const delivered = sender.answer(answer);
       console.log(
         `Site interface answer ${call.id}: ` +
-          ('error' in answer ? `error ${answer.error}` : logged(answer.result)) +
+          ('error' in answer
+            ? `error ${answer.error}`
+            : withheld
+              ? '(withheld)'
+              : logged(answer.result)) +
           (delivered ? '' : ' (not delivered: the page that asked is no longer shown)'),
       );
     });
