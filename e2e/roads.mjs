@@ -373,6 +373,21 @@ export const ROADS = {
     },
     NO_DOWNLOAD,
   ],
+  'app-lock.json': [
+    START,
+    {
+      do: 'waitFor',
+      target: byTestId('lock-screen'),
+      label: 'A cold start: the lock screen covers the site',
+    },
+    {
+      do: 'tap',
+      target: byTestId('lock-unlock'),
+      label: 'Unlock: the biometrics stand-in succeeds',
+    },
+    { do: 'waitFor', target: byTestId('lock-screen'), state: 'detached', label: 'The site shows' },
+    FIRST_PAGE_FINISHED,
+  ],
   'ios.json': [
     START,
     onPage('Mobile home', 'The home page: nothing offered at the first load'),
