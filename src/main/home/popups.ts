@@ -6,6 +6,7 @@
 import { platform } from '../../platform';
 import { isOfOrigin, siteOrigin } from '../../platform/shared/pageChannel';
 import type { NavigationDecision, NavigationRequest } from '../../platform/webView';
+import type { PolicyTarget } from './webShell';
 import { parseOutsideAddress } from '../../utils/address';
 import { controllerGlobal } from '../handles';
 import type { HomeState } from './homeState';
@@ -19,11 +20,13 @@ export const NO_BROWSER_MESSAGE = 'This page cannot be opened on this phone';
 export async function onWindowRequested(
   state: HomeState,
   url: string,
-  decide: (request: NavigationRequest) => NavigationDecision,
+  decide: (request: NavigationRequest, target: PolicyTarget) => NavigationDecision,
 ): Promise<void> {
-  if (decide({ url, isMainFrame: true }) !== 'navigate') return;
+  const inPlace = isOfOrigin(url, siteOrigin(state.widget.domain));
+  const inBrowser = !inPlace && parseOutsideAddress(url) !== undefined;
+  if (decide({ url, isMainFrame: true }, inBrowser ? 'browser' : 'webView') !== 'navigate') return;
   const controller = controllerGlobal.require();
-  if (isOfOrigin(url, siteOrigin(state.widget.domain))) return controller.loadUrl(url);
+  if (inPlace) return controller.loadUrl(url);
   // about:, data:, blob: and javascript: windows are written by the opener, which they cannot reach.
   const address = parseOutsideAddress(url);
   if (!address) return;

@@ -7,10 +7,14 @@ import {
 } from './pageChannel';
 import { downloadsPart } from './pageDownloads';
 import { siteInterfacePart } from './siteInterfaceScript';
+import { userActionsPart } from './userActionsPart';
 
-/** The parts of the app's main-frame script on a phone: the page channels, the downloads and the site's interface. */
+/**
+ * The parts of the app's main-frame script on a phone: the page channels, the downloads, the site's
+ * interface and the user's actions.
+ */
 export function mainFrameParts(channels: string[]): PageScriptPart[] {
-  return [channelsPart(channels), downloadsPart(), siteInterfacePart()];
+  return [channelsPart(channels), downloadsPart(), siteInterfacePart(), userActionsPart()];
 }
 
 /** Hands an accepted page message to the app: a named channel's text, or a message of another kind. */
