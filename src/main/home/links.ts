@@ -76,7 +76,9 @@ export class LinkRouter {
       return;
     }
     if (isDetailPagePath(new URL(address).pathname)) {
-      console.log("Link ignored, the message detail page opens only from the app's messages: " + address);
+      console.log(
+        "Link ignored, the message detail page opens only from the app's messages: " + address,
+      );
       return;
     }
     if (this.ready) {

@@ -164,7 +164,9 @@ export class SiteInterface {
     const launcher = platform().launcher;
     if (where === 'browser') return launcher.browse(url);
     if (inWebView) {
-      await controllerGlobal.require().loadUrl(url);
+      const controller = controllerGlobal.require();
+      // After the answer: the page that asked is gone once the address loads.
+      setTimeout(() => unawaited(() => controller.loadUrl(url)), 0);
       return true;
     }
     return launcher.openDirect(url);

@@ -280,7 +280,11 @@ export class SimWebView {
     type = 'pointerdown',
     trusted = true,
     repeat = false,
-  }: { type?: 'pointerdown' | 'click' | 'keydown'; trusted?: boolean; repeat?: boolean } = {}): void {
+  }: {
+    type?: 'pointerdown' | 'click' | 'keydown';
+    trusted?: boolean;
+    repeat?: boolean;
+  } = {}): void {
     this.page?.dispatch({ type, isTrusted: trusted, repeat });
   }
 
