@@ -181,7 +181,9 @@ test.describe('web shell', () => {
       `Hand-off refused (a frame of the page hands nothing to other apps): NavigationRequest(url: ${url}, isMainFrame: false)`;
     // Its hidden frame asked as soon as the advertisement loaded, with no tap (the log began anew
     // with the scenario).
-    await waitForLog((l) => l.startsWith(frameRefusal('intent://pay?order=99')), { since: 0 });
+    const hidden =
+      'intent://pay?order=99#Intent;scheme=velmorabank;S.browser_fallback_url=https%3A%2F%2Fads.example.org%2Fwon;end';
+    await waitForLog(frameRefusal(hidden), { since: 0 });
     // A tap inside the advertisement's frame is still the frame's.
     const ad = preview.site.frameLocator('#ad-frame');
     await ad.locator('#ad-wallet-link').click();
