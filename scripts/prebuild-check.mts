@@ -36,6 +36,8 @@ const VERSION_CODE = '10207';
 // App Links need an https origin, which the preview's settings do not have; the check builds with one.
 const SITE_ORIGIN = 'https://site.example';
 const SITE_HOST = 'site.example';
+// The schemes the URL launcher asks the system about (plugins/withLauncherQueries.js).
+const LAUNCHER_SCHEMES = ['tel', 'viber', 'https', 'http', 'mailto', 'sms'];
 
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -366,6 +368,17 @@ function checkAndroid(dir: string): void {
       categories(appLinks[0].inner).includes('android.intent.category.DEFAULT') &&
       categories(appLinks[0].inner).includes('android.intent.category.BROWSABLE'),
     JSON.stringify(appLinks),
+  );
+
+  // The launcher asks the system about the schemes the app hands over by name (package visibility).
+  const queriesBlocks = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1]);
+  const queriedSchemes = queriesBlocks.flatMap((block) =>
+    elements(block, 'data').map((d) => d['android:scheme']),
+  );
+  check(
+    `package visibility: <queries> lists ${LAUNCHER_SCHEMES.join(', ')}`,
+    LAUNCHER_SCHEMES.every((scheme) => queriedSchemes.includes(scheme)),
+    JSON.stringify(queriedSchemes),
   );
 
   // The installer reads the package through expo-file-system's provider; the app's path list

@@ -23,12 +23,14 @@ const isHostName = (entry) =>
   parseCanonicalAddress(`https://${entry}/`, WEB_PROTOCOLS)?.host === entry;
 
 /**
- * The hosts the home page may move to, each standing for itself and its subdomains: the
- * homePageHosts setting when it is given, else the host of siteOrigin.
+ * The hosts the home page may move to, each standing for itself and its subdomains: the host of
+ * siteOrigin, always, and those of the homePageHosts setting when it is given.
  */
 function homePageHosts(values) {
-  if (isMissing(values.homePageHosts)) return [new URL(values.siteOrigin).hostname];
-  return listEntries(values.homePageHosts.trim());
+  const site = new URL(values.siteOrigin).hostname;
+  if (isMissing(values.homePageHosts)) return [site];
+  const listed = listEntries(values.homePageHosts.trim());
+  return listed.includes(site) ? listed : [site, ...listed];
 }
 
 /** For each setting of a form: why a value is not of it, or undefined when it is. */

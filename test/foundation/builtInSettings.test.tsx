@@ -106,7 +106,7 @@ describe('the hosts the home page may move to', () => {
   test.each([
     ['left out: the host of the site', undefined, ['site.test']],
     ['empty: the host of the site', ' ', ['site.test']],
-    ['one host', 'moved.test', ['moved.test']],
+    ["one host: the site's stays allowed beside it", 'moved.test', ['site.test', 'moved.test']],
     [
       'a list, with spaces',
       ' site.test , moved.test,127.0.0.1 ',

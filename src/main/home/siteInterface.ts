@@ -12,6 +12,9 @@ import { readBase64 } from '../../utils/base64';
 import { safeFileName } from '../../utils/fileName';
 import { unawaited } from '../../utils/report';
 import { KeystoreArgumentError, LOCK_CALLS, WITHHELD_CALLS, withheldArgs } from '../lock/siteCalls';
+import { controllerGlobal } from '../handles';
+import type { HomeState } from './homeState';
+import { CouldNotLaunch, isOnSiteHost, navigationPolicy } from './webShell';
 
 type Call = PageMessages['call'];
 
@@ -104,14 +107,13 @@ const CALLS: Record<
     if (url !== undefined) content.url = parseOutsideAddress(url)?.href;
     return { action: await platform().shareSheet.share(content) };
   },
-  openUrl: async (_state, args) => {
+  openUrl: async (site, args) => {
     if (!isObject(args))
       throw new BadArguments('openUrl takes {"url", "where"?: "app" | "browser"}');
     if (args.where === 'browser') {
       const web = parseOutsideAddress(args.url);
       if (!web) throw new BadArguments('"url" must be an http(s) address for the in-app browser');
-      // Settles once the user has closed it; false when no in-app browser could open it.
-      return { opened: await platform().launcher.browse(web.href) };
+      return { opened: await site.open(web.href, 'browser') };
     }
     if (args.where !== 'app')
       throw new BadArguments(
@@ -120,9 +122,7 @@ const CALLS: Record<
     const url = otherAppAddress(args.url);
     if (url === undefined)
       throw new BadArguments('"url" must be an http(s), tel:, mailto: or sms: address');
-    const launcher = platform().launcher;
-    if (!(await launcher.canLaunch(url))) return { opened: false };
-    return { opened: await launcher.launch(url) };
+    return { opened: await site.open(url, 'app') };
   },
   ...Object.fromEntries(
     Object.entries(LOCK_CALLS).map(([name, run]) => [
@@ -140,6 +140,41 @@ function logged(value: unknown): string {
 
 /** The site's interface of one home page: answers calls and tells the asking page of new tokens. */
 export class SiteInterface {
+  constructor(private readonly state?: HomeState) {}
+
+  /**
+   * `openUrl`: the site's main frame asks, so no tap is needed, but the navigation policy decides
+   * as for any navigation (the video site stays shut, a telephone link goes to the dialer). An
+   * address the policy lets through opens in the in-app browser, or for "app" in the app the system
+   * names for it; an address of the site's own hosts loads in the web view instead, as the system
+   * would hand it back to this app. Answers whether it opened.
+   */
+  async open(url: string, where: 'app' | 'browser'): Promise<boolean> {
+    const inWebView = where === 'app' && isOnSiteHost(url, this.state);
+    const verdict = navigationPolicy({ url, isMainFrame: true }, this.state, {
+      caller: 'site',
+      target: where === 'browser' ? 'browser' : inWebView ? 'webView' : 'otherApp',
+    });
+    if (verdict.handOff) {
+      try {
+        return await verdict.handOff();
+      } catch (error) {
+        if (error instanceof CouldNotLaunch) return false;
+        throw error;
+      }
+    }
+    if (verdict.decision !== 'navigate') return false;
+    const launcher = platform().launcher;
+    if (where === 'browser') return launcher.browse(url);
+    if (inWebView) {
+      const controller = controllerGlobal.require();
+      // After the answer: the page that asked is gone once the address loads.
+      setTimeout(() => unawaited(() => controller.loadUrl(url)), 0);
+      return true;
+    }
+    return launcher.openDirect(url);
+  }
+
   /** The page that last asked for the push token: it hears when the token changes. */
   private tokenWatcher: PageSender | undefined;
   /** The token the registration got, or the latest refresh gave. */
