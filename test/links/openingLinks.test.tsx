@@ -94,6 +94,17 @@ describe('a link while the app runs', () => {
     expect(loads(app)).toEqual([moved, 'https://new.site.test/bills', ORIGIN + '/bills']);
   });
 
+  test("is taken on the stored home page's origin when no domain is stored", async () => {
+    const app = await appWith(
+      (device) =>
+        (device.preferences.persisted = { homePageUrl: 'https://moved.test/home/mobile' }),
+    );
+    expect(app.state.widget.domain).toBeUndefined();
+    await finishPage(app, 'https://moved.test/home/mobile');
+    await drive(() => app.device.links.open('https://moved.test/bills'));
+    expect(loads(app)).toEqual(['https://moved.test/bills']);
+  });
+
   test.each([
     ['another host', 'https://evil.test/bills'],
     ['a sub-domain of the site', 'https://pay.site.test/bills'],

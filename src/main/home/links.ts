@@ -21,12 +21,13 @@ function originOf(text: string | undefined): string | undefined {
 
 /**
  * The address a link opens, as the URL parser writes it, when the link is on the built-in site's
- * origin or on the origin of the current domain; otherwise undefined.
+ * origin or on the origin of the current domain (of the stored home page when no domain is stored);
+ * otherwise undefined.
  */
 export function linkAddress(state: HomeState, text: unknown): string | undefined {
   const url = parseOutsideAddress(text);
   if (!url) return undefined;
-  const accepted = [config().siteOrigin, originOf(state.widget.domain)];
+  const accepted = [config().siteOrigin, originOf(state.widget.domain ?? state.widget.homePageUrl)];
   return accepted.includes(url.origin) ? url.href : undefined;
 }
 
