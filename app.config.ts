@@ -30,6 +30,9 @@ const ANDROID_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  // The app lock and the keystore's biometric items (USE_FINGERPRINT for Android 9 and lower).
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
 ];
 // Declared by the project template, not needed by the app. The camera and the microphone stay
 // undeclared whatever a library asks: only then does the web view's file chooser offer the camera
@@ -43,6 +46,9 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
+  // Declared by the screen capture library for its screenshot listener, which the app does not use.
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.DETECT_SCREEN_CAPTURE',
 ];
 
 /**
@@ -115,6 +121,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         NSMicrophoneUsageDescription: 'The site can record sound for a video you upload.',
         NSPhotoLibraryUsageDescription:
           'The site can upload pictures you choose from your library.',
+        // The app lock and the site's items kept behind the user's biometrics.
+        NSFaceIDUsageDescription: 'Face ID unlocks the app and the sign-in it keeps for you.',
       },
     },
     web: { bundler: 'metro', output: 'single', name: 'Velmora', lang: 'en-US' },

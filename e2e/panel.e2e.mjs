@@ -73,6 +73,13 @@ test.describe('the control panel', () => {
 
   /** What each bundled scenario's description promises, checked in the app. */
   const promises = {
+    'app-lock': async () => {
+      // Locked at the start; the phone's biometrics answer, and the site shows.
+      await waitForLog('App locked: cold start');
+      await waitForLog('App unlocked');
+      assert.equal(await count('lock-screen'), 0);
+      await heading('Mobile home').waitFor();
+    },
     default: async () => {
       await preview.app.getByTestId('promotion-overlay').waitFor({ timeout: 15000 });
     },

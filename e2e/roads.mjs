@@ -186,12 +186,12 @@ export const ROADS = {
     linkTapped(
       'viber-link',
       'URL launcher opened: viber://chat?number=%2B15550100',
-      'The messenger part of a longer address: handed to the messenger',
+      '"viber:": handed to the messenger',
     ),
     linkTapped(
       'query-tel-link',
-      'Could not launch',
-      'A site address holding "tel:": handed to the launcher, which no app opens',
+      'Page finished loading: ',
+      'A site address holding "tel:": it opens in the web view',
     ),
     linkTapped(
       'file-host-link',
@@ -372,6 +372,21 @@ export const ROADS = {
       },
     },
     NO_DOWNLOAD,
+  ],
+  'app-lock.json': [
+    START,
+    {
+      do: 'waitFor',
+      target: byTestId('lock-screen'),
+      label: 'A cold start: the lock screen covers the site',
+    },
+    {
+      do: 'tap',
+      target: byTestId('lock-unlock'),
+      label: 'Unlock: the biometrics stand-in succeeds',
+    },
+    { do: 'waitFor', target: byTestId('lock-screen'), state: 'detached', label: 'The site shows' },
+    FIRST_PAGE_FINISHED,
   ],
   'ios.json': [
     START,

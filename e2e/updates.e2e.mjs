@@ -73,7 +73,7 @@ test.describe('updates and promotions in the preview', () => {
     const overlay = byTestId('promotion-overlay');
     await overlay.waitFor({ state: 'visible', timeout: 15000 });
     const appeared = Date.now();
-    assert.equal(await byTestId('ads-dots').locator('[role="button"]').count(), 3);
+    assert.equal(await byTestId('ads-dots').locator('[role="tab"]').count(), 3);
     assert.equal((await byTestId('ads-skip').textContent()).replace(/\s+/g, ''), 'Skip5');
     await assertOnTop(page, 'promotion-overlay');
     await screenshot(page, 'updates-promotions');
@@ -149,7 +149,7 @@ test.describe('updates and promotions in the preview', () => {
 
   test('the carousel moves to the next ad after 4 seconds, unless it is held down', async () => {
     const activeDot = async () => {
-      const dots = byTestId('ads-dots').locator('[role="button"]');
+      const dots = byTestId('ads-dots').locator('[role="tab"]');
       const states = await dots.evaluateAll((all) =>
         all.map((d) => d.getAttribute('aria-selected')),
       );
@@ -195,7 +195,7 @@ test.describe('updates and promotions in the preview', () => {
       await overlay.waitFor({ state: 'visible', timeout: 15000 });
       // An image that cannot be loaded shows the error icon; the empty ad still has its dot.
       await byTestId('ad-error-0').first().waitFor({ state: 'visible' });
-      assert.equal(await byTestId('ads-dots').locator('[role="button"]').count(), 2);
+      assert.equal(await byTestId('ads-dots').locator('[role="tab"]').count(), 2);
       const since = (await readLog()).length;
       if (close === 'skip') await byTestId('ads-skip').click();
       else await preview.pressBack();

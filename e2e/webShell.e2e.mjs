@@ -86,15 +86,8 @@ test.describe('web shell', () => {
   const prevented = [
     {
       id: '#viber-link',
-      lines: [`My Url: ${ORIGIN}/open/viber://chat?number=%2B15550100`],
+      lines: ['My Url: viber://chat?number=%2B15550100'],
       launched: 'viber://chat?number=%2B15550100',
-    },
-    {
-      id: '#query-tel-link',
-      lines: [
-        `My Url: ${LINKS}?call=tel:+15550100`,
-        `Unhandled error: Could not launch ${LINKS}?call=tel:+15550100`,
-      ],
     },
     {
       id: '#file-host-link',
@@ -149,6 +142,76 @@ test.describe('web shell', () => {
       since += logged.length;
     }
     assert.equal(await heading(), 'Links');
+  });
+
+  test('a site address holding "tel:" opens in the web view, handed to no app', async () => {
+    const since = await start(ON_LINKS, LINKS);
+    const target = `${LINKS}?call=tel:+15550100`;
+    await preview.site.locator('#query-tel-link').click();
+    await waitForLog(`Page finished loading: ${target}`, { since });
+    const lines = await linesSince(since);
+    assert.ok(lines.includes(`allowing nav"igation to ${described(target)}`), lines.join('\n'));
+    assert.ok(!lines.some((l) => l.startsWith('URL launcher opened: ')), lines.join('\n'));
+    assert.ok(!lines.some((l) => l.includes('Could not launch')), lines.join('\n'));
+    assert.equal(await siteUrl(), target);
+    assert.equal(await heading(), 'Links');
+  });
+
+  test("an advertisement's frame hands nothing to other apps; the page's own link does on a tap", async () => {
+    const since = await start(ON_LINKS, LINKS);
+    const frameRefusal = (url) =>
+      `Hand-off refused (a frame of the page hands nothing to other apps): NavigationRequest(url: ${url}, isMainFrame: false)`;
+    // Its hidden frame asked as soon as the advertisement loaded, with no tap (the log began anew
+    // with the scenario).
+    const hidden =
+      'intent://pay?order=99#Intent;scheme=velmorabank;S.browser_fallback_url=https%3A%2F%2Fads.example.org%2Fwon;end';
+    await waitForLog(frameRefusal(hidden), { since: 0 });
+    // A tap inside the advertisement's frame is still the frame's.
+    const ad = preview.site.frameLocator('#ad-frame');
+    await ad.locator('#ad-wallet-link').click();
+    await waitForLog(frameRefusal('velmorawallet://claim?prize=1'), { since });
+    await page.waitForTimeout(500);
+    let lines = await linesSince(since);
+    assert.ok(!lines.some((l) => l.startsWith('URL launcher opened: ')), lines.join('\n'));
+    assert.ok(!lines.some((l) => l.startsWith('Intent launcher started')), lines.join('\n'));
+    assert.ok(!lines.some((l) => l.includes('ads.example.org')), 'no fallback loaded');
+    assert.equal(await siteUrl(), LINKS);
+    assert.equal(await ad.locator('#ad-wallet-link').count(), 1, 'the frame stays on its page');
+    await screenshot(page, 'webshell-ad-frame-refused');
+    // The main frame's own link, tapped, goes to the dialer.
+    await preview.site.locator('#tel-link').click();
+    await waitForLog('URL launcher opened: tel:+15550100', { since });
+    lines = await linesSince(since);
+    assert.equal(lines.filter((l) => l.startsWith('URL launcher opened: ')).length, 1);
+  });
+
+  test('a hand-off a script asks for long after the tap is refused', async () => {
+    const since = await start(ON_LINKS, LINKS);
+    await preview.site.locator('#late-tel-button').click();
+    await waitForLog(
+      `Hand-off refused (no tap of the user's on the page asked for it): ${described('tel:+15550103')}`,
+      { since, timeout: 10000 },
+    );
+    const lines = await linesSince(since);
+    assert.ok(!lines.some((l) => l.startsWith('URL launcher opened: ')), lines.join('\n'));
+    assert.equal(await siteUrl(), LINKS);
+  });
+
+  test('openUrl of the site passes the policy: the video site stays shut, mail opens', async () => {
+    const since = await start(ON_LINKS, LINKS);
+    const answer = preview.site.locator('#open-answer');
+    await preview.site.locator('#open-video-button').click();
+    await answer.filter({ hasText: '{"opened":false}' }).waitFor();
+    await waitForLog(`blocking navigation to ${described(`${VIDEO}watch?v=velmora`)}}`, { since });
+    await preview.site.locator('#open-mail-button').click();
+    await answer.filter({ hasText: '{"opened":true}' }).waitFor();
+    await waitForLog('URL launcher opened: mailto:help@velmora.test', { since });
+    const lines = await linesSince(since);
+    assert.ok(
+      lines.includes(`handing navigation to another app: ${described('mailto:help@velmora.test')}`),
+      lines.join('\n'),
+    );
+    assert.equal(await siteUrl(), LINKS);
   });
 
   test('the video site under another scheme opens, outside the domain', async () => {
@@ -241,11 +304,13 @@ test.describe('web shell', () => {
   });
 
   test('"launchable" decides what the launcher opens', async () => {
-    const since = await start({ ...ON_LINKS, launchable: ['http://'] }, LINKS);
+    const since = await start({ ...ON_LINKS, launchable: ['https://'] }, LINKS);
     await preview.site.locator('#tel-link').click();
     await waitForLog('Unhandled error: Could not launch tel:+15550100', { since });
-    await preview.site.locator('#query-tel-link').click();
-    await waitForLog(`URL launcher opened: ${LINKS}?call=tel:+15550100`, { since });
+    await preview.site.locator('#file-host-link').click();
+    await waitForLog(`URL launcher opened: https://${FILE_HOST}/file/velmora-demo/velmora.apk`, {
+      since,
+    });
     assert.equal(await siteUrl(), LINKS);
 
     const refused = await request('POST', '/__preview/api/scenario', { launchable: 'tel:' });

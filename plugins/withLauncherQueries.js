@@ -1,11 +1,12 @@
 // Lets the URL launcher ask the system whether some application opens an address. Android 11 and
 // later answer that only for the kinds of address the manifest declares under <queries>; iOS only
-// for the schemes in LSApplicationQueriesSchemes. The schemes are those the navigation policy hands
-// over: telephone and messenger links, and web addresses (the file host, pages that merely mention
-// a telephone or messenger link).
+// for the schemes in LSApplicationQueriesSchemes. The schemes are those the app hands over by name:
+// telephone and messenger links, web addresses (the file host, the site's `openUrl`), and the mail
+// and text message links of `openUrl`. Other schemes are opened without a question first, which
+// needs no declaration.
 const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
-const SCHEMES = ['tel', 'viber', 'https', 'http'];
+const SCHEMES = ['tel', 'viber', 'https', 'http', 'mailto', 'sms'];
 
 function viewIntent(scheme) {
   return {

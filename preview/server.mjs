@@ -10,6 +10,7 @@ import { discardBody, HttpError, isClientAbort, sendJson, sendText } from './lib
 import { createPreviewState } from './state.mjs';
 import registerControlRoutes from './routes/control.mjs';
 import registerDocumentRoutes from './routes/documents.mjs';
+import registerKeystoreRoutes from './routes/keystore.mjs';
 import registerDownloadRoutes from './routes/downloads.mjs';
 import registerPushRoutes from './routes/push.mjs';
 import registerLinkRoutes from './routes/links.mjs';
@@ -38,6 +39,7 @@ export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 const ROUTES = [
   registerDownloadRoutes,
   registerDocumentRoutes,
+  registerKeystoreRoutes,
   registerPushRoutes,
   registerLinkRoutes,
   registerPhoneRoutes,

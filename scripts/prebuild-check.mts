@@ -36,12 +36,16 @@ const VERSION_CODE = '10207';
 // App Links need an https origin, which the preview's settings do not have; the check builds with one.
 const SITE_ORIGIN = 'https://site.example';
 const SITE_HOST = 'site.example';
+// The schemes the URL launcher asks the system about (plugins/withLauncherQueries.js).
+const LAUNCHER_SCHEMES = ['tel', 'viber', 'https', 'http', 'mailto', 'sms'];
 
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
   'android.permission.VIBRATE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
@@ -53,6 +57,8 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.DETECT_SCREEN_CAPTURE',
 ];
 const STORAGE_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -364,6 +370,17 @@ function checkAndroid(dir: string): void {
     JSON.stringify(appLinks),
   );
 
+  // The launcher asks the system about the schemes the app hands over by name (package visibility).
+  const queriesBlocks = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1]);
+  const queriedSchemes = queriesBlocks.flatMap((block) =>
+    elements(block, 'data').map((d) => d['android:scheme']),
+  );
+  check(
+    `package visibility: <queries> lists ${LAUNCHER_SCHEMES.join(', ')}`,
+    LAUNCHER_SCHEMES.every((scheme) => queriedSchemes.includes(scheme)),
+    JSON.stringify(queriedSchemes),
+  );
+
   // The installer reads the package through expo-file-system's provider; the app's path list
   // replaces the library's and must cover the app's directory on external storage.
   const libraryManifest = read(
@@ -431,6 +448,7 @@ function checkIos(dir: string): void {
     'NSCameraUsageDescription',
     'NSMicrophoneUsageDescription',
     'NSPhotoLibraryUsageDescription',
+    'NSFaceIDUsageDescription',
   ]) {
     check(
       `usage text ${key}`,

@@ -11,7 +11,7 @@ import {
 import { currentProcess, processSlot } from './process';
 
 /** The settings a build may leave out (configRules.js lists them; each has a default). */
-type OptionalSettingName = 'homePageHosts';
+type OptionalSettingName = 'homePageHosts' | 'lockAfterSeconds';
 
 /** The built-in settings of this build, read from the app's `extra` (filled from the environment). */
 export type AppConfig = Record<Exclude<BuiltInSettingName, OptionalSettingName>, string> &

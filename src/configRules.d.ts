@@ -16,7 +16,10 @@ export function wrongSettingsMessage(values: Record<string, unknown>): string | 
 export const OPTIONAL_SETTINGS: readonly string[];
 
 /**
- * The hosts the home page may move to, each standing for itself and its subdomains: the
- * homePageHosts setting when it is given, else the host of siteOrigin.
+ * The hosts the home page may move to, each standing for itself and its subdomains: the host of
+ * siteOrigin, always, and those of the homePageHosts setting when it is given.
  */
 export function homePageHosts(values: { siteOrigin: string; homePageHosts?: string }): string[];
+
+/** The longest time in the background the app lock may wait, in seconds. */
+export const LOCK_AFTER_SECONDS_MAX: number;

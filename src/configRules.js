@@ -10,7 +10,10 @@ const webAddress = (value) =>
   parseAddress(value, WEB_PROTOCOLS) ? undefined : 'must be an http(s) address';
 
 /** The settings a build may leave out, each with a default of its own. */
-const OPTIONAL_SETTINGS = Object.freeze(['homePageHosts']);
+const OPTIONAL_SETTINGS = Object.freeze(['homePageHosts', 'lockAfterSeconds']);
+
+/** The longest time in the background the app lock may wait, in seconds (a day). */
+const LOCK_AFTER_SECONDS_MAX = 86400;
 
 /** The entries of a comma-separated list, without the white space around them. */
 const listEntries = (value) => value.split(',').map((entry) => entry.trim());
@@ -20,12 +23,14 @@ const isHostName = (entry) =>
   parseCanonicalAddress(`https://${entry}/`, WEB_PROTOCOLS)?.host === entry;
 
 /**
- * The hosts the home page may move to, each standing for itself and its subdomains: the
- * homePageHosts setting when it is given, else the host of siteOrigin.
+ * The hosts the home page may move to, each standing for itself and its subdomains: the host of
+ * siteOrigin, always, and those of the homePageHosts setting when it is given.
  */
 function homePageHosts(values) {
-  if (isMissing(values.homePageHosts)) return [new URL(values.siteOrigin).hostname];
-  return listEntries(values.homePageHosts.trim());
+  const site = new URL(values.siteOrigin).hostname;
+  if (isMissing(values.homePageHosts)) return [site];
+  const listed = listEntries(values.homePageHosts.trim());
+  return listed.includes(site) ? listed : [site, ...listed];
 }
 
 /** For each setting of a form: why a value is not of it, or undefined when it is. */
@@ -54,6 +59,11 @@ const RULES = {
       ? undefined
       : 'must be host names separated by ",", in lower case, without scheme, port or "/", such as ' +
         'site.example,site-new.example',
+  // Left out, the app has no lock.
+  lockAfterSeconds: (value) =>
+    /^\d{1,5}$/.test(value) && Number(value) <= LOCK_AFTER_SECONDS_MAX
+      ? undefined
+      : `must be a whole number of seconds from 0 to ${LOCK_AFTER_SECONDS_MAX}, such as 60`,
 };
 
 /** A setting with no value: absent, not a text, or only white space. */
@@ -96,6 +106,7 @@ module.exports = {
   describeSetting,
   homePageHosts,
   isMissing,
+  LOCK_AFTER_SECONDS_MAX,
   OPTIONAL_SETTINGS,
   SETTINGS_ADVICE,
   wrongSettings,

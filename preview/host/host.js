@@ -347,7 +347,10 @@
 
   // --- the phone's conditions: network, renderer, keyboard ------------------------------------------
 
-  const conditions = { online: true, keyboard: 0 };
+  const conditions = { online: true, keyboard: 0, active: true };
+  const activityToggle = document.getElementById('activity-toggle');
+  const biometricsAnswer = document.getElementById('biometrics-answer');
+  const textSize = document.getElementById('text-size');
   const conditionsLine = document.getElementById('conditions-state');
   const networkToggle = document.getElementById('network-toggle');
   const keyboardToggle = document.getElementById('keyboard-toggle');
@@ -365,6 +368,12 @@
       ? 'Take the network down'
       : 'Bring the network back';
     keyboardToggle.textContent = conditions.keyboard ? 'Close the keyboard' : 'Open the keyboard';
+    if (typeof state.active === 'boolean') conditions.active = state.active;
+    activityToggle.textContent = conditions.active
+      ? 'Send the app to the background'
+      : 'Bring the app back';
+    if (typeof state.biometrics === 'string') biometricsAnswer.value = state.biometrics;
+    if (typeof state.textScale === 'number') textSize.value = String(state.textScale);
   }
 
   function changeCondition(path, body) {
@@ -382,6 +391,18 @@
   keyboardToggle.addEventListener('click', function () {
     changeCondition('/phone/keyboard', { shown: !conditions.keyboard });
   });
+  activityToggle.addEventListener('click', function () {
+    changeCondition('/phone/activity', { active: !conditions.active });
+  });
+  biometricsAnswer.addEventListener('change', function () {
+    changeCondition('/phone/biometrics', { answer: biometricsAnswer.value });
+  });
+  textSize.addEventListener('change', function () {
+    changeCondition('/phone/text-size', { scale: Number(textSize.value) });
+  });
+  api('GET', '/phone').then(function (state) {
+    if (state.ok) showConditions(state.body);
+  });
   document.getElementById('renderer-kill').addEventListener('click', function () {
     changeCondition('/phone/renderer', {});
   });
@@ -397,6 +418,12 @@
       showConditions({ online: event.online, keyboard: conditions.keyboard });
     if (event && event.type === 'keyboard')
       showConditions({ online: conditions.online, keyboard: event.height });
+    if (event && event.type === 'activity')
+      showConditions({
+        online: conditions.online,
+        keyboard: conditions.keyboard,
+        active: event.active,
+      });
   });
 
   // --- the app's log --------------------------------------------------------------------------------
@@ -775,11 +802,14 @@
       api('GET', '/downloads'),
       api('GET', '/installer'),
       api('GET', '/device/documents'),
+      api('GET', '/device/keystore'),
     ])
       .then(function (answers) {
-        const [settings, topics, downloads, installer, documents] = answers.map(function (a) {
-          return a.ok ? a.body : null;
-        });
+        const [settings, topics, downloads, installer, documents, keystore] = answers.map(
+          function (a) {
+            return a.ok ? a.body : null;
+          },
+        );
         if (settings) {
           fillTable(
             document.getElementById('device-settings'),
@@ -813,6 +843,18 @@
               return [file.name, file.size + ' bytes, ' + (file.mimeType || 'no type')];
             }),
             'no file saved',
+          );
+        }
+        if (Array.isArray(keystore)) {
+          fillTable(
+            document.getElementById('device-keystore'),
+            keystore.map(function (item) {
+              return [
+                item.name,
+                (item.origin || item.service) + (item.biometric ? ', behind the biometrics' : ''),
+              ];
+            }),
+            'no item kept',
           );
         }
         if (installer && Array.isArray(installer.handedOver)) {

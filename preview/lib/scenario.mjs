@@ -95,6 +95,18 @@ export const scenarioShape = {
     ),
   storagePermission: z.enum(PERMISSION_ANSWERS).describe('`"granted"` (default) or `"denied"`'),
   sdkLevel: z.int().min(1).max(99).describe("the phone's Android SDK level (default 34)"),
+  lockAfterSeconds: z
+    .int()
+    .min(0)
+    .max(86400)
+    .describe(
+      "the app's built-in setting `LOCK_AFTER_SECONDS` for this run: the app lock after that many seconds in the background and at each cold start (left out: the build's own, no lock)",
+    ),
+  biometrics: z
+    .enum(['success', 'failure', 'cancel', 'noneEnrolled', 'noScreenLock'])
+    .describe(
+      'how the phone\'s biometrics answer the prompts of the app lock and the keystore: `"success"` (default), `"failure"` (not recognised), `"cancel"`, `"noneEnrolled"` (no biometrics: the screen lock answers, and biometric items are refused) or `"noScreenLock"` (the phone has no screen lock at all); the control panel changes it',
+    ),
   installer: z
     .enum(INSTALLER_ANSWERS)
     .describe(

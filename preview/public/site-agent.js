@@ -1,7 +1,10 @@
 // Runs first in every page of the preview's demo site, inside the app's web view frame. It stands in
 // for what a phone's web view does natively: it puts the web view's bridge object in every frame,
 // runs the app's main-frame script, reports the page's load to the app, puts every link the user
-// follows to the app's navigation policy, and hands Escape (the back key) to the host page.
+// follows to the app's navigation policy, and hands Escape (the back key) to the host page. As
+// Android does (RNCWebViewClient.shouldOverrideUrlLoading), a frame's request of a scheme the web
+// view does not load itself (tel:, intent:, an app's own) is put to the policy as a frame's, and a
+// request says whether the user's action started it (WebResourceRequest.hasGesture).
 (function () {
   if (window.parent === window) return;
   let prefix = 'velmora-webview:';
@@ -22,6 +25,81 @@
   Object.defineProperty(window, 'ReactNativeWebView', {
     value: Object.freeze({ postMessage: toApp }),
   });
+  // A request the user's action started: a trusted event's, or one made while the page still has
+  // the user's activation (a script in a tap's handler), as the system web view flags it.
+  function userActive() {
+    return Boolean(navigator.userActivation && navigator.userActivation.isActive);
+  }
+  // Schemes the web view loads in a frame itself; any other is asked about.
+  let OWN_SCHEMES = /^(https?|about|blob|data|javascript):/i;
+  function forOtherApps(url) {
+    return /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url) && !OWN_SCHEMES.test(url);
+  }
+  // A frame's request, from whichever frame: the app hears it from each window up to its own.
+  function frameRequest(url, hasGesture) {
+    let message = {
+      source: 'velmora-site',
+      type: 'navigate',
+      url: url,
+      isMainFrame: false,
+      hasGesture: hasGesture,
+    };
+    for (let at = window.parent; ; at = at.parent) {
+      at.postMessage(message, '*');
+      if (at.parent === at) break;
+    }
+  }
+  // A frame element of this document that is to load such an address (an advertisement's hidden
+  // <iframe src="intent://…">) asks as that frame; the policy refuses it, and the frame stays blank.
+  // The preview server holds such an address written in the page in an attribute of its own
+  // (preview/routes/site.mjs, holdFrameSchemes); one a script sets is held here, before the browser
+  // would try it.
+  let HELD = 'data-velmora-held-src';
+  let frameSrc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+    configurable: true,
+    enumerable: frameSrc.enumerable,
+    get: frameSrc.get,
+    set: function (value) {
+      if (forOtherApps(String(value).trim())) this.setAttribute(HELD, String(value));
+      else frameSrc.set.call(this, value);
+    },
+  });
+  let setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (name, value) {
+    if (
+      this instanceof HTMLIFrameElement &&
+      String(name).toLowerCase() === 'src' &&
+      forOtherApps(String(value).trim())
+    )
+      return setAttribute.call(this, HELD, String(value));
+    return setAttribute.call(this, name, value);
+  };
+  function watchFrames(root) {
+    function look(frame) {
+      let src = frame.getAttribute(HELD);
+      if (!src) return;
+      frame.removeAttribute(HELD);
+      frameRequest(src.trim(), false);
+    }
+    function lookAll(node) {
+      if (node.nodeType !== 1) return;
+      if (node.tagName === 'IFRAME') look(node);
+      node.querySelectorAll('iframe[' + HELD + ']').forEach(look);
+    }
+    new MutationObserver(function (records) {
+      records.forEach(function (record) {
+        if (record.type === 'attributes') lookAll(record.target);
+        else record.addedNodes.forEach(lookAll);
+      });
+    }).observe(root, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['src'],
+    });
+  }
+  watchFrames(document.documentElement);
   // Escape is the phone's back key: the host page around the app carries it to the app.
   document.addEventListener(
     'keydown',
@@ -32,7 +110,30 @@
     },
     true,
   );
-  if (!isMainFrame) return;
+  if (!isMainFrame) {
+    // The frame's own requests of other schemes: a link in it, or a script setting its location.
+    document.addEventListener(
+      'click',
+      function (event) {
+        let node = event.target;
+        while (node && !(node.tagName === 'A' && node.hasAttribute('href')))
+          node = node.parentElement;
+        if (!node || !forOtherApps(node.getAttribute('href'))) return;
+        event.preventDefault();
+        frameRequest(node.getAttribute('href'), event.isTrusted);
+      },
+      true,
+    );
+    if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+      window.navigation.addEventListener('navigate', function (event) {
+        let url = event.destination.url;
+        if (!forOtherApps(url) || !event.cancelable) return;
+        event.preventDefault();
+        frameRequest(url, userActive());
+      });
+    }
+    return;
+  }
   // The app's main-frame script (its page channels), run before the page's own scripts, as the
   // phone's web view runs it. A page of another origin cannot reach the app's window and gets none.
   try {
@@ -73,8 +174,8 @@
   window.addEventListener('hashchange', function () {
     route('fragment');
   });
-  function request(url) {
-    post({ type: 'navigate', url: url, isMainFrame: true });
+  function request(url, hasGesture) {
+    post({ type: 'navigate', url: url, isMainFrame: true, hasGesture: hasGesture });
   }
   function resolve(url) {
     try {
@@ -111,7 +212,7 @@
       }
       if (!event.cancelable) return;
       event.preventDefault();
-      request(url);
+      request(url, userActive());
     });
   }
   // A page may ask for a new window: the phone's web view reports it to the app and opens none.
@@ -139,7 +240,7 @@
       // Addresses with a scheme of their own (tel:, viber:) go as written; others are resolved.
       let url = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(href) ? href : node.href;
       if (opensWindow(node)) newWindow(url);
-      else request(url);
+      else request(url, event.isTrusted);
     },
     true,
   );
@@ -159,7 +260,7 @@
       event.preventDefault();
       let url = new URL(form.action || location.href);
       url.search = new URLSearchParams(new FormData(form)).toString();
-      request(url.href);
+      request(url.href, event.isTrusted);
     },
     true,
   );

@@ -15,12 +15,26 @@
 //                                        {"code": null} takes it back
 //   POST /__preview/api/phone/keyboard   {shown: true | false}: the keyboard opens at the lowest field
 //                                        of the page shown, or closes
+//   POST /__preview/api/phone/activity   {active: true | false}: the app goes to the background (the
+//                                        home key) or comes back to the foreground
+//   POST /__preview/api/phone/biometrics {answer}: how the phone's biometrics answer the next prompts:
+//                                        "success", "failure", "cancel", "noneEnrolled" (the screen
+//                                        lock stands in) or "noScreenLock" (the phone has none)
+//   POST /__preview/api/phone/text-size  {scale: 1 | 1.3 | 2}: the phone's text size (font scale)
 //   GET  /__preview/api/phone/events     server-sent events, each {"type": "network", "online"},
-//                                        {"type": "renderer-gone"}, {"type": "keyboard", "height"}
-//                                        or {"type": "load-error", "url", "code", "description"}
+//                                        {"type": "renderer-gone"}, {"type": "keyboard", "height"},
+//                                        {"type": "load-error", "url", "code", "description"},
+//                                        {"type": "activity", "active"}, {"type": "biometrics",
+//                                        "answer"} or {"type": "textSize", "scale"}
 import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { DEV_PATHS } from './devServer.mjs';
 import { HttpError, readJson, sendJson } from '../lib/http.mjs';
+
+/** How the preview phone's biometrics may answer (the scenario's "biometrics" too). */
+export const BIOMETRIC_ANSWERS = ['success', 'failure', 'cancel', 'noneEnrolled', 'noScreenLock'];
+
+/** The text sizes of the preview phone. */
+export const TEXT_SCALES = [1, 1.3, 2];
 
 /** The height of the preview phone's keyboard, in the app's points. */
 export const KEYBOARD_HEIGHT = 280;
@@ -88,6 +102,9 @@ export function createPhone() {
     keyboard: 0,
     /** The error the next page the web view loads fails with, or null. */
     loadError: null,
+    active: true,
+    biometrics: 'success',
+    textScale: 1,
     send(event) {
       const line = `data: ${JSON.stringify(event)}\n\n`;
       for (const stream of streams) stream.write(line);
@@ -100,8 +117,59 @@ export function createPhone() {
 export default function registerPhoneRoutes(router, ctx) {
   const phone = ctx.phone;
 
+  const conditions = () => ({
+    online: phone.online,
+    keyboard: phone.keyboard,
+    active: phone.active,
+    biometrics: phone.biometrics,
+    textScale: phone.textScale,
+  });
+
+  // A new scenario is a fresh phone: in the foreground, its biometrics as the scenario says. A
+  // restart brings the app to the foreground, as a tap on its icon does.
+  const takeScenario = (scenario) => {
+    phone.biometrics = BIOMETRIC_ANSWERS.includes(scenario.biometrics)
+      ? scenario.biometrics
+      : 'success';
+  };
+  takeScenario(ctx.state.scenario);
+  ctx.state.events.on('scenario', takeScenario);
+  ctx.state.events.on('generation', () => {
+    phone.active = true;
+  });
+
   router.get(`${CONTROL_API}/phone`, (req, res) => {
-    sendJson(res, 200, { online: phone.online, keyboard: phone.keyboard });
+    sendJson(res, 200, conditions());
+  });
+
+  router.post(`${CONTROL_API}/phone/activity`, async (req, res) => {
+    const body = await readJson(req);
+    if (!isObject(body) || typeof body.active !== 'boolean') {
+      throw new HttpError(400, 'expected {"active": true or false}');
+    }
+    phone.active = body.active;
+    phone.send({ type: 'activity', active: phone.active });
+    sendJson(res, 200, conditions());
+  });
+
+  router.post(`${CONTROL_API}/phone/biometrics`, async (req, res) => {
+    const body = await readJson(req);
+    if (!isObject(body) || !BIOMETRIC_ANSWERS.includes(body.answer)) {
+      throw new HttpError(400, `expected {"answer": one of ${BIOMETRIC_ANSWERS.join(', ')}}`);
+    }
+    phone.biometrics = body.answer;
+    phone.send({ type: 'biometrics', answer: phone.biometrics });
+    sendJson(res, 200, conditions());
+  });
+
+  router.post(`${CONTROL_API}/phone/text-size`, async (req, res) => {
+    const body = await readJson(req);
+    if (!isObject(body) || !TEXT_SCALES.includes(body.scale)) {
+      throw new HttpError(400, `expected {"scale": one of ${TEXT_SCALES.join(', ')}}`);
+    }
+    phone.textScale = body.scale;
+    phone.send({ type: 'textSize', scale: phone.textScale });
+    sendJson(res, 200, conditions());
   });
 
   router.post(`${CONTROL_API}/phone/network`, async (req, res) => {
@@ -160,6 +228,11 @@ export default function registerPhoneRoutes(router, ctx) {
     res.write(`data: ${JSON.stringify({ type: 'network', online: phone.online })}\n\n`);
     if (phone.keyboard)
       res.write(`data: ${JSON.stringify({ type: 'keyboard', height: phone.keyboard })}\n\n`);
+    res.write(`data: ${JSON.stringify({ type: 'biometrics', answer: phone.biometrics })}\n\n`);
+    if (!phone.active)
+      res.write(`data: ${JSON.stringify({ type: 'activity', active: false })}\n\n`);
+    if (phone.textScale !== 1)
+      res.write(`data: ${JSON.stringify({ type: 'textSize', scale: phone.textScale })}\n\n`);
     phone.streams.add(res);
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15000);
     res.on('close', () => {

@@ -13,7 +13,31 @@ import { isFile, resolveInside, sendText, serveFile } from '../lib/http.mjs';
 
 export const AGENT_TAG = '<script src="/__preview/site-agent.js"></script>';
 
+/** The attribute the agent reads a frame's address of another scheme from (see holdFrameSchemes). */
+export const HELD_FRAME_SRC = 'data-velmora-held-src';
+
+/** Schemes a web view loads in a frame itself; any other it asks the app about first. */
+const OWN_FRAME_SCHEME = /^\s*(?:https?|about|blob|data|javascript):/i;
+const ANY_SCHEME = /^\s*[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+/**
+ * A frame of the page written with an address of another scheme (`<iframe src="intent://…">`): a
+ * phone's web view asks the app before it loads one, and the app refuses it. A browser would try it
+ * at once and open its own dialog for the scheme (which, headless, holds up every later input), so
+ * the address is held in an attribute of its own for the agent to put to the app.
+ */
+export function holdFrameSchemes(html) {
+  return html.replace(/<iframe\b[^>]*>/gi, (tag) =>
+    tag.replace(/(\s)src\s*=\s*("([^"]*)"|'([^']*)')/i, (whole, space, _quoted, double, single) => {
+      const src = double ?? single ?? '';
+      if (!ANY_SCHEME.test(src) || OWN_FRAME_SCHEME.test(src)) return whole;
+      return `${space}${HELD_FRAME_SRC}=${_quoted}`;
+    }),
+  );
+}
+
 export function injectAgent(html) {
+  html = holdFrameSchemes(html);
   const head = /<head(?:\s[^>]*)?>/i.exec(html);
   if (head)
     return (

@@ -8,6 +8,7 @@ import { PAPER_SETTINGS } from '../utils/PaperIcon';
 import { notifyProcessWatchers, processSlot, runningProcess, watchProcess } from '../process';
 import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
+import { LockScreen, LockVeil } from './lock/LockScreen';
 import { MyHomePage } from './MyHomePage';
 import { RouteLayer } from './RouteLayer';
 import { markStartup } from './startupMark';
@@ -44,8 +45,11 @@ export function MyAppView({ app }: { app: MyApp }) {
     <SafeAreaProvider>
       <PaperProvider theme={ROOT_SETTINGS.theme} settings={PAPER_SETTINGS}>
         <View style={styles.root}>
-          <HomePageScreen page={app.home} />
-          <RouteLayer stack={stack} />
+          <LockVeil>
+            <HomePageScreen page={app.home} />
+            <RouteLayer stack={stack} />
+          </LockVeil>
+          <LockScreen />
           {Backdrop ? <Backdrop /> : null}
         </View>
       </PaperProvider>

@@ -19,6 +19,7 @@ import { AdsController } from './home/adsController';
 import { HomeEvents } from './home/events';
 import { LinkRouter } from './home/links';
 import { SiteInterface } from './home/siteInterface';
+import { UserActions } from './home/userActions';
 import type { BuildContext, HomePageChange, HomeState, SetStateOptions } from './home/homeState';
 import * as loadError from './home/loadError';
 import * as messaging from './home/messaging';
@@ -30,6 +31,8 @@ import * as versionCheck from './home/versionCheck';
 import { onPageDownload } from './home/documents';
 import { onWindowRequested } from './home/popups';
 import * as webShell from './home/webShell';
+import { appLock } from './lock/appLock';
+import { screenGuard } from './lock/screenGuard';
 
 export type { BuildContext };
 export { AdsController };
@@ -62,7 +65,8 @@ export class MyHomePageState extends Observable implements HomeState {
   /** The links that open the app, loaded once the first page has finished. */
   readonly links: LinkRouter = new LinkRouter(this);
   /** The interface the site's pages call (`VelmoraApp`). */
-  readonly siteInterface: SiteInterface = new SiteInterface();
+  readonly siteInterface: SiteInterface = new SiteInterface(this);
+  readonly userActions = new UserActions();
   /** Counts redraw requests. */
   revision = 0;
 
@@ -117,6 +121,8 @@ export class MyHomePageState extends Observable implements HomeState {
     this.links.start();
     this.siteInterface.start();
     loadError.watchNetwork(this);
+    appLock().start((text) => this.context.messages.showSnack(text));
+    screenGuard().start();
   }
 
   // Web shell
@@ -128,6 +134,7 @@ export class MyHomePageState extends Observable implements HomeState {
   }
   onPageStarted(url: string): void {
     loadError.clearLoadError(this);
+    screenGuard().documentStarted();
     webShell.onPageStarted(this, url);
   }
   onPageFinished(url: string): Promise<void> {
@@ -152,10 +159,13 @@ export class MyHomePageState extends Observable implements HomeState {
   onPageMessage(message: PageMessage, sender: PageSender): void {
     if (message.type === 'download') unawaited(onPageDownload(this, message));
     else if (message.type === 'call') this.siteInterface.receive(message, sender);
+    else if (message.type === 'userAction') this.userActions.acted(Date.now());
   }
   /** The page asks for a new window: in place on the site, else the in-app browser. */
   onWindowRequested(url: string): Promise<void> {
-    return onWindowRequested(this, url, (request) => this.navigationDelegate(request));
+    return onWindowRequested(this, url, (request, target) =>
+      webShell.navigationDelegate(request, this, { target }),
+    );
   }
   onBackButtonPressed(): Promise<void> {
     return webShell.onBackButtonPressed(this);

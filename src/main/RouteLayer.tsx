@@ -19,7 +19,10 @@ const RouteView = memo(function RouteView({ route }: { route: Route }) {
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
         testID="dialog-barrier"
-        accessibilityLabel="Dismiss"
+        // A button for screen readers only where a tap on it closes the dialog.
+        accessibilityRole={route.spec.barrierDismissible ? 'button' : undefined}
+        accessibilityLabel={route.spec.barrierDismissible ? 'Dismiss' : undefined}
+        importantForAccessibility={route.spec.barrierDismissible ? 'auto' : 'no'}
         onPress={() => {
           if (route.spec.barrierDismissible) route.close();
         }}

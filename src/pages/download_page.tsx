@@ -114,6 +114,8 @@ export function DownloadItem({ task }: { task: _TaskInfo }) {
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={task.progress}
+            aria-valuetext={`${task.progress} %`}
+            accessibilityLabel="Download of the update"
           />
         ) : (
           <Text>{LOADING_TEXT}</Text>

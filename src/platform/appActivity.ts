@@ -7,4 +7,9 @@ export interface AppActivity {
   whenActive(): Promise<void>;
   /** Calls `listener` each time the app comes back to the foreground; returns its removal. */
   onForeground(listener: () => void): () => void;
+  /**
+   * Calls `listener` each time the app goes to the background (on iOS not for the passing
+   * "inactive" of a system prompt or the control centre); returns its removal.
+   */
+  onBackground(listener: () => void): () => void;
 }

@@ -1,5 +1,6 @@
 import { currentProcess, processSlot } from '../process';
 import type { AppActivity } from './appActivity';
+import type { Biometrics } from './biometrics';
 import type { DownloadManager } from './downloader';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
@@ -9,6 +10,8 @@ import type { LocalNotificationsService } from './localNotifications';
 import type { NetworkMonitor } from './network';
 import type { ParseClient } from './parse';
 import type { PreferencesStore } from './preferences';
+import type { ScreenPrivacy } from './screenPrivacy';
+import type { Keystore } from './secureStore';
 import type {
   DeviceInfo,
   DocumentStore,
@@ -49,6 +52,12 @@ export interface Platform {
   files: FileSystem;
   /** The user's own files (statements, receipts) and the system's sheet to open or share them. */
   documents: DocumentStore;
+  /** The phone's biometrics and screen lock, for the app lock and the keystore's items. */
+  biometrics: Biometrics;
+  /** The phone's keystore (the site's items). */
+  keystore: Keystore;
+  /** Screenshots, recordings and the app switcher's snapshot. */
+  screenPrivacy: ScreenPrivacy;
   /** Reports an error nobody handled (console and the platform's own report). */
   reportError(error: unknown): void;
 }

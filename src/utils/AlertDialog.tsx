@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Surface } from 'react-native-paper';
 
+import { useFocusOnOpen } from './focus';
+
 export interface AlertDialogProps {
   title?: ReactNode;
   children?: ReactNode;
@@ -26,22 +28,29 @@ export function AlertDialog({
   testID,
 }: AlertDialogProps) {
   const { height } = useWindowDimensions();
+  // A screen reader and the keyboard go to the dialog when it opens, and back when it closes.
+  const heading = useFocusOnOpen<View>();
   return (
     <Surface
       style={[styles.card, { borderRadius, maxHeight: Math.max(0, height - 2 * SCREEN_MARGIN) }]}
       elevation={3}
       testID={testID}
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
     >
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.scrolled}
         testID={testID === undefined ? undefined : `${testID}-content`}
       >
-        {title !== undefined ? (
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-        ) : null}
+        <View ref={heading} tabIndex={-1} accessible={title !== undefined}>
+          {title !== undefined ? (
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
+        </View>
         {children !== undefined ? <View style={styles.content}>{children}</View> : null}
       </ScrollView>
       {actions !== undefined ? <View style={styles.actions}>{actions}</View> : null}
@@ -63,5 +72,5 @@ const styles = StyleSheet.create({
   scrolled: {},
   title: { fontSize: 13, textAlign: 'center', color: '#000000', marginBottom: 16 },
   content: {},
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 20 },
 });

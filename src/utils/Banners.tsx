@@ -41,7 +41,13 @@ function BannerView({ banner, messages }: { banner: Banner; messages: MessageSto
     [banner.id, messages],
   );
   return (
-    <View style={styles.banner} testID="error-banner" {...responder.panHandlers}>
+    <View
+      style={styles.banner}
+      testID="error-banner"
+      accessibilityRole="alert"
+      aria-live="assertive"
+      {...responder.panHandlers}
+    >
       <PulsingIcon />
       <Text style={styles.bannerText}>{banner.message}</Text>
     </View>

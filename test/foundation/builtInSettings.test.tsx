@@ -56,6 +56,11 @@ const WRONG: [Name, string, string][] = [
   ['homePageHosts', 'HOME_PAGE_HOSTS', 'site.test moved.test'],
   ['homePageHosts', 'HOME_PAGE_HOSTS', 'user@site.test'],
   ['homePageHosts', 'HOME_PAGE_HOSTS', 'sïte.test'],
+  ['lockAfterSeconds', 'LOCK_AFTER_SECONDS', '1.5'],
+  ['lockAfterSeconds', 'LOCK_AFTER_SECONDS', '-1'],
+  ['lockAfterSeconds', 'LOCK_AFTER_SECONDS', '86401'],
+  ['lockAfterSeconds', 'LOCK_AFTER_SECONDS', '1e3'],
+  ['lockAfterSeconds', 'LOCK_AFTER_SECONDS', 'one minute'],
 ];
 
 describe('the form of the built-in settings', () => {
@@ -101,7 +106,7 @@ describe('the hosts the home page may move to', () => {
   test.each([
     ['left out: the host of the site', undefined, ['site.test']],
     ['empty: the host of the site', ' ', ['site.test']],
-    ['one host', 'moved.test', ['moved.test']],
+    ["one host: the site's stays allowed beside it", 'moved.test', ['site.test', 'moved.test']],
     [
       'a list, with spaces',
       ' site.test , moved.test,127.0.0.1 ',

@@ -3,7 +3,15 @@
 import { act } from '@testing-library/react-native';
 
 import { SimDevice } from '../../src/platform/sim';
-import { drive, fakeClockAndLogs, HOME, ORIGIN, type RunningApp, startApp } from '../harness';
+import {
+  drive,
+  fakeClockAndLogs,
+  HOME,
+  ORIGIN,
+  type RunningApp,
+  startApp,
+  testConfig,
+} from '../harness';
 import { MINIMAL_DATA } from '../push/pushHarness';
 import { ads, finishPage, PROMOTIONS, servePromotions } from '../updates/fixtures';
 
@@ -86,6 +94,17 @@ describe('a link while the app runs', () => {
     expect(loads(app)).toEqual([moved, 'https://new.site.test/bills', ORIGIN + '/bills']);
   });
 
+  test("is taken on the stored home page's origin when no domain is stored", async () => {
+    const app = await appWith(
+      (device) =>
+        (device.preferences.persisted = { homePageUrl: 'https://moved.test/home/mobile' }),
+    );
+    expect(app.state.widget.domain).toBeUndefined();
+    await finishPage(app, 'https://moved.test/home/mobile');
+    await drive(() => app.device.links.open('https://moved.test/bills'));
+    expect(loads(app)).toEqual(['https://moved.test/bills']);
+  });
+
   test.each([
     ['another host', 'https://evil.test/bills'],
     ['a sub-domain of the site', 'https://pay.site.test/bills'],
@@ -120,13 +139,35 @@ describe('a link passes the navigation policy', () => {
     );
   });
 
-  test('a site address holding a telephone link goes to the system instead', async () => {
-    const url = ORIGIN + '/help?call=tel:+15550100';
+  // The system would hand such a link straight back to the app: it loads in the web view.
+  test.each([
+    ORIGIN + '/help?call=tel:+15550100',
+    ORIGIN + '/search?q=hotel:paris',
+    ORIGIN + '/open/viber://chat?number=1',
+    `${ORIGIN}/download?from=https://${testConfig.fileHostMatch}/file/1`,
+  ])('a site address mentioning a hand-off loads in the web view: %s', async (url) => {
+    const app = await appWith();
+    await finishPage(app, HOME);
+    await drive(() => app.device.links.open(url));
+    expect(loads(app)).toEqual([url]);
+    expect(app.device.system.launched).toEqual([]);
+  });
+
+  test.each([
+    ORIGIN +
+      '/noti-direct-show/{"title":"Your%20account%20is%20locked","url":"https:%2F%2Fevil.test"}',
+    ORIGIN + '/NOTI-DIRECT-SHOW/x',
+    ORIGIN + '/noti%2Ddirect%2Dshow/x',
+    ORIGIN + '//noti-direct-show/x',
+    ORIGIN + '/a/../noti-direct-show/x',
+    ORIGIN + '/noti-direct-show%E0%A4%A/x',
+  ])('a link to the message detail page is ignored: %s', async (url) => {
     const app = await appWith();
     await finishPage(app, HOME);
     await drive(() => app.device.links.open(url));
     expect(loads(app)).toEqual([]);
-    expect(app.device.system.launched).toEqual([url]);
+    expect(app.device.webView.history).toEqual([HOME]);
+    expect(log.lines.some((l) => l.startsWith('Link ignored, the message detail page'))).toBe(true);
   });
 
   test('a cold-start link the policy keeps out leaves the home page shown', async () => {

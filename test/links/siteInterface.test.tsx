@@ -2,7 +2,15 @@
 // of the simulated web view: the page-side script is the app's real main-frame script.
 import { SimDevice } from '../../src/platform/sim';
 import type { SimPageWindow } from '../../src/platform/sim/webView';
-import { drive, fakeClockAndLogs, HOME, ORIGIN, type RunningApp, startApp } from '../harness';
+import {
+  drive,
+  fakeClockAndLogs,
+  HOME,
+  ORIGIN,
+  type RunningApp,
+  startApp,
+  testConfig,
+} from '../harness';
 import { finishPage, servePromotions } from '../updates/fixtures';
 
 const log = fakeClockAndLogs();
@@ -157,7 +165,13 @@ describe('sharing a file the page made', () => {
 test('an address opens in the in-app browser, answered once it closes; only web addresses do', async () => {
   const app = await appOn();
   let answer: { result?: unknown; error?: string } | undefined;
-  void outcome(api(app).openUrl('https://partner.test/terms', 'browser')).then((a) => (answer = a));
+  // Not through `outcome`, whose own drive would overlap the ones below.
+  api(app)
+    .openUrl('https://partner.test/terms', 'browser')
+    .then(
+      (result) => (answer = { result }),
+      (error: Error) => (answer = { error: error.message }),
+    );
   await drive(undefined, () => app.device.system.browserOpen);
   expect(app.device.system.browsed).toEqual(['https://partner.test/terms']);
   expect(answer).toBeUndefined();
@@ -169,4 +183,94 @@ test('an address opens in the in-app browser, answered once it closes; only web 
   const refused = await outcome(api(app).openUrl('tel:+15550100', 'browser'));
   expect(refused.error).toContain('http(s) address for the in-app browser');
   expect(app.device.system.browsed).toHaveLength(1);
+});
+
+describe('openUrl passes the navigation policy; the site needs no tap for it', () => {
+  const VIDEO = testConfig.videoSitePrefix + 'watch?v=1';
+  interface OpenCase {
+    name: string;
+    url: string;
+    where?: 'app' | 'browser';
+    opened: boolean;
+    launched?: string[];
+    browsed?: string[];
+    /** What the web view was asked to load. */
+    loads?: string[];
+    launchable?: string[];
+    /** A line the policy logs for it. */
+    line?: string;
+  }
+  const cases: OpenCase[] = [
+    {
+      name: 'the video site stays blocked, for another app',
+      url: VIDEO,
+      opened: false,
+      line: `blocking navigation to NavigationRequest(url: ${VIDEO}, isMainFrame: true)}`,
+    },
+    {
+      name: 'the video site stays blocked, for the in-app browser',
+      url: VIDEO,
+      where: 'browser',
+      opened: false,
+    },
+    {
+      name: 'a mail link opens without asking the system first',
+      url: 'mailto:help@site.test',
+      opened: true,
+      launched: ['mailto:help@site.test'],
+      line: 'handing navigation to another app: NavigationRequest(url: mailto:help@site.test, isMainFrame: true)',
+    },
+    { name: 'a text message link no app takes', url: 'sms:+1', opened: false, launchable: [] },
+    {
+      name: 'a telephone link, without a tap',
+      url: 'tel:+15550100',
+      opened: true,
+      launched: ['tel:+15550100'],
+    },
+    { name: 'a telephone link no app opens', url: 'tel:+15550100', opened: false, launchable: [] },
+    {
+      name: 'a web address of another host goes to the app the system names',
+      url: 'https://partner.test/terms',
+      opened: true,
+      launched: ['https://partner.test/terms'],
+      line: 'handing navigation to another app: NavigationRequest(url: https://partner.test/terms, isMainFrame: true)',
+    },
+    {
+      name: "an address of the site's host loads in the web view, as the system would hand it back",
+      url: ORIGIN + '/search?q=hotel:paris',
+      opened: true,
+      loads: [ORIGIN + '/search?q=hotel:paris'],
+    },
+    {
+      name: 'the file host goes to the system',
+      url: `https://${testConfig.fileHostMatch}/file/1`,
+      opened: true,
+      launched: [`https://${testConfig.fileHostMatch}/file/1`],
+    },
+    { name: '"me-page/mobile" opens nothing', url: ORIGIN + '/me-page/mobile', opened: false },
+  ];
+  test.each(cases)('$name', async (c) => {
+    const app = await appOn(HOME, (device) => {
+      device.system.launchable = c.launchable ?? ['tel:', 'mailto:', 'sms:', 'https://'];
+      device.system.launcher.canLaunch = async (url) => {
+        if (!url.startsWith('tel:') && !url.startsWith('https:'))
+          throw new Error('asked whether an app opens ' + url);
+        return (c.launchable ?? ['tel:', 'https://']).some((p) => url.startsWith(p));
+      };
+    });
+    const loadsBefore = app.device.webView.loads.length;
+    const answer = await outcome(api(app).openUrl(c.url, c.where ?? 'app'));
+    // A load in the web view follows the answer.
+    await drive(
+      undefined,
+      () => app.device.webView.loads.length >= loadsBefore + (c.loads?.length ?? 0),
+    );
+    expect(answer).toEqual({ result: { opened: c.opened } });
+    expect(app.device.system.launched).toEqual(c.launched ?? []);
+    expect(app.device.system.browsed).toEqual(c.browsed ?? []);
+    expect(app.device.webView.loads.slice(loadsBefore)).toEqual(c.loads ?? []);
+    expect(app.device.errorMessages).toEqual([]);
+    if (c.line) expect(log.lines).toContain(c.line);
+    expect(log.lines.some((l) => l.startsWith('Hand-off refused'))).toBe(false);
+  });
 });

@@ -73,7 +73,13 @@ test('with the network down the site resets its connections; the control API sti
   assert.equal((await post('/__preview/api/phone/network', { online: false })).status, 200);
   await assert.rejects(fetch(url('/home/mobile')), TypeError);
   const state = await fetch(url('/__preview/api/phone'), { headers: CONTROL });
-  assert.deepEqual(await state.json(), { online: false, keyboard: 0 });
+  assert.deepEqual(await state.json(), {
+    online: false,
+    keyboard: 0,
+    active: true,
+    biometrics: 'success',
+    textScale: 1,
+  });
   await post('/__preview/api/phone/network', { online: true });
   assert.equal((await fetch(url('/home/mobile'))).status, 200);
 });
@@ -90,6 +96,9 @@ test('bodies that say nothing clear are refused and change nothing', async () =>
   assert.deepEqual(await (await fetch(url('/__preview/api/phone'), { headers: CONTROL })).json(), {
     online: true,
     keyboard: 0,
+    active: true,
+    biometrics: 'success',
+    textScale: 1,
   });
 });
 
@@ -117,6 +126,7 @@ test('a listener hears the state at once, then each change', async () => {
     }
   };
   events.push(await next());
+  events.push(await next());
   await post('/__preview/api/phone/renderer', {});
   events.push(await next());
   await post('/__preview/api/phone/keyboard', { shown: true });
@@ -126,6 +136,7 @@ test('a listener hears the state at once, then each change', async () => {
   controller.abort();
   assert.deepEqual(events, [
     { type: 'network', online: true },
+    { type: 'biometrics', answer: 'success' },
     { type: 'renderer-gone' },
     { type: 'keyboard', height: 280 },
     { type: 'keyboard', height: 0 },

@@ -1,12 +1,14 @@
 // Navigation addresses of any text (non-ASCII, very long, with the policy's markers anywhere): the
-// policy decides by its first matching rule, hands over exactly what that rule names, and the page
-// events keep the loading overlay, the back button and the checks they start in step.
+// policy decides by its first matching rule (as it reads the address: its scheme, a web address's
+// host), hands over exactly what that rule names, only for a main frame's request the user started,
+// and the page events keep the loading overlay, the back button and the checks they start in step.
 import * as fc from 'fast-check';
 
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
 import { nextSource } from '../../src/platform/native/webView';
 import { PageChannel } from '../../src/platform/shared/pageChannel';
+import { parseOutsideAddress } from '../../src/utils/address';
 import { addressKind, schemeOf } from '../../src/utils/intentAddress';
 import type { SimDevice } from '../../src/platform/sim';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, ORIGIN, testConfig, withApp } from '../harness';
@@ -75,95 +77,55 @@ const addresses = fc.oneof(
     .map(([part, n]) => 'https://site.test/' + 'ä'.repeat(50_000 + n) + part),
 );
 
-type Rule = 'cache' | 'file host' | 'video' | 'tel' | 'viber' | 'navigate';
+type Rule = 'cache' | 'file host' | 'video' | 'tel' | 'viber' | 'other app' | 'navigate';
 
-/** The policy's rules, first to last, with the text each one looks for. */
-const RULES: [Rule, string][] = [
-  ['cache', 'me-page/mobile'],
-  ['file host', FILE_HOST],
-  ['video', VIDEO],
-  ['tel', 'tel:'],
-  ['viber', 'viber:'],
-];
-
-/**
- * Text that cannot hold or complete any rule's text: each of those has a ":", "." or "/", and none
- * begins with the end of another.
- */
-const neutral = fc
-  .oneof(
-    { weight: 4, arbitrary: fc.string({ unit: 'grapheme', maxLength: 12 }) },
-    fc.string({ unit: 'binary', maxLength: 8 }),
-    fc.nat(3).map((n) => 'ä'.repeat(50_000 + n)),
-  )
-  .map((text) => text.replace(/[:./]/g, ''));
-
-/** Near misses of the rules' texts: another case, scheme or host, a missing ":". */
-const decoys = fc.constantFrom(
-  'me-page/Mobile',
-  'me-page',
-  'home/mobile',
+/** Beginnings that make an address one of a rule's, or nearly. */
+const beginnings = fc.constantFrom(
+  '',
+  'tel:',
   'TEL:',
   'tel',
-  'viber',
+  'viber:',
+  'viber://chat?number=',
   'VIBER:',
-  FILE_HOST.toUpperCase(),
-  'files.example',
-  'http://video.example.com/',
-  'https://m.video.example.com/',
-  'https://',
+  'mailto:',
+  'intent://x#Intent;scheme=bank;end',
+  `https://${FILE_HOST}/`,
+  `https://dl.${FILE_HOST}/`,
+  `http://${FILE_HOST.toUpperCase()}/`,
+  `https://${FILE_HOST}.mirror.test/`,
+  `https://not${FILE_HOST}/`,
+  `https://user@${FILE_HOST}/`,
   ORIGIN + '/',
   HOME,
-  '電話',
-  '\u2028',
-  '\u0000',
-  '?q=',
-  '#',
+  VIDEO,
+  'http://video.example.com/',
 );
 
-/** An address, the rule that decides it, and where that rule's text first begins. */
-interface Address {
-  rule: Rule;
-  url: string;
-  at: number;
-}
+/** Addresses of any text, and addresses that begin the way a rule reads them, with anything after. */
+const policyAddresses = fc.oneof(
+  { weight: 2, arbitrary: addresses },
+  {
+    weight: 5,
+    arbitrary: fc
+      .tuple(beginnings, fc.array(fragments, { maxLength: 4 }))
+      .map(([start, rest]) => start + rest.join('')),
+  },
+);
 
-/**
- * Addresses decided by `rule`: its text at least once (at the start, for the video prefix), among
- * neutral text, near misses and the texts of the later rules, which it must win over. No text of an
- * earlier rule appears, and the video prefix never begins an address that a later rule decides.
- */
-function decidedBy(rule: Rule): fc.Arbitrary<Address> {
-  const index = rule === 'navigate' ? RULES.length : RULES.findIndex(([r]) => r === rule);
-  const videoIndex = RULES.findIndex(([r]) => r === 'video');
-  const afterVideo = index > videoIndex;
-  const later = RULES.slice(index + 1).map(([, text]) => text);
-  const others = [...later, ...(afterVideo ? [VIDEO] : [])];
-  const filler = fc.oneof(
-    { weight: 4, arbitrary: neutral },
-    { weight: 2, arbitrary: decoys },
-    ...(others.length > 0 ? [fc.constantFrom(...others)] : []),
-  );
-  const pieces = fc.array(filler, { maxLength: 4 }).map((list) => list.join(''));
-  const marker = rule === 'navigate' ? '' : RULES[index][1];
-  return fc
-    .tuple(
-      rule === 'video' ? fc.constant('') : pieces,
-      pieces,
-      fc.option(pieces, { nil: undefined }),
-    )
-    .map(([before, after, again]) => {
-      const rest = before + marker + after + (again === undefined ? '' : marker + again);
-      // The video prefix at the start would win over a later rule.
-      const lead = afterVideo && rest.startsWith(VIDEO) ? 'x' : '';
-      return { rule, url: lead + rest, at: lead.length + before.length };
-    });
+/** The rule that decides an address, as the policy reads it: the scheme, and a web address's host. */
+function ruleOf(url: string): Rule {
+  if (url.includes('me-page/mobile')) return 'cache';
+  const web = parseOutsideAddress(url);
+  const host = web?.hostname;
+  const onFileHost = host !== undefined && (host === FILE_HOST || host.endsWith('.' + FILE_HOST));
+  if (onFileHost && host !== new URL(ORIGIN).hostname) return 'file host';
+  if (url.startsWith(VIDEO)) return 'video';
+  const scheme = schemeOf(url);
+  if (scheme === 'tel:') return 'tel';
+  if (scheme === 'viber:') return 'viber';
+  return addressKind(url) === 'web' ? 'navigate' : 'other app';
 }
-
-const decidedAddresses = fc.oneof(...RULES.map(([rule]) => decidedBy(rule)), {
-  weight: 2,
-  arbitrary: decidedBy('navigate'),
-});
 
 interface Outcome {
   decision: 'navigate' | 'prevent';
@@ -175,10 +137,22 @@ interface Outcome {
   cacheClears: number;
 }
 
-/** What each rule does with an address it decides. */
-function outcomeOf({ rule, url, at }: Address, described: string, isMainFrame: boolean): Outcome {
+const HAND_OFFS: Rule[] = ['file host', 'tel', 'viber', 'other app'];
+
+/**
+ * What the rule does with an address: a hand-off only for a main frame's request flagged with the
+ * user's gesture; otherwise a refusal in one line.
+ */
+function outcomeOf(rule: Rule, url: string, described: string, request: Request): Outcome {
   const first = 'My Url: ' + url;
   const prevent = { decision: 'prevent' as const, cacheClears: 0 };
+  if (HAND_OFFS.includes(rule) && !(request.isMainFrame && request.hasGesture)) {
+    const why = request.isMainFrame
+      ? "no tap of the user's on the page asked for it"
+      : 'a frame of the page hands nothing to other apps';
+    return { ...prevent, logs: [first, `Hand-off refused (${why}): ${described}`] };
+  }
+  const lowerScheme = () => schemeOf(url) + url.slice((schemeOf(url) ?? '').length);
   switch (rule) {
     case 'cache':
       return { ...prevent, logs: [first], cacheClears: 1 };
@@ -187,15 +161,26 @@ function outcomeOf({ rule, url, at }: Address, described: string, isMainFrame: b
     case 'video':
       return { ...prevent, logs: [first, 'blocking navigation to ' + described + '}'] };
     case 'tel':
-      return { ...prevent, logs: [first], handedOver: url };
     case 'viber':
-      return { ...prevent, logs: [first], handedOver: url.slice(at) };
-    case 'navigate': {
-      const logs = [first, 'allowing nav"igation to ' + described];
-      if (isMainFrame && addressKind(url) !== 'web') return { ...prevent, logs, otherApp: true };
-      return { decision: 'navigate', logs, cacheClears: 0 };
-    }
+      return { ...prevent, logs: [first], handedOver: lowerScheme() };
+    case 'other app':
+      return {
+        ...prevent,
+        logs: [first, 'handing navigation to another app: ' + described],
+        otherApp: true,
+      };
+    case 'navigate':
+      return {
+        decision: 'navigate',
+        logs: [first, 'allowing nav"igation to ' + described],
+        cacheClears: 0,
+      };
   }
+}
+
+interface Request {
+  isMainFrame: boolean;
+  hasGesture: boolean;
 }
 
 describe('the navigation policy under addresses of any text', () => {
@@ -206,14 +191,14 @@ describe('the navigation policy under addresses of any text', () => {
       const cases = tally();
       await fc.assert(
         fc.asyncProperty(
-          decidedAddresses,
-          fc.boolean(),
+          policyAddresses,
+          fc.record({ isMainFrame: fc.boolean(), hasGesture: fc.boolean() }),
           fc.constantFrom(['tel:', 'viber:', 'https://'], [] as string[], ['tel:']),
-          async (address, isMainFrame, launchable) => {
+          async (url, request, launchable) => {
             runs += 1;
-            const url = address.url;
-            const described = `NavigationRequest(url: ${url}, isMainFrame: ${isMainFrame})`;
-            const want = outcomeOf(address, described, isMainFrame);
+            const described = `NavigationRequest(url: ${url}, isMainFrame: ${request.isMainFrame})`;
+            const rule = ruleOf(url);
+            const want = outcomeOf(rule, url, described, request);
             await withApp(
               (device) => {
                 device.system.launchable = launchable;
@@ -225,7 +210,7 @@ describe('the navigation policy under addresses of any text', () => {
                 logs.lines.length = 0;
                 let decision: string | undefined;
                 await drive(() => {
-                  decision = device.webView.navigate(url, isMainFrame);
+                  decision = device.webView.navigate(url, request.isMainFrame, request.hasGesture);
                 });
                 const handedOver = want.handedOver;
                 const canLaunch =
@@ -237,9 +222,9 @@ describe('the navigation policy under addresses of any text', () => {
                   schemeOf(url) !== 'intent:' &&
                   launchable.some((p) => url.startsWith(p));
                 cases.count(
-                  address.rule +
-                    (want.otherApp ? ' other app' : '') +
-                    (handedOver === undefined ? '' : canLaunch ? ' launched' : ' refused'),
+                  rule +
+                    (want.logs[1]?.startsWith('Hand-off refused') ? ' refused hand-off' : '') +
+                    (handedOver === undefined ? '' : canLaunch ? ' launched' : ' not launched'),
                 );
 
                 expect(decision).toBe(want.decision);
@@ -251,11 +236,12 @@ describe('the navigation policy under addresses of any text', () => {
                 expect(device.errorMessages).toEqual(
                   handedOver !== undefined && !canLaunch ? ['Could not launch ' + handedOver] : [],
                 );
-                if (want.decision === 'navigate') {
+                if (want.decision === 'navigate' && request.isMainFrame) {
                   expect(device.webView.history).toEqual([...history, url]);
                   expect(state.isLoading).toBe(false);
                   expect(state.showBackButton).toBe(!url.startsWith(DOMAIN));
                 } else {
+                  // A frame's page loads in its frame: the main frame stays where it was.
                   expect(device.webView.history).toEqual(history);
                   expect(state.isLoading).toBe(true);
                   expect(state.showBackButton).toBe(false);

@@ -29,6 +29,8 @@ interface Case {
   cacheClears?: number;
   /** Errors that reach the log of uncaught errors. */
   errors?: string[];
+  /** What the phone's apps open, when not the simulation's default. */
+  launchable?: string[];
 }
 
 const cases: Case[] = [
@@ -63,15 +65,30 @@ const cases: Case[] = [
     launched: [`https://${FILE_HOST}/file/abc/app.apk`],
   },
   {
-    name: 'the file host anywhere in the address, even before a telephone link, hands over all of it',
-    url: `https://mirror.test/get?from=${FILE_HOST}&call=tel:1`,
+    name: 'a subdomain of the file host goes to the system too',
+    url: `https://dl.${FILE_HOST}/file/abc`,
     decision: 'prevent',
-    logs: [
-      `My Url: https://mirror.test/get?from=${FILE_HOST}&call=tel:1`,
-      `https://mirror.test/get?from=${FILE_HOST}&call=tel:1`,
-    ],
-    launched: [`https://mirror.test/get?from=${FILE_HOST}&call=tel:1`],
+    logs: [`My Url: https://dl.${FILE_HOST}/file/abc`, `https://dl.${FILE_HOST}/file/abc`],
+    launched: [`https://dl.${FILE_HOST}/file/abc`],
   },
+  ...[
+    `https://mirror.test/get?from=${FILE_HOST}&call=tel:1`,
+    `https://${FILE_HOST}.mirror.test/file/abc`,
+    `https://not${FILE_HOST}/file/abc`,
+    `${ORIGIN}/contact?phone=tel:+15550100`,
+    `${ORIGIN}/search?q=hotel:paris`,
+    `${ORIGIN}/open/viber://chat?number=%2B1`,
+    `${ORIGIN}/?a=viber:1&b=viber:2`,
+    `${ORIGIN}/download?from=https://${FILE_HOST}/file/abc`,
+    'http://plain.test/?call=tel:1',
+  ].map(
+    (url): Case => ({
+      name: `an address that only mentions a hand-off opens in the web view: ${url}`,
+      url,
+      decision: 'navigate',
+      logs: [`My Url: ${url}`, allowed(url)],
+    }),
+  ),
   {
     name: 'the video site is blocked and handed to nobody',
     url: `${VIDEO}watch?v=1`,
@@ -116,13 +133,6 @@ const cases: Case[] = [
     launched: ['tel:+15550100'],
   },
   {
-    name: 'a site page whose query holds "tel:" goes to the system whole',
-    url: `${ORIGIN}/contact?phone=tel:+15550100`,
-    decision: 'prevent',
-    logs: [`My Url: ${ORIGIN}/contact?phone=tel:+15550100`],
-    launched: [`${ORIGIN}/contact?phone=tel:+15550100`],
-  },
-  {
     name: 'a telephone link before a messenger link is handed over whole',
     url: 'tel:1?then=viber:2',
     decision: 'prevent',
@@ -130,10 +140,11 @@ const cases: Case[] = [
     launched: ['tel:1?then=viber:2'],
   },
   {
-    name: 'the "tel:" test is case-sensitive: "TEL:" passes it and goes to the other apps instead',
+    name: 'the scheme is read in any case, and handed over in lower case',
     url: 'TEL:123',
     decision: 'prevent',
-    logs: ['My Url: TEL:123', allowed('TEL:123')],
+    logs: ['My Url: TEL:123'],
+    launched: ['tel:123'],
   },
   {
     name: 'a messenger link goes to the system',
@@ -143,25 +154,19 @@ const cases: Case[] = [
     launched: ['viber://chat?number=1'],
   },
   {
-    name: 'a messenger link inside a longer address: only the part from "viber:" on is handed over',
-    url: `${ORIGIN}/open/viber://chat?number=%2B1`,
+    name: 'a messenger link with its number in the query',
+    url: 'viber://chat?number=%2B1&text=tel:2',
     decision: 'prevent',
-    logs: [`My Url: ${ORIGIN}/open/viber://chat?number=%2B1`],
-    launched: ['viber://chat?number=%2B1'],
+    logs: ['My Url: viber://chat?number=%2B1&text=tel:2'],
+    launched: ['viber://chat?number=%2B1&text=tel:2'],
   },
   {
-    name: 'with two messenger links, the hand-over starts at the first',
-    url: `${ORIGIN}/?a=viber:1&b=viber:2`,
+    name: 'a telephone link no app opens stays out and fails with "Could not launch "',
+    url: 'tel:+15550100',
     decision: 'prevent',
-    logs: [`My Url: ${ORIGIN}/?a=viber:1&b=viber:2`],
-    launched: ['viber:1&b=viber:2'],
-  },
-  {
-    name: 'an address no app opens stays out and fails with "Could not launch "',
-    url: 'http://plain.test/?call=tel:1',
-    decision: 'prevent',
-    logs: ['My Url: http://plain.test/?call=tel:1'],
-    errors: ['Could not launch http://plain.test/?call=tel:1'],
+    logs: ['My Url: tel:+15550100'],
+    errors: ['Could not launch tel:+15550100'],
+    launchable: [],
   },
   {
     name: 'a file-host address no app opens fails the same way',
@@ -191,13 +196,17 @@ describe('navigation policy', () => {
     return page < 0 ? rest : rest.slice(0, page);
   };
 
-  test.each(cases)('$name', async ({ url, decision, logs, launched, cacheClears, errors }) => {
-    const { device } = await startApp();
+  // Each link is one the user taps: the web view flags its request with the gesture.
+  test.each(cases)('$name', async (c) => {
+    const { url, decision, logs, launched, cacheClears, errors } = c;
+    const device = new SimDevice();
+    if (c.launchable) device.system.launchable = c.launchable;
+    await startApp(device);
     const before = [...device.webView.history];
     lines.length = 0;
     let answer: string | undefined;
     await act(async () => {
-      answer = device.webView.navigate(url);
+      answer = device.webView.navigate(url, true, true);
       await settle();
     });
     expect(answer).toBe(decision);
@@ -224,7 +233,7 @@ describe('navigation policy', () => {
     let answered = false;
     device.system.launcher.canLaunch = () =>
       new Promise((resolve) => setTimeout(() => resolve((answered = true)), 0));
-    const decision = device.webView.navigate('tel:1');
+    const decision = device.webView.navigate('tel:1', true, true);
     expect(decision).toBe('prevent');
     expect(answered).toBe(false);
     expect(device.system.launched).toEqual([]);
@@ -237,7 +246,7 @@ describe('navigation policy', () => {
 
   test.each([
     ['tel:1', 'tel:1'],
-    [`${ORIGIN}/go/viber://chat`, 'viber://chat'],
+    ['viber://chat', 'viber://chat'],
     [`https://${FILE_HOST}/f`, `https://${FILE_HOST}/f`],
   ])('when no app opens %s, nothing is launched and the page stays', async (url, handed) => {
     const device = new SimDevice();
@@ -245,7 +254,7 @@ describe('navigation policy', () => {
     await startApp(device);
     const before = [...device.webView.history];
     await act(async () => {
-      expect(device.webView.navigate(url)).toBe('prevent');
+      expect(device.webView.navigate(url, true, true)).toBe('prevent');
       await settle();
     });
     expect(device.system.launched).toEqual([]);

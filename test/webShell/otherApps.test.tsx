@@ -123,7 +123,8 @@ describe('the policy hands other schemes to the phone', () => {
     lines.length = 0;
     let decision: string | undefined;
     await act(async () => {
-      decision = device.webView.navigate(url, main);
+      // A link the user taps: the web view flags it with the gesture.
+      decision = device.webView.navigate(url, main, true);
       await settle();
     });
     return { ...app, device, before, decision };
@@ -146,10 +147,11 @@ describe('the policy hands other schemes to the phone', () => {
     expect(device.webView.history).toEqual(before);
     expect(state.context.messages.snack).toBeUndefined();
     expect(device.errorMessages).toEqual([]);
-    // The rule's log line stays.
+    // Its own line, in place of the line of an address that navigates.
     expect(lines).toContain(
-      `allowing nav"igation to NavigationRequest(url: ${url}, isMainFrame: true)`,
+      `handing navigation to another app: NavigationRequest(url: ${url}, isMainFrame: true)`,
     );
+    expect(lines.some((l) => l.startsWith('allowing nav'))).toBe(false);
   });
 
   test.each([
@@ -168,10 +170,11 @@ describe('the policy hands other schemes to the phone', () => {
     },
   );
 
-  test('a frame inside the page keeps the old rule: the web view opens it', async () => {
-    const { device, decision } = await follow('mailto:a@b.test', () => {}, false);
-    expect(decision).toBe('navigate');
+  test("a frame's request is refused: no app gets it, nothing loads", async () => {
+    const { device, decision, before } = await follow('mailto:a@b.test', () => {}, false);
+    expect(decision).toBe('prevent');
     expect(device.system.launched).toEqual([]);
+    expect(device.webView.history).toEqual(before);
   });
 
   test.each(['javascript:void(0)', 'about:blank', 'data:text/html,hi'])(

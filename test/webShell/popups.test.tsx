@@ -24,6 +24,8 @@ async function popup(url: string, setUp: (device: SimDevice) => void = () => {})
   const app = await startApp(device);
   const before = [...device.webView.history];
   await act(async () => {
+    // The user taps the page's button or link that asks for the window.
+    device.webView.tap();
     device.webView.openWindow(url);
     await settle();
   });

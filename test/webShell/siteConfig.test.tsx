@@ -314,6 +314,17 @@ describe('remote site configuration', () => {
     });
   });
 
+  test("a host list that leaves out the site's host still lets the home page come back to it", async () => {
+    const device = new SimDevice();
+    device.parse.classes.DomainName = [{ domainName: 'https://m.site.test/home/mobile' }];
+    const { state } = await startApp(device, { ...testConfig, homePageHosts: 'moved.test' });
+    await drive();
+    expect(state.widget.homePageUrl).toBe('https://m.site.test/home/mobile');
+    expect(device.preferences.persisted).toMatchObject({
+      homePageUrl: 'https://m.site.test/home/mobile',
+    });
+  });
+
   test('the stored values choose the home page at the next start', async () => {
     const device = new SimDevice();
     device.parse.classes.DomainName = [{ domainName: MOVED }];

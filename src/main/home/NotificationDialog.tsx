@@ -66,6 +66,13 @@ const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'flex-start' },
   icon: { marginRight: 8 },
   body: { flex: 1, flexShrink: 1, color: '#000000', fontSize: 12 },
-  actions: { flexDirection: 'row', gap: 20 },
+  // At a large text size the buttons go one under the other rather than off the card.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 20,
+    flexShrink: 1,
+  },
   action: { borderRadius: 8, borderWidth: 1, borderColor: '#d3d3d3' },
 });

@@ -47,7 +47,7 @@ type ImageStatus = 'loading' | 'loaded' | 'failed';
  * address that is not a web address (a script, a file of the device, ...) is not loaded at all: it
  * fails at once.
  */
-function AdImage({ uri, index }: { uri: string; index: number }) {
+function AdImage({ uri, index, name }: { uri: string; index: number; name: string }) {
   const address = useMemo(() => parseOutsideAddress(uri)?.href, [uri]);
   const [status, setStatus] = useState<ImageStatus>(address ? 'loading' : 'failed');
   const source = useMemo(() => ({ uri: address, headers: IMAGE_HEADERS }), [address]);
@@ -60,6 +60,7 @@ function AdImage({ uri, index }: { uri: string; index: number }) {
           contentFit="contain"
           cachePolicy="memory-disk"
           testID={`ad-image-${index}`}
+          accessibilityLabel={name}
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}
         />
@@ -75,7 +76,13 @@ function AdImage({ uri, index }: { uri: string; index: number }) {
         </View>
       ) : null}
       {status === 'failed' ? (
-        <View style={[StyleSheet.absoluteFill, styles.centre]} testID={`ad-error-${index}`}>
+        <View
+          style={[StyleSheet.absoluteFill, styles.centre]}
+          testID={`ad-error-${index}`}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`${name}: the image did not load`}
+        >
           <MaterialIcons name="error" size={24} color="#000000" />
         </View>
       ) : null}
@@ -103,7 +110,15 @@ function slotsOf(ads: IntroModel[]): Slot[] {
 function AdItem({ slot }: { slot: Slot }) {
   return (
     <View style={styles.fill} testID={`ad-item-${slot.index}`}>
-      {slot.ad.hasImage ? <AdImage uri={slot.ad.imageUrl as string} index={slot.index} /> : null}
+      {slot.ad.hasImage ? (
+        <AdImage
+          uri={slot.ad.imageUrl as string}
+          index={slot.index}
+          name={
+            typeof slot.ad.name === 'string' && slot.ad.name !== '' ? slot.ad.name : 'Promotion'
+          }
+        />
+      ) : null}
     </View>
   );
 }
@@ -205,12 +220,12 @@ function AdDots({ state, count }: { state: HomeState; count: number }) {
   const active = useSelect(state, (s) => s.currentAdIndex);
   const theme = useTheme();
   return (
-    <View style={styles.dots} testID="ads-dots">
+    <View style={styles.dots} testID="ads-dots" accessibilityRole="tablist">
       {Array.from({ length: count }, (_, i) => (
         <Pressable
           key={i}
           testID={`ad-dot-${i}`}
-          accessibilityRole="button"
+          accessibilityRole="tab"
           accessibilityLabel={`Promotion ${i + 1} of ${count}`}
           aria-selected={i === active}
           onPress={() => state.setState({ currentAdIndex: i })}
@@ -253,6 +268,7 @@ function SkipPill({ onSkip }: { onSkip: () => void }) {
       <Pressable
         testID="ads-skip"
         accessibilityRole="button"
+        accessibilityLabel={`Skip, closes by itself in ${remaining} second${remaining === 1 ? '' : 's'}`}
         onPress={() => skip.current()}
         style={styles.pillTap}
       >
@@ -320,7 +336,8 @@ const styles = StyleSheet.create({
     margin: 10,
     borderRadius: 50,
     borderWidth: 1,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    // Opaque, so the text keeps its contrast (over 6:1) on any image below.
+    backgroundColor: '#ffffff',
   },
   pillTap: {
     flexDirection: 'row',

@@ -6,8 +6,9 @@ import { appName, ownBuildVersion } from '../../buildIdentity';
 import { AlertDialog } from '../../utils/AlertDialog';
 import { unawaited } from '../../utils/report';
 
-const GREEN = '#4caf50';
-const GREY = '#9e9e9e';
+// Dark enough for the white label to keep a contrast of 4.5:1 and more (5.1:1 and 6.2:1).
+const GREEN = '#2e7d32';
+const GREY = '#616161';
 const FAINT_OUTLINE = 'rgba(0, 0, 0, 0.12)';
 
 interface VersionUpdateDialogProps {

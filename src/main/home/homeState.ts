@@ -9,6 +9,7 @@ import type { MyHomePage } from '../MyHomePage';
 import type { ScreenStack } from '../screenStack';
 import type { AdsController } from './adsController';
 import type { HomeEvents } from './events';
+import type { UserActions } from './userActions';
 
 /** The home page's place in the screen tree: its banners and the routes above it. */
 export interface BuildContext extends MessageContext {
@@ -51,6 +52,8 @@ export interface HomeState extends Observable, HomePageFields {
   readonly widget: Readonly<MyHomePage>;
   readonly context: BuildContext;
   readonly events: HomeEvents;
+  /** The user's actions on the page, which a hand-off to another app needs. */
+  readonly userActions: UserActions;
   /** The one way to change the fields: applies `change`, then redraws. */
   setState(change?: HomePageChange, options?: SetStateOptions): void;
 }

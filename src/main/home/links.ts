@@ -2,13 +2,16 @@
 // the site's own origin, and it goes through the navigation policy as a page's navigation does, so
 // that its rules hold for it too. At a cold start the home page loads first (the promotions and the
 // checks run as at any start) and the link's page follows the first finished page; while the app
-// runs, the link's page loads at once.
+// runs, the link's page loads at once. A link never opens the push detail page: its text is the
+// site's message to the user, which a link of anyone's could write.
 import { config } from '../../config';
 import { platform } from '../../platform';
 import { parseOutsideAddress } from '../../utils/address';
 import { reportError, unawaited } from '../../utils/report';
 import { controllerGlobal } from '../handles';
+import { afterUnlock } from '../lock/appLock';
 import type { HomeState } from './homeState';
+import { DETAIL_PAGE_PATH } from './messaging';
 import { navigationDelegate } from './webShell';
 
 /** The origin of an address as the URL parser reads it, or undefined for anything else. */
@@ -18,13 +21,29 @@ function originOf(text: string | undefined): string | undefined {
 
 /**
  * The address a link opens, as the URL parser writes it, when the link is on the built-in site's
- * origin or on the origin of the current domain; otherwise undefined.
+ * origin or on the origin of the current domain (of the stored home page when no domain is stored);
+ * otherwise undefined.
  */
 export function linkAddress(state: HomeState, text: unknown): string | undefined {
   const url = parseOutsideAddress(text);
   if (!url) return undefined;
-  const accepted = [config().siteOrigin, originOf(state.widget.domain)];
+  const accepted = [config().siteOrigin, originOf(state.widget.domain ?? state.widget.homePageUrl)];
   return accepted.includes(url.origin) ? url.href : undefined;
+}
+
+/**
+ * Whether a path leads to the push detail page, however it is written: with letters in another case
+ * or escaped, or with an escape that does not read, which is taken for it.
+ */
+export function isDetailPagePath(pathname: string): boolean {
+  const name = DETAIL_PAGE_PATH.replace(/\/$/, '');
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  return path.toLowerCase().includes(name);
 }
 
 /** A link's address for the log: a text as it came, anything else as JSON. */
@@ -58,6 +77,12 @@ export class LinkRouter {
       console.log('Link ignored, not an address of the site: ' + shown(text));
       return;
     }
+    if (isDetailPagePath(new URL(address).pathname)) {
+      console.log(
+        "Link ignored, the message detail page opens only from the app's messages: " + address,
+      );
+      return;
+    }
     if (this.ready) {
       this.open(address);
       return;
@@ -80,10 +105,16 @@ export class LinkRouter {
 
   /** Puts the address to the navigation policy and loads it when the policy lets it through. */
   private open(address: string): void {
+    afterUnlock(() => this.load(address));
+  }
+
+  private load(address: string): void {
     console.log('Link opened: ' + address);
     let decision;
     try {
-      decision = navigationDelegate({ url: address, isMainFrame: true });
+      decision = navigationDelegate({ url: address, isMainFrame: true }, this.state, {
+        caller: 'link',
+      });
     } catch (error) {
       reportError(error);
       return;

@@ -21,6 +21,7 @@ import type {
 } from '../../platform/localNotifications';
 import { unawaited } from '../../utils/report';
 import { controllerGlobal, localNotifications } from '../handles';
+import { afterUnlock } from '../lock/appLock';
 import type { BuildContext, HomeState } from './homeState';
 import { NotificationDialog } from './NotificationDialog';
 
@@ -162,6 +163,10 @@ function messagingOf(state: HomeState): MessagingClient {
  * then loads the address into the web view without waiting for the load.
  */
 function routeToDetail(state: HomeState, payload: NotificationPageObj, label?: string): void {
+  afterUnlock(() => loadDetail(state, payload, label));
+}
+
+function loadDetail(state: HomeState, payload: NotificationPageObj, label?: string): void {
   const json = payload.toJsonText();
   if (label !== undefined) console.log(label + json);
   const address = detailPageAddress(state.widget.domain, json);
@@ -271,7 +276,11 @@ async function handleForegroundMessage(state: HomeState, message: RemoteMessage)
   );
   const payload = fromMessageData(message.data ?? {});
   console.log(String(payload));
-  unawaited(_showAlertDialog(state, state.context, payload, notification.title, notification.body));
+  afterUnlock(() =>
+    unawaited(
+      _showAlertDialog(state, state.context, payload, notification.title, notification.body),
+    ),
+  );
 }
 
 /** Foreground messages: a local notification for 4 seconds and the notification dialog. */

@@ -17,27 +17,25 @@ export interface OtherAppsHooks {
   showMessage(text: string): void;
 }
 
-/** Whether the policy hands a request to the phone's other apps instead of the web view. */
-export function isForOtherApps(request: NavigationRequest): boolean {
-  return request.isMainFrame && addressKind(request.url) !== 'web';
-}
-
 /**
- * Hands the address to another app. An `intent:` address is read by the app and started as a safe
- * intent; when no app takes it, its web fallback is put to the policy like any navigation. The
- * phone's own storage (file:, content:) is never handed over.
+ * Hands the address to another app; answers whether one took it (or, for an `intent:` address, its
+ * web fallback loaded). An `intent:` address is read by the app and started as a safe intent; when no
+ * app takes it, its web fallback is put to the policy like any navigation. The phone's own storage
+ * (file:, content:) is never handed over.
  */
-export async function openInOtherApp(url: string, hooks: OtherAppsHooks): Promise<void> {
+export async function openInOtherApp(url: string, hooks: OtherAppsHooks): Promise<boolean> {
   const launcher = platform().launcher;
-  if (addressKind(url) === 'local') return hooks.showMessage(NO_APP_MESSAGE);
-  if (schemeOf(url) !== 'intent:') {
-    if (!(await launcher.openDirect(url))) hooks.showMessage(NO_APP_MESSAGE);
-    return;
-  }
+  const none = () => {
+    hooks.showMessage(NO_APP_MESSAGE);
+    return false;
+  };
+  if (addressKind(url) === 'local') return none();
+  if (schemeOf(url) !== 'intent:') return (await launcher.openDirect(url)) || none();
   const read = parseIntentAddress(url);
-  if (read?.intent && (await launcher.startIntent(read.intent))) return;
+  if (read?.intent && (await launcher.startIntent(read.intent))) return true;
   const fallback = read?.fallbackUrl;
-  if (fallback === undefined) return hooks.showMessage(NO_APP_MESSAGE);
-  if (hooks.decide({ url: fallback, isMainFrame: true }) === 'navigate')
-    await controllerGlobal.require().loadUrl(fallback);
+  if (fallback === undefined) return none();
+  if (hooks.decide({ url: fallback, isMainFrame: true }) !== 'navigate') return false;
+  await controllerGlobal.require().loadUrl(fallback);
+  return true;
 }

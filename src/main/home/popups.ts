@@ -8,6 +8,7 @@
 import { platform } from '../../platform';
 import { isOfOrigin, siteOrigin } from '../../platform/shared/pageChannel';
 import type { NavigationDecision, NavigationRequest } from '../../platform/webView';
+import type { PolicyTarget } from './webShell';
 import { parseOutsideAddress } from '../../utils/address';
 import { controllerGlobal } from '../handles';
 import type { HomeState } from './homeState';
@@ -26,11 +27,13 @@ export function returnedLine(url: string): string {
 export async function onWindowRequested(
   state: HomeState,
   url: string,
-  decide: (request: NavigationRequest) => NavigationDecision,
+  decide: (request: NavigationRequest, target: PolicyTarget) => NavigationDecision,
 ): Promise<void> {
-  if (decide({ url, isMainFrame: true }) !== 'navigate') return;
   const origin = siteOrigin(state.widget.domain, state.widget.homePageUrl);
-  if (isOfOrigin(url, origin)) return controllerGlobal.require().loadUrl(url);
+  const inPlace = isOfOrigin(url, origin);
+  const inBrowser = !inPlace && parseOutsideAddress(url) !== undefined;
+  if (decide({ url, isMainFrame: true }, inBrowser ? 'browser' : 'webView') !== 'navigate') return;
+  if (inPlace) return controllerGlobal.require().loadUrl(url);
   // about:, data:, blob: and javascript: windows are written by the opener, which they cannot reach.
   const address = parseOutsideAddress(url);
   if (!address) return;
@@ -44,7 +47,7 @@ export async function onWindowRequested(
   const back = outcome.type === 'returned' ? parseOutsideAddress(outcome.url) : undefined;
   if (back && isOfOrigin(back.href, origin)) {
     console.log(returnedLine(back.href));
-    if (decide({ url: back.href, isMainFrame: true }) === 'navigate')
+    if (decide({ url: back.href, isMainFrame: true }, 'webView') === 'navigate')
       await controllerGlobal.require().loadUrl(back.href);
     return;
   }

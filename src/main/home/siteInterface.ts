@@ -11,6 +11,10 @@ import { parseOutsideAddress } from '../../utils/address';
 import { readBase64 } from '../../utils/base64';
 import { safeFileName } from '../../utils/fileName';
 import { unawaited } from '../../utils/report';
+import { KeystoreArgumentError, LOCK_CALLS, WITHHELD_CALLS, withheldArgs } from '../lock/siteCalls';
+import { controllerGlobal } from '../handles';
+import type { HomeState } from './homeState';
+import { CouldNotLaunch, isOnSiteHost, navigationPolicy } from './webShell';
 
 type Call = PageMessages['call'];
 
@@ -70,7 +74,10 @@ function otherAppAddress(text: unknown): string | undefined {
     : undefined;
 }
 
-const CALLS: Record<string, (site: SiteInterface, args: unknown) => Promise<unknown>> = {
+const CALLS: Record<
+  string,
+  (site: SiteInterface, args: unknown, sender: PageSender) => Promise<unknown>
+> = {
   interfaceVersion: async () => SITE_INTERFACE_VERSION,
   appInfo: async () => ({
     name: Constants.expoConfig?.name ?? '',
@@ -100,14 +107,13 @@ const CALLS: Record<string, (site: SiteInterface, args: unknown) => Promise<unkn
     if (url !== undefined) content.url = parseOutsideAddress(url)?.href;
     return { action: await platform().shareSheet.share(content) };
   },
-  openUrl: async (_state, args) => {
+  openUrl: async (site, args) => {
     if (!isObject(args))
       throw new BadArguments('openUrl takes {"url", "where"?: "app" | "browser"}');
     if (args.where === 'browser') {
       const web = parseOutsideAddress(args.url);
       if (!web) throw new BadArguments('"url" must be an http(s) address for the in-app browser');
-      // Settles once the user has closed it; false when no in-app browser could open it.
-      return { opened: await platform().launcher.browse(web.href) };
+      return { opened: await site.open(web.href, 'browser') };
     }
     if (args.where !== 'app')
       throw new BadArguments(
@@ -116,10 +122,14 @@ const CALLS: Record<string, (site: SiteInterface, args: unknown) => Promise<unkn
     const url = otherAppAddress(args.url);
     if (url === undefined)
       throw new BadArguments('"url" must be an http(s), tel:, mailto: or sms: address');
-    const launcher = platform().launcher;
-    if (!(await launcher.canLaunch(url))) return { opened: false };
-    return { opened: await launcher.launch(url) };
+    return { opened: await site.open(url, 'app') };
   },
+  ...Object.fromEntries(
+    Object.entries(LOCK_CALLS).map(([name, run]) => [
+      name,
+      (_site: SiteInterface, args: unknown, sender: PageSender) => run(args, sender),
+    ]),
+  ),
 };
 
 /** The answer's text for the log: short values in full, long ones cut. */
@@ -130,6 +140,41 @@ function logged(value: unknown): string {
 
 /** The site's interface of one home page: answers calls and tells the asking page of new tokens. */
 export class SiteInterface {
+  constructor(private readonly state?: HomeState) {}
+
+  /**
+   * `openUrl`: the site's main frame asks, so no tap is needed, but the navigation policy decides
+   * as for any navigation (the video site stays shut, a telephone link goes to the dialer). An
+   * address the policy lets through opens in the in-app browser, or for "app" in the app the system
+   * names for it; an address of the site's own hosts loads in the web view instead, as the system
+   * would hand it back to this app. Answers whether it opened.
+   */
+  async open(url: string, where: 'app' | 'browser'): Promise<boolean> {
+    const inWebView = where === 'app' && isOnSiteHost(url, this.state);
+    const verdict = navigationPolicy({ url, isMainFrame: true }, this.state, {
+      caller: 'site',
+      target: where === 'browser' ? 'browser' : inWebView ? 'webView' : 'otherApp',
+    });
+    if (verdict.handOff) {
+      try {
+        return await verdict.handOff();
+      } catch (error) {
+        if (error instanceof CouldNotLaunch) return false;
+        throw error;
+      }
+    }
+    if (verdict.decision !== 'navigate') return false;
+    const launcher = platform().launcher;
+    if (where === 'browser') return launcher.browse(url);
+    if (inWebView) {
+      const controller = controllerGlobal.require();
+      // After the answer: the page that asked is gone once the address loads.
+      setTimeout(() => unawaited(() => controller.loadUrl(url)), 0);
+      return true;
+    }
+    return launcher.openDirect(url);
+  }
+
   /** The page that last asked for the push token: it hears when the token changes. */
   private tokenWatcher: PageSender | undefined;
   /** The token the registration got, or the latest refresh gave. */
@@ -165,7 +210,9 @@ export class SiteInterface {
 
   /** A call from the site's page: answered once, to the same load of the same origin. */
   receive(call: Call, sender: PageSender): void {
-    console.log(`Site interface call ${call.id}: ${call.method}(${logged(call.args)})`);
+    const withheld = WITHHELD_CALLS.has(call.method);
+    const args = withheld ? withheldArgs(call.args) : logged(call.args);
+    console.log(`Site interface call ${call.id}: ${call.method}(${args})`);
     const run = Object.prototype.hasOwnProperty.call(CALLS, call.method)
       ? CALLS[call.method]
       : undefined;
@@ -175,20 +222,27 @@ export class SiteInterface {
         answer = { id: call.id, error: `Unknown call: ${call.method}` };
       } else {
         try {
-          answer = { id: call.id, result: (await run(this, call.args)) ?? null };
+          answer = { id: call.id, result: (await run(this, call.args, sender)) ?? null };
           if (call.method === 'pushToken') this.tokenWatcher = sender;
         } catch (error) {
           const reason = error instanceof Error ? error.message : String(error);
           answer = {
             id: call.id,
-            error: error instanceof BadArguments ? `Bad arguments: ${reason}` : reason,
+            error:
+              error instanceof BadArguments || error instanceof KeystoreArgumentError
+                ? `Bad arguments: ${reason}`
+                : reason,
           };
         }
       }
       const delivered = sender.answer(answer);
       console.log(
         `Site interface answer ${call.id}: ` +
-          ('error' in answer ? `error ${answer.error}` : logged(answer.result)) +
+          ('error' in answer
+            ? `error ${answer.error}`
+            : withheld
+              ? '(withheld)'
+              : logged(answer.result)) +
           (delivered ? '' : ' (not delivered: the page that asked is no longer shown)'),
       );
     });

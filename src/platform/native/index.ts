@@ -20,6 +20,9 @@ import { nativeShareSheet } from './share';
 import { nativeKeyboard } from './keyboard';
 import { nativeNetwork } from './network';
 import { NativeWebView } from './webView';
+import { nativeBiometrics } from './biometrics';
+import { nativeScreenPrivacy } from './screenPrivacy';
+import { nativeKeystore } from './secureStore';
 
 export function createNativePlatform(): Platform {
   return {
@@ -44,6 +47,9 @@ export function createNativePlatform(): Platform {
     network: nativeNetwork,
     keyboard: nativeKeyboard,
     appActivity: nativeAppActivity,
+    biometrics: nativeBiometrics,
+    keystore: nativeKeystore,
+    screenPrivacy: nativeScreenPrivacy,
     reportError,
   };
 }

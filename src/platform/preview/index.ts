@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import Parse from 'parse';
 
 import { previewAppActivity } from './appActivity';
@@ -18,6 +19,8 @@ import { createPreviewSystem } from './system';
 import { createPreviewUi } from './ui';
 import { configurePageChannel } from './pageChannelLink';
 import { PreviewWebView } from './webView';
+import { createPreviewBiometrics, createPreviewScreenPrivacy, previewKeystore } from './privacy';
+import { followTextSize } from './textSize';
 
 /** The platform of the browser preview, set up from the scenario the preview server holds. */
 export async function createPreviewPlatform(): Promise<Platform> {
@@ -27,6 +30,11 @@ export async function createPreviewPlatform(): Promise<Platform> {
   const os = scenario.platform === 'ios' ? 'ios' : 'android';
   configurePageChannel(os, scenario.documentStart !== false);
   const system = createPreviewSystem(scenario);
+  // The scenario stands for the deployment's lock setting, which a phone's build carries.
+  const lock = scenario.lockAfterSeconds;
+  const extra = Constants.expoConfig?.extra;
+  if (typeof lock === 'number' && extra) extra.lockAfterSeconds = String(lock);
+  followTextSize();
   return {
     os,
     ui: createPreviewUi(),
@@ -55,6 +63,9 @@ export async function createPreviewPlatform(): Promise<Platform> {
     storage: system.storage,
     files: system.files,
     documents: previewDocuments,
+    biometrics: createPreviewBiometrics(scenario),
+    keystore: previewKeystore,
+    screenPrivacy: createPreviewScreenPrivacy(),
     reportError: logUncaught,
   };
 }

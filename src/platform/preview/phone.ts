@@ -8,7 +8,23 @@ export type PhoneEvent =
   | { type: 'renderer-gone' }
   | { type: 'keyboard'; height: number }
   /** The phone's web view could not load `url`: the error its platform reports for it. */
-  | { type: 'load-error'; url: string; code: number; description: string; domain?: string };
+  | { type: 'load-error'; url: string; code: number; description: string; domain?: string }
+  | { type: 'activity'; active: boolean }
+  | { type: 'biometrics'; answer: PreviewBiometricAnswer }
+  | { type: 'textSize'; scale: number };
+
+/** What the preview phone's biometrics answer (the scenario's "biometrics", the control panel). */
+export const PREVIEW_BIOMETRIC_ANSWERS = [
+  'success',
+  'failure',
+  'cancel',
+  'noneEnrolled',
+  'noScreenLock',
+] as const;
+export type PreviewBiometricAnswer = (typeof PREVIEW_BIOMETRIC_ANSWERS)[number];
+
+/** The text sizes the preview phone offers (its font scale). */
+export const PREVIEW_TEXT_SCALES = [1, 1.3, 2];
 
 /** A phone event as the stream sends it, or undefined for anything else. */
 export function asPhoneEvent(data: unknown): PhoneEvent | undefined {
@@ -36,6 +52,15 @@ export function asPhoneEvent(data: unknown): PhoneEvent | undefined {
       ? { ...error, domain: event.domain.slice(0, 100) }
       : error;
   }
+  if (event.type === 'activity' && typeof event.active === 'boolean')
+    return { type: 'activity', active: event.active };
+  if (
+    event.type === 'biometrics' &&
+    (PREVIEW_BIOMETRIC_ANSWERS as readonly unknown[]).includes(event.answer)
+  )
+    return { type: 'biometrics', answer: event.answer as PreviewBiometricAnswer };
+  if (event.type === 'textSize' && PREVIEW_TEXT_SCALES.includes(event.scale as number))
+    return { type: 'textSize', scale: event.scale as number };
   return undefined;
 }
 

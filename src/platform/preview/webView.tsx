@@ -16,7 +16,7 @@ import {
   RENDERER_FAILURE_DESCRIPTION,
   RendererDeaths,
 } from '../shared/loadFailure';
-import type { WebViewController, WebViewProps } from '../webView';
+import type { NavigationRequest, WebViewController, WebViewProps } from '../webView';
 import { PreviewPageChannel, type RouteChange } from './pageChannelLink';
 import { onPhoneEvent } from './phone';
 
@@ -25,7 +25,13 @@ type AgentMessage =
   | { source: 'velmora-site'; type: 'started'; url: string }
   | { source: 'velmora-site'; type: 'progress'; percent: number }
   | { source: 'velmora-site'; type: 'finished'; url: string }
-  | { source: 'velmora-site'; type: 'navigate'; url: string; isMainFrame: boolean }
+  | {
+      source: 'velmora-site';
+      type: 'navigate';
+      url: string;
+      isMainFrame: boolean;
+      hasGesture?: boolean;
+    }
   | { source: 'velmora-site'; type: 'bridge'; data: string }
   | ({ source: 'velmora-site'; type: 'route' } & RouteChange)
   | { source: 'velmora-site'; type: 'window'; url: string };
@@ -246,8 +252,20 @@ export function PreviewWebView(props: WebViewProps) {
       const main = frame.current?.contentWindow;
       if (!main) return;
       const message = asAgentMessage(event.data);
-      if (!message || !fromOpenedPage(event, message, load.current.url)) return;
+      if (!message) return;
       const on = handlers.current;
+      // A frame's request of a scheme the web view does not load itself, from a frame of any
+      // origin, as Android asks about it: never the main frame's, and never loaded in it.
+      if (message.type === 'navigate' && event.source !== main) {
+        if (withinFrame(event.source, main))
+          on.onNavigationRequest({
+            url: message.url,
+            isMainFrame: false,
+            hasGesture: message.hasGesture === true,
+          });
+        return;
+      }
+      if (!fromOpenedPage(event, message, load.current.url)) return;
       const address = () => history.current.entries[history.current.index] ?? '';
       // The bridge is in every frame of the page, as on the phone; the key tells the main frame.
       if (message.type === 'bridge') {
@@ -285,7 +303,11 @@ export function PreviewWebView(props: WebViewProps) {
             break;
           }
           const isMainFrame = message.type === 'window' || message.isMainFrame !== false;
-          if (on.onNavigationRequest({ url: message.url, isMainFrame }) === 'navigate') {
+          const request: NavigationRequest = { url: message.url, isMainFrame };
+          if (message.type === 'navigate' && typeof message.hasGesture === 'boolean')
+            request.hasGesture = message.hasGesture;
+          // A frame's request that the policy lets through loads in its frame, not here.
+          if (on.onNavigationRequest(request) === 'navigate' && isMainFrame) {
             controller.loadUrl(message.url).catch(() => undefined);
           }
           break;

@@ -64,6 +64,8 @@ export interface PageMessages {
   call: { id: number; method: string; args: unknown };
   /** A file the page started to download, read in the page (see ./pageDownloads.ts). */
   download: PageDownload;
+  /** A trusted tap, click or key press of the user on the page (see ./userActionsPart.ts). */
+  userAction: Record<string, never>;
 }
 
 export type PageMessageType = keyof PageMessages;
@@ -87,6 +89,7 @@ export const PAGE_MESSAGE_KINDS: { [K in PageMessageType]: Reader<K> } = {
       ? { id: body.id as number, method: body.method, args: body.args ?? null }
       : undefined,
   download: readPageDownload,
+  userAction: () => ({}),
 };
 
 /**

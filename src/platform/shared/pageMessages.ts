@@ -8,13 +8,20 @@ import {
 import { formTargetsPart } from './formTargets';
 import { downloadsPart } from './pageDownloads';
 import { siteInterfacePart } from './siteInterfaceScript';
+import { userActionsPart } from './userActionsPart';
 
 /**
  * The parts of the app's main-frame script on a phone: the page channels, the downloads, the site's
- * interface, and forms kept in the page.
+ * interface, forms kept in the page, and the user's actions.
  */
 export function mainFrameParts(channels: string[]): PageScriptPart[] {
-  return [channelsPart(channels), downloadsPart(), siteInterfacePart(), formTargetsPart()];
+  return [
+    channelsPart(channels),
+    downloadsPart(),
+    siteInterfacePart(),
+    formTargetsPart(),
+    userActionsPart(),
+  ];
 }
 
 /** Hands an accepted page message to the app: a named channel's text, or a message of another kind. */

@@ -90,6 +90,16 @@ export function siteInterfacePart(): PageScriptPart {
         });
       },
       openUrl: function (url, where) { return call('openUrl', { url: url, where: where === undefined ? 'app' : where }); },
+      lock: function () { return call('lock'); },
+      lockState: function () { return call('lockState'); },
+      setPrivate: function (on) { return call('setPrivate', { private: on }); },
+      secureStore: Object.freeze({
+        set: function (name, value, options) {
+          return call('secureStore.set', { name: name, value: value, unlock: options && options.unlock });
+        },
+        get: function (name) { return call('secureStore.get', { name: name }); },
+        remove: function (name) { return call('secureStore.remove', { name: name }); },
+      }),
     }),
   });
 })();`;

@@ -5,6 +5,12 @@ export class SimAppActivity implements AppActivity {
   active = true;
   private waiting: (() => void)[] = [];
   private listeners = new Set<() => void>();
+  private leaving = new Set<() => void>();
+
+  onBackground(listener: () => void): () => void {
+    this.leaving.add(listener);
+    return () => this.leaving.delete(listener);
+  }
 
   onForeground(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -21,7 +27,9 @@ export class SimAppActivity implements AppActivity {
   }
 
   background(): void {
+    const leaves = this.active;
     this.active = false;
+    if (leaves) for (const listener of [...this.leaving]) listener();
   }
 
   foreground(): void {

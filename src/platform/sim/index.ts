@@ -11,6 +11,7 @@ import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
 import { SimKeyboard } from './keyboard';
 import { SimNetwork } from './network';
+import { SimBiometrics, SimKeystore, SimScreenPrivacy } from './privacy';
 import { SimSystem } from './system';
 import { SimWebView } from './webView';
 
@@ -150,6 +151,10 @@ export class SimDevice {
   network = new SimNetwork();
   keyboard = new SimKeyboard();
   appActivity = new SimAppActivity();
+  biometrics = new SimBiometrics();
+  /** Kept across app restarts of this device, as the phone's keystore is. */
+  keystore = new SimKeystore(this.biometrics);
+  screenPrivacy = new SimScreenPrivacy();
   errors: unknown[] = [];
 
   /** The services of a new process on this device. */
@@ -177,6 +182,9 @@ export class SimDevice {
       network: this.network,
       keyboard: this.keyboard,
       appActivity: this.appActivity,
+      biometrics: this.biometrics,
+      keystore: this.keystore,
+      screenPrivacy: this.screenPrivacy,
       fileOpener: this.system.fileOpener,
       permissions: this.system.permissions,
       device: this.system.device,

@@ -11,7 +11,13 @@ import {
 } from '../shared/loadFailure';
 import { type LoadEvent, PageEvents, type PageEventsOs } from '../shared/pageEvents';
 import { siteInterfacePart } from '../shared/siteInterfaceScript';
-import type { NavigationDecision, WebViewController, WebViewProps } from '../webView';
+import { userActionsPart } from '../shared/userActionsPart';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+  WebViewProps,
+} from '../webView';
 
 /**
  * A simulated web view: one per test device. Tests drive its events; its controller keeps a history
@@ -298,8 +304,10 @@ export class SimWebView {
     return decision;
   }
 
-  private decide(url: string, isMainFrame: boolean): NavigationDecision {
-    const decision = this.handlers.onNavigationRequest({ url, isMainFrame });
+  private decide(url: string, isMainFrame: boolean, hasGesture?: boolean): NavigationDecision {
+    const request: NavigationRequest = { url, isMainFrame };
+    if (hasGesture !== undefined) request.hasGesture = hasGesture;
+    const decision = this.handlers.onNavigationRequest(request);
     this.decisions.push({ url, decision });
     return decision;
   }
@@ -314,11 +322,55 @@ export class SimWebView {
     this.handlers.onPageFinished(url);
   }
 
-  /** A link the page follows: the policy decides, and an allowed page opens. */
-  navigate(url: string, isMainFrame = true): NavigationDecision {
-    const decision = this.decide(url, isMainFrame);
-    if (decision === 'navigate') this.open(url);
+  /**
+   * A link the page follows: the policy decides, and an allowed page opens. `hasGesture` is the web
+   * view's flag that the user's action started the request (absent where the web view cannot say).
+   */
+  navigate(url: string, isMainFrame = true, hasGesture?: boolean): NavigationDecision {
+    const decision = this.decide(url, isMainFrame, hasGesture);
+    if (decision === 'navigate' && isMainFrame) this.open(url);
     return decision;
+  }
+
+  /**
+   * The user taps a link of the main frame: the press reaches the page's window (trusted), then the
+   * web view asks about the link's request with its gesture flag.
+   */
+  tapLink(url: string): NavigationDecision {
+    this.tap();
+    return this.navigate(url, true, true);
+  }
+
+  /**
+   * A frame inside the page navigates (an advertisement's hidden `<iframe src="intent://…">`, a
+   * script setting a frame's location). Android asks `shouldOverrideUrlLoading` only for a frame's
+   * request of a scheme other than http(s) (a frame's web pages load without a question); iOS asks
+   * `decidePolicyForNavigationAction` for every frame's request, the frame not being the main one
+   * (`isTopFrame` false), its gesture the link activation. Answers the decision, or undefined when
+   * the web view does not ask.
+   */
+  frameNavigates(
+    url: string,
+    { os = 'android', hasGesture = false }: { os?: 'android' | 'ios'; hasGesture?: boolean } = {},
+  ): NavigationDecision | undefined {
+    if (os === 'android' && /^https?:/i.test(url)) return undefined;
+    return this.decide(url, false, hasGesture);
+  }
+
+  /**
+   * The user's press, click or key in the main frame's page: a trusted event, or one a script made
+   * (`trusted: false`, as `element.click()` or `dispatchEvent` make them).
+   */
+  tap({
+    type = 'pointerdown',
+    trusted = true,
+    repeat = false,
+  }: {
+    type?: 'pointerdown' | 'click' | 'keydown';
+    trusted?: boolean;
+    repeat?: boolean;
+  } = {}): void {
+    this.page?.dispatch({ type, isTrusted: trusted, repeat });
   }
 
   /**
@@ -334,6 +386,7 @@ export class SimWebView {
       channelsPart(this.handlers.channels),
       SIM_SEND_PART,
       siteInterfacePart(),
+      userActionsPart(),
     ]);
     this.page = page;
     const late = this.os === 'android' && !this.documentStartScripts;
@@ -448,6 +501,11 @@ export class SimPageWindow {
         return true;
       },
     };
+  }
+
+  /** An event of the window reaches the listeners of its type, in the order they were added. */
+  dispatch(event: { type: string } & Record<string, unknown>): void {
+    for (const listener of [...(this.listeners[event.type] ?? [])]) listener(event);
   }
 
   /** Runs a script in this window, as the web view's script injection does. */
