@@ -7,8 +7,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
-import { E2E_DIR } from './helpers.mjs';
-import { portFromEnv, startE2eServer } from './server.mjs';
+import { E2E_DIR, portFromEnv } from './helpers.mjs';
+import { startE2eServer } from './server.mjs';
 
 export { expect } from '@playwright/test';
 

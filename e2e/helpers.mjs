@@ -16,6 +16,15 @@ export const OUTSIDE_ORIGIN = ORIGIN.replace('://127.0.0.1:', '://localhost:');
 /** The demo site's home page: the address the app opens on a fresh device. */
 export const HOME = `${ORIGIN}/home/mobile`;
 
+/** The port in the environment variable `name`, digits only, else `fallback`. */
+export function portFromEnv(name, fallback) {
+  const text = process.env[name] ?? String(fallback);
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535)
+    throw new Error(`${name} is not a port: ${text}`);
+  return port;
+}
+
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

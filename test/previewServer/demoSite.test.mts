@@ -114,3 +114,13 @@ test('the site agent is served from preview/public', async () => {
   assert.match(answer.headers.get('content-type') ?? '', /^text\/javascript/);
   assert.equal(answer.text, readFileSync(join(PREVIEW_DIR, 'public', 'site-agent.js'), 'utf8'));
 });
+
+test("the host page's script is one classic script, with the protocol's sample message in it", async () => {
+  const answer = await get('/__preview/host/host.js');
+  assert.equal(answer.status, 200);
+  assert.match(answer.headers.get('content-type') ?? '', /^text\/javascript/);
+  assert.doesNotMatch(answer.text, /^\s*(import|export)\s/m, 'bundled: nothing left to import');
+  assert.match(answer.text, /"X-Preview-Request"|\[CONTROL_HEADER_NAME\]/);
+  assert.match(answer.text, /pointWallet/);
+  new Function(answer.text); // parses as a classic script
+});
