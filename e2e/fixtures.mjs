@@ -17,7 +17,7 @@ const SCENARIOS_DIR = join(E2E_DIR, '..', 'preview', 'scenarios');
 /**
  * The bundled scenario preview/scenarios/<name>.json, a fresh copy each call.
  * @param {string} name
- * @returns {any}
+ * @returns {import('../src/platform/preview/protocol/index.ts').Scenario}
  */
 export function scenario(name) {
   return JSON.parse(readFileSync(join(SCENARIOS_DIR, `${name}.json`), 'utf8'));

@@ -1,13 +1,16 @@
 // Helpers for the end-to-end flows and the rehearsal: the browser, the preview server's control API,
 // and the host page's frames. The server answers on E2E_PORT (the flows' worker fixture starts it,
 // e2e/fixtures.mjs) or at PREVIEW_ORIGIN (the rehearsal's). Waits poll with Playwright's `expect`.
-import { existsSync, mkdirSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { chromium } from 'playwright-core';
+import { CONTROL_HEADER } from '../src/platform/preview/protocol/index.ts';
+import { BROWSER_ARGS, chromiumPath, E2E_DIR } from './environment.mjs';
 
-export const E2E_DIR = dirname(fileURLToPath(import.meta.url));
+export { BROWSER_ARGS, chromiumPath, CONTROL_HEADER, E2E_DIR };
+export { portFromEnv } from './environment.mjs';
+
 export const ARTIFACTS_DIR = join(E2E_DIR, 'artifacts');
 export const ORIGIN =
   process.env.PREVIEW_ORIGIN ?? `http://127.0.0.1:${process.env.E2E_PORT ?? 8095}`;
@@ -15,35 +18,6 @@ export const ORIGIN =
 export const OUTSIDE_ORIGIN = ORIGIN.replace('://127.0.0.1:', '://localhost:');
 /** The demo site's home page: the address the app opens on a fresh device. */
 export const HOME = `${ORIGIN}/home/mobile`;
-
-/** The port in the environment variable `name`, digits only, else `fallback`. */
-export function portFromEnv(name, fallback) {
-  const text = process.env[name] ?? String(fallback);
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65535)
-    throw new Error(`${name} is not a port: ${text}`);
-  return port;
-}
-
-/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-/** Chromium's switches for every run: nothing reaches the network beyond the pages opened. */
-export const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /**
  * A headless Chromium. Under the Playwright runner its contexts and pages are recorded like the
@@ -57,9 +31,6 @@ export function launchBrowser(options = {}) {
     ...options,
   });
 }
-
-/** The header the control API asks of every request, as the host page and the app send it. */
-export const CONTROL_HEADER = { 'X-Preview-Request': '1' };
 
 /**
  * A request to the preview server; answers { status, headers, text, body } (body: parsed JSON or null).

@@ -5,7 +5,7 @@
 // worker: every flow drives the same preview server, whose scenario is global.
 import { defineConfig } from '@playwright/test';
 import { join } from 'node:path';
-import { BROWSER_ARGS, chromiumPath, E2E_DIR } from './helpers.mjs';
+import { BROWSER_ARGS, chromiumPath, E2E_DIR } from './environment.mjs';
 
 export const RESULTS_DIR = join(E2E_DIR, 'artifacts', 'results');
 export const REPORT_DIR = join(E2E_DIR, 'artifacts', 'report');

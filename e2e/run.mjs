@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { chromiumPath, E2E_DIR, portFromEnv } from './helpers.mjs';
+import { chromiumPath, E2E_DIR, portFromEnv } from './environment.mjs';
 
 const log = (/** @type {string} */ line) => console.log(`[e2e] ${line}`);
 const PLAYWRIGHT_CLI = createRequire(import.meta.url).resolve('@playwright/test/cli');

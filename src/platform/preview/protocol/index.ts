@@ -3,7 +3,7 @@
 // the push composer's sample message, and the shape of a scenario (from the server's zod schema).
 // No runtime import: the app's bundle, the host page's and the server each take it as it is.
 import type { z } from 'zod';
-import type { scenarioSchema } from '../../../../preview/lib/scenario.mjs';
+import type { scenarioShape } from '../../../../preview/lib/scenario.mjs';
 
 /** Where the preview server's control API answers, on the preview's own origin. */
 export const PREVIEW_API = '/__preview/api';
@@ -20,8 +20,10 @@ export const CONTROL_HEADER = { [CONTROL_HEADER_NAME]: CONTROL_HEADER_VALUE } as
 /** The id of the element in which the preview server puts the boot data into the app's page. */
 export const BOOT_ELEMENT_ID = 'preview-boot';
 
-/** A scenario of the preview, as the server's schema reads it. */
-export type Scenario = z.infer<typeof scenarioSchema>;
+/** A scenario of the preview, as the server's schema reads it: each key of its shape, optional. */
+export type Scenario = {
+  [Key in keyof typeof scenarioShape]?: z.infer<(typeof scenarioShape)[Key]>;
+};
 
 /** What the app is started with: its run, the scenario, and the link that started it, if one did. */
 export interface PreviewBoot {
