@@ -14,6 +14,7 @@ const TOOLING = [
   'scripts/**/*.{ts,mts}',
   'eslint/**/*.ts',
   'test/previewServer/**/*.mts',
+  'test/bench/**/*.mts',
 ];
 
 /** Libraries that talk to the device; only the native adapters of the platform ports import them. */
@@ -138,7 +139,7 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'graph/no-type-import-cycle': [
         'error',
-        { roots: ['bench', 'scripts', 'eslint', 'test/previewServer'] },
+        { roots: ['bench', 'scripts', 'eslint', 'test/previewServer', 'test/bench'] },
       ],
       'import/no-unresolved': 'error',
     },

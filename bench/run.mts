@@ -25,7 +25,7 @@ import { measureBundle, type AccountedAsset, type BundleFigures } from './bundle
 import { buildBlankWebApp } from './floor.mts';
 import { bootstrapMedian, median, pairedRatios, verdict } from './lib/stats.mts';
 import { measureMemory, type Comparison, type MemoryFigures } from './memory.mts';
-import { HOME_PATH, measureShell, MIN_ROUNDS, type ShellFigures } from './shell.mts';
+import { HOME_PATH, LATER_LOADS, measureShell, MIN_ROUNDS, type ShellFigures } from './shell.mts';
 
 const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MEASURES = ['redraw', 'bundle', 'shell', 'memory'] as const;
@@ -451,7 +451,7 @@ function shellRows(table: Table, v: ShellFigures): void {
   spreadRow(
     table,
     v,
-    'a later load of the home page, a link followed in the running app at rest vs in a tab',
+    `a later load of the home page, a link followed in the running app at rest vs in a tab (mean of ${LATER_LOADS} each way, in turn, per round)`,
     'running',
     'directLater',
     1.05,
@@ -498,18 +498,17 @@ function memoryRows(table: Table, v: MemoryFigures): void {
   repeatRow(
     table,
     v,
-    `JavaScript heap after the long run done a second time (${run}) vs after it was done once`,
-    (c) => c.second.used,
-    (c) => c.once.used,
+    `the JavaScript heap's values (objects, strings, closures), from heap snapshots, after the long run done a second time (${run}) vs after it was done once`,
+    (c) => c.second.values,
+    (c) => c.once.values,
     1.01,
   );
   repeatRow(
     table,
     v,
-    "the same heap's values (objects, strings, closures) without V8's compiled code and object shapes, from heap snapshots",
-    (c) => c.second.values,
-    (c) => c.once.values,
-    1.01,
+    "informational: the whole JavaScript heap, the same readings (the values with V8's compiled code and object shapes)",
+    (c) => c.second.used,
+    (c) => c.once.used,
   );
   repeatRow(
     table,

@@ -5,9 +5,11 @@
 //    page's load event in the site frame, on the common clock of performance.timeOrigin; against the
 //    same from a blank web app with the app's dependencies that puts the page in a frame of the same
 //    size at its first render (bench/floor.mts), served by a preview server of its own;
-//  - a later load of the home page in the running app at rest (the app's page opened by itself, a
+//  - later loads of the home page in the running app at rest (the app's page opened by itself, a
 //    link followed from another page of the site, the backend showing nothing), against the same link
 //    followed in a browser tab: the cost of the shell around a page load, apart from the app's start.
+//    A round takes LATER_LOADS of them each way, the app's and the tab's in turn, and counts their
+//    mean: one load of the page is too short (under 30 ms) for a round to tell a few per cent.
 // Informational: the first page's own load (its Navigation Timing, navigation start to the end of its
 // load event) in the preview's site frame, while the app starts around it in the same renderer,
 // against the same address opened directly, and in a bare frame of the same size without the app.
@@ -54,7 +56,7 @@ export interface TimelineRow {
   floor: number;
 }
 
-type Sample = Way | 'appStart' | 'floorStart';
+type Sample = Exclude<Way, 'later'> | 'running' | 'directLater' | 'appStart' | 'floorStart';
 
 /** What `measureShell` answers: the medians of every sample, the timeline and every sample. */
 export type ShellFigures = Record<Sample, number> & {
@@ -69,8 +71,16 @@ export type ShellFigures = Record<Sample, number> & {
 export const HOME_PATH = '/home/mobile';
 /** The page the later loads start from: it links to the home page ("#to-home-mobile"). */
 const AWAY_PATH = '/home';
-/** How long the app is left to finish what a page's load started, before the next page. */
+/** How long the app is left to finish what its start started, before the next page. */
 const SETTLE_MS = 1500;
+/**
+ * How long a page of the site is left before the link to the home page is followed in a later load:
+ * what the app does at a page's finish (the version check, the site's queries, its log lines) ends
+ * within some 20 ms of the load's end on the quiet backend.
+ */
+const REST_MS = 400;
+/** The later loads of the home page a round takes each way, in the running app and in a tab. */
+export const LATER_LOADS = 6;
 
 /** The REST answer of the latest package: this build's own version unless `fields` say otherwise. */
 export function latestVersionAnswer(fields: Record<string, string> = {}): {
@@ -331,40 +341,67 @@ export async function follow(frame: Frame, id: string): Promise<void> {
   }
 }
 
-/**
- * A later load of the home page in the running app, in a window of the phone frame's size: once the
- * first page and what its finish started are done, the user follows a link to another page of the site and, after a while, one back to the
- * home page, which is measured. The backend has nothing to show, so no dialog or overlay comes up.
- */
-async function inRunningApp(browser: Browser, origin: string, timeout: number): Promise<PageLoad> {
-  await control(origin, '/scenario', QUIET_SCENARIO);
-  return inFreshContext(browser, TAB, async (page) => {
-    const first = frameLoaded(page, HOME_PATH, timeout);
-    // The app's page by itself, without the host page around it: the host's control panel polls the
-    // server and writes the log into its view on the same thread, which is the preview's cost, not
-    // the app's.
-    await page.goto(new URL('/__preview/app/', origin).href, { waitUntil: 'commit', timeout });
-    const site = await first;
-    await page.waitForTimeout(SETTLE_MS);
-    const away = frameLoaded(page, AWAY_PATH, timeout);
-    await follow(site, 'to-home');
-    await away;
-    await page.waitForTimeout(SETTLE_MS);
-    const back = frameLoaded(page, HOME_PATH, timeout);
-    await follow(site, 'to-home-mobile');
-    return { page: loadTime(await timingOf(await back)) };
-  });
+/** A page of the site in the app's site frame or in a tab, and the frame it loads in. */
+interface Browsing {
+  page: Page;
+  frame: Frame;
 }
 
-/** The same later load in a browser tab: the link from the other page to the home page, followed. */
-function directLater(browser: Browser, origin: string, timeout: number): Promise<PageLoad> {
-  return inFreshContext(browser, TAB, async (page) => {
-    await page.goto(new URL(AWAY_PATH, origin).href, { waitUntil: 'load', timeout });
-    await page.waitForTimeout(SETTLE_MS);
-    const loaded = frameLoaded(page, HOME_PATH, timeout);
-    await follow(page.mainFrame(), 'to-home-mobile');
-    return { page: loadTime(await timingOf(await loaded)) };
-  });
+/**
+ * One later load: from the home page, the link to another page of the site is followed and, once
+ * that page has loaded and been left at rest, the link back to the home page, whose own load is
+ * answered.
+ */
+async function laterLoad({ page, frame }: Browsing, timeout: number): Promise<number> {
+  const away = frameLoaded(page, AWAY_PATH, timeout);
+  await follow(frame, 'to-home');
+  await away;
+  await page.waitForTimeout(REST_MS);
+  const back = frameLoaded(page, HOME_PATH, timeout);
+  await follow(frame, 'to-home-mobile');
+  return loadTime(await timingOf(await back));
+}
+
+/**
+ * Later loads of the home page in the running app and in a browser tab, both windows of the phone
+ * frame's size, each in a fresh context: the app's page by itself (without the host page around
+ * it: the host's control panel polls the server and writes the log into its view on the same
+ * thread, which is the preview's cost, not the app's) once its start is done, and the home page in
+ * a tab. The backend has nothing to show, so no dialog or overlay comes up. LATER_LOADS loads each
+ * way, in turn (the one that goes first alternates), so that both meet the same load of the
+ * machine; answers the mean load time of each.
+ */
+async function laterLoads(
+  browser: Browser,
+  origin: string,
+  timeout: number,
+): Promise<{ running: PageLoad; directLater: PageLoad }> {
+  await control(origin, '/scenario', QUIET_SCENARIO);
+  const appContext = await browser.newContext(TAB);
+  const tabContext = await browser.newContext(TAB);
+  try {
+    const appPage = await appContext.newPage();
+    const first = frameLoaded(appPage, HOME_PATH, timeout);
+    await appPage.goto(new URL('/__preview/app/', origin).href, { waitUntil: 'commit', timeout });
+    const app: Browsing = { page: appPage, frame: await first };
+    const tabPage = await tabContext.newPage();
+    await tabPage.goto(new URL(HOME_PATH, origin).href, { waitUntil: 'load', timeout });
+    const tab: Browsing = { page: tabPage, frame: tabPage.mainFrame() };
+    await appPage.waitForTimeout(SETTLE_MS);
+    const times = { running: 0, directLater: 0 };
+    for (let i = 0; i < LATER_LOADS; i += 1) {
+      const order =
+        i % 2 ? (['directLater', 'running'] as const) : (['running', 'directLater'] as const);
+      for (const way of order)
+        times[way] += await laterLoad(way === 'running' ? app : tab, timeout);
+    }
+    return {
+      running: { page: times.running / LATER_LOADS },
+      directLater: { page: times.directLater / LATER_LOADS },
+    };
+  } finally {
+    await Promise.all([appContext.close(), tabContext.close()]);
+  }
 }
 
 /**
@@ -384,8 +421,7 @@ interface Ways {
   preview: () => Promise<Start>;
   floor: () => Promise<Start>;
   bare: () => Promise<PageLoad>;
-  running: () => Promise<PageLoad>;
-  directLater: () => Promise<PageLoad>;
+  later: () => Promise<{ running: PageLoad; directLater: PageLoad }>;
 }
 type Way = keyof Ways;
 type Round = { [K in Way]: Awaited<ReturnType<Ways[K]>> };
@@ -393,10 +429,10 @@ type Round = { [K in Way]: Awaited<ReturnType<Ways[K]>> };
 /** Each way once, starting at the one after the last round's first, so that the order turns. */
 async function oneRound(ways: Ways, round: number): Promise<Round> {
   const kinds = Object.keys(ways) as Way[];
-  const result: Partial<Record<Way, PageLoad>> = {};
+  const result: Partial<Round> = {};
   for (let i = 0; i < kinds.length; i += 1) {
     const kind = kinds[(round + i) % kinds.length]!;
-    result[kind] = await ways[kind]();
+    Object.assign(result, { [kind]: await ways[kind]() });
   }
   return result as Round;
 }
@@ -425,10 +461,9 @@ export async function measureShell({
     preview: () => inPreview(browser, origin, timeout),
     floor: () => startInHost(browser, floorOrigin, timeout),
     bare: () => bareFrame(browser, origin, timeout),
-    running: () => inRunningApp(browser, origin, timeout),
-    directLater: () => directLater(browser, origin, timeout),
+    later: () => laterLoads(browser, origin, timeout),
   };
-  const kinds = Object.keys(ways) as Way[];
+  const pageLoads = ['direct', 'preview', 'floor', 'bare'] as const;
   try {
     const samples: Record<Sample, number[]> = {
       direct: [],
@@ -446,7 +481,9 @@ export async function measureShell({
       const result = await oneRound(ways, round);
       frames.add(`app ${result.preview.frame}`).add(`floor ${result.floor.frame}`);
       if (round === 0) continue; // warm-up
-      for (const kind of kinds) samples[kind].push(result[kind].page);
+      for (const kind of pageLoads) samples[kind].push(result[kind].page);
+      samples.running.push(result.later.running.page);
+      samples.directLater.push(result.later.directLater.page);
       samples.appStart.push(result.preview.appStart);
       samples.floorStart.push(result.floor.appStart);
       timelines.app.push(result.preview.timeline);
@@ -455,8 +492,9 @@ export async function measureShell({
         `shell: run ${round}/${runs}: start ${result.preview.appStart.toFixed(0)} ms, ` +
           `floor ${result.floor.appStart.toFixed(0)} ms; first page in the preview ` +
           `${result.preview.page.toFixed(1)} ms, directly ${result.direct.page.toFixed(1)} ms, ` +
-          `in a bare frame ${result.bare.page.toFixed(1)} ms; later, in the running app ` +
-          `${result.running.page.toFixed(1)} ms, directly ${result.directLater.page.toFixed(1)} ms`,
+          `in a bare frame ${result.bare.page.toFixed(1)} ms; later (mean of ${LATER_LOADS}), in ` +
+          `the running app ${result.later.running.page.toFixed(1)} ms, directly ` +
+          `${result.later.directLater.page.toFixed(1)} ms`,
       );
     }
     const sizes = new Set([...frames].map((f) => f.split(' ')[1]));

@@ -35,6 +35,9 @@ npx jest --ci
 step "preview server (Node's test runner, with tsx)"
 npm run --silent test:preview
 
+step "the statistics that decide the benchmarks (Node's test runner, with tsx)"
+npm run --silent test:bench
+
 if has_script test:parse; then
   step "Parse client against a real Parse Server"
   npm run --silent test:parse

@@ -96,9 +96,9 @@ export function safeFileName(name: string, mimeType = ''): string {
     .replace(UNSAFE, '_')
     .replace(/\s+/g, ' ')
     .trim()
+    .replace(/[.\s]+$/, '')
     .replace(/\s+(\.[^.\s]*)$/, '$1')
-    .replace(/^[.\s]+/, '')
-    .replace(/[.\s]+$/, '');
+    .replace(/^[.\s]+/, '');
   const extension = EXTENSIONS[mimeType.split(';')[0].trim().toLowerCase()] ?? '';
   if (safe === '' || /^_+$/.test(safe)) safe = 'download' + extension;
   else if (!EXTENSION.test(safe)) safe += extension;

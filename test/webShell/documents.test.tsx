@@ -44,6 +44,7 @@ describe('file names', () => {
     ['a<b>:c"d|e?f*.pdf', '', 'a_b__c_d_e_f_.pdf'],
     ['line\nbreak\ttab.pdf', '', 'line_break_tab.pdf'],
     ['  spaced   name .pdf  ', '', 'spaced name.pdf'],
+    ['report .pdf..', '', 'report.pdf'],
     // Letters that show nothing or a blank are dropped, wherever they stand.
     ['bill\u202egpj.exe', '', 'billgpj.exe'],
     ['in\u200bvoi\u200dce\u2066.pdf', '', 'invoice.pdf'],
