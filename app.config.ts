@@ -21,12 +21,13 @@ const VERSION_CODE = OWN_BUILD_VERSION.split('.').reduce(
 export const NOTIFICATION_ICON = './assets/notification-icon.png';
 
 // The Android permissions the app needs, and no others: the site and the services, notifications,
-// handing the downloaded package to the installer, storage on Android 9 and lower (limited to SDK 28
-// by plugins/withVelmoraResources), and vibration for the notification channel.
+// storage on Android 9 and lower (limited to SDK 28 by plugins/withVelmoraResources), and vibration
+// for the notification channel. Handing the downloaded package to the installer
+// (REQUEST_INSTALL_PACKAGES) is declared once, by plugins/withPackageInstaller, with the file
+// provider's paths the installer reads the package through.
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
-  'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',

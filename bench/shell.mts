@@ -17,6 +17,7 @@ import type { Browser, BrowserContextOptions, Frame, Page } from 'playwright-cor
 
 import { launchBrowser } from '../e2e/helpers.mjs';
 import { median } from './lib/stats.mts';
+import { CONTROL_HEADER } from '../src/platform/preview/protocol/index.ts';
 
 /** A page's navigation timing, read after its load event (TIMING). */
 interface Timing {
@@ -225,7 +226,7 @@ async function timingOf(frame: Frame): Promise<Timing> {
 export async function control(origin: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(new URL(`/__preview/api${path}`, origin), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: origin, 'X-Preview-Request': '1' },
+    headers: { 'Content-Type': 'application/json', Origin: origin, ...CONTROL_HEADER },
     body: JSON.stringify(body ?? {}),
   });
   if (!response.ok) throw new Error(`POST ${path}: HTTP ${response.status}`);

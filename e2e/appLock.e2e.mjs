@@ -3,12 +3,10 @@
 // locked, a phone without a screen lock; a private page and the next document; the keystore from
 // the site, from a partner's frame and from a page of another origin.
 import assert from 'node:assert/strict';
-import { test } from '@playwright/test';
-
+import { scenario, test } from './fixtures.mjs';
 import {
   control,
   HOME,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -18,28 +16,19 @@ import {
   waitForLog,
 } from './helpers.mjs';
 
-const QUIET = {
-  parse: { AppUpdate: [] },
-  rest: {
-    '/promotion/GetPromotionAds': { status: 200, body: [] },
-    '/value/getAppLatestVersion?platform=android': {
-      status: 200,
-      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
-    },
-  },
-};
+/** No promotions, no newer package, no content update: nothing covers the site. */
+const QUIET = scenario('quiet');
 const ONES = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd: '1' };
 
 const phone = (path, body) => control('POST', `/phone/${path}`, body);
 
 test.describe('the app lock', () => {
-  let browser;
   let page;
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  test.beforeAll(({ workerPage }) => {
+    page = workerPage;
   });
-  test.afterAll(() => browser?.close());
+  // No app of these flows runs on beside the next file's.
+  test.afterAll(() => page?.goto('about:blank'));
 
   const lockScreen = (preview) => preview.app.getByTestId('lock-screen');
 
@@ -118,13 +107,12 @@ test.describe('the app lock', () => {
 });
 
 test.describe('private screens and the keystore', () => {
-  let browser;
   let page;
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  test.beforeAll(({ workerPage }) => {
+    page = workerPage;
   });
-  test.afterAll(() => browser?.close());
+  // No app of these flows runs on beside the next file's.
+  test.afterAll(() => page?.goto('about:blank'));
 
   async function onInterfacePage() {
     await loadScenario(QUIET);

@@ -2,18 +2,17 @@
 // runs: whatever the payload's texts hold (dot segments, escapes, "?", "#", "\"), the page stays the
 // site's detail page and decodes from its own address exactly the JSON that the app sent.
 import assert from 'node:assert/strict';
-import { test } from '@playwright/test';
-
+import { test } from './fixtures.mjs';
 import {
   control,
   HOME,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
   readLog,
   screenshot,
   waitForLog,
+  waitListening,
 } from './helpers.mjs';
 
 const DETAIL = `${ORIGIN}/noti-direct-show/`;
@@ -37,21 +36,11 @@ const CONTENTS = [
   '"quoted" <b>&amp;</b>',
 ];
 
-async function waitListening(timeout = 15000) {
-  const deadline = Date.now() + timeout;
-  while (!(await control('GET', '/push')).listening) {
-    if (Date.now() > deadline) throw new Error('the app never started listening for pushes');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 test.describe('the detail page address in the browser', () => {
-  let browser;
   let page;
   let preview;
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  test.beforeAll(async ({ workerPage }) => {
+    page = workerPage;
     await loadScenario({});
     preview = await openPreview(page);
     await waitForLog(`Page finished loading: ${HOME}`);
@@ -59,7 +48,8 @@ test.describe('the detail page address in the browser', () => {
   });
   test.afterAll(async () => {
     if (page) await screenshot(page, 'detail-address');
-    await browser?.close();
+    // No app of these flows runs on beside the next file's.
+    await page?.goto('about:blank');
   });
 
   for (const content of CONTENTS) {

@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { test } from '@playwright/test';
 import { startPreviewServer } from '../preview/server.mjs';
-import { CONTROL_HEADER, launchBrowser } from './helpers.mjs';
+import { test } from './fixtures.mjs';
+import { CONTROL_HEADER } from './helpers.mjs';
 
 const METRO_PAGE = '<!doctype html><html><body><div id="root">metro page</div></body></html>';
 const GREETING = 'hello from the dev server';
@@ -64,14 +64,11 @@ function startStandIn() {
 test.describe('the preview in dev mode', () => {
   let standIn;
   let preview;
-  let browser;
   test.beforeAll(async () => {
     standIn = await startStandIn();
     preview = await startPreviewServer({ port: 0, devServer: standIn.origin, quiet: true });
-    browser = await launchBrowser();
   });
   test.afterAll(async () => {
-    await browser?.close();
     await preview?.close();
     await standIn?.close();
   });
@@ -119,8 +116,9 @@ test.describe('the preview in dev mode', () => {
     );
   });
 
-  test("fast refresh's socket reaches the dev server through the preview's origin; other sockets do not", async () => {
-    const page = await browser.newPage();
+  test("fast refresh's socket reaches the dev server through the preview's origin; other sockets do not", async ({
+    page,
+  }) => {
     await page.goto(`${preview.origin}/home/mobile`);
     const open = (path) =>
       page.evaluate(

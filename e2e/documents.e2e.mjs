@@ -4,11 +4,10 @@
 // share sheet; the page stays where it was.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { test } from '@playwright/test';
 import { statementPdf } from '../preview/routes/documents.mjs';
+import { scenario, test } from './fixtures.mjs';
 import {
   control,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -18,34 +17,15 @@ import {
 } from './helpers.mjs';
 
 const STATEMENTS = `${ORIGIN}/statements`;
-const QUIET = {
-  rest: {
-    '/promotion/GetPromotionAds': { status: 200, body: [] },
-    '/value/getAppLatestVersion?platform=android': {
-      status: 200,
-      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
-    },
-  },
-  stored: { homePageUrl: STATEMENTS, domain: `${ORIGIN}/` },
-};
+/** No promotions, no newer package, no content update: nothing covers the site. */
+const QUIET = { ...scenario('quiet'), stored: { homePageUrl: STATEMENTS, domain: `${ORIGIN}/` } };
 const STATEMENT = statementPdf();
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 
 test.describe('statements', () => {
-  let browser;
-  let context;
-
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  test.afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-  });
-
-  test('the three downloads each end in a saved file with the right name and bytes', async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
+  test('the three downloads each end in a saved file with the right name and bytes', async ({
+    page,
+  }) => {
     await loadScenario(QUIET);
     const preview = await openPreview(page);
     await waitForLog(`Page finished loading: ${STATEMENTS}`, 15000);
@@ -82,7 +62,9 @@ test.describe('statements', () => {
     );
 
     // The Device panel lists them.
-    await page.locator('#device-section').evaluate((section) => (section.open = true));
+    await page.locator('#device-section').evaluate((section) => {
+      /** @type {HTMLDetailsElement} */ (section).open = true;
+    });
     const panel = page.locator('#device-documents');
     for (const [, name] of ways) await panel.getByText(name, { exact: true }).waitFor();
   });

@@ -2,12 +2,10 @@
 // its moving bar, the preview's download manager fetching the package from the server (which checks
 // the "auth" header), a broken-off attempt retried, and the package installer over the app.
 import assert from 'node:assert/strict';
-import { test } from '@playwright/test';
-
 import { loadBuildEnv } from '../preview/build.mjs';
+import { expect, test } from './fixtures.mjs';
 import {
   assertOnTop,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -50,30 +48,20 @@ const api = async (path) => (await request('GET', `/__preview/api${path}`)).body
 const installer = async () => (await api('/installer')).handedOver;
 const packageRequests = async () => (await api('/package')).requests;
 
-async function until(what, check, timeout = 20000) {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+/** Waits until `check` answers a true value (20 s at most). */
+const until = (what, check, timeout = 20000) =>
+  expect.poll(check, { message: `waiting for ${what}`, timeout, intervals: [100] }).toBeTruthy();
 
 test.describe('the package update in the preview', () => {
-  let browser;
+  test.use({ viewport: { width: 1100, height: 900 } });
   let page;
   let preview;
-
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
+  test.beforeEach(({ page: fresh }) => {
+    page = fresh;
   });
-  test.afterAll(() => browser?.close());
 
   /** Opens the preview on `scenario` and brings up the version-update dialog. */
   async function toUpdateDialog(scenario) {
-    await page?.close();
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
     await loadScenario(scenario);
     preview = await openPreview(page);
     await showUpdateDialog();

@@ -1,11 +1,9 @@
 // The app's first start in the preview: the splash overlay over the frame, the demo home page inside
 // the app's web view, the start-up choices read back through the control API, and the back key.
 import assert from 'node:assert/strict';
-import { test } from '@playwright/test';
-
+import { test } from './fixtures.mjs';
 import {
   HOME,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -16,13 +14,12 @@ import {
 } from './helpers.mjs';
 
 test.describe('first start in the preview', () => {
-  let browser;
   let page;
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  test.beforeAll(async ({ workerPage }) => {
+    page = workerPage;
   });
-  test.afterAll(() => browser?.close());
+  // No app of these flows runs on beside the next file's.
+  test.afterAll(() => page?.goto('about:blank'));
 
   test('the overlay covers the frame, then the demo home page shows; back on it closes the app', async () => {
     // Hold the home page back for a moment so that the loading overlay can be seen.

@@ -1,12 +1,14 @@
-// Global setup of the Playwright flows: when e2e/run.mjs has not started the preview server already
-// (PREVIEW_ORIGIN unset), builds the app's export for E2E_PORT when stale and starts the server there.
-// Answers the teardown that stops it.
-import { startE2eServer } from './server.mjs';
+// Global setup of the Playwright flows: builds the app's export for E2E_PORT when stale (unless
+// E2E_NO_BUILD=1), before any worker starts its preview server on that port (e2e/fixtures.mjs).
+import { buildDirFor, ensureBuild, loadBuildEnv } from '../preview/build.mjs';
+import { portFromEnv } from './environment.mjs';
 
 export default async function globalSetup() {
-  if (process.env.PREVIEW_ORIGIN) return undefined;
-  const preview = await startE2eServer({ build: process.env.E2E_NO_BUILD !== '1' });
-  // Workers start after the global setup and inherit this environment.
-  process.env.PREVIEW_ORIGIN = preview.origin;
-  return () => preview.close();
+  const port = portFromEnv('E2E_PORT', 8095);
+  if (process.env.E2E_NO_BUILD === '1') {
+    console.log(`[e2e] Skipping the build check (--no-build); serving ${buildDirFor(port)}.`);
+    return;
+  }
+  const { env } = loadBuildEnv({ port });
+  await ensureBuild({ port, env, log: (line) => console.log(`[e2e] ${line}`) });
 }

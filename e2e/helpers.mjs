@@ -1,12 +1,16 @@
-// Helpers for the end-to-end tests: the browser, the preview server's control API, and the host page's
-// frames. e2e/run.mjs (or the Playwright global setup) starts the server and sets PREVIEW_ORIGIN for the
-// test files. Nothing here depends on the test runner.
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Helpers for the end-to-end flows and the rehearsal: the browser, the preview server's control API,
+// and the host page's frames. The server answers on E2E_PORT (the flows' worker fixture starts it,
+// e2e/fixtures.mjs) or at PREVIEW_ORIGIN (the rehearsal's). Waits poll with Playwright's `expect`.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from '@playwright/test';
 import { chromium } from 'playwright-core';
+import { CONTROL_HEADER } from '../src/platform/preview/protocol/index.ts';
+import { BROWSER_ARGS, chromiumPath, E2E_DIR } from './environment.mjs';
 
-export const E2E_DIR = dirname(fileURLToPath(import.meta.url));
+export { BROWSER_ARGS, chromiumPath, CONTROL_HEADER, E2E_DIR };
+export { portFromEnv } from './environment.mjs';
+
 export const ARTIFACTS_DIR = join(E2E_DIR, 'artifacts');
 export const ORIGIN =
   process.env.PREVIEW_ORIGIN ?? `http://127.0.0.1:${process.env.E2E_PORT ?? 8095}`;
@@ -14,26 +18,6 @@ export const ORIGIN =
 export const OUTSIDE_ORIGIN = ORIGIN.replace('://127.0.0.1:', '://localhost:');
 /** The demo site's home page: the address the app opens on a fresh device. */
 export const HOME = `${ORIGIN}/home/mobile`;
-
-/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-/** Chromium's switches for every run: nothing reaches the network beyond the pages opened. */
-export const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /**
  * A headless Chromium. Under the Playwright runner its contexts and pages are recorded like the
@@ -47,17 +31,6 @@ export function launchBrowser(options = {}) {
     ...options,
   });
 }
-
-/** The e2e files still written for Node's test runner (they import `node:test`), as full paths. */
-export function legacyE2eFiles() {
-  return readdirSync(E2E_DIR)
-    .filter((f) => f.endsWith('.e2e.mjs'))
-    .map((f) => join(E2E_DIR, f))
-    .filter((path) => /from\s+['"]node:test['"]/.test(readFileSync(path, 'utf8')));
-}
-
-/** The header the control API asks of every request, as the host page and the app send it. */
-export const CONTROL_HEADER = { 'X-Preview-Request': '1' };
 
 /**
  * A request to the preview server; answers { status, headers, text, body } (body: parsed JSON or null).
@@ -141,6 +114,9 @@ export const appendLog = (lines) => control('POST', '/log', { lines });
  * Waits for a log line that matches: a text (contained in the line), a RegExp, or a predicate of the
  * line. Options: { timeout (ms, default 10000), since (index to look from, default 0) }; a number as
  * the second argument is the timeout. Answers the first matching line.
+ * @param {string | RegExp | ((line: string) => boolean)} match
+ * @param {number | { timeout?: number, since?: number }} [options]
+ * @returns {Promise<string>}
  */
 export async function waitForLog(match, options = {}) {
   const { timeout = 10000, since = 0 } =
@@ -151,18 +127,35 @@ export async function waitForLog(match, options = {}) {
       : match instanceof RegExp
         ? (l) => match.test(l)
         : (l) => l.includes(match);
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const lines = await readLog(since);
-    const found = lines.find((line) => test(line));
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) {
-      throw new Error(
-        `no log line matched ${String(match)} within ${timeout} ms; the log:\n${lines.join('\n')}`,
-      );
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  let found = '';
+  await expect
+    .poll(
+      async () => {
+        /** @type {string[]} */
+        const lines = await readLog(since);
+        const line = lines.find((l) => test(l));
+        if (line === undefined) return { matched: false, log: lines };
+        found = line;
+        // The log goes into the failure's message when no line matches.
+        return { matched: true };
+      },
+      { timeout, intervals: [100], message: `a log line that matches ${String(match)}` },
+    )
+    .toEqual({ matched: true });
+  return found;
+}
+
+/** Waits until the app of this run takes messages from the push simulator; answers its status. */
+export async function waitListening(timeout = 15000) {
+  let status;
+  await expect
+    .poll(async () => (status = await control('GET', '/push')).listening, {
+      timeout,
+      intervals: [100],
+      message: 'the app listens for pushes',
+    })
+    .toBe(true);
+  return status;
 }
 
 /**
@@ -350,14 +343,18 @@ export function recordRequests(page) {
 export async function checkPromotionImages(page, scenario, requested, { timeout = 10000 } = {}) {
   const images = promotionImagesOf(scenario);
   const failing = await failingImagesOf(images);
-  const deadline = Date.now() + timeout;
-  let shown;
-  for (;;) {
-    shown = await drawnAds(page);
-    const settled = images.every(({ index }) => shown[index] && shown[index] !== 'loading');
-    if (settled || Date.now() > deadline) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  let shown = {};
+  // Waits for the overlay to settle every image; what it settled on is checked below.
+  await expect
+    .poll(
+      async () => {
+        shown = await drawnAds(page);
+        return images.every(({ index }) => shown[index] && shown[index] !== 'loading');
+      },
+      { timeout, intervals: [100] },
+    )
+    .toBe(true)
+    .catch(() => undefined);
   const wrong = [];
   for (const { index, url } of images) {
     if (!requested.has(url)) wrong.push(`ad ${index + 1}: ${url} was never asked for`);

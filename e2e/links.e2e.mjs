@@ -2,12 +2,10 @@
 // app (its page after the home page's first finish), one that comes while it runs (at once), and
 // one off the site (ignored).
 import assert from 'node:assert/strict';
-import { test } from '@playwright/test';
-
+import { scenario, test } from './fixtures.mjs';
 import {
   control,
   HOME,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -18,15 +16,8 @@ import {
   waitForLog,
 } from './helpers.mjs';
 
-const QUIET = {
-  rest: {
-    '/promotion/GetPromotionAds': { status: 200, body: [] },
-    '/value/getAppLatestVersion?platform=android': {
-      status: 200,
-      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
-    },
-  },
-};
+/** No promotions, no newer package, no content update: nothing covers the site. */
+const QUIET = scenario('quiet');
 
 test.describe('link files and the link API', () => {
   test("the preview serves the link files of its own origin, naming the app's build", async () => {
@@ -59,13 +50,12 @@ test.describe('link files and the link API', () => {
 });
 
 test.describe('links that open the app', () => {
-  let browser;
   let page;
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  test.beforeAll(async ({ workerPage }) => {
+    page = workerPage;
   });
-  test.afterAll(() => browser?.close());
+  // No app of these flows runs on beside the next file's.
+  test.afterAll(() => page?.goto('about:blank'));
 
   /** The heading and address of the page the phone shows. */
   async function shown(preview) {

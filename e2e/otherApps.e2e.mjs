@@ -2,9 +2,8 @@
 // the bank app's intent: link with its web fallback, and the payment service's window on another
 // origin in the in-app browser. The page stays under each of them.
 import assert from 'node:assert/strict';
-import { test } from '@playwright/test';
+import { scenario, test } from './fixtures.mjs';
 import {
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -16,35 +15,17 @@ import {
 
 const DOMAIN = `${ORIGIN}/`;
 const CHECKOUT = `${ORIGIN}/checkout`;
-const QUIET = {
-  rest: {
-    '/promotion/GetPromotionAds': { status: 200, body: [] },
-    '/value/getAppLatestVersion?platform=android': {
-      status: 200,
-      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
-    },
-  },
-  stored: { homePageUrl: CHECKOUT, domain: DOMAIN },
-};
+/** No promotions, no newer package, no content update: nothing covers the site. */
+const QUIET = { ...scenario('quiet'), stored: { homePageUrl: CHECKOUT, domain: DOMAIN } };
 
 test.describe('other apps', () => {
-  let browser;
-  let context;
   let page;
   let preview;
-
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  test.afterAll(async () => {
-    await context?.close();
-    await browser?.close();
+  test.beforeEach(({ page: fresh }) => {
+    page = fresh;
   });
 
   async function start(scenario) {
-    await context?.close();
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    page = await context.newPage();
     await loadScenario(scenario);
     preview = await openPreview(page);
     await waitForLog(`Page finished loading: ${CHECKOUT}`, 15000);

@@ -4,16 +4,9 @@
 // document start and after the page's first scripts (older Android web views). And "Toaster" is
 // heard with a stored home page but no stored domain.
 import assert from 'node:assert/strict';
-import { test } from '@playwright/test';
 
-import {
-  launchBrowser,
-  loadScenario,
-  openPreview,
-  ORIGIN,
-  readLog,
-  waitForLog,
-} from './helpers.mjs';
+import { test } from './fixtures.mjs';
+import { loadScenario, openPreview, ORIGIN, readLog, waitForLog } from './helpers.mjs';
 
 const SPA = `${ORIGIN}/spa`;
 const LINKS = `${ORIGIN}/links`;
@@ -30,16 +23,11 @@ const quiet = (platform = 'android') => ({
 });
 
 test.describe('the page channel across route changes', () => {
-  let browser;
+  test.use({ viewport: { width: 1100, height: 900 } });
   let page;
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
+  test.beforeEach(({ page: fresh }) => {
+    page = fresh;
   });
-  test.beforeEach(async () => {
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
-  });
-  test.afterEach(() => page?.close());
-  test.afterAll(() => browser?.close());
 
   /** The app started on `firstPage` under `scenario`, once that page has finished. */
   async function start(scenario, firstPage) {

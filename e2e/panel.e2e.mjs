@@ -3,13 +3,9 @@
 // stream; the log shows times and filters; the phone's state is shown; the page works in a
 // phone-sized window; and a page of another origin cannot drive the control API.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { test } from '@playwright/test';
+import { expect, scenario, scenarioNames, test } from './fixtures.mjs';
 import {
   appendLog,
-  E2E_DIR,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -23,27 +19,19 @@ import {
   waitForLog,
 } from './helpers.mjs';
 
-const SCENARIO_DIR = join(E2E_DIR, '..', 'preview', 'scenarios');
-const bundled = Object.fromEntries(
-  readdirSync(SCENARIO_DIR)
-    .filter((f) => f.endsWith('.json'))
-    .map((f) => [f.slice(0, -5), JSON.parse(readFileSync(join(SCENARIO_DIR, f), 'utf8'))]),
-);
+const bundled = Object.fromEntries(scenarioNames().map((name) => [name, scenario(name)]));
 const api = async (path) => (await request('GET', `/__preview/api${path}`)).body;
 
 test.describe('the control panel', () => {
-  let browser;
   let page;
   let preview;
-
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
+  test.beforeEach(({ page: fresh }) => {
+    page = fresh;
   });
-  test.afterAll(() => browser?.close());
 
+  /** The test's page at `viewport`, on the host page with an empty scenario. */
   async function freshHost(viewport = { width: 1280, height: 900 }) {
-    await page?.close();
-    page = await browser.newPage({ viewport });
+    await page.setViewportSize(viewport);
     await loadScenario({});
     preview = await openPreview(page);
   }
@@ -145,7 +133,6 @@ test.describe('the control panel', () => {
       await homeAgain();
       await pressUpdate();
       await preview.app.getByTestId('download-page').waitFor();
-      const deadline = Date.now() + 30000;
       // Fetched again twice, then the page says so and offers "Close".
       await preview.app
         .getByText('the package received is not the one announced', { exact: false })
@@ -156,10 +143,9 @@ test.describe('the control panel', () => {
       assert.equal((await api('/package')).requests.filter((r) => r.bytesSent > 0).length, 3);
       assert.deepEqual((await api('/installer')).handedOver, []);
       await preview.app.getByText('Close', { exact: true }).click();
-      while ((await count('download-page')) !== 0) {
-        assert.ok(Date.now() < deadline, 'Close removes the download page');
-        await nothingFor(200);
-      }
+      await expect(preview.app.getByTestId('download-page'), 'Close removes it').toHaveCount(0, {
+        timeout: 30000,
+      });
     },
     'download-storage-denied': async () => {
       await homeAgain();
@@ -362,14 +348,15 @@ test.describe('the control panel', () => {
     assert.equal(await page.locator('#scenario-picker option[value=""]').count(), 0);
   });
 
-  test('a page of another origin cannot drive the control API nor take the push inbox', async () => {
+  test('a page of another origin cannot drive the control API nor take the push inbox', async ({
+    browser,
+  }) => {
     await freshHost();
     await pick('quiet');
     await heading('Mobile home').waitFor();
     // The app listens; its inbox request is held. A push now would go to it at once, so take the
     // app away first: the push then waits in the inbox, as one sent while the app is busy would.
     await page.close();
-    page = undefined;
     // The server sees the app's held request end.
     await new Promise((r) => setTimeout(r, 500));
     const before = { state: await readState(), boot: await readBoot() };
@@ -438,10 +425,11 @@ test.describe('the control panel', () => {
     assert.deepEqual({ state: await readState(), boot: await readBoot() }, before);
     // The message still waits for the app; the app, back in a tab, takes it and shows it.
     assert.equal((await api('/push')).pending, 1);
-    page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    preview = await openPreview(page);
+    const again = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    preview = await openPreview(again);
     await preview.app.getByTestId('notification-dialog').filter({ hasText: 'Kept' }).waitFor({
       timeout: 15000,
     });
+    await again.close();
   });
 });

@@ -1,14 +1,12 @@
 // Push messages in the preview: the simulator's control API, the topics of a run, and the three
 // paths by which a message reaches the app (foreground, opened, the message that started the app).
 import assert from 'node:assert/strict';
-import { test } from '@playwright/test';
-
+import { expect, test } from './fixtures.mjs';
 import {
   assertOnTop,
   control,
   coveredBy,
   HOME,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -17,6 +15,7 @@ import {
   restartApp,
   screenshot,
   waitForLog,
+  waitListening,
 } from './helpers.mjs';
 
 const DETAIL = `${ORIGIN}/noti-direct-show/`;
@@ -74,28 +73,22 @@ function plainJson(integers, texts = {}) {
 const push = (message) => control('POST', '/push', message);
 const topics = () => control('GET', '/topics');
 
-/** Waits until the app of this run takes messages from the simulator. */
-async function waitListening(timeout = 15000) {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const status = await control('GET', '/push');
-    if (status.listening) return status;
-    if (Date.now() > deadline) throw new Error('the app never started listening for pushes');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** Waits until `read` answers the same value twice, 400 ms apart, and answers it. */
 async function steady(read, timeout = 10000) {
-  const deadline = Date.now() + timeout;
-  let last = JSON.stringify(await read());
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 400));
-    const now = JSON.stringify(await read());
-    if (now === last) return JSON.parse(now);
-    if (Date.now() > deadline) throw new Error(`never steady: ${now}`);
-    last = now;
-  }
+  /** @type {string | undefined} */
+  let last;
+  let now = '';
+  await expect
+    .poll(
+      async () => {
+        const before = last;
+        now = last = JSON.stringify(await read());
+        return now === before;
+      },
+      { timeout, intervals: [400], message: 'the answer stays the same' },
+    )
+    .toBe(true);
+  return JSON.parse(now);
 }
 
 test.describe('push simulator API', () => {
@@ -166,13 +159,12 @@ test.describe('push simulator API', () => {
 });
 
 test.describe('push flows in the preview', () => {
-  let browser;
   let page;
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  test.beforeAll(async ({ workerPage }) => {
+    page = workerPage;
   });
-  test.afterAll(() => browser?.close());
+  // No app of these flows runs on beside the next file's.
+  test.afterAll(() => page?.goto('about:blank'));
 
   /** Loads a scenario, opens the host page and waits for the app's home page. */
   async function start(scenario, { waitForHome = true } = {}) {

@@ -4,9 +4,8 @@
 // app's texts), with its buttons on the screen or reachable by scrolling; a dialog takes the focus.
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
-import { test } from '@playwright/test';
-
-import { control, HOME, launchBrowser, loadScenario, openPreview, waitForLog } from './helpers.mjs';
+import { scenario, test } from './fixtures.mjs';
+import { control, HOME, loadScenario, openPreview, waitForLog } from './helpers.mjs';
 
 const NEWER = {
   status: 200,
@@ -20,32 +19,22 @@ const NEWER = {
     fileSize: '1048576',
   },
 };
-const QUIET = {
-  parse: { AppUpdate: [] },
-  rest: {
-    '/promotion/GetPromotionAds': { status: 200, body: [] },
-    '/value/getAppLatestVersion?platform=android': {
-      status: 200,
-      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
-    },
-  },
-};
+/** No promotions, no newer package, no content update: nothing covers the site. */
+const QUIET = scenario('quiet');
 const ONES = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd: '1' };
 
 for (const scale of [1, 2]) {
   test.describe(`the app's screens at ${scale * 100} % text`, () => {
-    let browser;
     let page;
-    test.beforeAll(async () => {
-      browser = await launchBrowser();
-      // Axe opens the frames of a page of its own context.
-      const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-      page = await context.newPage();
+    test.beforeAll(async ({ workerPage }) => {
+      // Axe opens the frames of a page of its own context: the worker's page has one.
+      page = workerPage;
       await control('POST', '/phone/text-size', { scale });
     });
     test.afterAll(async () => {
       await control('POST', '/phone/text-size', { scale: 1 });
-      await browser?.close();
+      // No app of these flows runs on beside the next file's.
+      await page?.goto('about:blank');
     });
 
     /** Axe's findings on the app's own screens (the site's page in the web view left out). */

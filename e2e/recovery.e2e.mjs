@@ -2,14 +2,10 @@
 // view's renderer killed, and the keyboard over a field at the bottom of a page. Every wait is for an
 // event (a log line, an element, a geometry that holds), never a fixed time.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, scenario, test } from './fixtures.mjs';
 import {
   control,
-  E2E_DIR,
   HOME,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -22,46 +18,26 @@ const DOMAIN = `${ORIGIN}/`;
 const TOP_UP = `${ORIGIN}/top-up`;
 const ERROR_TEXT = 'The page could not be loaded. Check your connection and try again.';
 
-const DEFAULT = JSON.parse(
-  readFileSync(join(E2E_DIR, '..', 'preview', 'scenarios', 'default.json'), 'utf8'),
-);
+const DEFAULT = scenario('default');
 /** No promotions, no newer package, no content update: nothing covers the site. */
-const QUIET = {
-  rest: {
-    '/promotion/GetPromotionAds': { status: 200, body: [] },
-    '/value/getAppLatestVersion?platform=android': {
-      status: 200,
-      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
-    },
-  },
-};
+const QUIET = scenario('quiet');
 
 const network = (online) => control('POST', '/phone/network', { online });
 
 test.describe('recovery on a real phone', () => {
-  let browser;
-  let context;
   let page;
   let preview;
-
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  test.afterAll(async () => {
-    await browser?.close();
+  test.beforeEach(({ page: fresh }) => {
+    page = fresh;
   });
   test.afterEach(async () => {
     // The phone's conditions outlive a scenario: leave them as the next flow expects them.
     await network(true);
     await control('POST', '/phone/keyboard', { shown: false });
     await control('POST', '/phone/load-error', { code: null });
-    await context?.close();
-    context = undefined;
   });
 
   async function start(scenario) {
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    page = await context.newPage();
     await loadScenario(scenario);
     preview = await openPreview(page);
   }

@@ -4,7 +4,7 @@
 // at each step and the app's log beside it under .rehearsal/<time>/. Exits non-zero when a step of a
 // road did not come to pass. Before it builds, it makes the checks `npm start` makes (the port, the
 // packages, the build settings, whether the port is free), each a line of its own.
-//   node e2e/rehearse.mjs [--no-build] [NAME...]   NAME: only the scenario files whose name contains it
+//   npm run rehearse -- [--no-build] [NAME...]   NAME: only the scenario files whose name contains it
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkBeforeBuild } from '../preview/preflight.mjs';

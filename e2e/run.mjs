@@ -1,24 +1,23 @@
-// `npm run test:e2e`: builds the app's web export for the e2e port when stale, starts the preview
-// server on it, runs the flows with @playwright/test (e2e/playwright.config.mjs: one worker, traces and
-// screenshots of failures under e2e/artifacts/), and stops the server. Exits non-zero on any failure.
+// `npm run test:e2e`: runs the flows with @playwright/test (e2e/playwright.config.mjs): its global
+// setup builds the app's web export for the e2e port when stale, each worker starts the preview
+// server there (e2e/fixtures.mjs); traces and screenshots of failures go under e2e/artifacts/. Exits
+// non-zero on any failure, and when a file it was given ran no test.
 //   node e2e/run.mjs [--no-build] [NAME...]   NAME: run only the files whose name contains it
 // E2E_PORT (default 8095) sets the port; CHROMIUM_PATH overrides `chromium` on PATH.
-// A file still written for Node's test runner (it imports `node:test`) runs after them with
-// `node --test` against the same server, until it is ported.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, join } from 'node:path';
-import { chromiumPath, E2E_DIR, legacyE2eFiles } from './helpers.mjs';
-import { startE2eServer } from './server.mjs';
+import { join } from 'node:path';
+import { chromiumPath, E2E_DIR, portFromEnv } from './environment.mjs';
 
-const log = (line) => console.log(`[e2e] ${line}`);
+const log = (/** @type {string} */ line) => console.log(`[e2e] ${line}`);
 const PLAYWRIGHT_CLI = createRequire(import.meta.url).resolve('@playwright/test/cli');
 const CONFIG = join(E2E_DIR, 'playwright.config.mjs');
 
+/** @param {string[]} args @param {NodeJS.ProcessEnv} env @returns {Promise<number>} */
 function run(args, env) {
   const child = spawn(process.execPath, args, { stdio: 'inherit', env });
-  const forward = (signal) => child.kill(signal);
+  const forward = (/** @type {NodeJS.Signals} */ signal) => child.kill(signal);
   process.on('SIGINT', forward);
   process.on('SIGTERM', forward);
   return new Promise((done) =>
@@ -39,42 +38,20 @@ async function main() {
 
   const files = readdirSync(E2E_DIR)
     .filter((f) => f.endsWith('.e2e.mjs') && (!names.length || names.some((n) => f.includes(n))))
-    .sort()
-    .map((f) => join(E2E_DIR, f));
+    .sort();
   if (!files.length) throw new Error(`no e2e test file matches ${names.join(' ') || '*.e2e.mjs'}`);
-  const legacy = new Set(legacyE2eFiles());
-  const flows = files.filter((f) => !legacy.has(f));
-  const nodeTestFiles = files.filter((f) => legacy.has(f));
 
-  const chromium = chromiumPath();
-  const preview = await startE2eServer({ build });
   const env = {
     ...process.env,
-    PREVIEW_ORIGIN: preview.origin,
-    E2E_PORT: String(preview.port),
-    CHROMIUM_PATH: chromium,
+    E2E_PORT: String(portFromEnv('E2E_PORT', 8095)),
+    E2E_NO_BUILD: build ? '0' : '1',
+    E2E_FILES: files.join(','),
+    CHROMIUM_PATH: chromiumPath(),
   };
-  let code = 0;
-  try {
-    if (flows.length) {
-      log(`Running ${flows.length} file(s) with @playwright/test.`);
-      // Playwright takes each argument as a pattern of the file's path: the exact names, escaped.
-      const patterns = names.length
-        ? flows.map((f) => basename(f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-        : [];
-      code = await run([PLAYWRIGHT_CLI, 'test', '--config', CONFIG, ...patterns], env);
-    }
-    if (nodeTestFiles.length) {
-      log(
-        `Running ${nodeTestFiles.length} file(s) written for Node's test runner: ${nodeTestFiles.map((f) => basename(f)).join(', ')}.`,
-      );
-      const legacyCode = await run(['--test', '--test-concurrency=1', ...nodeTestFiles], env);
-      code ||= legacyCode;
-    }
-  } finally {
-    await preview.close();
-  }
-  return code;
+  log(`Running ${files.length} file(s) with @playwright/test.`);
+  // Playwright takes each argument as a pattern of the file's path: the exact names, escaped.
+  const patterns = names.length ? files.map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : [];
+  return run([PLAYWRIGHT_CLI, 'test', '--config', CONFIG, ...patterns], env);
 }
 
 main().then(

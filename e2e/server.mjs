@@ -2,17 +2,9 @@
 // port (E2E_PORT, default 8095), built when stale, served quietly on that port.
 import { buildDirFor, ensureBuild, loadBuildEnv } from '../preview/build.mjs';
 import { startPreviewServer } from '../preview/server.mjs';
+import { portFromEnv } from './helpers.mjs';
 
 const e2eLog = (line) => console.log(`[e2e] ${line}`);
-
-/** The port in the environment variable `name`, digits only, else `fallback`. */
-export function portFromEnv(name, fallback) {
-  const text = process.env[name] ?? String(fallback);
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65535)
-    throw new Error(`${name} is not a port: ${text}`);
-  return port;
-}
 
 /** Answers the started preview server ({ origin, port, state, close(), … }). */
 export async function startE2eServer({

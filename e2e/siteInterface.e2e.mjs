@@ -2,13 +2,11 @@
 // function on the site's origin and gets its answer; the same page on another origin is refused; a
 // message sent to the device's token arrives, and the page that asked for the token hears a new one.
 import assert from 'node:assert/strict';
-import { test } from '@playwright/test';
-
+import { scenario, test } from './fixtures.mjs';
 import {
   control,
   controlRequest,
   HOME,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -17,25 +15,17 @@ import {
   waitForLog,
 } from './helpers.mjs';
 
-const QUIET = {
-  rest: {
-    '/promotion/GetPromotionAds': { status: 200, body: [] },
-    '/value/getAppLatestVersion?platform=android': {
-      status: 200,
-      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
-    },
-  },
-};
+/** No promotions, no newer package, no content update: nothing covers the site. */
+const QUIET = scenario('quiet');
 const ONES = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd: '1' };
 
 test.describe("the site's interface", () => {
-  let browser;
   let page;
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  test.beforeAll(async ({ workerPage }) => {
+    page = workerPage;
   });
-  test.afterAll(() => browser?.close());
+  // No app of these flows runs on beside the next file's.
+  test.afterAll(() => page?.goto('about:blank'));
 
   /** The app on the demo site's interface page at `origin`. */
   async function onInterfacePage(origin = ORIGIN) {
@@ -116,17 +106,14 @@ test.describe("the site's interface", () => {
       await press(preview, 'call-unknown', 'unknown'),
       'unknown ✗ Unknown call: transferAllMoney',
     );
-    const lines = await readLog();
+    // The log reaches the server once the app's page is idle: waited for, not read at once.
     for (const expected of [
       /^Site interface call \d+: appInfo\(null\)$/,
       /^Site interface answer \d+: \{"name":"Velmora"/,
       /^Site interface call \d+: transferAllMoney\(\{"to":"someone"\}\)$/,
       /^Site interface answer \d+: error Unknown call: transferAllMoney$/,
     ])
-      assert.ok(
-        lines.some((l) => expected.test(l)),
-        `${expected} in\n${lines.join('\n')}`,
-      );
+      await waitForLog(expected);
   });
 
   test('a page of another origin gets no interface, and the app hears nothing from it', async () => {

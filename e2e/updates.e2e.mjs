@@ -3,14 +3,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test } from '@playwright/test';
-
+import { expect, test } from './fixtures.mjs';
 import {
   assertOnTop,
   checkPromotionImages,
   E2E_DIR,
   HOME,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -51,29 +49,15 @@ const scenario = ({ promotions, versionCode, content }) => ({
   parse: { AppUpdate: [{ version: content }] },
 });
 
-/** Polls `read` until `check` accepts its value; answers that value. */
-async function until(read, check, { timeout = 10000, what = 'the condition' } = {}) {
-  const deadline = Date.now() + timeout;
-  let value;
-  for (;;) {
-    value = await read();
-    if (check(value)) return value;
-    if (Date.now() > deadline)
-      throw new Error(`${what} did not hold within ${timeout} ms: ${value}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 test.describe('updates and promotions in the preview', () => {
-  let browser;
   let page;
   let preview;
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  test.beforeAll(async ({ workerPage }) => {
+    page = workerPage;
     preview = await openPreview(page);
   });
-  test.afterAll(() => browser?.close());
+  // No app of these flows runs on beside the next file's.
+  test.afterAll(() => page?.goto('about:blank'));
 
   const byTestId = (id) => preview.app.locator(`[data-testid="${id}"]`);
 
@@ -134,11 +118,9 @@ test.describe('updates and promotions in the preview', () => {
 
     await reload.getByText('Reload', { exact: true }).click();
     await reload.waitFor({ state: 'detached' });
-    await until(
-      async () => (await readSettings()).version,
-      (v) => v === '1.0.1',
-      { what: 'the stored version 1.0.1' },
-    );
+    await expect
+      .poll(async () => (await readSettings()).version, { message: 'the stored version' })
+      .toBe('1.0.1');
   });
 
   test('the reload prompt comes back at the next page after "Close", and not after "Reload"', async () => {
@@ -153,11 +135,9 @@ test.describe('updates and promotions in the preview', () => {
     await reload.waitFor({ state: 'visible' });
     await reload.getByText('Reload', { exact: true }).click();
     await reload.waitFor({ state: 'detached' });
-    await until(
-      async () => (await readSettings()).version,
-      (v) => v === '2.0.0',
-      { what: 'the stored version 2.0.0' },
-    );
+    await expect
+      .poll(async () => (await readSettings()).version, { message: 'the stored version' })
+      .toBe('2.0.0');
 
     const since = (await readLog()).length;
     await preview.site.locator('a[href="/home/mobile"]').click();

@@ -1,11 +1,10 @@
 // The web shell in Chromium: the navigation policy on the demo site's links page, the URL launcher,
 // the back button outside the domain, the "Toaster" channel, and the remote site configuration.
 import assert from 'node:assert/strict';
-import { test } from '@playwright/test';
 import { loadBuildEnv } from '../preview/build.mjs';
+import { expect, scenario, test } from './fixtures.mjs';
 import {
   HOME,
-  launchBrowser,
   loadScenario,
   openPreview,
   ORIGIN,
@@ -28,45 +27,28 @@ const DOMAIN = `${ORIGIN}/`;
 const LINKS = `${ORIGIN}/links`;
 
 /** No promotions, no newer package, no content update: nothing covers the site. */
-const QUIET = {
-  rest: {
-    '/promotion/GetPromotionAds': { status: 200, body: [] },
-    '/value/getAppLatestVersion?platform=android': {
-      status: 200,
-      body: { versionCode: '1.2.7', douwnloadLink: '', appName: '', fileSize: '0' },
-    },
-  },
-};
+const QUIET = scenario('quiet');
 /** The app starts on the links page (as if a remote configuration had named it earlier). */
 const ON_LINKS = { ...QUIET, stored: { homePageUrl: LINKS, domain: DOMAIN } };
 
 const described = (url) => `NavigationRequest(url: ${url}, isMainFrame: true)`;
 
 test.describe('web shell', () => {
-  let browser;
-  let context;
   let page;
   let preview;
-
-  test.beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  test.afterAll(async () => {
-    await browser?.close();
+  test.beforeEach(({ page: fresh }) => {
+    page = fresh;
   });
 
-  /** A fresh host page on `scenario`; answers the log position after the first page finished. */
+  /** The test's host page on `scenario`; answers the log position after the first page finished. */
   async function start(scenario, firstPage) {
-    await context?.close();
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     // The video site under another scheme is not on this network: a stand-in answers for it.
-    await context.route(`${VIDEO_OTHER_SCHEME}**`, (route) =>
+    await page.context().route(`${VIDEO_OTHER_SCHEME}**`, (route) =>
       route.fulfill({
         contentType: 'text/html',
         body: '<!doctype html><h1 id="page-heading">Video site</h1>',
       }),
     );
-    page = await context.newPage();
     await loadScenario(scenario);
     preview = await openPreview(page);
     await waitForLog(`Page finished loading: ${firstPage}`, 15000);
@@ -421,13 +403,9 @@ test.describe('web shell', () => {
   for (const { name, objects, stored, moved } of remote) {
     test(`remote site configuration, ${name}`, async () => {
       await start({ ...QUIET, parse: { DomainName: objects } }, moved ?? HOME);
-      const deadline = Date.now() + 5000;
-      let settings = await readSettings();
-      while (settings.homePageUrl !== stored.homePageUrl && Date.now() < deadline) {
-        await page.waitForTimeout(100);
-        settings = await readSettings();
-      }
-      assert.deepEqual(settings, { version: '1.0.0', ...stored });
+      await expect
+        .poll(readSettings, { timeout: 5000, message: 'the stored settings' })
+        .toEqual({ version: '1.0.0', ...stored });
       assert.equal(await siteUrl(), moved ?? HOME);
       // The start-up page, then (when moved, possibly before the first one reported) the new one.
       const starts = (await readLog())

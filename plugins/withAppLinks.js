@@ -8,6 +8,7 @@
 // preview's http://127.0.0.1:8080), the plugin adds nothing and says so; the build goes on.
 const {
   AndroidConfig,
+  createRunOncePlugin,
   withAndroidManifest,
   withEntitlementsPlist,
 } = require('expo/config-plugins');
@@ -112,8 +113,8 @@ function appleAppSiteAssociation({ iosAppIds }) {
   };
 }
 
-/** @param {{ siteOrigin?: string }} [options] */
-function withAppLinks(config, options = {}) {
+/** @type {import('expo/config-plugins').ConfigPlugin<{ siteOrigin?: string }>} */
+const withAppLinks = (config, options = {}) => {
   const found = appLinkHost(options.siteOrigin);
   config = withAndroidManifest(config, (mod) => {
     if (found.host) addAppLinkFilter(mod.modResults, found.host);
@@ -125,9 +126,10 @@ function withAppLinks(config, options = {}) {
     else console.log(nothingAddedMessage('ios', found.reason));
     return mod;
   });
-}
+};
 
-module.exports = withAppLinks;
+// Run once however often the configuration names it.
+module.exports = createRunOncePlugin(withAppLinks, 'withAppLinks');
 module.exports.ASSOCIATED_DOMAINS = ASSOCIATED_DOMAINS;
 module.exports.appLinkHost = appLinkHost;
 module.exports.appLinkIntentFilter = appLinkIntentFilter;

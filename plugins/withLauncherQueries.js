@@ -4,7 +4,7 @@
 // telephone and messenger links, web addresses (the file host, the site's `openUrl`), and the mail
 // and text message links of `openUrl`. Other schemes are opened without a question first, which
 // needs no declaration.
-const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+const { createRunOncePlugin, withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
 const SCHEMES = ['tel', 'viber', 'https', 'http', 'mailto', 'sms'];
 
@@ -26,7 +26,8 @@ function hasViewIntent(queries, scheme) {
   );
 }
 
-function withLauncherQueries(config) {
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withLauncherQueries = (config) => {
   config = withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults.manifest;
     const queries = manifest.queries ?? [];
@@ -43,7 +44,8 @@ function withLauncherQueries(config) {
     ];
     return mod;
   });
-}
+};
 
-module.exports = withLauncherQueries;
+// Run once however often the configuration names it.
+module.exports = createRunOncePlugin(withLauncherQueries, 'withLauncherQueries');
 module.exports.SCHEMES = SCHEMES;

@@ -4,7 +4,7 @@
 //   serves only the app's internal files and cache. The package lives in the app's directory on
 //   external storage, so the app's own copy of the provider's path list (an app resource takes the
 //   place of the library's resource of the same name) adds the external files and cache directories.
-const { AndroidConfig, withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, createRunOncePlugin, withDangerousMod } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -29,7 +29,8 @@ function writeProviderPaths(platformProjectRoot) {
   return file;
 }
 
-function withPackageInstaller(config) {
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withPackageInstaller = (config) => {
   config = AndroidConfig.Permissions.withPermissions(config, [INSTALL_PERMISSION]);
   return withDangerousMod(config, [
     'android',
@@ -38,9 +39,10 @@ function withPackageInstaller(config) {
       return mod;
     },
   ]);
-}
+};
 
-module.exports = withPackageInstaller;
+// Run once however often the configuration names it.
+module.exports = createRunOncePlugin(withPackageInstaller, 'withPackageInstaller');
 module.exports.INSTALL_PERMISSION = INSTALL_PERMISSION;
 module.exports.PROVIDER_PATHS = PROVIDER_PATHS;
 module.exports.writeProviderPaths = writeProviderPaths;

@@ -7,7 +7,11 @@
 //   for them (libraries declare them up to SDK 32; the app's entry replaces that limit).
 const fs = require('node:fs');
 const path = require('node:path');
-const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const {
+  createRunOncePlugin,
+  withAndroidManifest,
+  withDangerousMod,
+} = require('expo/config-plugins');
 
 const SOUND = { source: 'assets/noti.wav', name: 'noti' };
 const ICON = { source: 'assets/icon.png', name: 'launcher_icon' };
@@ -54,11 +58,18 @@ async function writeResources(projectRoot, resDir, notificationIcon) {
 
   if (!notificationIcon) return;
   const small = path.join(projectRoot, notificationIcon);
-  if (!fs.existsSync(small)) throw new Error(`The notification icon ${notificationIcon} is missing`);
+  if (!fs.existsSync(small))
+    throw new Error(`The notification icon ${notificationIcon} is missing`);
   for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
     const { source } = await generateImageAsync(
       { projectRoot, cacheType: `velmora-notification-icon-${size}` },
-      { src: small, width: size, height: size, resizeMode: 'contain', backgroundColor: 'transparent' },
+      {
+        src: small,
+        width: size,
+        height: size,
+        resizeMode: 'contain',
+        backgroundColor: 'transparent',
+      },
     );
     const dir = path.join(resDir, `drawable-${density}`);
     fs.mkdirSync(dir, { recursive: true });
@@ -80,11 +91,8 @@ function limitStoragePermissions(manifest) {
   manifest['uses-permission'] = [...others, ...storage];
 }
 
-/**
- * @param {any} config
- * @param {{ notificationIcon?: string }} [options]
- */
-function withVelmoraResources(config, options = {}) {
+/** @type {import('expo/config-plugins').ConfigPlugin<{ notificationIcon?: string }>} */
+const withVelmoraResources = (config, options = {}) => {
   const { notificationIcon } = options;
   config = withDangerousMod(config, [
     'android',
@@ -101,9 +109,10 @@ function withVelmoraResources(config, options = {}) {
     limitStoragePermissions(manifest);
     return mod;
   });
-}
+};
 
-module.exports = withVelmoraResources;
+// Run once however often the configuration names it.
+module.exports = createRunOncePlugin(withVelmoraResources, 'withVelmoraResources');
 Object.assign(module.exports, {
   SOUND,
   ICON,

@@ -1,6 +1,6 @@
 // `npm start`: builds the app's web bundle when it is missing or stale, then serves the preview.
 // `npm run dev` (--dev): serves the app from Metro's dev server instead, with fast refresh.
-//   node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]
+//   npm start -- [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]
 // PORT (default 8080) sets the port; the server listens on 127.0.0.1 only. Without --scenario, the
 // newcomer's scenario preview/scenarios/default.json is loaded.
 import { readFileSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { checkBeforeBuild, portProblem } from './preflight.mjs';
 const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const USAGE =
-  'usage: node preview/start.mjs [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]';
+  'usage: npm start -- [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]';
 const log = (line) => console.log(`[preview] ${line}`);
 /** Promotions on the first start, then a newer package, then new content. */
 const DEFAULT_SCENARIO = join(dirname(fileURLToPath(import.meta.url)), 'scenarios', 'default.json');

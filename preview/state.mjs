@@ -3,10 +3,9 @@
 // moves whenever the app must start again as a new process would.
 import { EventEmitter } from 'node:events';
 import { scenarioProblems } from './lib/scenario.mjs';
+import { isObject } from '../src/platform/preview/protocol/index.ts';
 
 export { scenarioProblems };
-
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createPreviewState(initialScenario = {}) {
   const problems = scenarioProblems(initialScenario);

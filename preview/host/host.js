@@ -3,11 +3,20 @@
 // screen when the app asks to be closed, and drives the control panel: the bundled scenarios and the
 // scenario editor, the push composer, the app's log with its times and a filter, and what the phone
 // holds (stored settings, topics, downloads, installer). Its only global is __previewHost.
+// Bundled with the protocol it shares with the app and the server when the server serves it
+// (routes/host.mjs).
+import {
+  CONTROL_HEADER,
+  PREVIEW_API,
+  PUSH_SAMPLE_DATA,
+  PUSH_SAMPLE_NOTIFICATION,
+} from '../../src/platform/preview/protocol/index.ts';
+
 (function () {
   'use strict';
 
   const APP_URL = '/__preview/app/';
-  const API = '/__preview/api';
+  const API = PREVIEW_API;
   const STATE_POLL_MS = 300;
   const LOG_POLL_MS = 500;
   const LOG_KEEP = 5000;
@@ -38,9 +47,6 @@
   function appFrame() {
     return document.getElementById('app-frame');
   }
-
-  /** The header the control API asks of every request (preview/lib/controlGuard.mjs). */
-  const CONTROL_HEADER = { 'X-Preview-Request': '1' };
 
   function api(method, path, body) {
     const init = { method: method, cache: 'no-store', headers: Object.assign({}, CONTROL_HEADER) };
@@ -522,45 +528,6 @@
 
   // --- the push composer ----------------------------------------------------------------------------
 
-  /** A message the app accepts: every data key of the payload, the whole-number ones as digits. */
-  const SAMPLE_DATA = {
-    id: '1024',
-    created_date: '2026-12-20',
-    created_date_time_Str: '2026-12-20 09:30:00',
-    title: 'Top-up received',
-    user_id: '501',
-    type: 'topup',
-    refid: '88001',
-    content: '25.00 was added to your wallet',
-    imageUrl: '',
-    account_no: '0012345678',
-    amount: '2500',
-    bill: '',
-    balance: '10400',
-    body: 'Top-up of 25.00 received',
-    body_value: '25.00',
-    category: 'wallet',
-    click_action: 'OPEN_DETAIL',
-    currentdate: '2026-12-20',
-    current_date_Str: '20 Dec 2026',
-    fortime: '09:30',
-    number: '',
-    phoneno: '+15550100',
-    request_date: '2026-12-20',
-    request_date_Str: '20 Dec 2026',
-    sound: 'noti',
-    state: 'done',
-    status: 'success',
-    time: '09:30',
-    transaction_no: 'TX-0001024',
-    odd: '0',
-    guid: '6f1c2a9e-0b7d-4c1e-9f3a-2d5e8b7c4a10',
-    message_id: 'm-1024',
-    isFirstTopup: 'false',
-    percentage: '0',
-    pointWallet: '125',
-  };
-
   const pushData = document.getElementById('push-data');
   const pushStatus = document.getElementById('push-status');
   const pushTitle = document.getElementById('push-title');
@@ -573,9 +540,9 @@
   }
 
   function resetPush() {
-    pushData.value = JSON.stringify(SAMPLE_DATA, null, 2);
-    pushTitle.value = 'Top-up received';
-    pushBody.value = '25.00 was added to your wallet';
+    pushData.value = JSON.stringify(PUSH_SAMPLE_DATA, null, 2);
+    pushTitle.value = PUSH_SAMPLE_NOTIFICATION.title;
+    pushBody.value = PUSH_SAMPLE_NOTIFICATION.body;
     pushNoNotification.checked = false;
     setPushStatus('');
   }

@@ -12,11 +12,17 @@
 // is never sent. The REST and Parse stand-ins are outside /__preview/api and keep the headers the app
 // sends its operator's servers.
 
-export const CONTROL_API = '/__preview/api';
+import {
+  CONTROL_HEADER_NAME,
+  CONTROL_HEADER_VALUE,
+  PREVIEW_API,
+} from '../../src/platform/preview/protocol/index.ts';
+
+export const CONTROL_API = PREVIEW_API;
 
 /** The header every control API request carries, and its value (curl -H 'X-Preview-Request: 1'). */
-export const CONTROL_HEADER = 'X-Preview-Request';
-export const CONTROL_HEADER_VALUE = '1';
+export const CONTROL_HEADER = CONTROL_HEADER_NAME;
+export { CONTROL_HEADER_VALUE };
 
 /**
  * The app's page (with its boot data: the stored settings, the scenario) and the host page around it

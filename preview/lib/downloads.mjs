@@ -11,8 +11,7 @@
 //   "installer":         the file opener's answer: "done" (default), "cancelled" (the user backed out
 //                        of the installer), "notInstalled" (it failed), "fileNotFound", "noAppToOpen",
 //                        "permissionDenied" or "error"
-
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 /** The simulated phone's application directory on external storage. */
 export const STORAGE_DIRECTORY = '/storage/emulated/0/Android/data/com.velmora.app/files';

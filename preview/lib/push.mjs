@@ -2,8 +2,7 @@
 // messaging service accepts.
 import { z } from 'zod';
 import { issueLines } from './issues.mjs';
-
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 export const PERMISSIONS = ['authorized', 'denied', 'notDetermined', 'provisional'];
 export const PLATFORMS = ['android', 'ios'];

@@ -51,7 +51,7 @@ export const scenarioShape = {
   documentStart: z
     .boolean()
     .describe(
-      'Android: `false` runs the app\'s page script after the page\'s first scripts, as older web views do (the page waits for `velmora:ready`); `true` (default) at document start',
+      "Android: `false` runs the app's page script after the page's first scripts, as older web views do (the page waits for `velmora:ready`); `true` (default) at document start",
     ),
   launchable: z
     .array(z.string())

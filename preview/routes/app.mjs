@@ -5,9 +5,7 @@ import { promises as fs } from 'node:fs';
 import { redirect, resolveInside, sendText, serveFile } from '../lib/http.mjs';
 import { bootOf, settingsOf } from './control.mjs';
 import registerDevServerRoutes from './devServer.mjs';
-
-/** The id of the element of the app's page that carries its boot data. */
-export const BOOT_ELEMENT_ID = 'preview-boot';
+import { BOOT_ELEMENT_ID } from '../../src/platform/preview/protocol/index.ts';
 
 /**
  * JSON as the text of a script element: every character that could end the element or start markup

@@ -5,13 +5,13 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { HttpError, readJson, sendEmpty, sendJson } from '../lib/http.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 /**
  * The app sends its log in batches small enough for a keepalive request and splits longer lines (see
  * src/platform/preview/server.ts); other senders may post a whole long line at once.
  */
 const LOG_BODY_LIMIT = 64 * 1024 * 1024;
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * An app instance says which generation it belongs to; the writes of one that a new scenario or a

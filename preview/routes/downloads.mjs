@@ -31,6 +31,7 @@ import {
   packageOf,
   STORAGE_DIRECTORY,
 } from '../lib/downloads.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 const Status = { undefined: 0, enqueued: 1, running: 2, complete: 3, failed: 4, canceled: 5 };
 /** How long a request to an address outside this machine takes to fail: there is no network. */
@@ -38,7 +39,6 @@ const UNREACHABLE_MS = 1000;
 const TICK_MS = 50;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v) => typeof v === 'string';
 
 let nextTaskNumber = 1;

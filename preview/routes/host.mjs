@@ -1,7 +1,30 @@
 // The host page at /__preview/ (the phone frame, the Back key and the control panel), its own files
 // under /__preview/host/, and the files of preview/public/ under /__preview/ (the site agent among them).
+// The host page's script is bundled from its source (preview/host/host.js and the protocol it shares
+// with the app) the first time it is asked for, and kept for the server's life.
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { redirect, resolveInside, sendText, serveFile } from '../lib/http.mjs';
+
+/**
+ * The host page's script, bundled into one classic script for the browsers the preview supports.
+ * @param {string} entry
+ * @returns {Promise<string>}
+ */
+export async function bundleHostScript(entry) {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    charset: 'utf8',
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error(`bundling ${entry} gave no output`);
+  return output.text;
+}
 
 export default function registerHostRoutes(router, ctx) {
   const { paths } = ctx;
@@ -13,6 +36,21 @@ export default function registerHostRoutes(router, ctx) {
     if (req.headers.host === `localhost:${ctx.port}`)
       return redirect(res, `${ctx.origin}/__preview/`);
     await serveFile(res, join(paths.host, 'index.html'));
+  });
+
+  /** @type {Promise<string> | undefined} */
+  let hostScript;
+  router.get('/__preview/host/host.js', async (req, res) => {
+    hostScript ??= bundleHostScript(join(paths.host, 'host.js'));
+    const text = await hostScript.catch((error) => {
+      hostScript = undefined;
+      throw error;
+    });
+    res.writeHead(200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(text);
   });
 
   router.get('/__preview/host/*', async (req, res, { params }) => {

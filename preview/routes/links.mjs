@@ -17,11 +17,10 @@ import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { createInbox, generationOf } from '../lib/inbox.mjs';
 import { HttpError, readJson, sendJson } from '../lib/http.mjs';
 import { PUSH_HOLD_MS } from './push.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 const require = createRequire(import.meta.url);
 const { assetLinks, appleAppSiteAssociation } = require('../../plugins/withAppLinks.js');
-
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The build the preview's link files name when it is told none: the debug build of .env.example. */
 export const DEFAULT_APP_LINK_IDENTITY = {

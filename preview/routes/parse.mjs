@@ -8,6 +8,7 @@
 // and GET /parse/classes/<class>/<objectId> for one object. Writes are refused, as a locked class does.
 // Key values are never logged.
 import { HttpError, readBody, sendEmpty, sendJson } from '../lib/http.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -20,7 +21,6 @@ const CORS = {
 };
 
 const CREATED_AT = '2024-01-01T00:00:00.000Z';
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stable objectId for the object at `index` of a class, ten letters and digits like the server's. */
 function objectIdFor(className, index) {

@@ -29,6 +29,7 @@
 import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { DEV_PATHS } from './devServer.mjs';
 import { HttpError, readJson, sendJson } from '../lib/http.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 /** How the preview phone's biometrics may answer (the scenario's "biometrics" too). */
 export const BIOMETRIC_ANSWERS = ['success', 'failure', 'cancel', 'noneEnrolled', 'noScreenLock'];
@@ -38,8 +39,6 @@ export const TEXT_SCALES = [1, 1.3, 2];
 
 /** The height of the preview phone's keyboard, in the app's points. */
 export const KEYBOARD_HEIGHT = 280;
-
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The app's own files and the preview's API: on the phone, not behind its network. */
 const ON_THE_PHONE = [/^\/__preview\/(?!promo\/)/, /^\/_expo\//, /^\/assets\//, /^\/favicon\.ico$/];
@@ -154,7 +153,7 @@ export default function registerPhoneRoutes(router, ctx) {
 
   router.post(`${CONTROL_API}/phone/biometrics`, async (req, res) => {
     const body = await readJson(req);
-    if (!isObject(body) || !BIOMETRIC_ANSWERS.includes(body.answer)) {
+    if (!isObject(body) || !BIOMETRIC_ANSWERS.includes(/** @type {string} */ (body.answer))) {
       throw new HttpError(400, `expected {"answer": one of ${BIOMETRIC_ANSWERS.join(', ')}}`);
     }
     phone.biometrics = body.answer;
@@ -164,7 +163,7 @@ export default function registerPhoneRoutes(router, ctx) {
 
   router.post(`${CONTROL_API}/phone/text-size`, async (req, res) => {
     const body = await readJson(req);
-    if (!isObject(body) || !TEXT_SCALES.includes(body.scale)) {
+    if (!isObject(body) || !TEXT_SCALES.includes(/** @type {number} */ (body.scale))) {
       throw new HttpError(400, `expected {"scale": one of ${TEXT_SCALES.join(', ')}}`);
     }
     phone.textScale = body.scale;

@@ -3,14 +3,13 @@
 // {"status": n, "body": {"raw": "text"}} for a body that is not JSON. Without "body" the answer is empty.
 // A path and query that is not listed answers 404 with an empty body.
 import { sendEmpty, sendText } from '../lib/http.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': '*',
 };
-
-const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Text values of a body may name the preview's own origin as {{ORIGIN}}, whatever its port. */
 function withOrigin(body, origin) {

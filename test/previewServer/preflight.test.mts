@@ -87,7 +87,8 @@ test('npm start, npm run dev and npm run rehearse make the same checks first: on
   ];
   try {
     for (const [what, argv, env, line] of cases) {
-      const run = spawnSync(process.execPath, argv, {
+      // As npm runs them: with tsx, which reads the TypeScript they import.
+      const run = spawnSync(process.execPath, ['--import', 'tsx', ...argv], {
         env: {
           ...process.env,
           ...Object.fromEntries(Object.entries(env).map(([k, v]) => [k, String(v)])),

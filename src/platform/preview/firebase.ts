@@ -10,6 +10,7 @@ import type {
 } from '../firebase';
 import { onDeviceEvent, pollInbox } from './inbox';
 import { postJson, type PreviewBoot } from './server';
+import { isObject } from './protocol';
 
 /** The token every request delivers when the scenario names none. */
 export const DEFAULT_PREVIEW_TOKEN = 'preview-registration-token';
@@ -20,9 +21,6 @@ const STATUSES: readonly AuthorizationStatus[] = [
   'notDetermined',
   'provisional',
 ];
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A message of the scenario or the push simulator, in the shape the app reads. */
 export function toRemoteMessage(value: unknown): RemoteMessage {

@@ -1,20 +1,20 @@
-// The preview server's control API, as the app in the browser reaches it.
+// The preview server's control API, as the app in the browser reaches it (its paths, header and boot
+// data: ./protocol, which the server reads too).
+import {
+  BOOT_ELEMENT_ID,
+  CONTROL_HEADER,
+  isObject as isRecord,
+  PREVIEW_API,
+  type PreviewBoot,
+} from './protocol';
 
-export interface PreviewBoot {
-  generation: number;
-  scenario: Record<string, unknown>;
-  /** The link this app instance was started with, if one was. */
-  link?: string;
-}
-
-/** Where the preview server's control API answers, on the app's own origin. */
-export const PREVIEW_API = '/__preview/api';
+export { BOOT_ELEMENT_ID, PREVIEW_API, type PreviewBoot };
 
 /**
  * The header the control API asks of every request (preview/lib/controlGuard.mjs): a page of another
  * origin cannot send it without a preflight, which the server refuses.
  */
-export const PREVIEW_REQUEST_HEADER = { 'X-Preview-Request': '1' } as const;
+export const PREVIEW_REQUEST_HEADER = CONTROL_HEADER;
 
 /** A request to the control API: `path` after /__preview/api, with the control header added. */
 export function previewFetch(path: string, init: RequestInit = {}): Promise<Response> {
@@ -75,12 +75,6 @@ export async function readEventStream(
 
 /** The generation this app instance belongs to; the server drops writes of replaced instances. */
 let generation: number | undefined;
-
-/** The id of the element in which the preview server puts the boot data into the app's page. */
-export const BOOT_ELEMENT_ID = 'preview-boot';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The stored settings the page brought, until the settings store has read them. */
 let settingsInPage: Record<string, unknown> | undefined;

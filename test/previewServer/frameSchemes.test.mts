@@ -1,7 +1,7 @@
 // The preview's web view stand-in: a frame the page writes with an address of another scheme is held
 // for the agent to put to the app (as a phone's web view asks before loading it), never tried by the
 // browser; frames of the schemes a web view loads itself keep their address.
-//   node --test test/previewServer/
+//   npm run test:preview
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { HELD_FRAME_SRC, holdFrameSchemes } from '../../preview/routes/site.mjs';
