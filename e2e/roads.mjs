@@ -376,14 +376,14 @@ export const ROADS = {
   'app-lock.json': [
     START,
     {
-      do: 'waitFor',
-      target: byTestId('lock-screen'),
+      do: 'waitLog',
+      text: 'App locked: ',
       label: 'A cold start: the lock screen covers the site',
     },
     {
-      do: 'tap',
-      target: byTestId('lock-unlock'),
-      label: 'Unlock: the biometrics stand-in succeeds',
+      do: 'waitLog',
+      text: 'App unlocked',
+      label: 'The biometrics stand-in answers with success: the app unlocks',
     },
     { do: 'waitFor', target: byTestId('lock-screen'), state: 'detached', label: 'The site shows' },
     FIRST_PAGE_FINISHED,
