@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 
-import { createPlatform } from './src/platform/install';
-import { AppHost } from './src/main/MyApp';
-import { startProcess } from './src/main/entry';
-import { markStartup } from './src/main/startupMark';
-import { reportError } from './src/utils/report';
+import { createPlatform } from '@/platform/install';
+import { AppHost } from '@/main/MyApp';
+import { startProcess } from '@/main/entry';
+import { markStartup } from '@/main/startupMark';
+import { reportError } from '@/utils/report';
 
 markStartup('bundle evaluated');
 

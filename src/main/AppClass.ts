@@ -1,4 +1,4 @@
-import { currentProcess, processSlot } from '../process';
+import { currentProcess, processSlot } from '@/process';
 
 /** The content version the running application has acknowledged. */
 const CONTENT_VERSION = processSlot<string | undefined>('content version', () => '');

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { platform } from '../platform';
+import { platform } from '@/platform';
 
 /** The keyboard's height above the bottom system bar while it is open, else 0. */
 export function useKeyboardHeight(): number {

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { unawaited } from '../utils/report';
-import { useSelect } from '../utils/store';
+import { unawaited } from '@/utils/report';
+import { useSelect } from '@/utils/store';
 import { loadErrorText, TRY_AGAIN_TEXT } from './home/loadError';
 import type { MyHomePageState } from './MyHomePageState';
 

@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { platform } from '../platform';
-import { PAPER_SETTINGS } from '../utils/PaperIcon';
-import { notifyProcessWatchers, processSlot, runningProcess, watchProcess } from '../process';
+import { platform } from '@/platform';
+import { PAPER_SETTINGS } from '@/utils/PaperIcon';
+import { notifyProcessWatchers, processSlot, runningProcess, watchProcess } from '@/process';
 import { screenStack } from './handles';
 import { HomePageScreen } from './HomePageScreen';
 import { LockScreen, LockVeil } from './lock/LockScreen';

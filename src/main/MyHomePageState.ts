@@ -1,17 +1,17 @@
-import type { MessagingClient, RemoteNotification } from '../platform/firebase';
-import type { PageMessage, PageSender } from '../platform/shared/pageChannel';
+import type { MessagingClient, RemoteNotification } from '@/platform/firebase';
+import type { PageMessage, PageSender } from '@/platform/shared/pageChannel';
 import type {
   LoadFailure,
   NavigationDecision,
   NavigationRequest,
   WebViewController,
-} from '../platform/webView';
-import type { IntroModel } from '../models/intro_model';
-import type { NotificationPageObj } from '../models/NotificationPageObj';
-import type { AppVersion } from '../models/AppVersion';
-import { MessageStore } from '../utils/MessageHandel';
-import { unawaited } from '../utils/report';
-import { Observable } from '../utils/store';
+} from '@/platform/webView';
+import type { IntroModel } from '@/models/intro_model';
+import type { NotificationPageObj } from '@/models/NotificationPageObj';
+import type { AppVersion } from '@/models/AppVersion';
+import { MessageStore } from '@/utils/MessageHandel';
+import { unawaited } from '@/utils/report';
+import { Observable } from '@/utils/store';
 import { AppClass } from './AppClass';
 import { screenStack } from './handles';
 import type { MyHomePage } from './MyHomePage';

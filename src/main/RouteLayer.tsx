@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useSelect } from '../utils/store';
+import { useSelect } from '@/utils/store';
 import type { Route, ScreenStack } from './screenStack';
 
 // A route's content follows its own sources; a change of the stack leaves the routes that stay as

@@ -1,5 +1,5 @@
-import { platform } from '../platform';
-import { unawaited } from '../utils/report';
+import { platform } from '@/platform';
+import { unawaited } from '@/utils/report';
 import { controllerGlobal } from './handles';
 
 /**

@@ -1,7 +1,7 @@
-import { platform, type Platform } from '../platform';
+import { platform, type Platform } from '@/platform';
 import { openProcess, type ProcessOptions } from './processStart';
 import { _firebaseMessagingBackgroundHandler, NOTIFICATION_CHANNEL } from './home/messaging';
-import { unawaited } from '../utils/report';
+import { unawaited } from '@/utils/report';
 import { main } from './main';
 import { showStartupFailure } from './MyApp';
 import { markStartup } from './startupMark';

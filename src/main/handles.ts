@@ -1,8 +1,8 @@
 // The app's ways in to the running process's handles.
-import { platform } from '../platform';
-import type { LocalNotificationsService } from '../platform/localNotifications';
-import type { WebViewController } from '../platform/webView';
-import { currentProcess, processSlot } from '../process';
+import { platform } from '@/platform';
+import type { LocalNotificationsService } from '@/platform/localNotifications';
+import type { WebViewController } from '@/platform/webView';
+import { currentProcess, processSlot } from '@/process';
 import { ScreenStack } from './screenStack';
 
 const CONTROLLER = processSlot<WebViewController | undefined>(

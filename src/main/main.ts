@@ -1,6 +1,6 @@
-import { config, ConfigError } from '../config';
-import { DatabaseHelper } from '../datas/database_helper';
-import { platform } from '../platform';
+import { config, ConfigError } from '@/config';
+import { DatabaseHelper } from '@/datas/database_helper';
+import { platform } from '@/platform';
 import { AppClass } from './AppClass';
 import { initParse } from './parseBackend';
 import { MyApp, runApp, showStartupFailure } from './MyApp';

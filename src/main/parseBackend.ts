@@ -1,6 +1,6 @@
-import { config } from '../config';
-import { platform } from '../platform';
-import type { ParseSettings } from '../platform/parse';
+import { config } from '@/config';
+import { platform } from '@/platform';
+import type { ParseSettings } from '@/platform/parse';
 
 /** What the Parse client is initialised with. */
 export function parseSettings(): ParseSettings {

@@ -1,9 +1,9 @@
 // Opening a process over the platform services: what start-up and the tests call. The process gets
 // the two values that have no initial value of their own, the platform services and where the
 // built-in settings come from; every other slot starts at its initial value.
-import { SETTINGS_SOURCE } from '../config';
-import { PLATFORM_SERVICES, type Platform } from '../platform';
-import { beginProcess, type AppProcess } from '../process';
+import { SETTINGS_SOURCE } from '@/config';
+import { PLATFORM_SERVICES, type Platform } from '@/platform';
+import { beginProcess, type AppProcess } from '@/process';
 
 export interface ProcessOptions {
   /**

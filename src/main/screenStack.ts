@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { Observable } from '../utils/store';
+import { Observable } from '@/utils/store';
 
 /** What the system back action does while a route is on top. */
 export type BackBehaviour = 'close' | 'ignore' | (() => void);

@@ -2,12 +2,12 @@
 // reports, prepares its one task (permission, save directory, a stored task of an earlier run),
 // enqueues and retries the download, and hands a finished package of exactly the announced length to
 // the package installer. The services it uses are handed in; the view only draws its fields.
-import { config } from '../config';
-import { platform, type Platform } from '../platform';
-import { currentProcess, processSlot } from '../process';
-import { DownloadTaskStatus, type DownloadStatus } from '../platform/downloader';
-import { needsStoragePermission, obtainStoragePermission } from '../platform/system';
-import { Observable } from '../utils/store';
+import { config } from '@/config';
+import { platform, type Platform } from '@/platform';
+import { currentProcess, processSlot } from '@/process';
+import { DownloadTaskStatus, type DownloadStatus } from '@/platform/downloader';
+import { needsStoragePermission, obtainStoragePermission } from '@/platform/system';
+import { Observable } from '@/utils/store';
 import { EarlyReports, forwardReport, ReportChannel, type Report } from './download_reports';
 import { postPackageReady } from './download_ready';
 import { downloadAddress, findLocalPath, packagePath } from './download_support';

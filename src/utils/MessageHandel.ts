@@ -1,4 +1,4 @@
-import { CONNECTION_BANNER } from '../datas/restStatuses';
+import { CONNECTION_BANNER } from '@/datas/restStatuses';
 import { Observable } from './store';
 
 export const CONNECTION_MESSAGE = CONNECTION_BANNER;

@@ -2,7 +2,7 @@
 // manager's callback) shares no memory with the pages; it reaches a page only by looking up the send
 // end the page registered under a name and sending it a message. Messages are copied and delivered on
 // a later turn of the event loop, in the order they were sent.
-import { currentProcess, processSlot, runningProcess } from '../process';
+import { currentProcess, processSlot, runningProcess } from '@/process';
 
 export interface SendPort {
   send(message: unknown): void;

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '@/platform';
 
 /** Hands an error nobody handled to the application's log of uncaught errors. */
 export function reportError(error: unknown): void {

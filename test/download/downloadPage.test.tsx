@@ -9,11 +9,11 @@ import {
   UPDATING_TEXT,
   _DownLoadPageState,
   showDownloadPage,
-} from '../../src/pages/download_page';
-import { PACKAGE_READY_TITLE } from '../../src/pages/download_ready';
-import { DownloadTaskStatus } from '../../src/platform/downloader';
-import type { SimDevice } from '../../src/platform/sim';
-import { PortRegistry, ReceivePort } from '../../src/utils/ports';
+} from '@/pages/download_page';
+import { PACKAGE_READY_TITLE } from '@/pages/download_ready';
+import { DownloadTaskStatus } from '@/platform/downloader';
+import type { SimDevice } from '@/platform/sim';
+import { PortRegistry, ReceivePort } from '@/utils/ports';
 import { settle, testConfig } from '../harness';
 import { DIR, LINK, NAME, PACKAGE, SIZE, startUpdateApp, type UpdateApp } from './helpers';
 

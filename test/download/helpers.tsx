@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { SimDevice } from '../../src/platform/sim';
+import { SimDevice } from '@/platform/sim';
 import { drive, type RunningApp, settle, startApp } from '../harness';
 
 export const LINK = 'https://downloads.site.test/velmora-1.2.8.apk';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { OpenFileResult } from '../../src/platform/system';
+import type { OpenFileResult } from '@/platform/system';
 import { settle } from '../harness';
 import { DIR, LINK, NAME, PACKAGE, SIZE, startUpdateApp } from './helpers';
 

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
-import { browserBack } from '../../src/main/browserBack';
-import { SimDevice } from '../../src/platform/sim';
+import { browserBack } from '@/main/browserBack';
+import { SimDevice } from '@/platform/sim';
 import { DOMAIN, freshProcess, HOME, settle, startApp } from '../harness';
 
 describe('system back rule', () => {

@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { AppClass } from '../../src/main/AppClass';
-import { AppHost } from '../../src/main/MyApp';
-import { main } from '../../src/main/main';
-import { SimDevice } from '../../src/platform/sim';
-import { watchProcess } from '../../src/process';
+import { AppClass } from '@/main/AppClass';
+import { AppHost } from '@/main/MyApp';
+import { main } from '@/main/main';
+import { SimDevice } from '@/platform/sim';
+import { watchProcess } from '@/process';
 import { drive, freshProcess, ORIGIN, settle, startApp, testConfig } from '../harness';
 import { MINIMAL_DATA, message } from '../push/pushHarness';
 

@@ -2,7 +2,7 @@
 // after the home page's first finish at a cold start and at once while the app runs.
 import { act } from '@testing-library/react-native';
 
-import { SimDevice } from '../../src/platform/sim';
+import { SimDevice } from '@/platform/sim';
 import {
   drive,
   fakeClockAndLogs,

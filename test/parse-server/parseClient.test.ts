@@ -5,20 +5,20 @@ import type { AddressInfo } from 'node:net';
 
 import Parse from 'parse/node';
 
-import type { AppConfig } from '../../src/config';
-import { DatabaseHelper } from '../../src/datas/database_helper';
-import { AppClass } from '../../src/main/AppClass';
-import { controllerGlobal } from '../../src/main/handles';
-import { getDomainFromOnline } from '../../src/main/home/siteConfig';
-import { checkVersion } from '../../src/main/home/versionCheck';
-import { MyHomePage } from '../../src/main/MyHomePage';
-import { HomeEvents } from '../../src/main/home/events';
-import type { HomePageChange, HomeState } from '../../src/main/home/homeState';
-import type { ParseClient, ParseQueryResponse, ParseSettings } from '../../src/platform/parse';
-import { createParseClient } from '../../src/platform/shared/parseSdk';
-import { SimDevice } from '../../src/platform/sim';
-import type { WebViewController } from '../../src/platform/webView';
-import { openProcess } from '../../src/main/processStart';
+import type { AppConfig } from '@/config';
+import { DatabaseHelper } from '@/datas/database_helper';
+import { AppClass } from '@/main/AppClass';
+import { controllerGlobal } from '@/main/handles';
+import { getDomainFromOnline } from '@/main/home/siteConfig';
+import { checkVersion } from '@/main/home/versionCheck';
+import { MyHomePage } from '@/main/MyHomePage';
+import { HomeEvents } from '@/main/home/events';
+import type { HomePageChange, HomeState } from '@/main/home/homeState';
+import type { ParseClient, ParseQueryResponse, ParseSettings } from '@/platform/parse';
+import { createParseClient } from '@/platform/shared/parseSdk';
+import { SimDevice } from '@/platform/sim';
+import type { WebViewController } from '@/platform/webView';
+import { openProcess } from '@/main/processStart';
 import { emptyClass, restOrder, seedClass, serverKeys } from './server';
 
 const keys = serverKeys();

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { screenStack } from '../../src/main/handles';
-import { closeAds } from '../../src/main/home/promotions';
-import { PromotionOverlay } from '../../src/main/home/PromotionOverlay';
-import { MyHomePage } from '../../src/main/MyHomePage';
-import { MyHomePageState } from '../../src/main/MyHomePageState';
-import type { Route } from '../../src/main/screenStack';
-import { IntroModel } from '../../src/models/intro_model';
-import { SimDevice } from '../../src/platform/sim';
+import { screenStack } from '@/main/handles';
+import { closeAds } from '@/main/home/promotions';
+import { PromotionOverlay } from '@/main/home/PromotionOverlay';
+import { MyHomePage } from '@/main/MyHomePage';
+import { MyHomePageState } from '@/main/MyHomePageState';
+import type { Route } from '@/main/screenStack';
+import { IntroModel } from '@/models/intro_model';
+import { SimDevice } from '@/platform/sim';
 import { drive, fakeClockAndLogs, freshProcess, HOME, type RunningApp, startApp } from '../harness';
 import {
   ads,

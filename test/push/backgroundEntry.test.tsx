@@ -8,12 +8,12 @@ import { act, render } from '@testing-library/react-native';
 import {
   _firebaseMessagingBackgroundHandler,
   NOTIFICATION_CHANNEL,
-} from '../../src/main/home/messaging';
-import { startProcess } from '../../src/main/entry';
-import { AppHost } from '../../src/main/MyApp';
-import { main } from '../../src/main/main';
-import { SimDevice } from '../../src/platform/sim';
-import { endProcess } from '../../src/process';
+} from '@/main/home/messaging';
+import { startProcess } from '@/main/entry';
+import { AppHost } from '@/main/MyApp';
+import { main } from '@/main/main';
+import { SimDevice } from '@/platform/sim';
+import { endProcess } from '@/process';
 import { freshProcess, settle, testConfig } from '../harness';
 import { captureLog } from './pushHarness';
 

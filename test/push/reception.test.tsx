@@ -6,10 +6,10 @@ import {
   describeData,
   detailPageAddress,
   FOREGROUND_NOTIFICATION_DETAILS,
-} from '../../src/main/home/messaging';
-import { NOTIFICATION_KEYS, NotificationPageObj } from '../../src/models/NotificationPageObj';
-import type { RemoteMessage } from '../../src/platform/firebase';
-import { SimDevice } from '../../src/platform/sim';
+} from '@/main/home/messaging';
+import { NOTIFICATION_KEYS, NotificationPageObj } from '@/models/NotificationPageObj';
+import type { RemoteMessage } from '@/platform/firebase';
+import { SimDevice } from '@/platform/sim';
 import { DOMAIN, drive, HOME, startApp } from '../harness';
 import { captureLog, FULL_DATA, jsonOf, message, MINIMAL_DATA } from './pushHarness';
 

@@ -3,8 +3,8 @@
 // address moves the web view, and the next start opens what was stored.
 import * as fc from 'fast-check';
 
-import { homePageHosts } from '../../src/configRules';
-import { parseSiteAddress } from '../../src/utils/address';
+import { homePageHosts } from '@/configRules';
+import { parseSiteAddress } from '@/utils/address';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp, testConfig } from '../harness';
 import {
   expectFieldsOfTheirKind,

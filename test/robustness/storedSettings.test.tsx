@@ -4,9 +4,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { AppClass } from '../../src/main/AppClass';
-import { homePageHosts } from '../../src/configRules';
-import { parseSiteAddress } from '../../src/utils/address';
+import { AppClass } from '@/main/AppClass';
+import { homePageHosts } from '@/configRules';
+import { parseSiteAddress } from '@/utils/address';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp, testConfig } from '../harness';
 import {
   expectFieldsOfTheirKind,

@@ -1,9 +1,9 @@
 // Shared pieces of the robustness properties: the checks that the app still works after an outside
 // input has passed through it, and a record of what the REST client handed the checks that call it.
-import { NetworkUtil } from '../../src/datas/NetworkUtil';
-import type { MyHomePageState } from '../../src/main/MyHomePageState';
-import type { HttpResponse } from '../../src/platform/http';
-import type { SimDevice } from '../../src/platform/sim';
+import { NetworkUtil } from '@/datas/NetworkUtil';
+import type { MyHomePageState } from '@/main/MyHomePageState';
+import type { HttpResponse } from '@/platform/http';
+import type { SimDevice } from '@/platform/sim';
 import { DOMAIN, drive, type RunningApp } from '../harness';
 
 export const CONNECTION = 'Check your internet connection or close VPN';

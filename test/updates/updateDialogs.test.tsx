@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
-import { AppClass } from '../../src/main/AppClass';
-import { SimDevice } from '../../src/platform/sim';
+import { AppClass } from '@/main/AppClass';
+import { SimDevice } from '@/platform/sim';
 import { drive, type RunningApp, startApp } from '../harness';
 import {
   finishPage,

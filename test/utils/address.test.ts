@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { parseAddress, parseOutsideAddress } from '../../src/utils/address';
+import { parseAddress, parseOutsideAddress } from '@/utils/address';
 
 describe('outside web addresses', () => {
   test.each([

@@ -3,14 +3,14 @@
 // the history shim's load finish) keep its key, so that what the page posted and the answers to its
 // calls arrive after any number of them. Over the simulated phone, whose bridge is held to deliver
 // the page's messages after the events the web view sent meanwhile, as a phone's bridge does.
-import { SimDevice, type SimDevice as Device } from '../../src/platform/sim';
-import type { SimPageWindow } from '../../src/platform/sim/webView';
+import { SimDevice, type SimDevice as Device } from '@/platform/sim';
+import type { SimPageWindow } from '@/platform/sim/webView';
 import {
   PAGE_MESSAGE_LIMIT,
   PageChannel,
   READY_EVENT,
-} from '../../src/platform/shared/pageChannel';
-import { DOCUMENT_LIMIT_BASE64 } from '../../src/platform/shared/pageDownloads';
+} from '@/platform/shared/pageChannel';
+import { DOCUMENT_LIMIT_BASE64 } from '@/platform/shared/pageDownloads';
 import { drive, fakeClockAndLogs, HOME, ORIGIN, type RunningApp, startApp } from '../harness';
 import { finishPage, servePromotions } from '../updates/fixtures';
 

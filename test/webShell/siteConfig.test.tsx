@@ -1,11 +1,11 @@
 import { act } from '@testing-library/react-native';
 
-import { DatabaseHelper, SETTINGS_STORE } from '../../src/datas/database_helper';
-import { deriveDomain } from '../../src/main/home/siteConfig';
-import { MyHomePage } from '../../src/main/MyHomePage';
-import { MyHomePageState } from '../../src/main/MyHomePageState';
-import { SimDevice } from '../../src/platform/sim';
-import { currentProcess } from '../../src/process';
+import { DatabaseHelper, SETTINGS_STORE } from '@/datas/database_helper';
+import { deriveDomain } from '@/main/home/siteConfig';
+import { MyHomePage } from '@/main/MyHomePage';
+import { MyHomePageState } from '@/main/MyHomePageState';
+import { SimDevice } from '@/platform/sim';
+import { currentProcess } from '@/process';
 import { DOMAIN, drive, freshProcess, HOME, settle, startApp, testConfig } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.

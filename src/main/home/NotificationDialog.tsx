@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { AlertDialog } from '../../utils/AlertDialog';
+import { AlertDialog } from '@/utils/AlertDialog';
 
 export interface NotificationDialogProps {
   title: string;

@@ -15,12 +15,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import type { IntroModel } from '../../models/intro_model';
-import { parseOutsideAddress } from '../../utils/address';
-import { FadingCircle } from '../../utils/FadingCircle';
-import { useSelect } from '../../utils/store';
+import type { IntroModel } from '@/models/intro_model';
+import { parseOutsideAddress } from '@/utils/address';
+import { FadingCircle } from '@/utils/FadingCircle';
+import { useSelect } from '@/utils/store';
 import type { HomeState } from './homeState';
-import type { Route } from '../screenStack';
+import type { Route } from '@/main/screenStack';
 
 /** The countdown's first value, in seconds; the overlay closes one tick after it shows "0". */
 export const COUNTDOWN_SECONDS = 5;

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { appName, ownBuildVersion } from '../../buildIdentity';
-import { AlertDialog } from '../../utils/AlertDialog';
-import { unawaited } from '../../utils/report';
+import { appName, ownBuildVersion } from '@/buildIdentity';
+import { AlertDialog } from '@/utils/AlertDialog';
+import { unawaited } from '@/utils/report';
 
 // Dark enough for the white label to keep a contrast of 4.5:1 and more (5.1:1 and 6.2:1).
 const GREEN = '#2e7d32';

@@ -1,6 +1,6 @@
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 
-import type { Route } from '../screenStack';
+import type { Route } from '@/main/screenStack';
 
 /** Drives the promotion carousel, and knows the overlay page it belongs to. */
 export class AdsController {

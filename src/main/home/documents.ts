@@ -3,11 +3,11 @@
 // safe for a file name, within a bound of 50 MB, and offers it to open or share through the system's
 // sheet. A failure gives one clear message; the page stays where it was. Nothing of this is sent
 // anywhere by the app, so no credential of its own (the package-update token) goes with it.
-import { platform } from '../../platform';
-import { DOCUMENT_LIMIT_BYTES, type PageDownload } from '../../platform/shared/pageDownloads';
-import { readBase64 } from '../../utils/base64';
-import { safeFileName } from '../../utils/fileName';
-import { reportError } from '../../utils/report';
+import { platform } from '@/platform';
+import { DOCUMENT_LIMIT_BYTES, type PageDownload } from '@/platform/shared/pageDownloads';
+import { readBase64 } from '@/utils/base64';
+import { safeFileName } from '@/utils/fileName';
+import { reportError } from '@/utils/report';
 import type { HomeState } from './homeState';
 
 export const SAVE_FAILED_MESSAGE = 'The file could not be saved';

@@ -1,6 +1,6 @@
 // The named events between the home page's concerns. A concern tells what happened; the home page's
 // state object decides who answers, so no concern calls another one.
-import { unawaited } from '../../utils/report';
+import { unawaited } from '@/utils/report';
 
 export interface HomeEventMap {
   /** A page finished loading and the acknowledged content version has been read again. */

@@ -1,12 +1,12 @@
 // What the home page's concerns see of the home page's state object: its fields, the one way to
 // change them, the screen tree around the page and the named events.
-import type { MessagingClient } from '../../platform/firebase';
-import type { LoadFailure } from '../../platform/webView';
-import type { IntroModel } from '../../models/intro_model';
-import type { MessageContext } from '../../utils/MessageHandel';
-import type { Observable } from '../../utils/store';
-import type { MyHomePage } from '../MyHomePage';
-import type { ScreenStack } from '../screenStack';
+import type { MessagingClient } from '@/platform/firebase';
+import type { LoadFailure } from '@/platform/webView';
+import type { IntroModel } from '@/models/intro_model';
+import type { MessageContext } from '@/utils/MessageHandel';
+import type { Observable } from '@/utils/store';
+import type { MyHomePage } from '@/main/MyHomePage';
+import type { ScreenStack } from '@/main/screenStack';
 import type { AdsController } from './adsController';
 import type { HomeEvents } from './events';
 import type { UserActions } from './userActions';

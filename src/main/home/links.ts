@@ -4,12 +4,12 @@
 // checks run as at any start) and the link's page follows the first finished page; while the app
 // runs, the link's page loads at once. A link never opens the push detail page: its text is the
 // site's message to the user, which a link of anyone's could write.
-import { config } from '../../config';
-import { platform } from '../../platform';
-import { parseOutsideAddress } from '../../utils/address';
-import { reportError, unawaited } from '../../utils/report';
-import { controllerGlobal } from '../handles';
-import { afterUnlock } from '../lock/appLock';
+import { config } from '@/config';
+import { platform } from '@/platform';
+import { parseOutsideAddress } from '@/utils/address';
+import { reportError, unawaited } from '@/utils/report';
+import { controllerGlobal } from '@/main/handles';
+import { afterUnlock } from '@/main/lock/appLock';
 import type { HomeState } from './homeState';
 import { DETAIL_PAGE_PATH } from './messaging';
 import { navigationDelegate } from './webShell';

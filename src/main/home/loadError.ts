@@ -1,9 +1,9 @@
 // The app's own load-error screen: a main-frame load that failed (or a renderer that keeps dying) is
 // shown with what happened, in a few words, and a retry instead of the web view's own error page.
-import { platform } from '../../platform';
-import type { LoadFailure, LoadFailureReason } from '../../platform/webView';
-import { unawaited } from '../../utils/report';
-import { controllerGlobal } from '../handles';
+import { platform } from '@/platform';
+import type { LoadFailure, LoadFailureReason } from '@/platform/webView';
+import { unawaited } from '@/utils/report';
+import { controllerGlobal } from '@/main/handles';
 import type { HomeState } from './homeState';
 
 export const LOAD_ERROR_TEXT = 'The page could not be loaded. Check your connection and try again.';

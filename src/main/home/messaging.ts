@@ -2,9 +2,9 @@
 // message reaches the running app (foreground, opened from the background, the app's starting message).
 import { createElement } from 'react';
 
-import { CHANNELS_COLLECTION, channelTopic, FIXED_TOPIC } from '../../models/channels';
-import { fromMessageData, type NotificationPageObj } from '../../models/NotificationPageObj';
-import { platform } from '../../platform';
+import { CHANNELS_COLLECTION, channelTopic, FIXED_TOPIC } from '@/models/channels';
+import { fromMessageData, type NotificationPageObj } from '@/models/NotificationPageObj';
+import { platform } from '@/platform';
 import type {
   AuthorizationStatus,
   FirestoreDocument,
@@ -13,15 +13,15 @@ import type {
   PresentationOptions,
   RemoteMessage,
   RemoteNotification,
-} from '../../platform/firebase';
+} from '@/platform/firebase';
 import type {
   InitializationSettings,
   NotificationChannel,
   NotificationDetails,
-} from '../../platform/localNotifications';
-import { unawaited } from '../../utils/report';
-import { controllerGlobal, localNotifications } from '../handles';
-import { afterUnlock } from '../lock/appLock';
+} from '@/platform/localNotifications';
+import { unawaited } from '@/utils/report';
+import { controllerGlobal, localNotifications } from '@/main/handles';
+import { afterUnlock } from '@/main/lock/appLock';
 import type { BuildContext, HomeState } from './homeState';
 import { NotificationDialog } from './NotificationDialog';
 

@@ -2,10 +2,10 @@
 // app's own scheme, intent:) go to the phone's other apps, as "tel:" does; the page stays. Package
 // visibility cannot declare an open set of schemes, so the system is asked to open the address
 // straight away and a refusal counts as "no app".
-import { platform } from '../../platform';
-import type { NavigationDecision, NavigationRequest } from '../../platform/webView';
-import { addressKind, parseIntentAddress, schemeOf } from '../../utils/intentAddress';
-import { controllerGlobal } from '../handles';
+import { platform } from '@/platform';
+import type { NavigationDecision, NavigationRequest } from '@/platform/webView';
+import { addressKind, parseIntentAddress, schemeOf } from '@/utils/intentAddress';
+import { controllerGlobal } from '@/main/handles';
 
 /** The one short message when no app of the phone takes the address. */
 export const NO_APP_MESSAGE = 'No app on this phone opens this link';

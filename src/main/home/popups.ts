@@ -5,12 +5,12 @@
 // Where the system closes its browser on that return (iOS 17.4 and later, see the launcher's
 // `browseWindow`), the app loads the address it returned to; elsewhere the user closes the browser
 // and the page gets a DOM event, so that a checkout can look again at its payment.
-import { platform } from '../../platform';
-import { isOfOrigin, siteOrigin } from '../../platform/shared/pageChannel';
-import type { NavigationDecision, NavigationRequest } from '../../platform/webView';
+import { platform } from '@/platform';
+import { isOfOrigin, siteOrigin } from '@/platform/shared/pageChannel';
+import type { NavigationDecision, NavigationRequest } from '@/platform/webView';
 import type { PolicyTarget } from './webShell';
-import { parseOutsideAddress } from '../../utils/address';
-import { controllerGlobal } from '../handles';
+import { parseOutsideAddress } from '@/utils/address';
+import { controllerGlobal } from '@/main/handles';
 import type { HomeState } from './homeState';
 
 /** The DOM event the page's window gets when the in-app browser has closed. */

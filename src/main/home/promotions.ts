@@ -1,11 +1,11 @@
 import { createElement, type ReactElement } from 'react';
 
-import { config } from '../../config';
-import { getHeadersWithOutToken } from '../../datas/constant';
-import { NetworkUtil } from '../../datas/NetworkUtil';
-import { IntroModel } from '../../models/intro_model';
-import { unawaited } from '../../utils/report';
-import type { Route } from '../screenStack';
+import { config } from '@/config';
+import { getHeadersWithOutToken } from '@/datas/constant';
+import { NetworkUtil } from '@/datas/NetworkUtil';
+import { IntroModel } from '@/models/intro_model';
+import { unawaited } from '@/utils/report';
+import type { Route } from '@/main/screenStack';
 import type { HomeState } from './homeState';
 import { PromotionOverlay } from './PromotionOverlay';
 

@@ -1,11 +1,11 @@
-import { config } from '../../config';
-import { homePageHosts } from '../../configRules';
-import { DatabaseHelper } from '../../datas/database_helper';
-import { DomainNameObject, readParseObject } from '../../models/parseClasses';
-import { platform } from '../../platform';
-import { deriveDomain, parseSiteAddress, siteAddressesOn } from '../../utils/address';
-import { unawaited } from '../../utils/report';
-import { controllerGlobal } from '../handles';
+import { config } from '@/config';
+import { homePageHosts } from '@/configRules';
+import { DatabaseHelper } from '@/datas/database_helper';
+import { DomainNameObject, readParseObject } from '@/models/parseClasses';
+import { platform } from '@/platform';
+import { deriveDomain, parseSiteAddress, siteAddressesOn } from '@/utils/address';
+import { unawaited } from '@/utils/report';
+import { controllerGlobal } from '@/main/handles';
 import type { HomeState } from './homeState';
 
 export { deriveDomain };

@@ -3,16 +3,16 @@
 // gets exactly one answer, a result or an error; an answer reaches only the page load that asked.
 import Constants from 'expo-constants';
 
-import { ownBuildVersion } from '../../buildIdentity';
-import { platform } from '../../platform';
-import type { PageMessages, PageSender } from '../../platform/shared/pageChannel';
-import { SITE_INTERFACE_VERSION } from '../../platform/shared/siteInterfaceScript';
-import { parseOutsideAddress } from '../../utils/address';
-import { readBase64 } from '../../utils/base64';
-import { safeFileName } from '../../utils/fileName';
-import { unawaited } from '../../utils/report';
-import { KeystoreArgumentError, LOCK_CALLS, WITHHELD_CALLS, withheldArgs } from '../lock/siteCalls';
-import { controllerGlobal } from '../handles';
+import { ownBuildVersion } from '@/buildIdentity';
+import { platform } from '@/platform';
+import type { PageMessages, PageSender } from '@/platform/shared/pageChannel';
+import { SITE_INTERFACE_VERSION } from '@/platform/shared/siteInterfaceScript';
+import { parseOutsideAddress } from '@/utils/address';
+import { readBase64 } from '@/utils/base64';
+import { safeFileName } from '@/utils/fileName';
+import { unawaited } from '@/utils/report';
+import { KeystoreArgumentError, LOCK_CALLS, WITHHELD_CALLS, withheldArgs } from '@/main/lock/siteCalls';
+import { controllerGlobal } from '@/main/handles';
 import type { HomeState } from './homeState';
 import { CouldNotLaunch, isOnSiteHost, navigationPolicy } from './webShell';
 

@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 
-import { DatabaseHelper } from '../../datas/database_helper';
-import { AppClass } from '../AppClass';
-import { controllerGlobal } from '../handles';
-import type { Route } from '../screenStack';
+import { DatabaseHelper } from '@/datas/database_helper';
+import { AppClass } from '@/main/AppClass';
+import { controllerGlobal } from '@/main/handles';
+import type { Route } from '@/main/screenStack';
 import type { BuildContext, HomeState } from './homeState';
 import { ReloadDialog, VersionUpdateDialog } from './UpdateDialogViews';
 

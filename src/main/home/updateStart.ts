@@ -1,14 +1,14 @@
 // "Update" in the version-update dialog: a complete package from an earlier download goes straight to
 // the package installer; otherwise the download page fetches it. Android only.
-import { platform } from '../../platform';
-import { DownLoadPage, isDownloadPageOpen, showDownloadPage } from '../../pages/download_page';
+import { platform } from '@/platform';
+import { DownLoadPage, isDownloadPageOpen, showDownloadPage } from '@/pages/download_page';
 import {
   downloadAddress,
   findLocalPath,
   isPlainFileName,
   packagePath,
-} from '../../pages/download_support';
-import { obtainStoragePermission } from '../../platform/system';
+} from '@/pages/download_support';
+import { obtainStoragePermission } from '@/platform/system';
 import type { HomeState } from './homeState';
 
 export async function versionUpdate(state: HomeState): Promise<void> {

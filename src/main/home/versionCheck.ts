@@ -1,14 +1,14 @@
-import { ownBuildVersion } from '../../buildIdentity';
-import { config } from '../../config';
-import { getHeadersWithOutToken } from '../../datas/constant';
-import { NetworkUtil } from '../../datas/NetworkUtil';
-import { AppVersion } from '../../models/AppVersion';
-import { AppUpdateObject, readParseObject } from '../../models/parseClasses';
-import { compareVersionParts, parseDecimalInteger, versionParts } from '../../models/versionNumbers';
-import { isDownloadPageOpen } from '../../pages/download_page';
-import { platform, type OperatingSystem } from '../../platform';
-import { unawaited } from '../../utils/report';
-import { AppClass } from '../AppClass';
+import { ownBuildVersion } from '@/buildIdentity';
+import { config } from '@/config';
+import { getHeadersWithOutToken } from '@/datas/constant';
+import { NetworkUtil } from '@/datas/NetworkUtil';
+import { AppVersion } from '@/models/AppVersion';
+import { AppUpdateObject, readParseObject } from '@/models/parseClasses';
+import { compareVersionParts, parseDecimalInteger, versionParts } from '@/models/versionNumbers';
+import { isDownloadPageOpen } from '@/pages/download_page';
+import { platform, type OperatingSystem } from '@/platform';
+import { unawaited } from '@/utils/report';
+import { AppClass } from '@/main/AppClass';
 import type { HomeState } from './homeState';
 
 export { compareVersionParts, parseDecimalInteger, versionParts };

@@ -1,18 +1,18 @@
-import { config } from '../../config';
-import { DatabaseHelper } from '../../datas/database_helper';
-import { platform } from '../../platform';
+import { config } from '@/config';
+import { DatabaseHelper } from '@/datas/database_helper';
+import { platform } from '@/platform';
 import type {
   NavigationDecision,
   NavigationRequest,
   WebViewController,
-} from '../../platform/webView';
-import { parseOutsideAddress } from '../../utils/address';
-import { addressKind, schemeOf } from '../../utils/intentAddress';
-import { reportError, unawaited } from '../../utils/report';
-import { isListedHost } from '../../utils/webAddress';
-import { AppClass } from '../AppClass';
-import { controllerGlobal } from '../handles';
-import { isOnSite } from '../MyHomePage';
+} from '@/platform/webView';
+import { parseOutsideAddress } from '@/utils/address';
+import { addressKind, schemeOf } from '@/utils/intentAddress';
+import { reportError, unawaited } from '@/utils/report';
+import { isListedHost } from '@/utils/webAddress';
+import { AppClass } from '@/main/AppClass';
+import { controllerGlobal } from '@/main/handles';
+import { isOnSite } from '@/main/MyHomePage';
 import type { HomeState } from './homeState';
 import { openInOtherApp } from './otherApps';
 

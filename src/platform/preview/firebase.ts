@@ -7,7 +7,7 @@ import type {
   FirestoreDocument,
   MessagingClient,
   RemoteMessage,
-} from '../firebase';
+} from '@/platform/firebase';
 import { onDeviceEvent, pollInbox } from './inbox';
 import { postJson, type PreviewBoot } from './server';
 

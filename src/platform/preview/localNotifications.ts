@@ -6,7 +6,7 @@ import type {
   LocalNotificationsService,
   NotificationChannel,
   NotificationDetails,
-} from '../localNotifications';
+} from '@/platform/localNotifications';
 
 const TRAY_ID = 'local-notifications';
 
