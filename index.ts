@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 
 import { createPlatform } from '@/platform/install';
-import { AppHost } from '@/main/MyApp';
-import { startProcess } from '@/main/entry';
-import { markStartup } from '@/main/startupMark';
-import { reportError } from '@/utils/report';
+import { AppHost } from '@/main/app/MyApp';
+import { startProcess } from '@/main/startup';
+import { markStartup } from '@/helpers/startupMark';
+import { reportError } from '@/platform/report';
 
 markStartup('bundle evaluated');
 

@@ -5,10 +5,10 @@
 import { act, render, type RenderResult } from '@testing-library/react-native';
 
 import type { AppConfig } from '@/config';
-import { currentHomeState } from '@/main/HomePageScreen';
-import { AppHost } from '@/main/MyApp';
+import { currentHomeState } from '@/main/home/HomePageScreen';
+import { AppHost } from '@/main/app/MyApp';
 import { main } from '@/main/main';
-import type { MyHomePageState } from '@/main/MyHomePageState';
+import type { MyHomePageState } from '@/main/home/MyHomePageState';
 import type { Platform } from '@/platform';
 import { openProcess } from '@/main/processStart';
 import { SimDevice } from '@/platform/sim';

@@ -1,12 +1,12 @@
 import { config, ConfigError } from '@/config';
 import { DatabaseHelper } from '@/datas/database_helper';
 import { platform } from '@/platform';
-import { AppClass } from './AppClass';
+import { AppClass } from './home/AppClass';
 import { initParse } from './parseBackend';
-import { MyApp, runApp, showStartupFailure } from './MyApp';
-import { isSiteAddress } from './home/siteConfig';
-import { STATUS_BAR_COLOR } from './home/webShell';
-import { markStartup } from './startupMark';
+import { MyApp, runApp, showStartupFailure } from './app/MyApp';
+import { isSiteAddress } from './siteConfig/siteConfig';
+import { STATUS_BAR_COLOR } from './web/webViewEvents';
+import { markStartup } from '@/helpers/startupMark';
 
 export const DEFAULT_CONTENT_VERSION = '1.0.0';
 

@@ -7,7 +7,7 @@ import { platform, type Platform } from '@/platform';
 import { currentProcess, processSlot } from '@/process';
 import { DownloadTaskStatus, type DownloadStatus } from '@/platform/downloader';
 import { needsStoragePermission, obtainStoragePermission } from '@/platform/system';
-import { Observable } from '@/utils/store';
+import { Observable } from '@/helpers/store';
 import { EarlyReports, forwardReport, ReportChannel, type Report } from './download_reports';
 import { postPackageReady } from './download_ready';
 import { downloadAddress, findLocalPath, packagePath } from './download_support';

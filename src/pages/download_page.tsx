@@ -4,10 +4,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
-import type { ScreenStack } from '@/main/screenStack';
+import type { ScreenStack } from '@/main/app/screenStack';
 import { DownloadTaskStatus } from '@/platform/downloader';
-import { AlertDialog } from '@/utils/AlertDialog';
-import { useSelect } from '@/utils/store';
+import { AlertDialog } from '@/components/AlertDialog';
+import { useSelect } from '@/helpers/store';
 import {
   DownLoadPage,
   _DownLoadPageState,

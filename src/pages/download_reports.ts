@@ -3,7 +3,7 @@
 // that name), and, for reports of an id that no task holds yet, a buffer that keeps them until the
 // enqueue answer names their task.
 import { DownloadTaskStatus, type DownloadStatus } from '@/platform/downloader';
-import { PortRegistry, ReceivePort } from '@/utils/ports';
+import { PortRegistry, ReceivePort } from '@/platform/ports';
 
 /** The name under which a page registers its port for the download manager's reports. */
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';

@@ -15,7 +15,7 @@ import {
   MAX_REDIRECTS,
   mayCarryCredentials,
   type HopAnswer,
-} from '@/platform/shared/credentialRule';
+} from '@/helpers/credentialRule';
 
 /** The native module as the Android build exports it (constants of DownloadConstants.kt). */
 const native = {

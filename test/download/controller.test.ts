@@ -10,7 +10,7 @@ import { DOWNLOADER_PORT_NAME, EarlyReports, type Report } from '@/pages/downloa
 import { DownloadTaskStatus } from '@/platform/downloader';
 import { SimDevice } from '@/platform/sim';
 import { needsStoragePermission, obtainStoragePermission } from '@/platform/system';
-import { PortRegistry } from '@/utils/ports';
+import { PortRegistry } from '@/platform/ports';
 import { freshProcess, settle } from '../harness';
 import { DIR, LINK, NAME, PACKAGE, SIZE } from './helpers';
 

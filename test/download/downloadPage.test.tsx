@@ -13,7 +13,7 @@ import {
 import { PACKAGE_READY_TITLE } from '@/pages/download_ready';
 import { DownloadTaskStatus } from '@/platform/downloader';
 import type { SimDevice } from '@/platform/sim';
-import { PortRegistry, ReceivePort } from '@/utils/ports';
+import { PortRegistry, ReceivePort } from '@/platform/ports';
 import { settle, testConfig } from '../harness';
 import { DIR, LINK, NAME, PACKAGE, SIZE, startUpdateApp, type UpdateApp } from './helpers';
 

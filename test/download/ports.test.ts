@@ -1,5 +1,5 @@
 import { SimDevice } from '@/platform/sim';
-import { PortRegistry, ReceivePort } from '@/utils/ports';
+import { PortRegistry, ReceivePort } from '@/platform/ports';
 import { freshProcess, settle } from '../harness';
 
 beforeEach(() => freshProcess(new SimDevice()));

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { browserBack } from '@/main/browserBack';
+import { browserBack } from '@/main/home/browserBack';
 import { SimDevice } from '@/platform/sim';
 import { DOMAIN, freshProcess, HOME, settle, startApp } from '../harness';
 

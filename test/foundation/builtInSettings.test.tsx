@@ -6,7 +6,7 @@ import appConfig from '../../app.config';
 import { config, ConfigError, loadConfig, type AppConfig } from '@/config';
 import { BUILT_IN_SETTINGS } from '@/configKeys';
 import { homePageHosts } from '@/configRules';
-import { AppHost } from '@/main/MyApp';
+import { AppHost } from '@/main/app/MyApp';
 import { main } from '@/main/main';
 import { SimDevice } from '@/platform/sim';
 import { freshProcess, settle, testConfig } from '../harness';

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { SimDevice } from '@/platform/sim';
-import { PaperIcon } from '@/utils/PaperIcon';
+import { PaperIcon } from '@/components/PaperIcon';
 import { drive, HOME, startApp } from '../harness';
 
 const OUTSIDE = 'https://elsewhere.test/page';

@@ -4,14 +4,14 @@
 import { config } from '@/config';
 import { SETTINGS_STORE } from '@/datas/database_helper';
 import { NetworkUtil } from '@/datas/NetworkUtil';
-import { AppClass } from '@/main/AppClass';
-import { controllerGlobal, localNotifications, screenStack } from '@/main/handles';
-import { currentHomeState } from '@/main/HomePageScreen';
+import { AppClass } from '@/main/home/AppClass';
+import { controllerGlobal, localNotifications, screenStack } from '@/main/home/handles';
+import { currentHomeState } from '@/main/home/HomePageScreen';
 import { _DownLoadPageState, _TaskInfo } from '@/pages/download_controller';
 import { platform, PLATFORM_SERVICES } from '@/platform';
 import { SimDevice } from '@/platform/sim';
 import { beginProcess, currentProcess, endProcess, processSlot } from '@/process';
-import { PortRegistry, ReceivePort } from '@/utils/ports';
+import { PortRegistry, ReceivePort } from '@/platform/ports';
 import { freshProcess, startApp, testConfig } from '../harness';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { AppClass } from '@/main/AppClass';
-import { AppHost } from '@/main/MyApp';
+import { AppClass } from '@/main/home/AppClass';
+import { AppHost } from '@/main/app/MyApp';
 import { main } from '@/main/main';
 import { SimDevice } from '@/platform/sim';
 import { watchProcess } from '@/process';

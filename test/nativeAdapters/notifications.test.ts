@@ -5,7 +5,7 @@ import {
   FOREGROUND_NOTIFICATION_DETAILS,
   INITIALIZATION_SETTINGS,
   NOTIFICATION_CHANNEL,
-} from '@/main/home/messaging';
+} from '@/main/push/messaging';
 import type { LocalNotificationsService } from '@/platform/localNotifications';
 import { notifeeNativeModule } from '../nativeLibraries';
 

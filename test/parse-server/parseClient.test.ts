@@ -7,12 +7,12 @@ import Parse from 'parse/node';
 
 import type { AppConfig } from '@/config';
 import { DatabaseHelper } from '@/datas/database_helper';
-import { AppClass } from '@/main/AppClass';
-import { controllerGlobal } from '@/main/handles';
-import { getDomainFromOnline } from '@/main/home/siteConfig';
-import { checkVersion } from '@/main/home/versionCheck';
-import { MyHomePage } from '@/main/MyHomePage';
-import { HomeEvents } from '@/main/home/events';
+import { AppClass } from '@/main/home/AppClass';
+import { controllerGlobal } from '@/main/home/handles';
+import { getDomainFromOnline } from '@/main/siteConfig/siteConfig';
+import { checkVersion } from '@/main/updates/versionCheck';
+import { MyHomePage } from '@/main/home/MyHomePage';
+import { HomeEvents } from '@/main/home/homeEvents';
 import type { HomePageChange, HomeState } from '@/main/home/homeState';
 import type { ParseClient, ParseQueryResponse, ParseSettings } from '@/platform/parse';
 import { createParseClient } from '@/platform/shared/parseSdk';

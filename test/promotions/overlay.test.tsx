@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { screenStack } from '@/main/handles';
-import { closeAds } from '@/main/home/promotions';
-import { PromotionOverlay } from '@/main/home/PromotionOverlay';
-import { MyHomePage } from '@/main/MyHomePage';
-import { MyHomePageState } from '@/main/MyHomePageState';
-import type { Route } from '@/main/screenStack';
+import { screenStack } from '@/main/home/handles';
+import { closeAds } from '@/main/promotions/promotions';
+import { PromotionOverlay } from '@/main/promotions/PromotionOverlay';
+import { MyHomePage } from '@/main/home/MyHomePage';
+import { MyHomePageState } from '@/main/home/MyHomePageState';
+import type { Route } from '@/main/app/screenStack';
 import { IntroModel } from '@/models/intro_model';
 import { SimDevice } from '@/platform/sim';
 import { drive, fakeClockAndLogs, freshProcess, HOME, type RunningApp, startApp } from '../harness';

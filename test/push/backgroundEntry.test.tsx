@@ -8,9 +8,9 @@ import { act, render } from '@testing-library/react-native';
 import {
   _firebaseMessagingBackgroundHandler,
   NOTIFICATION_CHANNEL,
-} from '@/main/home/messaging';
-import { startProcess } from '@/main/entry';
-import { AppHost } from '@/main/MyApp';
+} from '@/main/push/messaging';
+import { startProcess } from '@/main/startup';
+import { AppHost } from '@/main/app/MyApp';
 import { main } from '@/main/main';
 import { SimDevice } from '@/platform/sim';
 import { endProcess } from '@/process';

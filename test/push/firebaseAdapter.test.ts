@@ -4,7 +4,7 @@
 // produces them: a message in the foreground, one while the app is in the background or killed
 // (the headless task), an opened notification, and the message that started the app.
 /* eslint-disable @typescript-eslint/no-require-imports -- the libraries read the platform when they load: fresh copies per platform */
-import { PERMISSION_OPTIONS } from '@/main/home/messaging';
+import { PERMISSION_OPTIONS } from '@/main/push/messaging';
 import type { Firebase, RemoteMessage } from '@/platform/firebase';
 import { notifeeNativeModule } from '../nativeLibraries';
 

@@ -6,7 +6,7 @@ import {
   NotificationPageObj,
   parseInt64,
 } from '@/models/NotificationPageObj';
-import { jsonObjectOfTexts, jsonString } from '@/utils/compactJson';
+import { jsonObjectOfTexts, jsonString } from '@/helpers/compactJson';
 import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from '../properties';
 
 const INTEGER_KEYS = ['id', 'user_id', 'refid', 'amount', 'balance', 'odd'];

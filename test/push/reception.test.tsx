@@ -6,7 +6,7 @@ import {
   describeData,
   detailPageAddress,
   FOREGROUND_NOTIFICATION_DETAILS,
-} from '@/main/home/messaging';
+} from '@/main/push/messaging';
 import { NOTIFICATION_KEYS, NotificationPageObj } from '@/models/NotificationPageObj';
 import type { RemoteMessage } from '@/platform/firebase';
 import { SimDevice } from '@/platform/sim';

@@ -1,7 +1,7 @@
 import {
   _firebaseMessagingBackgroundHandler,
   FOREGROUND_NOTIFICATION_DETAILS,
-} from '@/main/home/messaging';
+} from '@/main/push/messaging';
 import { SimDevice } from '@/platform/sim';
 import { SimLocalNotifications } from '@/platform/sim/localNotifications';
 import { drive, startApp } from '../harness';

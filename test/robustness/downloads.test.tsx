@@ -15,7 +15,7 @@ import {
 } from '@/pages/download_page';
 import { WRONG_PACKAGE_REFETCHES } from '@/pages/download_controller';
 import { DownloadTaskStatus } from '@/platform/downloader';
-import { PortRegistry } from '@/utils/ports';
+import { PortRegistry } from '@/platform/ports';
 import { LINK, NAME, PACKAGE, SIZE } from '../download/helpers';
 import { drive, fakeClockAndLogs, settle } from '../harness';
 import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from '../properties';

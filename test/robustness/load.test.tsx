@@ -3,8 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { ProgressBar } from 'react-native-paper';
 
-import type { NotificationDialogProps } from '@/main/home/NotificationDialog';
-import type { Route } from '@/main/screenStack';
+import type { NotificationDialogProps } from '@/main/push/NotificationDialog';
+import type { Route } from '@/main/app/screenStack';
 
 import { DownLoadPage, showDownloadPage } from '@/pages/download_page';
 import { DownloadTaskStatus } from '@/platform/downloader';

@@ -8,8 +8,8 @@ import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
 import { nextSource } from '@/platform/native/webView';
 import { PageChannel } from '@/platform/shared/pageChannel';
-import { parseOutsideAddress } from '@/utils/address';
-import { addressKind, schemeOf } from '@/utils/intentAddress';
+import { parseOutsideAddress } from '@/helpers/address';
+import { addressKind, schemeOf } from '@/helpers/intentAddress';
 import type { SimDevice } from '@/platform/sim';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, ORIGIN, testConfig, withApp } from '../harness';
 import {

@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 import { getHeadersWithOutToken } from '@/datas/constant';
 import { NetworkUtil } from '@/datas/NetworkUtil';
 import { SimDevice } from '@/platform/sim';
-import { MessageStore } from '@/utils/MessageHandel';
+import { MessageStore } from '@/components/MessageHandel';
 import { freshProcess } from '../harness';
 import { CONNECTION, PROPERTY_TIMEOUT_MS, propertyRuns, reportCases, tally } from './support';
 

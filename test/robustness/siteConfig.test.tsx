@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 
 import { homePageHosts } from '@/configRules';
-import { parseSiteAddress } from '@/utils/address';
+import { parseSiteAddress } from '@/helpers/address';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp, testConfig } from '../harness';
 import {
   expectFieldsOfTheirKind,

@@ -4,9 +4,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { AppClass } from '@/main/AppClass';
+import { AppClass } from '@/main/home/AppClass';
 import { homePageHosts } from '@/configRules';
-import { parseSiteAddress } from '@/utils/address';
+import { parseSiteAddress } from '@/helpers/address';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp, testConfig } from '../harness';
 import {
   expectFieldsOfTheirKind,

@@ -1,7 +1,7 @@
 // Shared pieces of the robustness properties: the checks that the app still works after an outside
 // input has passed through it, and a record of what the REST client handed the checks that call it.
 import { NetworkUtil } from '@/datas/NetworkUtil';
-import type { MyHomePageState } from '@/main/MyHomePageState';
+import type { MyHomePageState } from '@/main/home/MyHomePageState';
 import type { HttpResponse } from '@/platform/http';
 import type { SimDevice } from '@/platform/sim';
 import { DOMAIN, drive, type RunningApp } from '../harness';

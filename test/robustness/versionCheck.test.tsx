@@ -2,10 +2,10 @@
 // every shape: each ends where its failure rules say, and the app goes on working.
 import * as fc from 'fast-check';
 
-import { AppClass } from '@/main/AppClass';
-import { LATEST_VERSION_PATH } from '@/main/home/versionCheck';
+import { AppClass } from '@/main/home/AppClass';
+import { LATEST_VERSION_PATH } from '@/main/updates/versionCheck';
 import type { HttpResponse } from '@/platform/http';
-import { unawaited } from '@/utils/report';
+import { unawaited } from '@/platform/report';
 import { drive, fakeClockAndLogs, testConfig, withApp } from '../harness';
 import {
   decode,

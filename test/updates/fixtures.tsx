@@ -1,7 +1,7 @@
 // Shared set-up of the update and promotion tests: the REST answers, the "AppUpdate" objects and the
 // page loads that drive the checks.
-import { LATEST_VERSION_PATH } from '@/main/home/versionCheck';
-import { PROMOTIONS_PATH } from '@/main/home/promotions';
+import { LATEST_VERSION_PATH } from '@/main/updates/versionCheck';
+import { PROMOTIONS_PATH } from '@/main/promotions/promotions';
 import type { SimDevice } from '@/platform/sim';
 import { drive, ORIGIN, type RunningApp, testConfig } from '../harness';
 

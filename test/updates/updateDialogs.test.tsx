@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
-import { AppClass } from '@/main/AppClass';
+import { AppClass } from '@/main/home/AppClass';
 import { SimDevice } from '@/platform/sim';
 import { drive, type RunningApp, startApp } from '../harness';
 import {

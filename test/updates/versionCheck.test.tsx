@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { AppClass } from '@/main/AppClass';
+import { AppClass } from '@/main/home/AppClass';
 import { SimDevice } from '@/platform/sim';
 import { drive, fakeClockAndLogs, HOME, type RunningApp, startApp, testConfig } from '../harness';
 import {

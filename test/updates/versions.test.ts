@@ -5,7 +5,7 @@ import {
   parseDecimalInteger,
   platformName,
   versionParts,
-} from '@/main/home/versionCheck';
+} from '@/main/updates/versionCheck';
 import { AppVersion } from '@/models/AppVersion';
 import { IntroModel } from '@/models/intro_model';
 

@@ -6,15 +6,15 @@ import {
   notOfferedMessage,
   SAVE_FAILED_MESSAGE,
   TOO_LARGE_MESSAGE,
-} from '@/main/home/documents';
+} from '@/main/site/pageDownloads';
 import { SimDevice } from '@/platform/sim';
-import { decodeBase64, readBase64 } from '@/utils/base64';
+import { decodeBase64, readBase64 } from '@/helpers/base64';
 import {
   FILE_NAME_LIMIT_BYTES,
   numberedName,
   safeFileName,
   utf8Length,
-} from '@/utils/fileName';
+} from '@/helpers/fileName';
 import { ORIGIN, settle, startApp } from '../harness';
 
 beforeEach(() => jest.useFakeTimers());

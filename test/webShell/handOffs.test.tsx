@@ -3,7 +3,7 @@
 // action handing off once. A frame never hands off, nor loads anything in the main frame.
 import { act } from '@testing-library/react-native';
 
-import { USER_ACTION_WINDOW_MS } from '@/main/home/userActions';
+import { USER_ACTION_WINDOW_MS } from '@/main/web/userActions';
 import { SimDevice } from '@/platform/sim';
 import { ORIGIN, settle, startApp } from '../harness';
 

@@ -1,4 +1,4 @@
-import { HomeEvents } from '@/main/home/events';
+import { HomeEvents } from '@/main/home/homeEvents';
 import { SimDevice } from '@/platform/sim';
 import { freshProcess, settle } from '../harness';
 

@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { controllerGlobal } from '@/main/handles';
+import { controllerGlobal } from '@/main/home/handles';
 import {
   LOAD_ERROR_TEXT,
   LOAD_ERROR_TEXTS,
   RETRY_FIRST_WAIT_MS,
   TRY_AGAIN_TEXT,
-} from '@/main/home/loadError';
-import { PROMOTIONS_PATH } from '@/main/home/promotions';
+} from '@/main/web/loadError';
+import { PROMOTIONS_PATH } from '@/main/promotions/promotions';
 import { SimDevice } from '@/platform/sim';
 import { classifyLoadError } from '@/platform/shared/loadFailure';
 import { drive, HOME, ORIGIN, startApp, testConfig } from '../harness';

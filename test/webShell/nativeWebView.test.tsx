@@ -5,7 +5,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, Platform } from 'react-native';
 
-import { PAGE_CHANNELS, WEB_VIEW_SETTINGS } from '@/main/HomePageScreen';
+import { PAGE_CHANNELS, WEB_VIEW_SETTINGS } from '@/main/home/HomePageScreen';
 import { mainFrameScript } from '@/platform/native/pageChannelLink';
 import { NativeWebView } from '@/platform/native/webView';
 import {

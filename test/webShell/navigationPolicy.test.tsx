@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
-import { MyHomePage } from '@/main/MyHomePage';
-import { MyHomePageState } from '@/main/MyHomePageState';
+import { MyHomePage } from '@/main/home/MyHomePage';
+import { MyHomePageState } from '@/main/home/MyHomePageState';
 import { SimDevice } from '@/platform/sim';
 import { freshProcess, ORIGIN, settle, startApp, testConfig } from '../harness';
 

@@ -2,7 +2,7 @@
 // addresses are read by the app and started as safe intents, with their web fallback.
 import { act } from '@testing-library/react-native';
 
-import { NO_APP_MESSAGE } from '@/main/home/otherApps';
+import { NO_APP_MESSAGE } from '@/main/web/otherApps';
 import { INTENT_START_WAIT_MS, startSafeIntent } from '@/platform/native/launcher';
 import { SimDevice } from '@/platform/sim';
 import {
@@ -10,7 +10,7 @@ import {
   CATEGORY_BROWSABLE,
   parseIntentAddress,
   type SafeIntent,
-} from '@/utils/intentAddress';
+} from '@/helpers/intentAddress';
 import { ORIGIN, settle, startApp, testConfig } from '../harness';
 
 beforeEach(() => jest.useFakeTimers());

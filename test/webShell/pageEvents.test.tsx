@@ -1,11 +1,11 @@
 import { screen } from '@testing-library/react-native';
 
 import { DatabaseHelper } from '@/datas/database_helper';
-import { AppClass } from '@/main/AppClass';
-import { controllerGlobal } from '@/main/handles';
-import { PROMOTIONS_PATH } from '@/main/home/promotions';
-import { LATEST_VERSION_PATH } from '@/main/home/versionCheck';
-import type { MyHomePageState } from '@/main/MyHomePageState';
+import { AppClass } from '@/main/home/AppClass';
+import { controllerGlobal } from '@/main/home/handles';
+import { PROMOTIONS_PATH } from '@/main/promotions/promotions';
+import { LATEST_VERSION_PATH } from '@/main/updates/versionCheck';
+import type { MyHomePageState } from '@/main/home/MyHomePageState';
 import type { IntroModel } from '@/models/intro_model';
 import { SimDevice } from '@/platform/sim';
 import { DOMAIN, drive, HOME, ORIGIN, startApp, testConfig } from '../harness';

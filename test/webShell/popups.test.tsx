@@ -2,7 +2,7 @@
 // the system's in-app browser, and a DOM event for the page when that browser closes.
 import { act } from '@testing-library/react-native';
 
-import { BROWSER_CLOSED_EVENT, NO_BROWSER_MESSAGE, returnedLine } from '@/main/home/popups';
+import { BROWSER_CLOSED_EVENT, NO_BROWSER_MESSAGE, returnedLine } from '@/main/web/popups';
 import {
   openInAppBrowser,
   openWindowInBrowser,

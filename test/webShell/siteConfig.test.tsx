@@ -1,9 +1,9 @@
 import { act } from '@testing-library/react-native';
 
 import { DatabaseHelper, SETTINGS_STORE } from '@/datas/database_helper';
-import { deriveDomain } from '@/main/home/siteConfig';
-import { MyHomePage } from '@/main/MyHomePage';
-import { MyHomePageState } from '@/main/MyHomePageState';
+import { deriveDomain } from '@/main/siteConfig/siteConfig';
+import { MyHomePage } from '@/main/home/MyHomePage';
+import { MyHomePageState } from '@/main/home/MyHomePageState';
 import { SimDevice } from '@/platform/sim';
 import { currentProcess } from '@/process';
 import { DOMAIN, drive, freshProcess, HOME, settle, startApp, testConfig } from '../harness';

@@ -3,13 +3,13 @@
 import type { MessagingClient } from '@/platform/firebase';
 import type { LoadFailure } from '@/platform/webView';
 import type { IntroModel } from '@/models/intro_model';
-import type { MessageContext } from '@/utils/MessageHandel';
-import type { Observable } from '@/utils/store';
-import type { MyHomePage } from '@/main/MyHomePage';
-import type { ScreenStack } from '@/main/screenStack';
-import type { AdsController } from './adsController';
-import type { HomeEvents } from './events';
-import type { UserActions } from './userActions';
+import type { MessageContext } from '@/components/MessageHandel';
+import type { Observable } from '@/helpers/store';
+import type { MyHomePage } from './MyHomePage';
+import type { ScreenStack } from '@/main/app/screenStack';
+import type { AdsController } from '@/main/promotions/adsController';
+import type { HomeEvents } from './homeEvents';
+import type { UserActions } from '@/main/web/userActions';
 
 /** The home page's place in the screen tree: its banners and the routes above it. */
 export interface BuildContext extends MessageContext {

@@ -5,9 +5,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { platform } from '@/platform';
-import { useFocusOnOpen } from '@/utils/focus';
-import { unawaited } from '@/utils/report';
-import { useSelect } from '@/utils/store';
+import { useFocusOnOpen } from '@/components/focus';
+import { unawaited } from '@/platform/report';
+import { useSelect } from '@/helpers/store';
 import { appLock, type UnlockFailure } from './appLock';
 
 export const UNLOCK_TEXT = 'Unlock';

@@ -6,7 +6,7 @@
 // blocks them throughout.
 import { platform } from '@/platform';
 import { currentProcess, processSlot } from '@/process';
-import { reportError } from '@/utils/report';
+import { reportError } from '@/platform/report';
 import { appLock, type AppLock } from './appLock';
 
 export class ScreenGuard {

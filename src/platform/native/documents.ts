@@ -9,7 +9,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 
 import type { DocumentStore, SavedDocument } from '@/platform/system';
-import { numberedName } from '@/utils/fileName';
+import { numberedName } from '@/helpers/fileName';
 
 const DIRECTORY = 'downloads';
 

@@ -43,7 +43,7 @@ import {
   type DownloadStatus,
   type StoredDownloadTask,
 } from '@/platform/downloader';
-import { resolvePackageAddress, type HopAnswer } from '@/platform/shared/credentialRule';
+import { resolvePackageAddress, type HopAnswer } from '@/helpers/credentialRule';
 import { fileUri } from './files';
 
 const STATUS_OF_STATE: Record<DownloadTaskState, DownloadStatus> = {

@@ -2,7 +2,7 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { openAuthSessionAsync, openBrowserAsync } from 'expo-web-browser';
 import { AppState, Linking, Platform as RN } from 'react-native';
 
-import type { SafeIntent } from '@/utils/intentAddress';
+import type { SafeIntent } from '@/helpers/intentAddress';
 import type { UrlLauncher, WindowOutcome } from '@/platform/system';
 
 /**

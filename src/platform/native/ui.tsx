@@ -29,7 +29,7 @@ import { useSyncExternalStore } from 'react';
 import { BackHandler, Platform as RN, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { reportError } from '@/utils/report';
+import { reportError } from '@/platform/report';
 import type { SystemUi } from '@/platform/ui';
 
 export function argbToCss(argb: number): string {

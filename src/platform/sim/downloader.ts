@@ -6,7 +6,7 @@ import {
   type DownloadStatus,
   type StoredDownloadTask,
 } from '@/platform/downloader';
-import { resolvePackageAddress, type HopAnswer } from '@/platform/shared/credentialRule';
+import { resolvePackageAddress, type HopAnswer } from '@/helpers/credentialRule';
 import type { SimSystem } from './system';
 
 export interface SimDownloadTask {

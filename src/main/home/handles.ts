@@ -1,0 +1,42 @@
+// The app's ways in to the running process's handles.
+import { platform } from '@/platform';
+import type { LocalNotificationsService } from '@/platform/localNotifications';
+import type { WebViewController } from '@/platform/webView';
+import { currentProcess, processSlot } from '@/process';
+import { ScreenStack } from '@/main/app/screenStack';
+
+const CONTROLLER = processSlot<WebViewController | undefined>(
+  'web view controller',
+  () => undefined,
+);
+const NOTIFICATIONS = processSlot('local-notifications service', () =>
+  platform().localNotifications(),
+);
+const STACK = processSlot('screen stack', () => new ScreenStack());
+
+/** The web view's controller, once the web view has reported its creation. */
+export const controllerGlobal = {
+  set(next: WebViewController): void {
+    currentProcess().set(CONTROLLER, next);
+  },
+  get current(): WebViewController | undefined {
+    return currentProcess().get(CONTROLLER);
+  },
+  /** The controller; fails while the web view has not been created. */
+  require(): WebViewController {
+    const controller = currentProcess().get(CONTROLLER);
+    if (!controller)
+      throw new Error('controllerGlobal is not set: the web view has not been created');
+    return controller;
+  },
+};
+
+/** The local-notifications service, created on first use. */
+export function localNotifications(): LocalNotificationsService {
+  return currentProcess().get(NOTIFICATIONS);
+}
+
+/** The routes above the home page. */
+export function screenStack(): ScreenStack {
+  return currentProcess().get(STACK);
+}
