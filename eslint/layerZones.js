@@ -12,12 +12,13 @@ module.exports = [
   { name: 'components', rank: 4, files: ['src/components'] },
   // The ports, their adapters and the process-wide handles over them.
   { name: 'platform', rank: 3, files: ['src/platform'] },
-  // The running process and the built-in settings.
+  // The running process, the build's identity and the built-in settings.
   {
     name: 'process',
     rank: 2,
     files: [
       'src/process.ts',
+      'src/buildIdentity.ts',
       'src/config.ts',
       'src/configKeys.ts',
       'src/configRules.js',

@@ -1,7 +1,4 @@
-import { CONNECTION_BANNER } from '@/datas/restStatuses';
 import { Observable } from '@/helpers/store';
-
-export const CONNECTION_MESSAGE = CONNECTION_BANNER;
 
 export interface Banner {
   id: number;
@@ -62,7 +59,8 @@ export class MessageHandel {
     context.messages.showBanner(message, 3000);
   }
 
-  static showMessageDuration(context: MessageContext): void {
-    context.messages.showBanner(CONNECTION_MESSAGE, 2000);
+  /** A short banner: the connection's, which the REST client names. */
+  static showMessageDuration(context: MessageContext, message: string): void {
+    context.messages.showBanner(message, 2000);
   }
 }

@@ -48,7 +48,7 @@ export class NetworkUtil {
     try {
       return await this.handleResponse(context, await request);
     } catch {
-      MessageHandel.showMessageDuration(context);
+      MessageHandel.showMessageDuration(context, CONNECTION_BANNER);
       return undefined;
     }
   }

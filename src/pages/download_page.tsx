@@ -4,7 +4,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
-import type { ScreenStack } from '@/main/app/screenStack';
+import type { ScreenStack } from '@/components/screenStack';
 import { DownloadTaskStatus } from '@/platform/downloader';
 import { AlertDialog } from '@/components/AlertDialog';
 import { useSelect } from '@/helpers/store';

@@ -7,7 +7,7 @@ import { closeAds } from '@/main/promotions/promotions';
 import { PromotionOverlay } from '@/main/promotions/PromotionOverlay';
 import { MyHomePage } from '@/main/home/MyHomePage';
 import { MyHomePageState } from '@/main/home/MyHomePageState';
-import type { Route } from '@/main/app/screenStack';
+import type { Route } from '@/components/screenStack';
 import { IntroModel } from '@/models/intro_model';
 import { SimDevice } from '@/platform/sim';
 import { drive, fakeClockAndLogs, freshProcess, HOME, type RunningApp, startApp } from '../harness';

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { ProgressBar } from 'react-native-paper';
 
 import type { NotificationDialogProps } from '@/main/push/NotificationDialog';
-import type { Route } from '@/main/app/screenStack';
+import type { Route } from '@/components/screenStack';
 
 import { DownLoadPage, showDownloadPage } from '@/pages/download_page';
 import { DownloadTaskStatus } from '@/platform/downloader';

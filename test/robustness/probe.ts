@@ -2,7 +2,7 @@
 // above the home page, and the console lines, taken before and after a burst of outside input.
 import { act } from '@testing-library/react-native';
 
-import type { RouteSpec, ScreenStack } from '@/main/app/screenStack';
+import type { RouteSpec, ScreenStack } from '@/components/screenStack';
 import { DOWNLOADER_PORT_NAME } from '@/pages/download_page';
 import { SimDevice } from '@/platform/sim';
 import { PortRegistry } from '@/platform/ports';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useSelect } from '@/helpers/store';
-import type { Route, ScreenStack } from './screenStack';
+import type { Route, ScreenStack } from '@/components/screenStack';
 
 // A route's content follows its own sources; a change of the stack leaves the routes that stay as
 // they are drawn, so a deep stack costs nothing per route opened or closed.

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import type { LocalNotificationsService } from '@/platform/localNotifications';
 import type { WebViewController } from '@/platform/webView';
 import { currentProcess, processSlot } from '@/process';
-import { ScreenStack } from '@/main/app/screenStack';
+import { ScreenStack } from '@/components/screenStack';
 
 const CONTROLLER = processSlot<WebViewController | undefined>(
   'web view controller',

@@ -6,7 +6,7 @@ import type { IntroModel } from '@/models/intro_model';
 import type { MessageContext } from '@/components/MessageHandel';
 import type { Observable } from '@/helpers/store';
 import type { MyHomePage } from './MyHomePage';
-import type { ScreenStack } from '@/main/app/screenStack';
+import type { ScreenStack } from '@/components/screenStack';
 import type { AdsController } from '@/main/promotions/adsController';
 import type { HomeEvents } from './homeEvents';
 import type { UserActions } from '@/main/web/userActions';

@@ -20,7 +20,7 @@ import { parseOutsideAddress } from '@/helpers/address';
 import { FadingCircle } from '@/components/FadingCircle';
 import { useSelect } from '@/helpers/store';
 import type { HomeState } from '@/main/home/homeState';
-import type { Route } from '@/main/app/screenStack';
+import type { Route } from '@/components/screenStack';
 
 /** The countdown's first value, in seconds; the overlay closes one tick after it shows "0". */
 export const COUNTDOWN_SECONDS = 5;

@@ -1,6 +1,6 @@
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 
-import type { Route } from '@/main/app/screenStack';
+import type { Route } from '@/components/screenStack';
 
 /** Drives the promotion carousel, and knows the overlay page it belongs to. */
 export class AdsController {

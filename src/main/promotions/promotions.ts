@@ -5,7 +5,7 @@ import { getHeadersWithOutToken } from '@/datas/constant';
 import { NetworkUtil } from '@/datas/NetworkUtil';
 import { IntroModel } from '@/models/intro_model';
 import { unawaited } from '@/platform/report';
-import type { Route } from '@/main/app/screenStack';
+import type { Route } from '@/components/screenStack';
 import type { HomeState } from '@/main/home/homeState';
 import { PromotionOverlay } from './PromotionOverlay';
 

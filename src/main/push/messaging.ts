@@ -14,34 +14,19 @@ import type {
   RemoteMessage,
   RemoteNotification,
 } from '@/platform/firebase';
-import type {
-  InitializationSettings,
-  NotificationChannel,
-  NotificationDetails,
-} from '@/platform/localNotifications';
+import type { InitializationSettings } from '@/platform/localNotifications';
+import { FOREGROUND_NOTIFICATION_DETAILS, NOTIFICATION_CHANNEL } from '@/models/notifications';
 import { unawaited } from '@/platform/report';
 import { controllerGlobal, localNotifications } from '@/main/home/handles';
 import { afterUnlock } from '@/main/lock/appLock';
 import type { BuildContext, HomeState } from '@/main/home/homeState';
 import { NotificationDialog } from './NotificationDialog';
 
-export { CHANNELS_COLLECTION, FIXED_TOPIC };
+export { CHANNELS_COLLECTION, FIXED_TOPIC, FOREGROUND_NOTIFICATION_DETAILS, NOTIFICATION_CHANNEL };
 export const DETAIL_PAGE_PATH = 'noti-direct-show/';
 /** How long a foreground message's local notification stays. */
 export const FOREGROUND_NOTIFICATION_MS = 4000;
 export const FOREGROUND_NOTIFICATION_ID = 0;
-
-export const NOTIFICATION_CHANNEL: NotificationChannel = {
-  id: 'high_velmora_channel',
-  name: 'High velmora Notifications',
-  description: 'This channel is used for velmora notifications.',
-  importance: 4,
-  showBadge: true,
-  playSound: true,
-  sound: 'noti',
-  enableVibration: true,
-  enableLights: false,
-};
 
 export const INITIALIZATION_SETTINGS: InitializationSettings = {
   androidDefaultIcon: '@drawable/notification_icon',
@@ -65,35 +50,6 @@ export const PERMISSION_OPTIONS: PermissionOptions = {
   sound: true,
 };
 
-/** The details of the local notification a foreground message shows. */
-export const FOREGROUND_NOTIFICATION_DETAILS: NotificationDetails = {
-  channel: {
-    id: NOTIFICATION_CHANNEL.id,
-    name: NOTIFICATION_CHANNEL.name,
-    description: NOTIFICATION_CHANNEL.description,
-  },
-  importance: 5,
-  priority: 1,
-  playSound: true,
-  sound: 'noti',
-  enableVibration: true,
-  enableLights: false,
-  channelShowBadge: true,
-  autoCancel: true,
-  ongoing: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  color: 0xff000000,
-  groupKey: undefined,
-  setAsGroupSummary: false,
-  groupAlertBehavior: 'all',
-  showProgress: false,
-  usesChronometer: false,
-  fullScreenIntent: false,
-  styleInformation: 'default',
-  htmlFormatTitle: false,
-  htmlFormatContent: false,
-};
 
 const PERMITTED: readonly AuthorizationStatus[] = ['authorized', 'provisional'];
 

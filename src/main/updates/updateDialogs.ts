@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { DatabaseHelper } from '@/datas/database_helper';
 import { AppClass } from '@/main/home/AppClass';
 import { controllerGlobal } from '@/main/home/handles';
-import type { Route } from '@/main/app/screenStack';
+import type { Route } from '@/components/screenStack';
 import type { BuildContext, HomeState } from '@/main/home/homeState';
 import { ReloadDialog, VersionUpdateDialog } from './UpdateDialogViews';
 
