@@ -5,12 +5,11 @@
 import { act, render, type RenderResult } from '@testing-library/react-native';
 
 import type { AppConfig } from '@/config';
-import { currentHomeState } from '@/main/home/HomePageScreen';
+import { currentHomeState } from '@/main/home/MyHomePageState';
 import { AppHost } from '@/main/app/MyApp';
-import { main } from '@/main/main';
+import { main, openProcess } from '@/main/startup';
 import type { MyHomePageState } from '@/main/home/MyHomePageState';
 import type { Platform } from '@/platform';
-import { openProcess } from '@/main/processStart';
 import { SimDevice } from '@/platform/sim';
 import { endProcess, type AppProcess } from '@/process';
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { Observable } from '@/helpers/store';
+import type { MessageContext } from './MessageHandel';
 
 /** What the system back action does while a route is on top. */
 export type BackBehaviour = 'close' | 'ignore' | (() => void);
@@ -100,4 +101,9 @@ export class ScreenStack extends Observable {
     this.routes = [];
     this.notify();
   }
+}
+
+/** A screen's place in the screen tree: its banners and the routes above it. */
+export interface ScreenContext extends MessageContext {
+  stack: ScreenStack;
 }

@@ -2,7 +2,12 @@ import { platform } from '@/platform';
 import type { HttpResponse } from '@/platform/http';
 import { currentProcess, processSlot } from '@/process';
 import { MessageHandel, type MessageContext } from '@/components/MessageHandel';
-import { CONNECTION_BANNER, QUIET_STATUSES, STATUS_BANNERS, SYSTEM_DATA_ERROR } from './restStatuses';
+import {
+  CONNECTION_BANNER,
+  QUIET_STATUSES,
+  STATUS_BANNERS,
+  SYSTEM_DATA_ERROR,
+} from './restStatuses';
 
 const OK_STATUSES = new Set(QUIET_STATUSES);
 

@@ -121,7 +121,7 @@ export class _DownLoadPageState extends Observable {
   private wrongPackages = 0;
 
   constructor(
-    readonly widget: DownLoadPage,
+    readonly page: DownLoadPage,
     private readonly services: DownloadPageServices = platformDownloadServices(),
   ) {
     super();
@@ -130,7 +130,7 @@ export class _DownLoadPageState extends Observable {
   /** Runs once, when the page is shown as `route`. */
   initState(route?: Closable): void {
     this.route = route;
-    this._fileName = this.widget.fileName;
+    this._fileName = this.page.fileName;
     this.platformState = this.initPlatformState();
     this.start(this.platformState);
     this.start(this._bindBackgroundIsolate());
@@ -165,7 +165,7 @@ export class _DownLoadPageState extends Observable {
     } catch {
       return;
     }
-    this._downloadEntries = [{ name: this._fileName, link: this.widget.link }];
+    this._downloadEntries = [{ name: this._fileName, link: this.page.link }];
   }
 
   async _bindBackgroundIsolate(): Promise<void> {
@@ -338,7 +338,7 @@ export class _DownLoadPageState extends Observable {
         this.services.reportError(error);
       }
       if (this.removed || task.taskId !== taskId) return;
-      if (length === this.widget.fileSize) {
+      if (length === this.page.fileSize) {
         this.route?.close();
         this.start(this.handOver(taskId, path));
         return;
@@ -346,7 +346,7 @@ export class _DownLoadPageState extends Observable {
       this.wrongPackages += 1;
       const again = this.wrongPackages <= WRONG_PACKAGE_REFETCHES;
       console.log(
-        `Downloaded package has ${length ?? 'no'} bytes, expected ${this.widget.fileSize}: ` +
+        `Downloaded package has ${length ?? 'no'} bytes, expected ${this.page.fileSize}: ` +
           (again ? 'downloading again' : 'giving up'),
       );
       if (length !== undefined) {
@@ -384,9 +384,9 @@ export class _DownLoadPageState extends Observable {
       if (notifications) postPackageReady(notifications).catch(this.services.reportError);
       await appActivity.whenActive();
       const length = (await files.exists(path)) ? await files.length(path) : undefined;
-      if (length !== this.widget.fileSize) {
+      if (length !== this.page.fileSize) {
         console.log(
-          `Downloaded package has ${length ?? 'no'} bytes, expected ${this.widget.fileSize}: not installed`,
+          `Downloaded package has ${length ?? 'no'} bytes, expected ${this.page.fileSize}: not installed`,
         );
         return;
       }

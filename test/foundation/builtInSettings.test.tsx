@@ -7,7 +7,7 @@ import { config, ConfigError, loadConfig, type AppConfig } from '@/config';
 import { BUILT_IN_SETTINGS } from '@/configKeys';
 import { homePageHosts } from '@/configRules';
 import { AppHost } from '@/main/app/MyApp';
-import { main } from '@/main/main';
+import { main } from '@/main/startup';
 import { SimDevice } from '@/platform/sim';
 import { freshProcess, settle, testConfig } from '../harness';
 

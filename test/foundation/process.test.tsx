@@ -5,8 +5,8 @@ import { config } from '@/config';
 import { SETTINGS_STORE } from '@/datas/database_helper';
 import { NetworkUtil } from '@/datas/NetworkUtil';
 import { AppClass } from '@/main/home/AppClass';
-import { controllerGlobal, localNotifications, screenStack } from '@/main/home/handles';
-import { currentHomeState } from '@/main/home/HomePageScreen';
+import { controllerGlobal, localNotifications } from '@/main/home/handles';
+import { currentHomeState } from '@/main/home/MyHomePageState';
 import { _DownLoadPageState, _TaskInfo } from '@/pages/download_controller';
 import { platform, PLATFORM_SERVICES } from '@/platform';
 import { SimDevice } from '@/platform/sim';
@@ -22,7 +22,6 @@ function processState() {
   return {
     version: AppClass.version,
     controller: controllerGlobal.current,
-    stack: screenStack(),
     notifications: localNotifications(),
     rest: NetworkUtil.shared(),
     port: PortRegistry.lookup('a-port'),
@@ -59,7 +58,6 @@ test('a fresh process on the same device holds none of the previous one', async 
     settings: { downloadToken: 'another_download_token' },
     preferences: undefined,
   });
-  expect(after.stack).not.toBe(before.stack);
   expect(after.rest).not.toBe(before.rest);
   expect(platform()).toBe(next.get(PLATFORM_SERVICES));
 });

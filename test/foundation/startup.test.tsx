@@ -4,7 +4,7 @@ import { MD3LightTheme } from 'react-native-paper';
 
 import { AppClass } from '@/main/home/AppClass';
 import { AppHost } from '@/main/app/MyApp';
-import { main } from '@/main/main';
+import { main } from '@/main/startup';
 import { SimDevice } from '@/platform/sim';
 import { watchProcess } from '@/process';
 import { drive, freshProcess, ORIGIN, settle, startApp, testConfig } from '../harness';
@@ -136,8 +136,8 @@ describe('start-up settles the content version and the home page from what is st
     const app = await startApp(deviceWith(stored));
     expect(AppClass.version).toBe(version);
     expect(app.device.preferences.persisted.version).toBe(storedVersion);
-    expect(app.state.widget.homePageUrl).toBe(homePageUrl);
-    expect(app.state.widget.domain).toBe(expectedDomain);
+    expect(app.state.page.homePageUrl).toBe(homePageUrl);
+    expect(app.state.page.domain).toBe(expectedDomain);
     expect(app.device.webView.props?.initialUrl).toBe(homePageUrl);
     expect(app.state.serverVersion).toBe(version);
     // What was stored is left as it was, whether it was taken or not.

@@ -5,13 +5,9 @@ import { join } from 'node:path';
 
 import { act, render } from '@testing-library/react-native';
 
-import {
-  _firebaseMessagingBackgroundHandler,
-  NOTIFICATION_CHANNEL,
-} from '@/main/push/messaging';
-import { startProcess } from '@/main/startup';
+import { _firebaseMessagingBackgroundHandler, NOTIFICATION_CHANNEL } from '@/main/push/messaging';
+import { startProcess, main } from '@/main/startup';
 import { AppHost } from '@/main/app/MyApp';
-import { main } from '@/main/main';
 import { SimDevice } from '@/platform/sim';
 import { endProcess } from '@/process';
 import { freshProcess, settle, testConfig } from '../harness';

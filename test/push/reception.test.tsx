@@ -287,7 +287,7 @@ describe('the notification dialog', () => {
 
   test('"Go to Detail" uses the domain of the moment it is pressed', async () => {
     const app = await withDialog();
-    app.state.widget.domain = 'https://moved.test/m/';
+    app.state.page.domain = 'https://moved.test/m/';
     fireEvent.press(screen.getByText('Go to Detail'));
     await drive();
     expect(app.device.webView.loads).toEqual([
@@ -348,7 +348,7 @@ describe('an opened message', () => {
 
   test('a domain without a final "/" is joined as it stands', async () => {
     const app = await running();
-    app.state.widget.domain = 'https://site.test/app';
+    app.state.page.domain = 'https://site.test/app';
     act(() => app.messaging.deliverOpened(message(MINIMAL_DATA)));
     await drive();
     expect(app.device.webView.loads).toEqual([

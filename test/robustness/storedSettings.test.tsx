@@ -97,7 +97,7 @@ describe('stored settings of any type', () => {
                   (storedDomain === undefined || isSiteAddress(storedDomain));
                 expect(AppClass.version).toBe(keptVersion);
                 expect(state.serverVersion).toBe(keptVersion);
-                expect(state.widget).toEqual(
+                expect(state.page).toEqual(
                   storedHome
                     ? {
                         homePageUrl: stored.homePageUrl,

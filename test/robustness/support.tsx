@@ -31,8 +31,8 @@ export function expectFieldsOfTheirKind(state: MyHomePageState): void {
     isUpdateDialogShown: typeof state.isUpdateDialogShown,
     currentAdIndex: Number.isInteger(state.currentAdIndex) && state.currentAdIndex >= 0,
     introList: Array.isArray(state.introList),
-    homePageUrl: typeof state.widget.homePageUrl,
-    domain: ['string', 'undefined'].includes(typeof state.widget.domain),
+    homePageUrl: typeof state.page.homePageUrl,
+    domain: ['string', 'undefined'].includes(typeof state.page.domain),
   };
   expect(kinds).toEqual({
     serverVersion: 'string',
@@ -62,12 +62,12 @@ export async function expectShellWorking(app: RunningApp): Promise<void> {
   const { device, state } = app;
   expect(device.webView.mounts).toBe(1);
   expect(state.listenerCount).toBeGreaterThan(0);
-  const page = (state.widget.domain ?? DOMAIN) + 'robustness-probe';
+  const page = (state.page.domain ?? DOMAIN) + 'robustness-probe';
   await drive(() => device.webView.start(page));
   expect(state.isLoading).toBe(true);
   await drive(() => device.webView.finish(page));
   expect(state.isLoading).toBe(false);
-  expect(state.showBackButton).toBe(state.widget.domain === undefined);
+  expect(state.showBackButton).toBe(state.page.domain === undefined);
   // The system back action still reaches the app.
   let handled = false;
   await drive(() => {

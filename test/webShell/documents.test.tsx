@@ -9,12 +9,7 @@ import {
 } from '@/main/site/pageDownloads';
 import { SimDevice } from '@/platform/sim';
 import { decodeBase64, readBase64 } from '@/helpers/base64';
-import {
-  FILE_NAME_LIMIT_BYTES,
-  numberedName,
-  safeFileName,
-  utf8Length,
-} from '@/helpers/fileName';
+import { FILE_NAME_LIMIT_BYTES, numberedName, safeFileName, utf8Length } from '@/helpers/fileName';
 import { ORIGIN, settle, startApp } from '../harness';
 
 beforeEach(() => jest.useFakeTimers());

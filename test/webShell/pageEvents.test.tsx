@@ -87,7 +87,7 @@ describe('page started handler', () => {
     const device = new SimDevice();
     device.preferences.persisted = { version: '1.0.0', homePageUrl: HOME };
     const { state } = await startApp(device);
-    expect(state.widget.domain).toBeUndefined();
+    expect(state.page.domain).toBeUndefined();
     device.ui.calls = [];
     await drive(() => device.webView.start(HOME));
     expect(device.ui.calls).toEqual([]);

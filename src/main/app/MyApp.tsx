@@ -6,10 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { platform } from '@/platform';
 import { PAPER_SETTINGS } from '@/components/PaperIcon';
 import { notifyProcessWatchers, processSlot, runningProcess, watchProcess } from '@/process';
-import { screenStack } from '@/main/home/handles';
 import { HomePageScreen } from '@/main/home/HomePageScreen';
 import { LockScreen, LockVeil } from '@/main/lock/LockScreen';
-import { MyHomePage } from '@/main/home/MyHomePage';
+import type { MyHomePageState } from '@/main/home/MyHomePageState';
 import { RouteLayer } from './RouteLayer';
 import { markStartup } from '@/helpers/startupMark';
 
@@ -17,37 +16,25 @@ import { markStartup } from '@/helpers/startupMark';
 export const ROOT_SETTINGS = {
   title: 'Velmora',
   theme: MD3LightTheme,
-  darkTheme: MD3LightTheme,
-  themeMode: 'light' as const,
-  supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-  debugShowCheckedModeBanner: false,
 };
 
-/** The application root: its only permanent screen is the home page. */
+/** The application root: its only permanent screen is the home page, over its state. */
 export class MyApp {
-  readonly home: MyHomePage;
-
-  constructor(
-    readonly homePageUrl: string,
-    readonly domain: string | undefined,
-  ) {
-    this.home = new MyHomePage(homePageUrl, domain);
-  }
+  constructor(readonly home: MyHomePageState) {}
 }
 
 export function MyAppView({ app }: { app: MyApp }) {
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = ROOT_SETTINGS.title;
   }, []);
-  const stack = screenStack();
   const Backdrop = platform().ui.SystemBarsBackdrop;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={ROOT_SETTINGS.theme} settings={PAPER_SETTINGS}>
         <View style={styles.root}>
           <LockVeil>
-            <HomePageScreen page={app.home} />
-            <RouteLayer stack={stack} />
+            <HomePageScreen state={app.home} />
+            <RouteLayer stack={app.home.context.stack} />
           </LockVeil>
           <LockScreen />
           {Backdrop ? <Backdrop /> : null}

@@ -1,20 +1,18 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '@/platform';
-import { siteOrigin } from '@/platform/shared/pageChannel';
 import type { WebViewSettings } from '@/platform/webView';
-import { currentProcess, processSlot, runningProcess } from '@/process';
 import { BannerHost, SnackHost } from '@/components/Banners';
 import { unawaited } from '@/platform/report';
 import { useSelect } from '@/helpers/store';
 import { browserBack } from './browserBack';
 import { KeyboardRoom } from '@/main/app/KeyboardRoom';
 import { LoadErrorScreen } from '@/main/web/LoadErrorScreen';
-import type { MyHomePage } from './MyHomePage';
-import { MyHomePageState } from './MyHomePageState';
+import { PAGE_CHANNELS, webViewEvents } from '@/main/web/webViewEvents';
+import type { MyHomePageState } from './MyHomePageState';
 
 export const WEB_VIEW_SETTINGS: WebViewSettings = {
   javaScriptEnabled: true,
@@ -25,25 +23,7 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = {
   debuggingEnabled: false,
 };
 
-export const PAGE_CHANNELS = ['Toaster'];
-
 const splash = require('../../../assets/splash.jpg');
-
-/** The home page's state object, once the home page of the process exists. */
-const HOME_STATE = processSlot<MyHomePageState | undefined>('home page state', () => undefined);
-
-/** The home page's state object, once the home page of the running process exists. */
-export function currentHomeState(): MyHomePageState | undefined {
-  return runningProcess()?.get(HOME_STATE);
-}
-
-/** Creates the home page's state object and runs its initialisation, before the first frame. */
-function createHomeState(page: MyHomePage): MyHomePageState {
-  const state = new MyHomePageState(page);
-  currentProcess().set(HOME_STATE, state);
-  state.initState();
-  return state;
-}
 
 /** `_buildLoadingWidget`: the splash image with the loading progress along its top. */
 export function LoadingOverlay({ state }: { state: MyHomePageState }) {
@@ -101,14 +81,12 @@ export function BackButton({ state }: { state: MyHomePageState }) {
 }
 
 /** The home page: the site full screen in the web view, with the loading overlay and back button. */
-export function HomePageScreen({ page }: { page: MyHomePage }) {
-  const [state] = useState(() => createHomeState(page));
-
+export function HomePageScreen({ state }: { state: MyHomePageState }) {
   useEffect(
     () =>
       platform().ui.onBackAction(() => {
         if (state.context.stack.handleBack()) return true;
-        unawaited(browserBack(state.widget.homePageUrl, state.widget.domain));
+        unawaited(browserBack(state.page.homePageUrl, state.page.domain));
         return true;
       }),
     [state],
@@ -119,24 +97,13 @@ export function HomePageScreen({ page }: { page: MyHomePage }) {
     const WebView = platform().WebView;
     return (
       <WebView
-        initialUrl={page.homePageUrl}
+        initialUrl={state.page.homePageUrl}
         settings={WEB_VIEW_SETTINGS}
         channels={PAGE_CHANNELS}
-        siteOrigin={() => siteOrigin(state.widget.domain, state.widget.homePageUrl)}
-        onCreated={(controller) => state.onWebViewCreated(controller)}
-        onProgress={(percent) => state.onProgress(percent)}
-        onPageStarted={(url) => state.onPageStarted(url)}
-        onPageFinished={(url) => unawaited(state.onPageFinished(url))}
-        onChannelMessage={(channel, text) => {
-          if (channel === 'Toaster') state.onToasterMessage(text);
-        }}
-        onNavigationRequest={(request) => state.navigationDelegate(request)}
-        onOpenWindow={(url) => unawaited(state.onWindowRequested(url))}
-        onPageMessage={(message, sender) => state.onPageMessage(message, sender)}
-        onLoadFailed={(failure) => state.onLoadFailed(failure)}
+        {...webViewEvents(state)}
       />
     );
-  }, [page, state]);
+  }, [state]);
 
   return (
     <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>

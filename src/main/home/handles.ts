@@ -3,7 +3,6 @@ import { platform } from '@/platform';
 import type { LocalNotificationsService } from '@/platform/localNotifications';
 import type { WebViewController } from '@/platform/webView';
 import { currentProcess, processSlot } from '@/process';
-import { ScreenStack } from '@/components/screenStack';
 
 const CONTROLLER = processSlot<WebViewController | undefined>(
   'web view controller',
@@ -12,7 +11,6 @@ const CONTROLLER = processSlot<WebViewController | undefined>(
 const NOTIFICATIONS = processSlot('local-notifications service', () =>
   platform().localNotifications(),
 );
-const STACK = processSlot('screen stack', () => new ScreenStack());
 
 /** The web view's controller, once the web view has reported its creation. */
 export const controllerGlobal = {
@@ -34,9 +32,4 @@ export const controllerGlobal = {
 /** The local-notifications service, created on first use. */
 export function localNotifications(): LocalNotificationsService {
   return currentProcess().get(NOTIFICATIONS);
-}
-
-/** The routes above the home page. */
-export function screenStack(): ScreenStack {
-  return currentProcess().get(STACK);
 }

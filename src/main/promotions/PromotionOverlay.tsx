@@ -18,9 +18,9 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { IntroModel } from '@/models/intro_model';
 import { parseOutsideAddress } from '@/helpers/address';
 import { FadingCircle } from '@/components/FadingCircle';
-import { useSelect } from '@/helpers/store';
-import type { HomeState } from '@/main/home/homeState';
-import type { Route } from '@/components/screenStack';
+import { useSelect, type Observable } from '@/helpers/store';
+import type { Route, ScreenStack } from '@/components/screenStack';
+import type { AdsController } from './adsController';
 
 /** The countdown's first value, in seconds; the overlay closes one tick after it shows "0". */
 export const COUNTDOWN_SECONDS = 5;
@@ -123,8 +123,20 @@ function AdItem({ slot }: { slot: Slot }) {
   );
 }
 
+/**
+ * What the overlay reads of the home page's state: the ads, the position shown (which it changes),
+ * the carousel's controller and the screen stack it sits in.
+ */
+export interface PromotionSource extends Observable {
+  readonly introList: IntroModel[];
+  readonly currentAdIndex: number;
+  readonly adsController: AdsController;
+  readonly context: { readonly stack: ScreenStack };
+  setState(change: { currentAdIndex: number }): void;
+}
+
 interface CarouselProps {
-  state: HomeState;
+  state: PromotionSource;
   route: Route;
   ads: IntroModel[];
   width: number;
@@ -216,7 +228,7 @@ function AdsCarousel({ state, route, ads, width, height }: CarouselProps) {
 }
 
 /** The position dots; a tap sets the position shown without moving the carousel. */
-function AdDots({ state, count }: { state: HomeState; count: number }) {
+function AdDots({ state, count }: { state: PromotionSource; count: number }) {
   const active = useSelect(state, (s) => s.currentAdIndex);
   const theme = useTheme();
   return (
@@ -282,7 +294,7 @@ function SkipPill({ onSkip }: { onSkip: () => void }) {
 }
 
 export interface PromotionOverlayProps {
-  state: HomeState;
+  state: PromotionSource;
   route: Route;
   onSkip: () => void;
 }

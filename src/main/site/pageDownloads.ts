@@ -8,7 +8,7 @@ import { DOCUMENT_LIMIT_BYTES, type PageDownload } from '@/platform/shared/pageD
 import { readBase64 } from '@/helpers/base64';
 import { safeFileName } from '@/helpers/fileName';
 import { reportError } from '@/platform/report';
-import type { HomeState } from '@/main/home/homeState';
+import type { MessageContext } from '@/components/MessageHandel';
 
 export const SAVE_FAILED_MESSAGE = 'The file could not be saved';
 export const TOO_LARGE_MESSAGE = 'The file is larger than 50 MB and was not saved';
@@ -18,8 +18,11 @@ export function notOfferedMessage(name: string): string {
   return `Saved as ${name}; no app could open it`;
 }
 
-export async function onPageDownload(state: HomeState, download: PageDownload): Promise<void> {
-  const show = (text: string) => state.context.messages.showSnack(text);
+export async function onPageDownload(
+  screen: MessageContext,
+  download: PageDownload,
+): Promise<void> {
+  const show = (text: string) => screen.messages.showSnack(text);
   if (download.error === 'tooLarge') return show(TOO_LARGE_MESSAGE);
   // Checked and measured here; decoded by the file system as it writes.
   const content = download.data === undefined ? undefined : readBase64(download.data);

@@ -11,10 +11,15 @@ import { parseOutsideAddress } from '@/helpers/address';
 import { readBase64 } from '@/helpers/base64';
 import { safeFileName } from '@/helpers/fileName';
 import { unawaited } from '@/platform/report';
-import { KeystoreArgumentError, LOCK_CALLS, WITHHELD_CALLS, withheldArgs } from '@/main/lock/siteCalls';
+import {
+  KeystoreArgumentError,
+  LOCK_CALLS,
+  WITHHELD_CALLS,
+  withheldArgs,
+} from '@/main/lock/siteCalls';
 import { controllerGlobal } from '@/main/home/handles';
-import type { HomeState } from '@/main/home/homeState';
-import { CouldNotLaunch, isOnSiteHost, navigationPolicy } from '@/main/web/webViewEvents';
+import type { HomePageParts } from '@/main/home/MyHomePage';
+import { CouldNotLaunch, isOnSiteHost, navigationPolicy } from '@/main/web/navigationPolicy';
 
 type Call = PageMessages['call'];
 
@@ -140,7 +145,7 @@ function logged(value: unknown): string {
 
 /** The site's interface of one home page: answers calls and tells the asking page of new tokens. */
 export class SiteInterface {
-  constructor(private readonly state?: HomeState) {}
+  constructor(private readonly home?: HomePageParts) {}
 
   /**
    * `openUrl`: the site's main frame asks, so no tap is needed, but the navigation policy decides
@@ -150,8 +155,8 @@ export class SiteInterface {
    * would hand it back to this app. Answers whether it opened.
    */
   async open(url: string, where: 'app' | 'browser'): Promise<boolean> {
-    const inWebView = where === 'app' && isOnSiteHost(url, this.state);
-    const verdict = navigationPolicy({ url, isMainFrame: true }, this.state, {
+    const inWebView = where === 'app' && isOnSiteHost(url, this.home);
+    const verdict = navigationPolicy({ url, isMainFrame: true }, this.home, {
       caller: 'site',
       target: where === 'browser' ? 'browser' : inWebView ? 'webView' : 'otherApp',
     });

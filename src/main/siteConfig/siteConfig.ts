@@ -2,11 +2,7 @@ import { config } from '@/config';
 import { homePageHosts } from '@/configRules';
 import { DatabaseHelper } from '@/datas/database_helper';
 import { DomainNameObject, readParseObject } from '@/models/parseClasses';
-import { platform } from '@/platform';
 import { deriveDomain, parseSiteAddress, siteAddressesOn } from '@/helpers/address';
-import { unawaited } from '@/platform/report';
-import { controllerGlobal } from '@/main/home/handles';
-import type { HomeState } from '@/main/home/homeState';
 
 export { deriveDomain };
 
@@ -28,32 +24,23 @@ export function siteAddresses(
   return siteAddressesOn(homePageUrl, homePageHosts(config()));
 }
 
-export function startSiteConfig(state: HomeState): void {
-  unawaited(getDomainFromOnline(state));
+/**
+ * The home page and domain a "DomainName" object names. A script, a file, an address that readers
+ * would take or write differently, or one on a host the build does not list, is no home page: the
+ * object fails, before anything is stored.
+ */
+export function siteOfObject(object: Parameters<typeof readParseObject>[0]): {
+  homePageUrl: string;
+  domain: string;
+} {
+  const fields = readParseObject(object, DomainNameObject);
+  const site = fields && siteAddresses(fields.domainName);
+  if (!site) throw new Error('A "DomainName" object has no web address in "domainName"');
+  return site;
 }
 
-/**
- * Follows the backend's "DomainName" class: remembers each object's address for the next start and
- * moves the running web view to the first one that differs from the address in use.
- */
-export async function getDomainFromOnline(state: HomeState): Promise<void> {
-  const response = await platform().parse.queryAll('DomainName');
-  if (!response.success) return;
-  for (const object of response.results ?? []) {
-    // A script, a file, an address that readers would take or write differently, or one on a host
-    // the build does not list, is no home page: the object ends the operation as one without an
-    // address would, before anything is stored.
-    const fields = readParseObject(object, DomainNameObject);
-    const site = fields && siteAddresses(fields.domainName);
-    if (!site) throw new Error('A "DomainName" object has no web address in "domainName"');
-    const { homePageUrl, domain } = site;
-    await DatabaseHelper.setData(homePageUrl, 'homePageUrl');
-    await DatabaseHelper.setData(domain, 'domain');
-    if (homePageUrl === state.widget.homePageUrl) continue;
-    // The new addresses hold even when the web view is not there yet; the redraw follows the load.
-    state.setState({ site: { homePageUrl, domain } }, { redraw: false });
-    unawaited(controllerGlobal.require().loadUrl(homePageUrl));
-    state.setState();
-    return;
-  }
+/** Remembers the site's addresses for the next start. */
+export async function rememberSite(site: { homePageUrl: string; domain: string }): Promise<void> {
+  await DatabaseHelper.setData(site.homePageUrl, 'homePageUrl');
+  await DatabaseHelper.setData(site.domain, 'domain');
 }

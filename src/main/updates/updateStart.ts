@@ -9,45 +9,41 @@ import {
   packagePath,
 } from '@/pages/download_support';
 import { obtainStoragePermission } from '@/platform/system';
-import type { HomeState } from '@/main/home/homeState';
+import type { ScreenStack } from '@/components/screenStack';
 
-export async function versionUpdate(state: HomeState): Promise<void> {
-  // A name that is not a plain file name would put the package outside the storage directory.
-  if (!isPlainFileName(state.appName)) return;
-  const directory = await _findLocalPath();
-  if (!directory) return;
-  const path = packagePath(directory, state.appName);
-  const { files, fileOpener } = platform();
-  if (!(await files.exists(path))) {
-    await download(state);
-    return;
-  }
-  if ((await files.length(path)) !== state.fileSize) {
-    await download(state);
-    return;
-  }
-  const answer = await fileOpener.open(path);
-  if (answer === 'error' || answer === 'fileNotFound') await download(state);
+/** What the download needs of the package offered: its link, file name and size in bytes. */
+export interface PackageToFetch {
+  readonly downloadLink: string;
+  readonly appName: string;
+  readonly fileSize: number;
 }
 
-export async function download(state: HomeState): Promise<void> {
+/**
+ * Hands a package an earlier download left at `path` to the installer when it is complete (exactly
+ * `fileSize` bytes); false when there is none, it is incomplete, or the installer could not take it.
+ */
+export async function openStoredPackage(path: string, fileSize: number): Promise<boolean> {
+  const { files, fileOpener } = platform();
+  if (!(await files.exists(path))) return false;
+  if ((await files.length(path)) !== fileSize) return false;
+  const answer = await fileOpener.open(path);
+  return answer !== 'error' && answer !== 'fileNotFound';
+}
+
+/** Opens the download page for the package, on Android, once its permission and link hold. */
+export async function openDownloadPage(stack: ScreenStack, offer: PackageToFetch): Promise<void> {
   const p = platform();
   if (p.os !== 'android') return;
   // Asked on every Android level.
   if (!(await obtainStoragePermission(p.permissions))) return;
   // A link that would carry the download token in the clear, or that does not mean what it says,
   // counts as no link; the page is given the address as parsed.
-  const address = downloadAddress(state.downloadLink);
+  const address = downloadAddress(offer.downloadLink);
   if (!address) return;
-  if (!isPlainFileName(state.appName)) return;
+  if (!isPlainFileName(offer.appName)) return;
   // One page at a time: a second one would take over the first one's reports and leave it stuck.
-  if (isDownloadPageOpen(state.context.stack)) return;
-  await showDownloadPage(
-    state.context.stack,
-    new DownLoadPage(state.appName, address.href, state.fileSize),
-  );
+  if (isDownloadPageOpen(stack)) return;
+  await showDownloadPage(stack, new DownLoadPage(offer.appName, address.href, offer.fileSize));
 }
 
-export function _findLocalPath(): Promise<string | undefined> {
-  return findLocalPath();
-}
+export { findLocalPath, isPlainFileName, packagePath };

@@ -10,9 +10,9 @@ import { parseOutsideAddress } from '@/helpers/address';
 import { reportError, unawaited } from '@/platform/report';
 import { controllerGlobal } from '@/main/home/handles';
 import { afterUnlock } from '@/main/lock/appLock';
-import type { HomeState } from '@/main/home/homeState';
+import type { HomePageParts } from '@/main/home/MyHomePage';
 import { DETAIL_PAGE_PATH } from '@/main/push/messaging';
-import { navigationDelegate } from './webViewEvents';
+import { answerNavigation } from './navigationPolicy';
 
 /** The origin of an address as the URL parser reads it, or undefined for anything else. */
 function originOf(text: string | undefined): string | undefined {
@@ -24,10 +24,10 @@ function originOf(text: string | undefined): string | undefined {
  * origin or on the origin of the current domain (of the stored home page when no domain is stored);
  * otherwise undefined.
  */
-export function linkAddress(state: HomeState, text: unknown): string | undefined {
+export function linkAddress(home: HomePageParts, text: unknown): string | undefined {
   const url = parseOutsideAddress(text);
   if (!url) return undefined;
-  const accepted = [config().siteOrigin, originOf(state.widget.domain ?? state.widget.homePageUrl)];
+  const accepted = [config().siteOrigin, originOf(home.page.domain ?? home.page.homePageUrl)];
   return accepted.includes(url.origin) ? url.href : undefined;
 }
 
@@ -58,7 +58,7 @@ export class LinkRouter {
   /** A link that came before the first page finished, to load once it has. */
   private pending: string | undefined;
 
-  constructor(private readonly state: HomeState) {}
+  constructor(private readonly home: HomePageParts) {}
 
   /** Listens for links and reads the one that started the app, if any. */
   start(): void {
@@ -72,7 +72,7 @@ export class LinkRouter {
 
   /** A link that opened the app: ignored off the site, else loaded now or after the first page. */
   receive(text: unknown): void {
-    const address = linkAddress(this.state, text);
+    const address = linkAddress(this.home, text);
     if (address === undefined) {
       console.log('Link ignored, not an address of the site: ' + shown(text));
       return;
@@ -112,7 +112,7 @@ export class LinkRouter {
     console.log('Link opened: ' + address);
     let decision;
     try {
-      decision = navigationDelegate({ url: address, isMainFrame: true }, this.state, {
+      decision = answerNavigation({ url: address, isMainFrame: true }, this.home, {
         caller: 'link',
       });
     } catch (error) {

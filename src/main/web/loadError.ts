@@ -4,7 +4,6 @@ import { platform } from '@/platform';
 import type { LoadFailure, LoadFailureReason } from '@/platform/webView';
 import { unawaited } from '@/platform/report';
 import { controllerGlobal } from '@/main/home/handles';
-import type { HomeState } from '@/main/home/homeState';
 
 export const LOAD_ERROR_TEXT = 'The page could not be loaded. Check your connection and try again.';
 export const TRY_AGAIN_TEXT = 'Try again';
@@ -55,34 +54,12 @@ class RetryPace {
   }
 }
 
-const paces = new WeakMap<HomeState, RetryPace>();
-
-function paceOf(state: HomeState): RetryPace {
-  let pace = paces.get(state);
-  if (!pace) {
-    pace = new RetryPace();
-    paces.set(state, pace);
-  }
-  return pace;
-}
-
-export function onLoadFailed(state: HomeState, failure: LoadFailure): void {
-  console.log('Page could not be loaded: ' + failure.url + ' (' + failure.description + ')');
-  state.setState({ loadError: failure });
-}
-
-/** A new page starts: the screen gives way to it (a failure of that page brings it back). */
-export function clearLoadError(state: HomeState): void {
-  if (state.loadError) state.setState({ loadError: undefined });
-}
-
 /**
  * Opens the failed address again. The controller opens an address with a plain GET, and an entry a
  * form produced in a new web view element, so a form is never sent again: neither a failed
  * submission nor the result page a back step could not show.
  */
-export async function retryLoad(state: HomeState): Promise<void> {
-  const failure = state.loadError;
+export async function loadAgain(failure: LoadFailure | undefined): Promise<void> {
   if (!failure) return;
   console.log('Loading again: ' + failure.url);
   await controllerGlobal.require().loadUrl(failure.url);
@@ -93,27 +70,26 @@ function retriesByItself(failure: LoadFailure | undefined): boolean {
   return failure !== undefined && failure.reason === 'network' && !failure.formSubmission;
 }
 
-/** Opens a page that failed for want of the network again, after the pace's wait. */
-function retryByItself(state: HomeState): void {
-  if (!retriesByItself(state.loadError)) return;
-  paceOf(state).schedule(() => {
-    if (retriesByItself(state.loadError)) unawaited(retryLoad(state));
-  });
-}
-
 /**
- * When the system reports the network usable again, a page that failed for want of it is opened
- * again, once for that report, after a wait that grows with each such retry. So it is when the app
- * comes back to the foreground (Android 12 and later keep the task of an app left with Back, so
- * reopening it finds the failed page). A failed form submission is not: the user decides whether to
- * go on.
+ * When the system reports the network usable again, a page that failed for want of it (`current`)
+ * is opened again, once for that report, after a wait that grows with each such retry. So it is
+ * when the app comes back to the foreground (Android 12 and later keep the task of an app left with
+ * Back, so reopening it finds the failed page). A failed form submission is not: the user decides
+ * whether to go on.
  */
-export function watchNetwork(state: HomeState): () => void {
+export function watchNetwork(current: () => LoadFailure | undefined): () => void {
+  const pace = new RetryPace();
+  const retryByItself = () => {
+    if (!retriesByItself(current())) return;
+    pace.schedule(() => {
+      if (retriesByItself(current())) unawaited(loadAgain(current()));
+    });
+  };
   const { network, appActivity } = platform();
   const offNetwork = network.onChange((connected) => {
-    if (connected) retryByItself(state);
+    if (connected) retryByItself();
   });
-  const offForeground = appActivity.onForeground(() => retryByItself(state));
+  const offForeground = appActivity.onForeground(retryByItself);
   return () => {
     offNetwork();
     offForeground();

@@ -8,10 +8,10 @@
 import { platform } from '@/platform';
 import { isOfOrigin, siteOrigin } from '@/platform/shared/pageChannel';
 import type { NavigationDecision, NavigationRequest } from '@/platform/webView';
-import type { PolicyTarget } from './webViewEvents';
+import type { PolicyTarget } from './navigationPolicy';
 import { parseOutsideAddress } from '@/helpers/address';
 import { controllerGlobal } from '@/main/home/handles';
-import type { HomeState } from '@/main/home/homeState';
+import type { HomePageParts } from '@/main/home/MyHomePage';
 
 /** The DOM event the page's window gets when the in-app browser has closed. */
 export const BROWSER_CLOSED_EVENT = 'velmora:browserclosed';
@@ -25,11 +25,11 @@ export function returnedLine(url: string): string {
 }
 
 export async function onWindowRequested(
-  state: HomeState,
+  home: HomePageParts,
   url: string,
   decide: (request: NavigationRequest, target: PolicyTarget) => NavigationDecision,
 ): Promise<void> {
-  const origin = siteOrigin(state.widget.domain, state.widget.homePageUrl);
+  const origin = siteOrigin(home.page.domain, home.page.homePageUrl);
   const inPlace = isOfOrigin(url, origin);
   const inBrowser = !inPlace && parseOutsideAddress(url) !== undefined;
   if (decide({ url, isMainFrame: true }, inBrowser ? 'browser' : 'webView') !== 'navigate') return;
@@ -39,7 +39,7 @@ export async function onWindowRequested(
   if (!address) return;
   const outcome = await platform().launcher.browseWindow(address.href, origin);
   if (outcome.type === 'unavailable') {
-    state.context.messages.showSnack(NO_BROWSER_MESSAGE);
+    home.context.messages.showSnack(NO_BROWSER_MESSAGE);
     return;
   }
   // The address comes from the other origin's redirect: only one of the site's, as the parser
