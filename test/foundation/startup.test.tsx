@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Appearance } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
@@ -335,5 +336,29 @@ describe('a failing waited step ends start-up before any screen', () => {
     await expect(main()).rejects.toThrow('cannot be opened');
     expect(AppClass.version).toBe('1.0.0');
     expect(device.parse.settings).toBeUndefined();
+  });
+});
+
+describe("the home page's work starts with start-up, not with a render", () => {
+  test('under StrictMode, which draws twice, the site query and the registration run once', async () => {
+    const device = new SimDevice();
+    freshProcess(device);
+    const root = () => (
+      <StrictMode>
+        <AppHost />
+      </StrictMode>
+    );
+    const view = render(root());
+    await act(async () => {
+      await main();
+    });
+    await drive();
+    view.rerender(root());
+    await drive();
+
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(device.parse.queries.filter((name) => name === 'DomainName')).toHaveLength(1);
+    const calls = device.firebase.messagingClient.calls;
+    expect(calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
   });
 });

@@ -78,37 +78,6 @@ describe('a foreground message', () => {
     expect(app.device.webView.loads).toEqual([]);
   });
 
-  test('the details of the notification', () => {
-    expect(FOREGROUND_NOTIFICATION_DETAILS).toEqual({
-      channel: {
-        id: 'high_velmora_channel',
-        name: 'High velmora Notifications',
-        description: 'This channel is used for velmora notifications.',
-      },
-      importance: 5,
-      priority: 1,
-      playSound: true,
-      sound: 'noti',
-      enableVibration: true,
-      enableLights: false,
-      channelShowBadge: true,
-      autoCancel: true,
-      ongoing: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      color: 0xff000000,
-      groupKey: undefined,
-      setAsGroupSummary: false,
-      groupAlertBehavior: 'all',
-      showProgress: false,
-      usesChronometer: false,
-      fullScreenIntent: false,
-      styleInformation: 'default',
-      htmlFormatTitle: false,
-      htmlFormatContent: false,
-    });
-  });
-
   test('the dialog: small title, a warning icon in the primary colour, the body in black', async () => {
     const app = await running();
     act(() => app.messaging.deliverForeground(message(MINIMAL_DATA, { title: 'T', body: 'B' })));

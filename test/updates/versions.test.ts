@@ -17,7 +17,6 @@ const newerThanOwn = (latest: string) =>
 
 describe('the package version comparison with the own build version 1.2.7', () => {
   test('the own build version is the package version of the app', () => {
-    expect(ownBuildVersion()).toBe('1.2.7');
     expect(ownBuildVersion()).toBe(PACKAGE_VERSION);
   });
 

@@ -1,5 +1,6 @@
-// The named events between the home page's concerns. A concern tells what happened; the home page's
-// state object decides who answers, so no concern calls another one.
+// The named events of the home page: what happened (a page finished, a check found something, a
+// dialog was answered). MyHomePageState emits them and decides who answers each, in one place
+// (`wireEvents`); the subsystem files it calls emit none.
 import { unawaited } from '@/platform/report';
 
 export interface HomeEventMap {
