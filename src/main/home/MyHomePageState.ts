@@ -40,6 +40,7 @@ import { onPageDownload } from '@/main/site/pageDownloads';
 import * as siteConfig from '@/main/siteConfig/siteConfig';
 import * as updateDialogs from '@/main/updates/updateDialogs';
 import * as updateStart from '@/main/updates/updateStart';
+import type { PackageOffer } from '@/main/updates/updateStart';
 import * as versionCheck from '@/main/updates/versionCheck';
 import { LinkRouter } from '@/main/web/appLinks';
 import * as loadError from '@/main/web/loadError';
@@ -159,10 +160,12 @@ export class MyHomePageState extends Observable {
     );
     events.on('promotionsEmpty', () => this.checkVersion());
     events.on('promotionsClosed', () => this.checkVersionUpdate());
-    events.on('newerPackageFound', () => this._showVersionUpdateDialog(this.context));
+    events.on('newerPackageFound', ({ offer }) =>
+      this._showVersionUpdateDialog(this.context, offer),
+    );
     events.on('contentUpdateFound', () => this._showUpdateAlertDialog(this.context));
-    events.on('packageOfferAnswered', ({ answer }) =>
-      answer === 'update' ? this.versionUpdate() : this.checkVersion(),
+    events.on('packageOfferAnswered', ({ answer, offer }) =>
+      answer === 'update' ? this.versionUpdate(offer) : this.checkVersion(),
     );
   }
 
@@ -473,7 +476,10 @@ export class MyHomePageState extends Observable {
       // A download is under way: a second page would take over the first one's reports.
       if (isDownloadPageOpen(this.context.stack)) return;
       this.setState({ isUpdateDialogShown: true }, { redraw: false });
-      this.events.emit('newerPackageFound');
+      const { versionCode, downloadLink, appName, fileSize } = this;
+      this.events.emit('newerPackageFound', {
+        offer: { versionCode, downloadLink, appName, fileSize },
+      });
       return;
     }
     unawaited(this.checkVersion());
@@ -500,19 +506,19 @@ export class MyHomePageState extends Observable {
   /**
    * The version-update dialog: announces the newer package the package check found. A tap on the
    * barrier or the back action closes it and leaves `isUpdateDialogShown` set. "Update" leads to the
-   * download road of the newer package; after "Close" the content check follows at once, so the
-   * reload dialog may open next. A press on a closed dialog does nothing.
+   * download road of the package offered; after "Close" the content check follows at once, so the
+   * reload dialog may open next. A press on a closed dialog does nothing. The dialog and its answer
+   * are of the package it was opened for; later checks may write other fields.
    */
-  async _showVersionUpdateDialog(context: ScreenContext): Promise<void> {
-    // The dialog tells the version it was opened for; later checks may write another.
+  async _showVersionUpdateDialog(context: ScreenContext, offer: PackageOffer): Promise<void> {
     await updateDialogs.openVersionUpdateDialog(
       context.stack,
-      this.versionCode,
+      offer.versionCode,
       (route, answer) => {
         if (!route.isActive) return;
         this.setState({ isUpdateDialogShown: false });
         route.close();
-        this.events.emit('packageOfferAnswered', { answer });
+        this.events.emit('packageOfferAnswered', { answer, offer });
       },
     );
   }
@@ -550,19 +556,19 @@ export class MyHomePageState extends Observable {
    * "Update" in the version-update dialog: a complete package from an earlier download goes straight
    * to the package installer; otherwise the download page fetches it. Android only.
    */
-  async versionUpdate(): Promise<void> {
+  async versionUpdate(offer: PackageOffer): Promise<void> {
     // A name that is not a plain file name would put the package outside the storage directory.
-    if (!updateStart.isPlainFileName(this.appName)) return;
+    if (!updateStart.isPlainFileName(offer.appName)) return;
     const directory = await this._findLocalPath();
     if (!directory) return;
-    const path = updateStart.packagePath(directory, this.appName);
-    if (await updateStart.openStoredPackage(path, this.fileSize)) return;
-    await this.download();
+    const path = updateStart.packagePath(directory, offer.appName);
+    if (await updateStart.openStoredPackage(path, offer.fileSize)) return;
+    await this.download(offer);
   }
 
   /** Opens the download page for the package offered. */
-  download(): Promise<void> {
-    return updateStart.openDownloadPage(this.context.stack, this);
+  download(offer: PackageOffer): Promise<void> {
+    return updateStart.openDownloadPage(this.context.stack, offer);
   }
 
   /** The directory the package is downloaded to. */

@@ -2,6 +2,7 @@
 // dialog was answered). MyHomePageState emits them and decides who answers each, in one place
 // (`wireEvents`); the subsystem files it calls emit none.
 import { unawaited } from '@/platform/report';
+import type { PackageOffer } from '@/main/updates/updateStart';
 
 export interface HomeEventMap {
   /** A page finished loading and the acknowledged content version has been read again. */
@@ -18,13 +19,13 @@ export interface HomeEventMap {
   /** The promotion overlay closed. */
   promotionsClosed: undefined;
   /** The package check found a package newer than this build and set the dialog's hold. */
-  newerPackageFound: undefined;
+  newerPackageFound: { offer: PackageOffer };
   /** The content check found a content version other than the acknowledged one, and nothing holds it back. */
   contentUpdateFound: undefined;
   /** The registration got a token from the messaging service (not a refresh). */
   tokenReceived: { token: string };
   /** The version-update dialog was answered with "Update" or "Close". */
-  packageOfferAnswered: { answer: 'update' | 'close' };
+  packageOfferAnswered: { answer: 'update' | 'close'; offer: PackageOffer };
 }
 
 export type HomeEventName = keyof HomeEventMap;

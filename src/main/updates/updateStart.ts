@@ -11,8 +11,9 @@ import {
 import { obtainStoragePermission } from '@/platform/system';
 import type { ScreenStack } from '@/components/screenStack';
 
-/** What the download needs of the package offered: its link, file name and size in bytes. */
-export interface PackageToFetch {
+/** The newer package the package check offers: its version, link, file name and size in bytes. */
+export interface PackageOffer {
+  readonly versionCode: string;
   readonly downloadLink: string;
   readonly appName: string;
   readonly fileSize: number;
@@ -31,7 +32,7 @@ export async function openStoredPackage(path: string, fileSize: number): Promise
 }
 
 /** Opens the download page for the package, on Android, once its permission and link hold. */
-export async function openDownloadPage(stack: ScreenStack, offer: PackageToFetch): Promise<void> {
+export async function openDownloadPage(stack: ScreenStack, offer: PackageOffer): Promise<void> {
   const p = platform();
   if (p.os !== 'android') return;
   // Asked on every Android level.
