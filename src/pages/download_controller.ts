@@ -44,7 +44,7 @@ export class DownLoadPage {
     readonly fileSize: number,
   ) {}
 
-  createState(services: DownloadPageServices = platformDownloadServices()): _DownLoadPageState {
+  createState(services: DownloadPageServices): _DownLoadPageState {
     return new _DownLoadPageState(this, services);
   }
 }
@@ -122,7 +122,7 @@ export class _DownLoadPageState extends Observable {
 
   constructor(
     readonly page: DownLoadPage,
-    private readonly services: DownloadPageServices = platformDownloadServices(),
+    private readonly services: DownloadPageServices,
   ) {
     super();
   }
@@ -395,10 +395,7 @@ export class _DownLoadPageState extends Observable {
   }
 
   /** Hands the package of the task with `taskId` to the file opener (the package installer). */
-  static async _installApk(
-    taskId: string,
-    opener: Platform['fileOpener'] = platform().fileOpener,
-  ): Promise<void> {
+  static async _installApk(taskId: string, opener: Platform['fileOpener']): Promise<void> {
     const task = _DownLoadPageState._tasks.find((t) => t.taskId === taskId);
     if (!task) return;
     const path = packagePath(_DownLoadPageState._localPath ?? '', task.name);

@@ -12,6 +12,7 @@ import {
   DownLoadPage,
   _DownLoadPageState,
   type DownloadProblem,
+  platformDownloadServices,
   type _TaskInfo,
 } from './download_controller';
 
@@ -47,7 +48,7 @@ export function isDownloadPageOpen(stack: ScreenStack): boolean {
  * Shows the page as a modal dialog that a tap outside does not close; settles when it has closed.
  */
 export function showDownloadPage(stack: ScreenStack, page: DownLoadPage): Promise<unknown> {
-  const state = page.createState();
+  const state = page.createState(platformDownloadServices());
   const route = stack.open({
     kind: 'dialog',
     name: DOWNLOAD_PAGE_ROUTE,

@@ -10,6 +10,7 @@ import {
   _DownLoadPageState,
   showDownloadPage,
 } from '@/pages/download_page';
+import { platformDownloadServices } from '@/pages/download_controller';
 import { PACKAGE_READY_TITLE } from '@/pages/download_ready';
 import { DownloadTaskStatus } from '@/platform/downloader';
 import type { SimDevice } from '@/platform/sim';
@@ -605,7 +606,7 @@ describe('what may reach the installer, and what the page does when it cannot do
 
   test('the back action is refused', async () => {
     const app = await openPage();
-    const state = new DownLoadPage(NAME, LINK, SIZE).createState();
+    const state = new DownLoadPage(NAME, LINK, SIZE).createState(platformDownloadServices());
     await expect(state._onBackPressed()).resolves.toBe(false);
     await act(async () => {
       app.device.ui.back();
