@@ -1,4 +1,4 @@
-import type { AppActivity } from '@/platform/appActivity';
+import type { AppActivity } from '../appActivity';
 import { onPhoneEvent } from './phone';
 
 /**

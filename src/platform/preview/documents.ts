@@ -1,6 +1,6 @@
 // The preview phone's own files for the user: kept by the preview server (its Device panel lists
 // them with their name and size), and the system's share sheet as a sheet over the app.
-import type { DocumentStore, SavedDocument } from '@/platform/system';
+import type { DocumentStore, SavedDocument } from '../system';
 import { previewFetch } from './server';
 import { showSystemSheet } from './systemSheet';
 

@@ -6,7 +6,7 @@ import type {
   DownloadManager,
   DownloadRequest,
   StoredDownloadTask,
-} from '@/platform/downloader';
+} from '../downloader';
 import { previewFetch, readEventStream } from './server';
 
 async function call<T>(path: string, init?: RequestInit): Promise<T> {

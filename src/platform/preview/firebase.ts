@@ -7,7 +7,7 @@ import type {
   FirestoreDocument,
   MessagingClient,
   RemoteMessage,
-} from '@/platform/firebase';
+} from '../firebase';
 import { onDeviceEvent, pollInbox } from './inbox';
 import { postJson, type PreviewBoot } from './server';
 

@@ -3,7 +3,7 @@
 // phone's Back closes it, as a phone's browser takes Back itself. Where the phone's browser closes
 // itself on a return to the site (iOS 17.4 and later), so does this one: a page of `returnOrigin` in
 // its frame closes it, and its address is the answer.
-import type { WindowOutcome } from '@/platform/system';
+import type { WindowOutcome } from '../system';
 
 export const IN_APP_BROWSER_ID = 'preview-in-app-browser';
 

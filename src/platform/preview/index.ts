@@ -3,8 +3,8 @@ import Parse from 'parse';
 
 import { previewAppActivity } from './appActivity';
 import type { Platform } from '..';
-import { fetchHttp } from '@/platform/shared/http';
-import { createParseClient } from '@/platform/shared/parseSdk';
+import { fetchHttp } from '../shared/http';
+import { createParseClient } from '../shared/parseSdk';
 import { createPreviewFirebase } from './firebase';
 import { createPreviewLocalNotifications } from './localNotifications';
 import { launcherFromScenario } from './launcher';

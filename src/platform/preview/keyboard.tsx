@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { KeyboardInsets } from '@/platform/keyboard';
+import type { KeyboardInsets } from '../keyboard';
 import { onPhoneEvent } from './phone';
 
 /** The preview phone's keyboard: opened and closed from the control panel, drawn by the preview. */

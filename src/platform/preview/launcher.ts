@@ -1,5 +1,5 @@
-import type { SafeIntent } from '@/helpers/intentAddress';
-import type { UrlLauncher, WindowOutcome } from '@/platform/system';
+import type { SafeIntent } from '../../helpers/intentAddress';
+import type { UrlLauncher, WindowOutcome } from '../system';
 import { showInAppBrowser, showWindow } from './inAppBrowser';
 
 /** What some application of the simulated phone opens, when the scenario does not say. */

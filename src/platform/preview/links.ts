@@ -1,4 +1,4 @@
-import type { IncomingLinks } from '@/platform/links';
+import type { IncomingLinks } from '../links';
 import { onDeviceEvent } from './inbox';
 import type { PreviewBoot } from './server';
 

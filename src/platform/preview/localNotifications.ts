@@ -6,7 +6,7 @@ import type {
   LocalNotificationsService,
   NotificationChannel,
   NotificationDetails,
-} from '@/platform/localNotifications';
+} from '../localNotifications';
 
 const TRAY_ID = 'local-notifications';
 

@@ -1,7 +1,7 @@
-import { type PageChannel, pageChannelScript } from '@/platform/shared/pageChannel';
-import { PageChannelLink } from '@/platform/shared/pageChannelLink';
-import { mainFrameParts } from '@/platform/shared/pageMessages';
-import type { WebViewProps } from '@/platform/webView';
+import { type PageChannel, pageChannelScript } from '../shared/pageChannel';
+import { PageChannelLink } from '../shared/pageChannelLink';
+import { mainFrameParts } from '../shared/pageMessages';
+import type { WebViewProps } from '../webView';
 
 /** Where the demo site's agent, in the main frame, asks the app for its main-frame script. */
 export const MAIN_FRAME_HOOK = '__velmoraWebView';

@@ -1,6 +1,6 @@
 // The preview phone's conditions (its network, its web view's renderer, its keyboard), which the
 // control panel and the control API change: the preview server streams each change to the app.
-import type { NetworkMonitor } from '@/platform/network';
+import type { NetworkMonitor } from '../network';
 import { readEventStream } from './server';
 
 export type PhoneEvent =

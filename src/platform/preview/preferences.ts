@@ -1,5 +1,5 @@
-import type { PreferencesStore } from '@/platform/preferences';
-import { preferencesCopy } from '@/platform/shared/preferencesCopy';
+import type { PreferencesStore } from '../preferences';
+import { preferencesCopy } from '../shared/preferencesCopy';
 import { putSetting, readSettings } from './server';
 
 /**

@@ -4,9 +4,9 @@
 // panel; the keystore's items are kept by the preview server (the Device panel lists their names,
 // never their values); a private screen puts a mark on the phone, and the app switcher's cover shows
 // while the app is in the background.
-import type { Biometrics, UnlockResult } from '@/platform/biometrics';
-import { KeystoreError, type Keystore } from '@/platform/secureStore';
-import type { ScreenPrivacy } from '@/platform/screenPrivacy';
+import type { Biometrics, UnlockResult } from '../biometrics';
+import { KeystoreError, type Keystore } from '../secureStore';
+import type { ScreenPrivacy } from '../screenPrivacy';
 import { onPhoneEvent, PREVIEW_BIOMETRIC_ANSWERS, type PreviewBiometricAnswer } from './phone';
 import { previewFetch } from './server';
 import { showSystemSheet } from './systemSheet';

@@ -10,7 +10,7 @@ import type {
   Permissions,
   PermissionStatus,
   StoragePaths,
-} from '@/platform/system';
+} from '../system';
 import { previewFetch } from './server';
 import { showSystemSheet } from './systemSheet';
 

@@ -1,4 +1,4 @@
-import type { SystemUi } from '@/platform/ui';
+import type { SystemUi } from '../ui';
 import { closeInAppBrowser } from './inAppBrowser';
 import { flushLog } from './server';
 

@@ -15,8 +15,8 @@ import {
   type LoadErrorEvent,
   RENDERER_FAILURE_DESCRIPTION,
   RendererDeaths,
-} from '@/platform/shared/loadFailure';
-import type { NavigationRequest, WebViewController, WebViewProps } from '@/platform/webView';
+} from '../shared/loadFailure';
+import type { NavigationRequest, WebViewController, WebViewProps } from '../webView';
 import { PreviewPageChannel, type RouteChange } from './pageChannelLink';
 import { onPhoneEvent } from './phone';
 
