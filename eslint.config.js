@@ -4,6 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 // The project's own rules are TypeScript, loaded through tsx.
 const { require: requireTs } = require('tsx/cjs/api');
 const typeImportCycles = requireTs('./eslint/typeImportCycles.ts', __filename);
+const layers = require('./eslint/layers');
+const LAYER_ZONES = require('./eslint/layerZones');
 
 /** Expo's settings and rules for TypeScript, which name .ts and .tsx alone, for .mts and .cts too. */
 const expoTypeScript = expoConfig.find((config) => config.files?.includes('**/*.ts'));
@@ -75,6 +77,16 @@ module.exports = defineConfig([
       // import/no-cycle leaves type-only imports out; this one counts them too.
       'graph/no-type-import-cycle': ['error', { roots: ['src', 'index.ts'] }],
       'import/no-unresolved': 'error',
+    },
+  },
+  {
+    // The layers of the app (eslint/layerZones.js), from the top: main and pages (pages import
+    // nothing of main); models and datas; screen parts; the platform; the process and the built-in
+    // settings; pure helpers. A file imports its own layer and those below; type-only imports count.
+    files: ['src/**/*.{ts,tsx,js}'],
+    plugins: { layer: layers },
+    rules: {
+      'layer/layers': ['error', { roots: ['src'], project: './tsconfig.json', zones: LAYER_ZONES }],
     },
   },
   {

@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 
-import { createPlatform } from './src/platform/install';
-import { AppHost } from './src/main/MyApp';
-import { startProcess } from './src/main/entry';
-import { markStartup } from './src/main/startupMark';
-import { reportError } from './src/utils/report';
+import { createPlatform } from '@/platform/install';
+import { AppHost } from '@/main/app/MyApp';
+import { startProcess } from '@/main/startup';
+import { markStartup } from '@/helpers/startupMark';
+import { reportError } from '@/platform/report';
 
 markStartup('bundle evaluated');
 

@@ -4,6 +4,8 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   // Worklets runs its JavaScript implementation under Jest, so Reanimated animates on Jest's timers.
   resolver: 'react-native-worklets/jest/resolver',
+  // `@/…` is `src/…`, as tsconfig.json's paths say (Metro reads those itself).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // The real-server suite runs through `npm run test:parse`, which starts the servers it needs.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/parse-server/'],

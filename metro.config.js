@@ -11,7 +11,7 @@ const resolveDefault = config.resolver.resolveRequest;
  * Icon sets the app never draws but a library imports for its defaults: react-native-paper's default
  * icon requires MaterialCommunityIcons (and with it its 1.3 MB font) under three names, one of which
  * Expo aliases to @expo/vector-icons, while the app gives Paper its own icon (`settings.icon`,
- * src/utils/PaperIcon.tsx) drawn from MaterialIcons. Whatever name a request uses, a module that
+ * src/components/PaperIcon.tsx) drawn from MaterialIcons. Whatever name a request uses, a module that
  * resolves to one of these files is replaced with an empty module, so neither the set nor its font is
  * bundled; Paper then finds no default icon set, which it never needs.
  */

@@ -11,13 +11,13 @@
 export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
   navigation: {
     mutate: [
-      'src/main/home/webShell.ts',
+      'src/main/web/webViewEvents.ts',
       'src/platform/shared/pageEvents.ts',
       // The page channel's envelopes, the commits the policy was or was not asked about, and the
       // addresses handed to other apps.
       'src/platform/shared/pageChannel.ts',
       'src/platform/native/commitGuard.ts',
-      'src/utils/intentAddress.ts',
+      'src/helpers/intentAddress.ts',
     ],
     tests: [
       'test/foundation/homePage.test.tsx',
@@ -39,8 +39,8 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
   payload: {
     mutate: [
       'src/models/NotificationPageObj.ts',
-      'src/utils/compactJson.ts',
-      'src/main/home/messaging.ts',
+      'src/helpers/compactJson.ts',
+      'src/main/push/messaging.ts',
     ],
     tests: [
       'test/push/payload.test.ts',
@@ -51,7 +51,7 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
   },
   versions: {
     mutate: [
-      'src/main/home/versionCheck.ts',
+      'src/main/updates/versionCheck.ts',
       'src/models/AppVersion.ts',
       'src/models/jsonRecord.ts',
     ],
@@ -70,11 +70,11 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
     tests: ['test/foundation/restClient.test.ts', 'test/robustness/restClient.test.ts'],
   },
   address: {
-    mutate: ['src/utils/webAddress.js', 'src/utils/address.ts'],
+    mutate: ['src/helpers/webAddress.js', 'src/helpers/address.ts'],
     // Each reader of outside addresses: the download link, the built-in settings, the remote site
     // configuration, the stored site and the promotion images.
     tests: [
-      'test/utils/address.test.ts',
+      'test/helpers/address.test.ts',
       'test/download/link.test.ts',
       'test/foundation/builtInSettings.test.tsx',
       'test/webShell/siteConfig.test.tsx',
@@ -86,7 +86,7 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
   download: {
     mutate: [
       'src/pages/download_support.ts',
-      'src/platform/shared/credentialRule.ts',
+      'src/helpers/credentialRule.ts',
       // The check of a finished package's length (`finish`); the rest of the controller drives the
       // manager and the page.
       'src/pages/download_controller.ts:326-369',
@@ -106,7 +106,7 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
     ],
   },
   site: {
-    mutate: ['src/main/home/siteConfig.ts', 'src/config.ts', 'src/configRules.js'],
+    mutate: ['src/main/siteConfig/siteConfig.ts', 'src/config.ts', 'src/configRules.js'],
     tests: [
       'test/webShell/siteConfig.test.tsx',
       'test/robustness/siteConfig.test.tsx',

@@ -2,7 +2,7 @@
 // build is made (Node loads it as it stands, hence plain JavaScript) and by src/config.ts when the
 // app starts.
 const settings = require('./builtInSettings.json');
-const { parseAddress, parseCanonicalAddress, WEB_PROTOCOLS } = require('./utils/webAddress');
+const { parseAddress, parseCanonicalAddress, WEB_PROTOCOLS } = require('./helpers/webAddress');
 
 const LIVE_QUERY_PROTOCOLS = ['wss:', 'ws:'];
 

@@ -4,15 +4,14 @@
 // these.
 import { act, render, type RenderResult } from '@testing-library/react-native';
 
-import type { AppConfig } from '../src/config';
-import { currentHomeState } from '../src/main/HomePageScreen';
-import { AppHost } from '../src/main/MyApp';
-import { main } from '../src/main/main';
-import type { MyHomePageState } from '../src/main/MyHomePageState';
-import type { Platform } from '../src/platform';
-import { openProcess } from '../src/main/processStart';
-import { SimDevice } from '../src/platform/sim';
-import { endProcess, type AppProcess } from '../src/process';
+import type { AppConfig } from '@/config';
+import { currentHomeState } from '@/main/home/MyHomePageState';
+import { AppHost } from '@/main/app/MyApp';
+import { main, openProcess } from '@/main/startup';
+import type { MyHomePageState } from '@/main/home/MyHomePageState';
+import type { Platform } from '@/platform';
+import { SimDevice } from '@/platform/sim';
+import { endProcess, type AppProcess } from '@/process';
 
 export const ORIGIN = 'https://site.test';
 /** The built-in home page and domain. */

@@ -60,6 +60,12 @@ export interface ImportGraph {
   assets: Record<string, string[]>;
 }
 
+/** A request relative to `file`'s folder for the project path `target`. */
+function relativeRequest(file: string, target: string): string {
+  const path = relative(dirname(file), target);
+  return path.startsWith('.') ? path : './' + path;
+}
+
 /**
  * Walks the graph from `entry` (a path relative to `projectDir`). Answers { files, modules, assets }:
  * the project files reached (relative paths, sorted), the third-party requests they import, exactly
@@ -84,7 +90,11 @@ export function appImportGraph({
     const file = pending.pop()!;
     if (files.has(file)) continue;
     files.add(file);
-    for (const request of runtimeImports(file)) {
+    for (const written of runtimeImports(file)) {
+      // `@/…` is the project's `src/…` (tsconfig.json's paths, which Metro reads as well).
+      const request = written.startsWith('@/')
+        ? relativeRequest(file, join(projectDir, 'src', written.slice(2)))
+        : written;
       if (isRelative(request) || request.startsWith('/')) {
         if (ASSET.test(request)) {
           const asset = relative(projectDir, resolve(dirname(file), request));

@@ -6,10 +6,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 
-import { COUNTDOWN_SECONDS, COUNTDOWN_TICK_MS } from '../../src/main/home/PromotionOverlay';
-import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
-import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
-import { LoadingOverlay } from '../../src/main/HomePageScreen';
+import { COUNTDOWN_SECONDS, COUNTDOWN_TICK_MS } from '../../src/main/promotions/PromotionOverlay';
+import { PROMOTIONS_PATH } from '../../src/main/promotions/promotions';
+import { LATEST_VERSION_PATH } from '../../src/main/updates/versionCheck';
+import { LoadingOverlay } from '../../src/main/home/HomePageScreen';
 import { NOTIFICATION_KEYS } from '../../src/models/NotificationPageObj';
 import { SimDevice } from '../../src/platform/sim';
 import {

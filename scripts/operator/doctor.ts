@@ -25,8 +25,8 @@ import {
 } from '../../src/models/parseClasses';
 import { parseDecimalInteger, versionParts } from '../../src/models/versionNumbers';
 import { downloadAddress, isPlainFileName } from '../../src/pages/downloadAddress';
-import { resolvePackageAddress } from '../../src/platform/shared/credentialRule';
-import { siteAddressesOn } from '../../src/utils/address';
+import { resolvePackageAddress } from '../../src/helpers/credentialRule';
+import { siteAddressesOn } from '../../src/helpers/address';
 import { LATEST_VERSION_PATH, PROMOTIONS_PATH } from './contracts';
 import {
   type Answer,

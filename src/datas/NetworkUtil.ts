@@ -1,8 +1,13 @@
-import { platform } from '../platform';
-import type { HttpResponse } from '../platform/http';
-import { currentProcess, processSlot } from '../process';
-import { MessageHandel, type MessageContext } from '../utils/MessageHandel';
-import { CONNECTION_BANNER, QUIET_STATUSES, STATUS_BANNERS, SYSTEM_DATA_ERROR } from './restStatuses';
+import { platform } from '@/platform';
+import type { HttpResponse } from '@/platform/http';
+import { currentProcess, processSlot } from '@/process';
+import { MessageHandel, type MessageContext } from '@/components/MessageHandel';
+import {
+  CONNECTION_BANNER,
+  QUIET_STATUSES,
+  STATUS_BANNERS,
+  SYSTEM_DATA_ERROR,
+} from './restStatuses';
 
 const OK_STATUSES = new Set(QUIET_STATUSES);
 
@@ -48,7 +53,7 @@ export class NetworkUtil {
     try {
       return await this.handleResponse(context, await request);
     } catch {
-      MessageHandel.showMessageDuration(context);
+      MessageHandel.showMessageDuration(context, CONNECTION_BANNER);
       return undefined;
     }
   }

@@ -1,6 +1,6 @@
-import { platform } from '../platform';
-import type { PreferencesHandle } from '../platform/preferences';
-import { currentProcess, processSlot } from '../process';
+import { platform } from '@/platform';
+import type { PreferencesHandle } from '@/platform/preferences';
+import { currentProcess, processSlot } from '@/process';
 
 export type SettingKey = 'version' | 'homePageUrl' | 'domain';
 

@@ -2,7 +2,7 @@
 // page receives.
 import { z } from 'zod';
 
-import { jsonObjectOfTexts } from '../utils/compactJson';
+import { jsonObjectOfTexts } from '../helpers/compactJson';
 
 /** The data keys, in the order of the record's fields and of the JSON's entries. */
 export const NOTIFICATION_KEYS = [

@@ -1,6 +1,6 @@
 // Which package addresses and file names of the latest-version answer the app takes.
-import { mayCarryCredentials } from '../platform/shared/credentialRule';
-import { parseOutsideAddress } from '../utils/address';
+import { mayCarryCredentials } from '../helpers/credentialRule';
+import { parseOutsideAddress } from '../helpers/address';
 
 /**
  * Whether a package name from the latest-version answer names a file of the storage directory itself:

@@ -2,12 +2,12 @@
 // reports, prepares its one task (permission, save directory, a stored task of an earlier run),
 // enqueues and retries the download, and hands a finished package of exactly the announced length to
 // the package installer. The services it uses are handed in; the view only draws its fields.
-import { config } from '../config';
-import { platform, type Platform } from '../platform';
-import { currentProcess, processSlot } from '../process';
-import { DownloadTaskStatus, type DownloadStatus } from '../platform/downloader';
-import { needsStoragePermission, obtainStoragePermission } from '../platform/system';
-import { Observable } from '../utils/store';
+import { config } from '@/config';
+import { platform, type Platform } from '@/platform';
+import { currentProcess, processSlot } from '@/process';
+import { DownloadTaskStatus, type DownloadStatus } from '@/platform/downloader';
+import { needsStoragePermission, obtainStoragePermission } from '@/platform/system';
+import { Observable } from '@/helpers/store';
 import { EarlyReports, forwardReport, ReportChannel, type Report } from './download_reports';
 import { postPackageReady } from './download_ready';
 import { downloadAddress, findLocalPath, packagePath } from './download_support';
@@ -44,7 +44,7 @@ export class DownLoadPage {
     readonly fileSize: number,
   ) {}
 
-  createState(services: DownloadPageServices = platformDownloadServices()): _DownLoadPageState {
+  createState(services: DownloadPageServices): _DownLoadPageState {
     return new _DownLoadPageState(this, services);
   }
 }
@@ -121,8 +121,8 @@ export class _DownLoadPageState extends Observable {
   private wrongPackages = 0;
 
   constructor(
-    readonly widget: DownLoadPage,
-    private readonly services: DownloadPageServices = platformDownloadServices(),
+    readonly page: DownLoadPage,
+    private readonly services: DownloadPageServices,
   ) {
     super();
   }
@@ -130,7 +130,7 @@ export class _DownLoadPageState extends Observable {
   /** Runs once, when the page is shown as `route`. */
   initState(route?: Closable): void {
     this.route = route;
-    this._fileName = this.widget.fileName;
+    this._fileName = this.page.fileName;
     this.platformState = this.initPlatformState();
     this.start(this.platformState);
     this.start(this._bindBackgroundIsolate());
@@ -165,7 +165,7 @@ export class _DownLoadPageState extends Observable {
     } catch {
       return;
     }
-    this._downloadEntries = [{ name: this._fileName, link: this.widget.link }];
+    this._downloadEntries = [{ name: this._fileName, link: this.page.link }];
   }
 
   async _bindBackgroundIsolate(): Promise<void> {
@@ -338,7 +338,7 @@ export class _DownLoadPageState extends Observable {
         this.services.reportError(error);
       }
       if (this.removed || task.taskId !== taskId) return;
-      if (length === this.widget.fileSize) {
+      if (length === this.page.fileSize) {
         this.route?.close();
         this.start(this.handOver(taskId, path));
         return;
@@ -346,7 +346,7 @@ export class _DownLoadPageState extends Observable {
       this.wrongPackages += 1;
       const again = this.wrongPackages <= WRONG_PACKAGE_REFETCHES;
       console.log(
-        `Downloaded package has ${length ?? 'no'} bytes, expected ${this.widget.fileSize}: ` +
+        `Downloaded package has ${length ?? 'no'} bytes, expected ${this.page.fileSize}: ` +
           (again ? 'downloading again' : 'giving up'),
       );
       if (length !== undefined) {
@@ -384,9 +384,9 @@ export class _DownLoadPageState extends Observable {
       if (notifications) postPackageReady(notifications).catch(this.services.reportError);
       await appActivity.whenActive();
       const length = (await files.exists(path)) ? await files.length(path) : undefined;
-      if (length !== this.widget.fileSize) {
+      if (length !== this.page.fileSize) {
         console.log(
-          `Downloaded package has ${length ?? 'no'} bytes, expected ${this.widget.fileSize}: not installed`,
+          `Downloaded package has ${length ?? 'no'} bytes, expected ${this.page.fileSize}: not installed`,
         );
         return;
       }
@@ -395,10 +395,7 @@ export class _DownLoadPageState extends Observable {
   }
 
   /** Hands the package of the task with `taskId` to the file opener (the package installer). */
-  static async _installApk(
-    taskId: string,
-    opener: Platform['fileOpener'] = platform().fileOpener,
-  ): Promise<void> {
+  static async _installApk(taskId: string, opener: Platform['fileOpener']): Promise<void> {
     const task = _DownLoadPageState._tasks.find((t) => t.taskId === taskId);
     if (!task) return;
     const path = packagePath(_DownLoadPageState._localPath ?? '', task.name);

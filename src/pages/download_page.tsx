@@ -4,14 +4,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
-import type { ScreenStack } from '../main/screenStack';
-import { DownloadTaskStatus } from '../platform/downloader';
-import { AlertDialog } from '../utils/AlertDialog';
-import { useSelect } from '../utils/store';
+import type { ScreenStack } from '@/components/screenStack';
+import { DownloadTaskStatus } from '@/platform/downloader';
+import { AlertDialog } from '@/components/AlertDialog';
+import { useSelect } from '@/helpers/store';
 import {
   DownLoadPage,
   _DownLoadPageState,
   type DownloadProblem,
+  platformDownloadServices,
   type _TaskInfo,
 } from './download_controller';
 
@@ -47,7 +48,7 @@ export function isDownloadPageOpen(stack: ScreenStack): boolean {
  * Shows the page as a modal dialog that a tap outside does not close; settles when it has closed.
  */
 export function showDownloadPage(stack: ScreenStack, page: DownLoadPage): Promise<unknown> {
-  const state = page.createState();
+  const state = page.createState(platformDownloadServices());
   const route = stack.open({
     kind: 'dialog',
     name: DOWNLOAD_PAGE_ROUTE,

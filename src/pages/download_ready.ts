@@ -2,8 +2,8 @@
 // start no installer for it then, so it waits for the app to come back, with a notification that
 // opens the app (where the system lets the app post one). Opening the app, through the notification
 // or otherwise, goes through the same length check to the installer.
-import { FOREGROUND_NOTIFICATION_DETAILS } from '../main/home/messaging';
-import type { LocalNotificationsService } from '../platform/localNotifications';
+import { FOREGROUND_NOTIFICATION_DETAILS } from '@/models/notifications';
+import type { LocalNotificationsService } from '@/platform/localNotifications';
 
 /** The id of the notification that the package is ready; apart from the foreground messages' 0. */
 export const PACKAGE_READY_NOTIFICATION_ID = 7;

@@ -2,8 +2,8 @@
 // process-wide name (the manager's callback runs in a context of its own and finds the page only by
 // that name), and, for reports of an id that no task holds yet, a buffer that keeps them until the
 // enqueue answer names their task.
-import { DownloadTaskStatus, type DownloadStatus } from '../platform/downloader';
-import { PortRegistry, ReceivePort } from '../utils/ports';
+import { DownloadTaskStatus, type DownloadStatus } from '@/platform/downloader';
+import { PortRegistry, ReceivePort } from '@/platform/ports';
 
 /** The name under which a page registers its port for the download manager's reports. */
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';

@@ -1,6 +1,6 @@
 // What the update start on the home page and the download page share: where the package lives, and
 // which download addresses may carry the download token.
-import { platform, type Platform } from '../platform';
+import { platform, type Platform } from '@/platform';
 import { downloadAddress, isPlainFileName } from './downloadAddress';
 
 export { downloadAddress, isPlainFileName };

@@ -1,4 +1,4 @@
-import { currentProcess, processSlot } from '../process';
+import { currentProcess, processSlot } from '@/process';
 import type { AppActivity } from './appActivity';
 import type { Biometrics } from './biometrics';
 import type { DownloadManager } from './downloader';

@@ -1,4 +1,4 @@
-import type { Platform } from '.';
+import type { Platform } from './';
 import { createNativePlatform } from './native';
 
 /** The platform services of this build: the device's own on Android and iOS. */

@@ -1,4 +1,4 @@
-import type { Platform } from '.';
+import type { Platform } from './';
 import { createPreviewPlatform } from './preview';
 
 /** The platform services of the browser preview, backed by the preview server. */

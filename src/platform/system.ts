@@ -1,6 +1,6 @@
 // Outside applications, files, permissions and device information.
-import type { Base64Content } from '../utils/base64';
-import type { SafeIntent } from '../utils/intentAddress';
+import type { Base64Content } from '@/helpers/base64';
+import type { SafeIntent } from '@/helpers/intentAddress';
 
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;

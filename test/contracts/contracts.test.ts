@@ -9,12 +9,12 @@ import {
   LATEST_VERSION_PATH,
   PROMOTIONS_PATH,
 } from '../../scripts/operator/contracts';
-import { LATEST_VERSION_PATH as APP_LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
-import { PROMOTIONS_PATH as APP_PROMOTIONS_PATH } from '../../src/main/home/promotions';
-import { CHANNELS_COLLECTION, FIXED_TOPIC } from '../../src/main/home/messaging';
-import { APP_VERSION_KEYS } from '../../src/models/AppVersion';
-import { INTRO_KEYS } from '../../src/models/intro_model';
-import { NotificationPageObj, NOTIFICATION_KEYS } from '../../src/models/NotificationPageObj';
+import { LATEST_VERSION_PATH as APP_LATEST_VERSION_PATH } from '@/main/updates/versionCheck';
+import { PROMOTIONS_PATH as APP_PROMOTIONS_PATH } from '@/main/promotions/promotions';
+import { CHANNELS_COLLECTION, FIXED_TOPIC } from '@/main/push/messaging';
+import { APP_VERSION_KEYS } from '@/models/AppVersion';
+import { INTRO_KEYS } from '@/models/intro_model';
+import { NotificationPageObj, NOTIFICATION_KEYS } from '@/models/NotificationPageObj';
 
 const ROOT = join(__dirname, '..', '..');
 type Json = Record<string, any>;

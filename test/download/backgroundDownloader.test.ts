@@ -5,17 +5,17 @@
 import { cleanup } from '@kesha-antonov/react-native-background-downloader';
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
-import { DownloadTaskStatus } from '../../src/platform/downloader';
+import { DownloadTaskStatus } from '@/platform/downloader';
 import {
   BackgroundDownloader,
   deviceLibrary,
   type LibraryBinding,
-} from '../../src/platform/native/downloader';
+} from '@/platform/native/downloader';
 import {
   MAX_REDIRECTS,
   mayCarryCredentials,
   type HopAnswer,
-} from '../../src/platform/shared/credentialRule';
+} from '@/helpers/credentialRule';
 
 /** The native module as the Android build exports it (constants of DownloadConstants.kt). */
 const native = {

@@ -5,12 +5,12 @@ import {
   WRONG_PACKAGE_REFETCHES,
   _DownLoadPageState,
   type DownloadPageServices,
-} from '../../src/pages/download_controller';
-import { DOWNLOADER_PORT_NAME, EarlyReports, type Report } from '../../src/pages/download_reports';
-import { DownloadTaskStatus } from '../../src/platform/downloader';
-import { SimDevice } from '../../src/platform/sim';
-import { needsStoragePermission, obtainStoragePermission } from '../../src/platform/system';
-import { PortRegistry } from '../../src/utils/ports';
+} from '@/pages/download_controller';
+import { DOWNLOADER_PORT_NAME, EarlyReports, type Report } from '@/pages/download_reports';
+import { DownloadTaskStatus } from '@/platform/downloader';
+import { SimDevice } from '@/platform/sim';
+import { needsStoragePermission, obtainStoragePermission } from '@/platform/system';
+import { PortRegistry } from '@/platform/ports';
 import { freshProcess, settle } from '../harness';
 import { DIR, LINK, NAME, PACKAGE, SIZE } from './helpers';
 

@@ -9,11 +9,12 @@ import {
   UPDATING_TEXT,
   _DownLoadPageState,
   showDownloadPage,
-} from '../../src/pages/download_page';
-import { PACKAGE_READY_TITLE } from '../../src/pages/download_ready';
-import { DownloadTaskStatus } from '../../src/platform/downloader';
-import type { SimDevice } from '../../src/platform/sim';
-import { PortRegistry, ReceivePort } from '../../src/utils/ports';
+} from '@/pages/download_page';
+import { platformDownloadServices } from '@/pages/download_controller';
+import { PACKAGE_READY_TITLE } from '@/pages/download_ready';
+import { DownloadTaskStatus } from '@/platform/downloader';
+import type { SimDevice } from '@/platform/sim';
+import { PortRegistry, ReceivePort } from '@/platform/ports';
 import { settle, testConfig } from '../harness';
 import { DIR, LINK, NAME, PACKAGE, SIZE, startUpdateApp, type UpdateApp } from './helpers';
 
@@ -605,7 +606,7 @@ describe('what may reach the installer, and what the page does when it cannot do
 
   test('the back action is refused', async () => {
     const app = await openPage();
-    const state = new DownLoadPage(NAME, LINK, SIZE).createState();
+    const state = new DownLoadPage(NAME, LINK, SIZE).createState(platformDownloadServices());
     await expect(state._onBackPressed()).resolves.toBe(false);
     await act(async () => {
       app.device.ui.back();

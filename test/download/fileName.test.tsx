@@ -1,4 +1,4 @@
-import { isPlainFileName } from '../../src/pages/download_support';
+import { isPlainFileName } from '@/pages/download_support';
 import { startUpdateApp } from './helpers';
 
 describe('the package name from the latest-version answer stays inside the storage directory', () => {

@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { SimDevice } from '../../src/platform/sim';
+import { SimDevice } from '@/platform/sim';
 import { drive, type RunningApp, settle, startApp } from '../harness';
+import type { PackageOffer } from '@/main/updates/updateStart';
 
 export const LINK = 'https://downloads.site.test/velmora-1.2.8.apk';
 export const NAME = 'velmora-1.2.8.apk';
@@ -15,6 +16,12 @@ export interface UpdateApp extends RunningApp {
   /** Starts `versionUpdate` as the "Update" button does, without waiting for it. */
   pressUpdate(): Promise<void>;
   isPageShown(): boolean;
+}
+
+/** The package the home page state's fields describe, as the package check offers it. */
+export function offerOf(state: PackageOffer): PackageOffer {
+  const { versionCode, downloadLink, appName, fileSize } = state;
+  return { versionCode, downloadLink, appName, fileSize };
 }
 
 /** The app started, with the latest version's download data in the home page state. */
@@ -32,7 +39,7 @@ export async function startUpdateApp(
     async pressUpdate() {
       let done: Promise<void> | undefined;
       await act(async () => {
-        done = app.state.versionUpdate();
+        done = app.state.versionUpdate(offerOf(app.state));
         await settle();
       });
       done!.catch(() => undefined);

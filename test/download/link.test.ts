@@ -1,4 +1,4 @@
-import { downloadAddress } from '../../src/pages/download_support';
+import { downloadAddress } from '@/pages/download_support';
 
 describe('which download links may carry the download token', () => {
   test.each([

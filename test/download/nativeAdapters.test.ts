@@ -5,14 +5,14 @@ import path from 'node:path';
 import { Platform } from 'react-native';
 import { check, request } from 'react-native-permissions';
 
-import { isStorageLow, percentOf } from '../../src/platform/native/downloader';
-import { fileUri } from '../../src/platform/native/files';
+import { isStorageLow, percentOf } from '@/platform/native/downloader';
+import { fileUri } from '@/platform/native/files';
 import {
   answerForError,
   createPackageOpener,
   createStoragePermissions,
   type OpenerBinding,
-} from '../../src/platform/native/system';
+} from '@/platform/native/system';
 
 jest.mock('react-native-permissions', () => ({
   PERMISSIONS: { ANDROID: { WRITE_EXTERNAL_STORAGE: 'android.permission.WRITE_EXTERNAL_STORAGE' } },

@@ -1,5 +1,5 @@
-import { SimDevice } from '../../src/platform/sim';
-import { PortRegistry, ReceivePort } from '../../src/utils/ports';
+import { SimDevice } from '@/platform/sim';
+import { PortRegistry, ReceivePort } from '@/platform/ports';
 import { freshProcess, settle } from '../harness';
 
 beforeEach(() => freshProcess(new SimDevice()));

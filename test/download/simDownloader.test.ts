@@ -1,7 +1,7 @@
 // The simulated download manager keeps to what the device's lists after a restart: running, paused
 // and completed tasks, never failed or cancelled ones (the native side stops and drops those).
-import { DownloadTaskStatus } from '../../src/platform/downloader';
-import { SimDownloader } from '../../src/platform/sim';
+import { DownloadTaskStatus } from '@/platform/downloader';
+import { SimDownloader } from '@/platform/sim';
 
 test.each([
   [DownloadTaskStatus.running, true],

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { OpenFileResult } from '../../src/platform/system';
+import type { OpenFileResult } from '@/platform/system';
 import { settle } from '../harness';
-import { DIR, LINK, NAME, PACKAGE, SIZE, startUpdateApp } from './helpers';
+import { DIR, LINK, NAME, offerOf, PACKAGE, SIZE, startUpdateApp } from './helpers';
 
 describe('versionUpdate: a package left by an earlier run, or the download page', () => {
   const cases: {
@@ -47,7 +47,7 @@ describe('versionUpdate: a package left by an earlier run, or the download page'
       d.system.openResult = 'cancelled';
     });
     await app.pressUpdate();
-    await act(() => app.state.versionUpdate());
+    await act(() => app.state.versionUpdate(offerOf(app.state)));
     expect(app.device.system.opened).toEqual([PACKAGE, PACKAGE]);
     expect(app.device.downloader.tasks).toEqual([]);
     expect(app.device.system.fileLengths.get(PACKAGE)).toBe(SIZE);
@@ -90,7 +90,7 @@ describe('versionUpdate: a package left by an earlier run, or the download page'
     });
     let caught: unknown;
     await act(async () => {
-      await app.state.versionUpdate().catch((error: unknown) => (caught = error));
+      await app.state.versionUpdate(offerOf(app.state)).catch((error: unknown) => (caught = error));
     });
     expect((caught as Error).message).toBe('The storage directory is not available');
     expect(app.isPageShown()).toBe(false);
@@ -184,8 +184,8 @@ describe('download: the storage permission, the link, and the page as a modal di
   test('two updates started at once open one download page, which keeps its reports', async () => {
     const app = await startUpdateApp();
     await act(async () => {
-      void app.state.versionUpdate();
-      void app.state.versionUpdate();
+      void app.state.versionUpdate(offerOf(app.state));
+      void app.state.versionUpdate(offerOf(app.state));
       await settle();
     });
     expect(app.state.context.stack.entries).toHaveLength(1);
@@ -202,7 +202,7 @@ describe('download: the storage permission, the link, and the page as a modal di
     const app = await startUpdateApp();
     let finished = false;
     await act(async () => {
-      void app.state.versionUpdate().then(() => (finished = true));
+      void app.state.versionUpdate(offerOf(app.state)).then(() => (finished = true));
       await settle();
     });
     expect(app.isPageShown()).toBe(true);

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
-import { browserBack } from '../../src/main/browserBack';
-import { SimDevice } from '../../src/platform/sim';
+import { browserBack } from '@/main/home/browserBack';
+import { SimDevice } from '@/platform/sim';
 import { DOMAIN, freshProcess, HOME, settle, startApp } from '../harness';
 
 describe('system back rule', () => {
@@ -53,7 +53,7 @@ describe('system back rule', () => {
 
   test('the page passes its home page address and domain as they are at the moment of the action', async () => {
     const app = await startApp();
-    app.state.widget.domain = 'https://moved.test/';
+    app.state.page.domain = 'https://moved.test/';
     app.device.webView.history = [HOME, 'https://moved.test/'];
     app.device.webView.index = 1;
     await act(async () => {

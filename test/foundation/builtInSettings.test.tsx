@@ -3,12 +3,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import appConfig from '../../app.config';
-import { config, ConfigError, loadConfig, type AppConfig } from '../../src/config';
-import { BUILT_IN_SETTINGS } from '../../src/configKeys';
-import { homePageHosts } from '../../src/configRules';
-import { AppHost } from '../../src/main/MyApp';
-import { main } from '../../src/main/main';
-import { SimDevice } from '../../src/platform/sim';
+import { config, ConfigError, loadConfig, type AppConfig } from '@/config';
+import { BUILT_IN_SETTINGS } from '@/configKeys';
+import { homePageHosts } from '@/configRules';
+import { AppHost } from '@/main/app/MyApp';
+import { main } from '@/main/startup';
+import { SimDevice } from '@/platform/sim';
 import { freshProcess, settle, testConfig } from '../harness';
 
 type Name = keyof AppConfig;

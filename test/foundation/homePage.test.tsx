@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { SimDevice } from '../../src/platform/sim';
-import { PaperIcon } from '../../src/utils/PaperIcon';
+import { SimDevice } from '@/platform/sim';
+import { PaperIcon } from '@/components/PaperIcon';
 import { drive, HOME, startApp } from '../harness';
 
 const OUTSIDE = 'https://elsewhere.test/page';

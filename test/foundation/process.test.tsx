@@ -1,17 +1,17 @@
 // A process holds the app's process-wide state; the next process on the same device starts with none
 // of it, and once the process has ended the app's ways in find nothing. Each piece of it is a slot
 // that a new process starts at its initial value.
-import { config } from '../../src/config';
-import { SETTINGS_STORE } from '../../src/datas/database_helper';
-import { NetworkUtil } from '../../src/datas/NetworkUtil';
-import { AppClass } from '../../src/main/AppClass';
-import { controllerGlobal, localNotifications, screenStack } from '../../src/main/handles';
-import { currentHomeState } from '../../src/main/HomePageScreen';
-import { _DownLoadPageState, _TaskInfo } from '../../src/pages/download_controller';
-import { platform, PLATFORM_SERVICES } from '../../src/platform';
-import { SimDevice } from '../../src/platform/sim';
-import { beginProcess, currentProcess, endProcess, processSlot } from '../../src/process';
-import { PortRegistry, ReceivePort } from '../../src/utils/ports';
+import { config } from '@/config';
+import { SETTINGS_STORE } from '@/datas/database_helper';
+import { NetworkUtil } from '@/datas/NetworkUtil';
+import { AppClass } from '@/main/home/AppClass';
+import { controllerGlobal, localNotifications } from '@/main/home/handles';
+import { currentHomeState } from '@/main/home/MyHomePageState';
+import { _DownLoadPageState, _TaskInfo } from '@/pages/download_controller';
+import { platform, PLATFORM_SERVICES } from '@/platform';
+import { SimDevice } from '@/platform/sim';
+import { beginProcess, currentProcess, endProcess, processSlot } from '@/process';
+import { PortRegistry, ReceivePort } from '@/platform/ports';
 import { freshProcess, startApp, testConfig } from '../harness';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -22,7 +22,6 @@ function processState() {
   return {
     version: AppClass.version,
     controller: controllerGlobal.current,
-    stack: screenStack(),
     notifications: localNotifications(),
     rest: NetworkUtil.shared(),
     port: PortRegistry.lookup('a-port'),
@@ -59,7 +58,6 @@ test('a fresh process on the same device holds none of the previous one', async 
     settings: { downloadToken: 'another_download_token' },
     preferences: undefined,
   });
-  expect(after.stack).not.toBe(before.stack);
   expect(after.rest).not.toBe(before.rest);
   expect(platform()).toBe(next.get(PLATFORM_SERVICES));
 });

@@ -1,7 +1,7 @@
-import { getHeadersWithOutToken } from '../../src/datas/constant';
-import { NetworkUtil } from '../../src/datas/NetworkUtil';
-import { SimDevice } from '../../src/platform/sim';
-import { MessageStore } from '../../src/utils/MessageHandel';
+import { getHeadersWithOutToken } from '@/datas/constant';
+import { NetworkUtil } from '@/datas/NetworkUtil';
+import { SimDevice } from '@/platform/sim';
+import { MessageStore } from '@/components/MessageHandel';
 import { freshProcess } from '../harness';
 
 const URL = 'https://rest.test/api/value/x';

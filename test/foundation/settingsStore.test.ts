@@ -1,5 +1,5 @@
-import { DatabaseHelper } from '../../src/datas/database_helper';
-import { SimDevice } from '../../src/platform/sim';
+import { DatabaseHelper } from '@/datas/database_helper';
+import { SimDevice } from '@/platform/sim';
 import { freshProcess, settle } from '../harness';
 
 describe('settings store', () => {

@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Appearance } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { AppClass } from '../../src/main/AppClass';
-import { AppHost } from '../../src/main/MyApp';
-import { main } from '../../src/main/main';
-import { SimDevice } from '../../src/platform/sim';
-import { watchProcess } from '../../src/process';
+import { AppClass } from '@/main/home/AppClass';
+import { AppHost } from '@/main/app/MyApp';
+import { main } from '@/main/startup';
+import { SimDevice } from '@/platform/sim';
+import { watchProcess } from '@/process';
 import { drive, freshProcess, ORIGIN, settle, startApp, testConfig } from '../harness';
 import { MINIMAL_DATA, message } from '../push/pushHarness';
 
@@ -136,8 +137,8 @@ describe('start-up settles the content version and the home page from what is st
     const app = await startApp(deviceWith(stored));
     expect(AppClass.version).toBe(version);
     expect(app.device.preferences.persisted.version).toBe(storedVersion);
-    expect(app.state.widget.homePageUrl).toBe(homePageUrl);
-    expect(app.state.widget.domain).toBe(expectedDomain);
+    expect(app.state.page.homePageUrl).toBe(homePageUrl);
+    expect(app.state.page.domain).toBe(expectedDomain);
     expect(app.device.webView.props?.initialUrl).toBe(homePageUrl);
     expect(app.state.serverVersion).toBe(version);
     // What was stored is left as it was, whether it was taken or not.
@@ -335,5 +336,29 @@ describe('a failing waited step ends start-up before any screen', () => {
     await expect(main()).rejects.toThrow('cannot be opened');
     expect(AppClass.version).toBe('1.0.0');
     expect(device.parse.settings).toBeUndefined();
+  });
+});
+
+describe("the home page's work starts with start-up, not with a render", () => {
+  test('under StrictMode, which draws twice, the site query and the registration run once', async () => {
+    const device = new SimDevice();
+    freshProcess(device);
+    const root = () => (
+      <StrictMode>
+        <AppHost />
+      </StrictMode>
+    );
+    const view = render(root());
+    await act(async () => {
+      await main();
+    });
+    await drive();
+    view.rerender(root());
+    await drive();
+
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(device.parse.queries.filter((name) => name === 'DomainName')).toHaveLength(1);
+    const calls = device.firebase.messagingClient.calls;
+    expect(calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@
 // after the home page's first finish at a cold start and at once while the app runs.
 import { act } from '@testing-library/react-native';
 
-import { SimDevice } from '../../src/platform/sim';
+import { SimDevice } from '@/platform/sim';
 import {
   drive,
   fakeClockAndLogs,
@@ -87,7 +87,7 @@ describe('a link while the app runs', () => {
     const app = await appWith(
       (device) => (device.parse.classes.DomainName = [{ domainName: moved }]),
     );
-    expect(app.state.widget.domain).toBe('https://new.site.test/');
+    expect(app.state.page.domain).toBe('https://new.site.test/');
     await finishPage(app, moved);
     await drive(() => app.device.links.open('https://new.site.test/bills'));
     await drive(() => app.device.links.open(ORIGIN + '/bills'));
@@ -99,7 +99,7 @@ describe('a link while the app runs', () => {
       (device) =>
         (device.preferences.persisted = { homePageUrl: 'https://moved.test/home/mobile' }),
     );
-    expect(app.state.widget.domain).toBeUndefined();
+    expect(app.state.page.domain).toBeUndefined();
     await finishPage(app, 'https://moved.test/home/mobile');
     await drive(() => app.device.links.open('https://moved.test/bills'));
     expect(loads(app)).toEqual(['https://moved.test/bills']);

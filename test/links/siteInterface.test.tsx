@@ -1,7 +1,7 @@
 // The site's interface (`VelmoraApp`) as the page's own scripts use it, over the keyed page channel
 // of the simulated web view: the page-side script is the app's real main-frame script.
-import { SimDevice } from '../../src/platform/sim';
-import type { SimPageWindow } from '../../src/platform/sim/webView';
+import { SimDevice } from '@/platform/sim';
+import type { SimPageWindow } from '@/platform/sim/webView';
 import {
   drive,
   fakeClockAndLogs,

@@ -3,9 +3,9 @@
 // dialog and routing, a link); a phone without a screen lock; the site's lock() and lockState().
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { NO_SCREEN_LOCK_NOTICE } from '../../src/main/lock/appLock';
-import { SimDevice } from '../../src/platform/sim';
-import type { SimPageWindow } from '../../src/platform/sim/webView';
+import { NO_SCREEN_LOCK_NOTICE } from '@/main/lock/appLock';
+import { SimDevice } from '@/platform/sim';
+import type { SimPageWindow } from '@/platform/sim/webView';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, ORIGIN, startApp, testConfig } from '../harness';
 import { FULL_DATA, message } from '../push/pushHarness';
 import { finishPage, servePromotions } from '../updates/fixtures';

@@ -2,7 +2,7 @@
 // pill and position, the dialogs; what the preview does for the phone's text size.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { SimDevice } from '../../src/platform/sim';
+import { SimDevice } from '@/platform/sim';
 import { drive, fakeClockAndLogs, HOME, startApp, testConfig } from '../harness';
 import { FULL_DATA, message } from '../push/pushHarness';
 import { ads, finishPage, latestAnswer, serveLatest, servePromotions } from '../updates/fixtures';

@@ -4,9 +4,9 @@
 // document that asked for it.
 import { act } from '@testing-library/react-native';
 
-import { serviceOf } from '../../src/main/lock/siteKeystore';
-import { SimDevice } from '../../src/platform/sim';
-import type { SimPageWindow } from '../../src/platform/sim/webView';
+import { serviceOf } from '@/main/lock/siteKeystore';
+import { SimDevice } from '@/platform/sim';
+import type { SimPageWindow } from '@/platform/sim/webView';
 import { drive, fakeClockAndLogs, HOME, ORIGIN, type RunningApp, startApp } from '../harness';
 import { finishPage, servePromotions } from '../updates/fixtures';
 

@@ -2,8 +2,8 @@
 // keyboard events, as the native modules send them.
 import { DeviceEventEmitter, Keyboard, Platform } from 'react-native';
 
-import { isUsable, nativeNetwork } from '../../src/platform/native/network';
-import { nativeKeyboard } from '../../src/platform/native/keyboard';
+import { isUsable, nativeNetwork } from '@/platform/native/network';
+import { nativeKeyboard } from '@/platform/native/keyboard';
 
 // Only the native module is replaced: expo-network's own JavaScript (build/Network.js) subscribes to
 // its "onNetworkStateChanged" event.

@@ -2,7 +2,7 @@
 // stand-in keeps their Android rules (FileSystemDirectory.kt, FilePermissionService.kt): outside the
 // app's internal directories a path may be written only when Java's File says so of the path
 // itself, which it never does for a path that does not exist.
-import { nativeFiles } from '../../src/platform/native/files';
+import { nativeFiles } from '@/platform/native/files';
 
 const mockDisk = { directories: new Set<string>(), files: new Map<string, number>() };
 

@@ -1,8 +1,8 @@
 // The device adapters of the lock and the keystore read the libraries' answers as their native sides
 // give them: the error codes of expo-local-authentication's Android (BiometricPrompt, KeyguardManager)
 // and iOS (LAContext) modules, its enrolled levels, and expo-secure-store's exception texts.
-import { meansOf, unlockResultOf } from '../../src/platform/native/biometrics';
-import { keystoreErrorOf } from '../../src/platform/native/secureStore';
+import { meansOf, unlockResultOf } from '@/platform/native/biometrics';
+import { keystoreErrorOf } from '@/platform/native/secureStore';
 
 test.each([
   [{ success: true }, { ok: true }],

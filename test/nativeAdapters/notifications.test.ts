@@ -5,8 +5,8 @@ import {
   FOREGROUND_NOTIFICATION_DETAILS,
   INITIALIZATION_SETTINGS,
   NOTIFICATION_CHANNEL,
-} from '../../src/main/home/messaging';
-import type { LocalNotificationsService } from '../../src/platform/localNotifications';
+} from '@/main/push/messaging';
+import type { LocalNotificationsService } from '@/platform/localNotifications';
 import { notifeeNativeModule } from '../nativeLibraries';
 
 const { NOTIFICATION_ICON_NAME, SOUND } = require('../../plugins/withVelmoraResources');
@@ -18,7 +18,7 @@ function serviceOn(os: 'android' | 'ios', androidApiLevel = 34) {
   const rn = require('react-native');
   jest.replaceProperty(rn.Platform, 'OS', os);
   rn.NativeModules.NotifeeApiModule = native;
-  const adapter = require('../../src/platform/native/localNotifications');
+  const adapter = require('@/platform/native/localNotifications');
   const service: LocalNotificationsService = adapter.nativeLocalNotifications();
   return { service, native, adapter, appRegistry: rn.AppRegistry };
 }

@@ -9,7 +9,7 @@ import {
   type PermissionStatus,
 } from 'react-native-permissions';
 
-import { createStoragePermissions } from '../../src/platform/native/system';
+import { createStoragePermissions } from '@/platform/native/system';
 
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 

@@ -1,7 +1,7 @@
 // The preferences store over AsyncStorage's own JavaScript layer. Only its native module is
 // replaced: a store on "disk" that answers through callbacks, one turn later, as the native side does.
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh process: fresh copies of the modules */
-import type { PreferencesStore } from '../../src/platform/preferences';
+import type { PreferencesStore } from '@/platform/preferences';
 
 type Callback = (...args: unknown[]) => void;
 
@@ -45,7 +45,7 @@ function newProcess(): PreferencesStore {
   let preferences!: PreferencesStore;
   jest.isolateModules(() => {
     require('react-native').NativeModules.RNCAsyncStorage = store.module;
-    preferences = require('../../src/platform/native/preferences').nativePreferences;
+    preferences = require('@/platform/native/preferences').nativePreferences;
   });
   return preferences;
 }

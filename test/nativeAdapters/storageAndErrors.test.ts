@@ -1,6 +1,6 @@
 // The external storage directory (from the Firebase core module's file paths) and the error report.
 /* eslint-disable @typescript-eslint/no-require-imports -- library mocks, fresh module copies and the JavaScript config plugin */
-import { reportError } from '../../src/platform/native/errors';
+import { reportError } from '@/platform/native/errors';
 
 // @react-native-firebase ships no Jest mock: the module's FilePath constants stand in.
 const mockFilePath: { EXTERNAL_DIRECTORY: string | null } = { EXTERNAL_DIRECTORY: null };
@@ -16,7 +16,7 @@ test.each([
   [null, undefined],
 ])('the external directory %s reads as %s', async (platformPath, expected) => {
   mockFilePath.EXTERNAL_DIRECTORY = platformPath;
-  const { nativeStorage } = require('../../src/platform/native/storage');
+  const { nativeStorage } = require('@/platform/native/storage');
 
   await expect(nativeStorage.externalStorageDirectory()).resolves.toBe(expected);
 });

@@ -5,8 +5,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { nativeUi, StatusBarBackdrop, wantsLightIcons } from '../../src/platform/native/ui';
-import type { SystemBar } from '../../src/platform/ui';
+import { nativeUi, StatusBarBackdrop, wantsLightIcons } from '@/platform/native/ui';
+import type { SystemBar } from '@/platform/ui';
 
 jest.mock('react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid', () => ({
   __esModule: true,

@@ -3,8 +3,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- library mocks, fresh module copies and the JavaScript config plugin */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { nativeParse } from '../../src/platform/native/parse';
-import type { ParseSettings } from '../../src/platform/parse';
+import { nativeParse } from '@/platform/native/parse';
+import type { ParseSettings } from '@/platform/parse';
 import { restOrder, seedClass, serverKeys } from './server';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { runDoctor, type CheckResult } from '../../scripts/operator/doctor';
 import { setUpParseClasses, formatSetup } from '../../scripts/operator/parseSetup';
-import { READ_ONLY_PERMISSIONS } from '../../src/models/parseClasses';
+import { READ_ONLY_PERMISSIONS } from '@/models/parseClasses';
 import { dropClass, seedClass, serverKeys } from './server';
 
 const keys = serverKeys();

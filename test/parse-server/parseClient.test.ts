@@ -5,20 +5,17 @@ import type { AddressInfo } from 'node:net';
 
 import Parse from 'parse/node';
 
-import type { AppConfig } from '../../src/config';
-import { DatabaseHelper } from '../../src/datas/database_helper';
-import { AppClass } from '../../src/main/AppClass';
-import { controllerGlobal } from '../../src/main/handles';
-import { getDomainFromOnline } from '../../src/main/home/siteConfig';
-import { checkVersion } from '../../src/main/home/versionCheck';
-import { MyHomePage } from '../../src/main/MyHomePage';
-import { HomeEvents } from '../../src/main/home/events';
-import type { HomePageChange, HomeState } from '../../src/main/home/homeState';
-import type { ParseClient, ParseQueryResponse, ParseSettings } from '../../src/platform/parse';
-import { createParseClient } from '../../src/platform/shared/parseSdk';
-import { SimDevice } from '../../src/platform/sim';
-import type { WebViewController } from '../../src/platform/webView';
-import { openProcess } from '../../src/main/processStart';
+import type { AppConfig } from '@/config';
+import { DatabaseHelper } from '@/datas/database_helper';
+import { AppClass } from '@/main/home/AppClass';
+import { controllerGlobal } from '@/main/home/handles';
+import { MyHomePage } from '@/main/home/MyHomePage';
+import { MyHomePageState } from '@/main/home/MyHomePageState';
+import type { ParseClient, ParseQueryResponse, ParseSettings } from '@/platform/parse';
+import { createParseClient } from '@/platform/shared/parseSdk';
+import { SimDevice } from '@/platform/sim';
+import type { WebViewController } from '@/platform/webView';
+import { openProcess } from '@/main/startup';
 import { emptyClass, restOrder, seedClass, serverKeys } from './server';
 
 const keys = serverKeys();
@@ -212,7 +209,7 @@ describe("the site-domain refresh over the real server's answers", () => {
   const START = 'https://start.example.org/home/mobile';
   let device: SimDevice;
   let web: RecordingController;
-  let state: HomeState;
+  let state: MyHomePageState;
   let redraws: jest.Mock;
 
   beforeEach(async () => {
@@ -220,18 +217,10 @@ describe("the site-domain refresh over the real server's answers", () => {
     openProcess({ ...device.platform(), parse: client }, { settings: BUILT_IN });
     web = new RecordingController();
     controllerGlobal.set(web);
-    // The refresh reads and writes only the page description and asks for a redraw; a bare state
-    // keeps the screens' modules (and their native animation libraries) out of this suite.
-    const widget = new MyHomePage(START, 'https://start.example.org/');
+    // A state that start-up has not initialised: the refresh alone runs, and its redraws are counted.
+    state = new MyHomePageState(new MyHomePage(START, 'https://start.example.org/'));
     redraws = jest.fn();
-    const bare: Pick<HomeState, 'widget' | 'setState'> = {
-      widget,
-      setState: (change: HomePageChange = {}, { redraw = true } = {}) => {
-        Object.assign(widget, change.site);
-        if (redraw) redraws();
-      },
-    };
-    state = bare as HomeState;
+    state.subscribe(redraws);
     await client.initialize(settings());
   });
 
@@ -244,10 +233,10 @@ describe("the site-domain refresh over the real server's answers", () => {
     const listed = await restOrder(keys, 'DomainName', 'domainName');
     const firstOther = listed.find((url) => url !== START);
 
-    await getDomainFromOnline(state);
+    await state.getDomainFromOnline();
 
     expect(web.loads).toEqual([firstOther]);
-    expect(state.widget.homePageUrl).toBe(firstOther);
+    expect(state.page.homePageUrl).toBe(firstOther);
     expect(redraws).toHaveBeenCalledTimes(1);
     expect(await DatabaseHelper.getData('homePageUrl')).toBe(firstOther);
   });
@@ -266,9 +255,9 @@ describe("the site-domain refresh over the real server's answers", () => {
       expect(response.success).toBe(true);
       expect(fieldValues(response, 'domainName')).toEqual([value]);
 
-      await expect(getDomainFromOnline(state)).rejects.toThrow('"domainName"');
+      await expect(state.getDomainFromOnline()).rejects.toThrow('"domainName"');
       expect(web.loads).toEqual([]);
-      expect(state.widget.homePageUrl).toBe(START);
+      expect(state.page.homePageUrl).toBe(START);
       expect(await DatabaseHelper.getData('homePageUrl')).toBeUndefined();
       expect(await DatabaseHelper.getData('domain')).toBeUndefined();
     },
@@ -276,26 +265,14 @@ describe("the site-domain refresh over the real server's answers", () => {
 });
 
 describe("the content check over the real server's answers", () => {
-  type ContentCheckState = Pick<
-    HomeState,
-    'serverVersion' | 'isAdsShown' | 'isUpdateDialogShown' | 'context' | 'setState' | 'events'
-  >;
-  let state: ContentCheckState;
+  let state: MyHomePageState;
   let reloadAsked: jest.Mock;
 
   beforeEach(async () => {
     openProcess({ ...new SimDevice().platform(), parse: client });
     AppClass.version = '2';
-    // The check reads and writes these fields and asks for the reload dialog; a bare state keeps
-    // the screens' modules out of this suite.
-    state = {
-      serverVersion: '',
-      isAdsShown: false,
-      isUpdateDialogShown: false,
-      context: {} as HomeState['context'],
-      setState: (change = {}) => void Object.assign(state, change),
-      events: new HomeEvents(),
-    };
+    // A state that start-up has not initialised: the check alone runs.
+    state = new MyHomePageState(new MyHomePage('https://start.example.org/home/mobile', undefined));
     reloadAsked = jest.fn();
     state.events.on('contentUpdateFound', reloadAsked);
     await client.initialize(settings());
@@ -308,7 +285,7 @@ describe("the content check over the real server's answers", () => {
     await seedClass(keys, 'AppUpdate', [{ version: '2' }, { version: '3' }]);
     const listed = await restOrder(keys, 'AppUpdate', 'version');
 
-    await checkVersion(state as HomeState);
+    await state.checkVersion();
 
     expect(reloadAsked).toHaveBeenCalledTimes(1);
     expect(state.serverVersion).toBe(listed.at(-1));
@@ -326,7 +303,7 @@ describe("the content check over the real server's answers", () => {
       const response = await client.queryAll('AppUpdate');
       expect(fieldValues(response, 'version')).toEqual([value]);
 
-      await expect(checkVersion(state as HomeState)).rejects.toThrow('"AppUpdate"');
+      await expect(state.checkVersion()).rejects.toThrow('"AppUpdate"');
       expect(reloadAsked).not.toHaveBeenCalled();
       expect(state.serverVersion).toBe('');
     },

@@ -1,4 +1,4 @@
-import { fetchBoot, readBoot, readSettings } from '../../src/platform/preview/server';
+import { fetchBoot, readBoot, readSettings } from '@/platform/preview/server';
 
 function answer(status: number, contentType: string, body: string): Response {
   return {

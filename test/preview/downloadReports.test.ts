@@ -3,7 +3,7 @@
 // cuts the stream into pieces, the app gets every report whole, once, in order.
 import * as fc from 'fast-check';
 
-import { readEvents } from '../../src/platform/preview/server';
+import { readEvents } from '@/platform/preview/server';
 
 /** The server's stream: its greeting, a keep-alive comment, and one event per report. */
 function stream(reports: object[]): string {

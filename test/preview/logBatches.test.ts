@@ -5,7 +5,7 @@ import {
   logBatches,
   sendLogLine,
   type LogBatch,
-} from '../../src/platform/preview/server';
+} from '@/platform/preview/server';
 
 /** The server's reading of the batches: the last line of a continuing batch goes on in the next. */
 function joined(batches: LogBatch[]): string[] {

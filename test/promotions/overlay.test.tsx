@@ -2,14 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { screenStack } from '../../src/main/handles';
-import { closeAds } from '../../src/main/home/promotions';
-import { PromotionOverlay } from '../../src/main/home/PromotionOverlay';
-import { MyHomePage } from '../../src/main/MyHomePage';
-import { MyHomePageState } from '../../src/main/MyHomePageState';
-import type { Route } from '../../src/main/screenStack';
-import { IntroModel } from '../../src/models/intro_model';
-import { SimDevice } from '../../src/platform/sim';
+import { PromotionOverlay } from '@/main/promotions/PromotionOverlay';
+import { MyHomePage } from '@/main/home/MyHomePage';
+import { MyHomePageState } from '@/main/home/MyHomePageState';
+import type { Route } from '@/components/screenStack';
+import { IntroModel } from '@/models/intro_model';
+import { SimDevice } from '@/platform/sim';
 import { drive, fakeClockAndLogs, freshProcess, HOME, type RunningApp, startApp } from '../harness';
 import {
   ads,
@@ -110,8 +108,8 @@ describe('the overlay in the app', () => {
     const stack = app.state.context.stack;
     const dialog = await act(async () => stack.open({ kind: 'dialog', render: () => null }));
     await act(async () => {
-      closeAds(app.state);
-      closeAds(app.state);
+      app.state.closeAds();
+      app.state.closeAds();
     });
     await drive();
     expect(stack.entries).toEqual([dialog]);
@@ -179,7 +177,7 @@ describe('the carousel', () => {
     freshProcess(new SimDevice());
     const state = new MyHomePageState(new MyHomePage(HOME, undefined));
     state.setState({ introList: list }, { redraw: false });
-    const route: Route = screenStack().open({ kind: 'page', render: () => null });
+    const route: Route = state.context.stack.open({ kind: 'page', render: () => null });
     state.adsController.overlay = route;
     const onSkip = jest.fn();
     render(<PromotionOverlay state={state} route={route} onSkip={onSkip} />);
@@ -253,7 +251,7 @@ describe('the carousel', () => {
 
   test('a tick while the overlay is not the top page does nothing', async () => {
     const { state } = renderOverlay(models(3));
-    const dialog = screenStack().open({ kind: 'dialog', render: () => null });
+    const dialog = state.context.stack.open({ kind: 'dialog', render: () => null });
     await elapse(12800);
     expect(state.currentAdIndex).toBe(0);
     await act(async () => {
@@ -297,7 +295,7 @@ describe('an ad image', () => {
     freshProcess(new SimDevice());
     const state = new MyHomePageState(new MyHomePage(HOME, undefined));
     state.setState({ introList: list }, { redraw: false });
-    const route = screenStack().open({ kind: 'page', render: () => null });
+    const route = state.context.stack.open({ kind: 'page', render: () => null });
     render(<PromotionOverlay state={state} route={route} onSkip={() => undefined} />);
   }
 

@@ -5,15 +5,11 @@ import { join } from 'node:path';
 
 import { act, render } from '@testing-library/react-native';
 
-import {
-  _firebaseMessagingBackgroundHandler,
-  NOTIFICATION_CHANNEL,
-} from '../../src/main/home/messaging';
-import { startProcess } from '../../src/main/entry';
-import { AppHost } from '../../src/main/MyApp';
-import { main } from '../../src/main/main';
-import { SimDevice } from '../../src/platform/sim';
-import { endProcess } from '../../src/process';
+import { _firebaseMessagingBackgroundHandler, NOTIFICATION_CHANNEL } from '@/main/push/messaging';
+import { startProcess, main } from '@/main/startup';
+import { AppHost } from '@/main/app/MyApp';
+import { SimDevice } from '@/platform/sim';
+import { endProcess } from '@/process';
 import { freshProcess, settle, testConfig } from '../harness';
 import { captureLog } from './pushHarness';
 

@@ -4,8 +4,8 @@
 // produces them: a message in the foreground, one while the app is in the background or killed
 // (the headless task), an opened notification, and the message that started the app.
 /* eslint-disable @typescript-eslint/no-require-imports -- the libraries read the platform when they load: fresh copies per platform */
-import { PERMISSION_OPTIONS } from '../../src/main/home/messaging';
-import type { Firebase, RemoteMessage } from '../../src/platform/firebase';
+import { PERMISSION_OPTIONS } from '@/main/push/messaging';
+import type { Firebase, RemoteMessage } from '@/platform/firebase';
 import { notifeeNativeModule } from '../nativeLibraries';
 
 // The libraries' browser fallbacks load the Firebase web SDK, which a phone never runs.
@@ -115,7 +115,7 @@ function device(os: Os) {
       require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default;
     const appRegistry = rn.AppRegistry;
     loaded = {
-      firebase: require('../../src/platform/native/firebase').nativeFirebase,
+      firebase: require('@/platform/native/firebase').nativeFirebase,
       // The native side emits through the device event emitter, named with the library's prefix.
       emit: (event, body) => deviceEvents.emit(`rnfb_${event}`, body),
       // What the headless service does: start the task registered under the key, with the message.

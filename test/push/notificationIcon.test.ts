@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { NOTIFICATION_ICON } from '../../app.config';
 import { checkNotificationIcon } from '../../scripts/operator/doctor';
-import { INITIALIZATION_SETTINGS } from '../../src/main/home/messaging';
+import { INITIALIZATION_SETTINGS } from '@/main/push/messaging';
 import { defaultAppConfig } from '../appConfig';
 
 // The messaging package exports no path to its plugin's parts: read from its directory.

@@ -5,8 +5,8 @@ import {
   NOTIFICATION_KEYS,
   NotificationPageObj,
   parseInt64,
-} from '../../src/models/NotificationPageObj';
-import { jsonObjectOfTexts, jsonString } from '../../src/utils/compactJson';
+} from '@/models/NotificationPageObj';
+import { jsonObjectOfTexts, jsonString } from '@/helpers/compactJson';
 import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from '../properties';
 
 const INTEGER_KEYS = ['id', 'user_id', 'refid', 'amount', 'balance', 'odd'];

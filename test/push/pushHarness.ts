@@ -1,6 +1,6 @@
 // Shared pieces of the push messaging tests: the console lines the app writes, and message fixtures.
-import { NOTIFICATION_KEYS } from '../../src/models/NotificationPageObj';
-import type { RemoteMessage } from '../../src/platform/firebase';
+import { NOTIFICATION_KEYS } from '@/models/NotificationPageObj';
+import type { RemoteMessage } from '@/platform/firebase';
 import { captureLogs } from '../harness';
 
 /** Records the console lines from now on; lines of the web shell's loading reports are left out. */

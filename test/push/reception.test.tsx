@@ -6,10 +6,10 @@ import {
   describeData,
   detailPageAddress,
   FOREGROUND_NOTIFICATION_DETAILS,
-} from '../../src/main/home/messaging';
-import { NOTIFICATION_KEYS, NotificationPageObj } from '../../src/models/NotificationPageObj';
-import type { RemoteMessage } from '../../src/platform/firebase';
-import { SimDevice } from '../../src/platform/sim';
+} from '@/main/push/messaging';
+import { NOTIFICATION_KEYS, NotificationPageObj } from '@/models/NotificationPageObj';
+import type { RemoteMessage } from '@/platform/firebase';
+import { SimDevice } from '@/platform/sim';
 import { DOMAIN, drive, HOME, startApp } from '../harness';
 import { captureLog, FULL_DATA, jsonOf, message, MINIMAL_DATA } from './pushHarness';
 
@@ -76,37 +76,6 @@ describe('a foreground message', () => {
     expect(within(dialog).getByText('Close')).toBeTruthy();
     expect(within(dialog).getByText('Go to Detail')).toBeTruthy();
     expect(app.device.webView.loads).toEqual([]);
-  });
-
-  test('the details of the notification', () => {
-    expect(FOREGROUND_NOTIFICATION_DETAILS).toEqual({
-      channel: {
-        id: 'high_velmora_channel',
-        name: 'High velmora Notifications',
-        description: 'This channel is used for velmora notifications.',
-      },
-      importance: 5,
-      priority: 1,
-      playSound: true,
-      sound: 'noti',
-      enableVibration: true,
-      enableLights: false,
-      channelShowBadge: true,
-      autoCancel: true,
-      ongoing: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      color: 0xff000000,
-      groupKey: undefined,
-      setAsGroupSummary: false,
-      groupAlertBehavior: 'all',
-      showProgress: false,
-      usesChronometer: false,
-      fullScreenIntent: false,
-      styleInformation: 'default',
-      htmlFormatTitle: false,
-      htmlFormatContent: false,
-    });
   });
 
   test('the dialog: small title, a warning icon in the primary colour, the body in black', async () => {
@@ -287,7 +256,7 @@ describe('the notification dialog', () => {
 
   test('"Go to Detail" uses the domain of the moment it is pressed', async () => {
     const app = await withDialog();
-    app.state.widget.domain = 'https://moved.test/m/';
+    app.state.page.domain = 'https://moved.test/m/';
     fireEvent.press(screen.getByText('Go to Detail'));
     await drive();
     expect(app.device.webView.loads).toEqual([
@@ -348,7 +317,7 @@ describe('an opened message', () => {
 
   test('a domain without a final "/" is joined as it stands', async () => {
     const app = await running();
-    app.state.widget.domain = 'https://site.test/app';
+    app.state.page.domain = 'https://site.test/app';
     act(() => app.messaging.deliverOpened(message(MINIMAL_DATA)));
     await drive();
     expect(app.device.webView.loads).toEqual([

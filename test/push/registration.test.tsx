@@ -1,9 +1,9 @@
 import {
   _firebaseMessagingBackgroundHandler,
   FOREGROUND_NOTIFICATION_DETAILS,
-} from '../../src/main/home/messaging';
-import { SimDevice } from '../../src/platform/sim';
-import { SimLocalNotifications } from '../../src/platform/sim/localNotifications';
+} from '@/main/push/messaging';
+import { SimDevice } from '@/platform/sim';
+import { SimLocalNotifications } from '@/platform/sim/localNotifications';
 import { drive, startApp } from '../harness';
 import { captureLog } from './pushHarness';
 

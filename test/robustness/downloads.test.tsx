@@ -12,10 +12,10 @@ import {
   PROBLEM_TEXTS,
   showDownloadPage,
   _DownLoadPageState,
-} from '../../src/pages/download_page';
-import { WRONG_PACKAGE_REFETCHES } from '../../src/pages/download_controller';
-import { DownloadTaskStatus } from '../../src/platform/downloader';
-import { PortRegistry } from '../../src/utils/ports';
+} from '@/pages/download_page';
+import { WRONG_PACKAGE_REFETCHES } from '@/pages/download_controller';
+import { DownloadTaskStatus } from '@/platform/downloader';
+import { PortRegistry } from '@/platform/ports';
 import { LINK, NAME, PACKAGE, SIZE } from '../download/helpers';
 import { drive, fakeClockAndLogs, settle } from '../harness';
 import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from '../properties';

@@ -3,11 +3,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { ProgressBar } from 'react-native-paper';
 
-import type { NotificationDialogProps } from '../../src/main/home/NotificationDialog';
-import type { Route } from '../../src/main/screenStack';
+import type { NotificationDialogProps } from '@/main/push/NotificationDialog';
+import type { Route } from '@/components/screenStack';
 
-import { DownLoadPage, showDownloadPage } from '../../src/pages/download_page';
-import { DownloadTaskStatus } from '../../src/platform/downloader';
+import { DownLoadPage, showDownloadPage } from '@/pages/download_page';
+import { DownloadTaskStatus } from '@/platform/downloader';
 import { LINK, NAME, PACKAGE, SIZE } from '../download/helpers';
 import { captureLogs, drive, HOME, ORIGIN, settle } from '../harness';
 import { MINIMAL_DATA, message } from '../push/pushHarness';

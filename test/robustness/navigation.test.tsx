@@ -6,11 +6,11 @@ import * as fc from 'fast-check';
 
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
-import { nextSource } from '../../src/platform/native/webView';
-import { PageChannel } from '../../src/platform/shared/pageChannel';
-import { parseOutsideAddress } from '../../src/utils/address';
-import { addressKind, schemeOf } from '../../src/utils/intentAddress';
-import type { SimDevice } from '../../src/platform/sim';
+import { nextSource } from '@/platform/native/webView';
+import { PageChannel } from '@/platform/shared/pageChannel';
+import { parseOutsideAddress } from '@/helpers/address';
+import { addressKind, schemeOf } from '@/helpers/intentAddress';
+import type { SimDevice } from '@/platform/sim';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, ORIGIN, testConfig, withApp } from '../harness';
 import {
   expectFieldsOfTheirKind,

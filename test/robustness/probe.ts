@@ -2,10 +2,10 @@
 // above the home page, and the console lines, taken before and after a burst of outside input.
 import { act } from '@testing-library/react-native';
 
-import type { RouteSpec, ScreenStack } from '../../src/main/screenStack';
-import { DOWNLOADER_PORT_NAME } from '../../src/pages/download_page';
-import { SimDevice } from '../../src/platform/sim';
-import { PortRegistry } from '../../src/utils/ports';
+import type { RouteSpec, ScreenStack } from '@/components/screenStack';
+import { DOWNLOADER_PORT_NAME } from '@/pages/download_page';
+import { SimDevice } from '@/platform/sim';
+import { PortRegistry } from '@/platform/ports';
 import { drive, type RunningApp, settle, startApp } from '../harness';
 
 /** Moves the fake clock on by `ms` and lets what the timers started settle. */

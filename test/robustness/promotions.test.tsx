@@ -4,7 +4,7 @@
 import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import type { HttpResponse } from '../../src/platform/http';
+import type { HttpResponse } from '@/platform/http';
 import { drive, fakeClockAndLogs, HOME, settle, withApp } from '../harness';
 import {
   decode,

@@ -4,9 +4,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { fromMessageData, NOTIFICATION_KEYS } from '../../src/models/NotificationPageObj';
-import type { RemoteMessage } from '../../src/platform/firebase';
-import { SimDevice } from '../../src/platform/sim';
+import { fromMessageData, NOTIFICATION_KEYS } from '@/models/NotificationPageObj';
+import type { RemoteMessage } from '@/platform/firebase';
+import { SimDevice } from '@/platform/sim';
 import { drive, fakeClockAndLogs, ORIGIN } from '../harness';
 import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases } from '../properties';
 import { advance, startProbedApp, type ProbedApp } from './probe';

@@ -4,10 +4,10 @@
 // answer from the body.
 import * as fc from 'fast-check';
 
-import { getHeadersWithOutToken } from '../../src/datas/constant';
-import { NetworkUtil } from '../../src/datas/NetworkUtil';
-import { SimDevice } from '../../src/platform/sim';
-import { MessageStore } from '../../src/utils/MessageHandel';
+import { getHeadersWithOutToken } from '@/datas/constant';
+import { NetworkUtil } from '@/datas/NetworkUtil';
+import { SimDevice } from '@/platform/sim';
+import { MessageStore } from '@/components/MessageHandel';
 import { freshProcess } from '../harness';
 import { CONNECTION, PROPERTY_TIMEOUT_MS, propertyRuns, reportCases, tally } from './support';
 

@@ -3,8 +3,8 @@
 // address moves the web view, and the next start opens what was stored.
 import * as fc from 'fast-check';
 
-import { homePageHosts } from '../../src/configRules';
-import { parseSiteAddress } from '../../src/utils/address';
+import { homePageHosts } from '@/configRules';
+import { parseSiteAddress } from '@/helpers/address';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp, testConfig } from '../harness';
 import {
   expectFieldsOfTheirKind,
@@ -139,7 +139,7 @@ describe('the remote site configuration under "DomainName" objects of every type
                   version: undefined,
                   ...stored,
                 });
-                expect(state.widget).toEqual(
+                expect(state.page).toEqual(
                   applied === undefined
                     ? { homePageUrl: HOME, domain: DOMAIN }
                     : { homePageUrl: applied, domain: applied.replaceAll('home/mobile', '') },
@@ -157,17 +157,17 @@ describe('the remote site configuration under "DomainName" objects of every type
               },
               async ({ device: next, state }) => {
                 const moved = stored.homePageUrl !== undefined && stored.homePageUrl !== '';
-                expect(state.widget).toEqual(
+                expect(state.page).toEqual(
                   moved
                     ? { homePageUrl: stored.homePageUrl, domain: stored.domain }
                     : { homePageUrl: HOME, domain: DOMAIN },
                 );
-                expect(next.webView.props?.initialUrl).toBe(state.widget.homePageUrl);
+                expect(next.webView.props?.initialUrl).toBe(state.page.homePageUrl);
                 expect(next.errors).toEqual([]);
                 // The web view reports the page in its parser's form: that is the stored text, so
                 // the first finish is the home page's and the promotions are asked for.
                 if (moved) {
-                  const reported = new URL(state.widget.homePageUrl).href;
+                  const reported = new URL(state.page.homePageUrl).href;
                   expect(reported).toBe(stored.homePageUrl);
                   await drive(() => {
                     next.webView.start(reported);

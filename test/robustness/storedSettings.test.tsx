@@ -4,9 +4,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { AppClass } from '../../src/main/AppClass';
-import { homePageHosts } from '../../src/configRules';
-import { parseSiteAddress } from '../../src/utils/address';
+import { AppClass } from '@/main/home/AppClass';
+import { homePageHosts } from '@/configRules';
+import { parseSiteAddress } from '@/helpers/address';
 import { DOMAIN, drive, fakeClockAndLogs, HOME, withApp, testConfig } from '../harness';
 import {
   expectFieldsOfTheirKind,
@@ -97,7 +97,7 @@ describe('stored settings of any type', () => {
                   (storedDomain === undefined || isSiteAddress(storedDomain));
                 expect(AppClass.version).toBe(keptVersion);
                 expect(state.serverVersion).toBe(keptVersion);
-                expect(state.widget).toEqual(
+                expect(state.page).toEqual(
                   storedHome
                     ? {
                         homePageUrl: stored.homePageUrl,

@@ -1,9 +1,9 @@
 // Shared pieces of the robustness properties: the checks that the app still works after an outside
 // input has passed through it, and a record of what the REST client handed the checks that call it.
-import { NetworkUtil } from '../../src/datas/NetworkUtil';
-import type { MyHomePageState } from '../../src/main/MyHomePageState';
-import type { HttpResponse } from '../../src/platform/http';
-import type { SimDevice } from '../../src/platform/sim';
+import { NetworkUtil } from '@/datas/NetworkUtil';
+import type { MyHomePageState } from '@/main/home/MyHomePageState';
+import type { HttpResponse } from '@/platform/http';
+import type { SimDevice } from '@/platform/sim';
 import { DOMAIN, drive, type RunningApp } from '../harness';
 
 export const CONNECTION = 'Check your internet connection or close VPN';
@@ -31,8 +31,8 @@ export function expectFieldsOfTheirKind(state: MyHomePageState): void {
     isUpdateDialogShown: typeof state.isUpdateDialogShown,
     currentAdIndex: Number.isInteger(state.currentAdIndex) && state.currentAdIndex >= 0,
     introList: Array.isArray(state.introList),
-    homePageUrl: typeof state.widget.homePageUrl,
-    domain: ['string', 'undefined'].includes(typeof state.widget.domain),
+    homePageUrl: typeof state.page.homePageUrl,
+    domain: ['string', 'undefined'].includes(typeof state.page.domain),
   };
   expect(kinds).toEqual({
     serverVersion: 'string',
@@ -62,12 +62,12 @@ export async function expectShellWorking(app: RunningApp): Promise<void> {
   const { device, state } = app;
   expect(device.webView.mounts).toBe(1);
   expect(state.listenerCount).toBeGreaterThan(0);
-  const page = (state.widget.domain ?? DOMAIN) + 'robustness-probe';
+  const page = (state.page.domain ?? DOMAIN) + 'robustness-probe';
   await drive(() => device.webView.start(page));
   expect(state.isLoading).toBe(true);
   await drive(() => device.webView.finish(page));
   expect(state.isLoading).toBe(false);
-  expect(state.showBackButton).toBe(state.widget.domain === undefined);
+  expect(state.showBackButton).toBe(state.page.domain === undefined);
   // The system back action still reaches the app.
   let handled = false;
   await drive(() => {

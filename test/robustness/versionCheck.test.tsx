@@ -2,10 +2,10 @@
 // every shape: each ends where its failure rules say, and the app goes on working.
 import * as fc from 'fast-check';
 
-import { AppClass } from '../../src/main/AppClass';
-import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
-import type { HttpResponse } from '../../src/platform/http';
-import { unawaited } from '../../src/utils/report';
+import { AppClass } from '@/main/home/AppClass';
+import { LATEST_VERSION_PATH } from '@/main/updates/versionCheck';
+import type { HttpResponse } from '@/platform/http';
+import { unawaited } from '@/platform/report';
 import { drive, fakeClockAndLogs, testConfig, withApp } from '../harness';
 import {
   decode,

@@ -1,8 +1,8 @@
 // Shared set-up of the update and promotion tests: the REST answers, the "AppUpdate" objects and the
 // page loads that drive the checks.
-import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
-import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
-import type { SimDevice } from '../../src/platform/sim';
+import { LATEST_VERSION_PATH } from '@/main/updates/versionCheck';
+import { PROMOTIONS_PATH } from '@/main/promotions/promotions';
+import type { SimDevice } from '@/platform/sim';
 import { drive, ORIGIN, type RunningApp, testConfig } from '../harness';
 
 export const OTHER_PAGE = ORIGIN + '/news';

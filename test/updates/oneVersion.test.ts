@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { ownBuildVersion } from '../../src/buildIdentity';
+import { ownBuildVersion } from '@/buildIdentity';
 import { defaultAppConfig } from '../appConfig';
 
 const ROOT = join(__dirname, '..', '..');

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
-import { AppClass } from '../../src/main/AppClass';
-import { SimDevice } from '../../src/platform/sim';
+import { AppClass } from '@/main/home/AppClass';
+import { SimDevice } from '@/platform/sim';
+import { offerOf } from '../download/helpers';
 import { drive, type RunningApp, startApp } from '../harness';
 import {
   finishPage,
@@ -56,7 +57,7 @@ describe('the version-update dialog', () => {
     // Not a version the check can compare: the dialog is opened directly to show the text as received.
     app.state.setState({ versionCode: '1.2.8-rc.1+x' }, { redraw: false });
     await run(() => {
-      void app.state._showVersionUpdateDialog(app.state.context);
+      void app.state._showVersionUpdateDialog(app.state.context, offerOf(app.state));
     });
     const dialog = screen.getByTestId('version-update-dialog');
     expect(within(dialog).getByRole('header')).toHaveTextContent('Update App ?');
@@ -168,6 +169,30 @@ describe('the version-update dialog and later checks', () => {
     await run(() => app.state.checkVersionUpdate());
     expect(app.state.versionCode).toBe('1.2.7');
     expect(messages()).toEqual([message('1.2.8'), message('1.2.9')]);
+  });
+
+  test('"Update" fetches the package its dialog offered, whatever a later check wrote', async () => {
+    const app = await newerEverything();
+    await run(() => app.state.checkVersionUpdate());
+    // A later answer names this build's version and another package: no dialog, other fields.
+    serveLatest(
+      app.device,
+      latestAnswer({
+        versionCode: '1.2.7',
+        douwnloadLink: 'https://files.test/other.apk',
+        appName: 'other.apk',
+        fileSize: '10',
+      }),
+    );
+    await run(() => app.state.checkVersionUpdate());
+    expect(app.state.appName).toBe('other.apk');
+
+    await press(screen.getByTestId('version-update-dialog'), 'Update');
+    const [request] = app.device.downloader.requests;
+    expect(request).toMatchObject({
+      url: 'https://files.test/velmora-1.2.8.apk',
+      fileName: 'velmora-1.2.8.apk',
+    });
   });
 
   test('is not offered above an open download page, and is again once the page has closed', async () => {

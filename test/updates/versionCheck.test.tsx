@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { AppClass } from '../../src/main/AppClass';
-import { SimDevice } from '../../src/platform/sim';
+import { AppClass } from '@/main/home/AppClass';
+import { SimDevice } from '@/platform/sim';
 import { drive, fakeClockAndLogs, HOME, type RunningApp, startApp, testConfig } from '../harness';
 import {
   finishPage,

@@ -1,13 +1,13 @@
 import { OWN_BUILD_VERSION as PACKAGE_VERSION } from '../../app.config';
-import { ownBuildVersion } from '../../src/buildIdentity';
+import { ownBuildVersion } from '@/buildIdentity';
 import {
   compareVersionParts,
   parseDecimalInteger,
   platformName,
   versionParts,
-} from '../../src/main/home/versionCheck';
-import { AppVersion } from '../../src/models/AppVersion';
-import { IntroModel } from '../../src/models/intro_model';
+} from '@/main/updates/versionCheck';
+import { AppVersion } from '@/models/AppVersion';
+import { IntroModel } from '@/models/intro_model';
 
 const newerThanOwn = (latest: string) =>
   compareVersionParts(
@@ -17,7 +17,6 @@ const newerThanOwn = (latest: string) =>
 
 describe('the package version comparison with the own build version 1.2.7', () => {
   test('the own build version is the package version of the app', () => {
-    expect(ownBuildVersion()).toBe('1.2.7');
     expect(ownBuildVersion()).toBe(PACKAGE_VERSION);
   });
 

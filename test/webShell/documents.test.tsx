@@ -6,15 +6,10 @@ import {
   notOfferedMessage,
   SAVE_FAILED_MESSAGE,
   TOO_LARGE_MESSAGE,
-} from '../../src/main/home/documents';
-import { SimDevice } from '../../src/platform/sim';
-import { decodeBase64, readBase64 } from '../../src/utils/base64';
-import {
-  FILE_NAME_LIMIT_BYTES,
-  numberedName,
-  safeFileName,
-  utf8Length,
-} from '../../src/utils/fileName';
+} from '@/main/site/pageDownloads';
+import { SimDevice } from '@/platform/sim';
+import { decodeBase64, readBase64 } from '@/helpers/base64';
+import { FILE_NAME_LIMIT_BYTES, numberedName, safeFileName, utf8Length } from '@/helpers/fileName';
 import { ORIGIN, settle, startApp } from '../harness';
 
 beforeEach(() => jest.useFakeTimers());

@@ -3,8 +3,8 @@
 // action handing off once. A frame never hands off, nor loads anything in the main frame.
 import { act } from '@testing-library/react-native';
 
-import { USER_ACTION_WINDOW_MS } from '../../src/main/home/userActions';
-import { SimDevice } from '../../src/platform/sim';
+import { USER_ACTION_WINDOW_MS } from '@/main/web/userActions';
+import { SimDevice } from '@/platform/sim';
 import { ORIGIN, settle, startApp } from '../harness';
 
 beforeEach(() => jest.useFakeTimers());

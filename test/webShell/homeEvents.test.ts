@@ -1,5 +1,5 @@
-import { HomeEvents } from '../../src/main/home/events';
-import { SimDevice } from '../../src/platform/sim';
+import { HomeEvents } from '@/main/home/homeEvents';
+import { SimDevice } from '@/platform/sim';
 import { freshProcess, settle } from '../harness';
 
 describe('the home page events', () => {

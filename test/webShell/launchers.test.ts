@@ -1,12 +1,12 @@
 import { Linking } from 'react-native';
 
-import { nativeLauncher } from '../../src/platform/native/launcher';
+import { nativeLauncher } from '@/platform/native/launcher';
 import {
   createPreviewLauncher,
   DEFAULT_LAUNCHABLE,
   launchablePrefixes,
   launchLogLine,
-} from '../../src/platform/preview/launcher';
+} from '@/platform/preview/launcher';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,15 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { controllerGlobal } from '../../src/main/handles';
+import { controllerGlobal } from '@/main/home/handles';
 import {
   LOAD_ERROR_TEXT,
   LOAD_ERROR_TEXTS,
   RETRY_FIRST_WAIT_MS,
   TRY_AGAIN_TEXT,
-} from '../../src/main/home/loadError';
-import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
-import { SimDevice } from '../../src/platform/sim';
-import { classifyLoadError } from '../../src/platform/shared/loadFailure';
+} from '@/main/web/loadError';
+import { PROMOTIONS_PATH } from '@/main/promotions/promotions';
+import { SimDevice } from '@/platform/sim';
+import { classifyLoadError } from '@/platform/shared/loadFailure';
 import { drive, HOME, ORIGIN, startApp, testConfig } from '../harness';
 
 beforeEach(() => jest.useFakeTimers());

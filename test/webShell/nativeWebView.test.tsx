@@ -5,20 +5,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, Platform } from 'react-native';
 
-import { PAGE_CHANNELS, WEB_VIEW_SETTINGS } from '../../src/main/HomePageScreen';
-import { mainFrameScript } from '../../src/platform/native/pageChannelLink';
-import { NativeWebView } from '../../src/platform/native/webView';
-import {
-  EARLY_MESSAGE_LIMIT,
-  KEY_FUNCTION,
-  PageChannel,
-} from '../../src/platform/shared/pageChannel';
-import { downloadRequestScript } from '../../src/platform/shared/pageDownloads';
-import type {
-  NavigationDecision,
-  WebViewController,
-  WebViewProps,
-} from '../../src/platform/webView';
+import { WEB_VIEW_SETTINGS } from '@/main/home/HomePageScreen';
+import { PAGE_CHANNELS } from '@/main/web/webViewEvents';
+import { mainFrameScript } from '@/platform/native/pageChannelLink';
+import { NativeWebView } from '@/platform/native/webView';
+import { EARLY_MESSAGE_LIMIT, KEY_FUNCTION, PageChannel } from '@/platform/shared/pageChannel';
+import { downloadRequestScript } from '@/platform/shared/pageDownloads';
+import type { NavigationDecision, WebViewController, WebViewProps } from '@/platform/webView';
 import { HOME, ORIGIN } from '../harness';
 
 type Handler = (event: unknown) => void;

@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
 
-import { MyHomePage } from '../../src/main/MyHomePage';
-import { MyHomePageState } from '../../src/main/MyHomePageState';
-import { SimDevice } from '../../src/platform/sim';
+import { MyHomePage } from '@/main/home/MyHomePage';
+import { MyHomePageState } from '@/main/home/MyHomePageState';
+import { SimDevice } from '@/platform/sim';
 import { freshProcess, ORIGIN, settle, startApp, testConfig } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.

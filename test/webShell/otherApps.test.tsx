@@ -2,15 +2,15 @@
 // addresses are read by the app and started as safe intents, with their web fallback.
 import { act } from '@testing-library/react-native';
 
-import { NO_APP_MESSAGE } from '../../src/main/home/otherApps';
-import { INTENT_START_WAIT_MS, startSafeIntent } from '../../src/platform/native/launcher';
-import { SimDevice } from '../../src/platform/sim';
+import { NO_APP_MESSAGE } from '@/main/web/otherApps';
+import { INTENT_START_WAIT_MS, startSafeIntent } from '@/platform/native/launcher';
+import { SimDevice } from '@/platform/sim';
 import {
   addressKind,
   CATEGORY_BROWSABLE,
   parseIntentAddress,
   type SafeIntent,
-} from '../../src/utils/intentAddress';
+} from '@/helpers/intentAddress';
 import { ORIGIN, settle, startApp, testConfig } from '../harness';
 
 beforeEach(() => jest.useFakeTimers());

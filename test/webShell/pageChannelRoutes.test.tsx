@@ -3,14 +3,10 @@
 // the history shim's load finish) keep its key, so that what the page posted and the answers to its
 // calls arrive after any number of them. Over the simulated phone, whose bridge is held to deliver
 // the page's messages after the events the web view sent meanwhile, as a phone's bridge does.
-import { SimDevice, type SimDevice as Device } from '../../src/platform/sim';
-import type { SimPageWindow } from '../../src/platform/sim/webView';
-import {
-  PAGE_MESSAGE_LIMIT,
-  PageChannel,
-  READY_EVENT,
-} from '../../src/platform/shared/pageChannel';
-import { DOCUMENT_LIMIT_BASE64 } from '../../src/platform/shared/pageDownloads';
+import { SimDevice, type SimDevice as Device } from '@/platform/sim';
+import type { SimPageWindow } from '@/platform/sim/webView';
+import { PAGE_MESSAGE_LIMIT, PageChannel, READY_EVENT } from '@/platform/shared/pageChannel';
+import { DOCUMENT_LIMIT_BASE64 } from '@/platform/shared/pageDownloads';
 import { drive, fakeClockAndLogs, HOME, ORIGIN, type RunningApp, startApp } from '../harness';
 import { finishPage, servePromotions } from '../updates/fixtures';
 
@@ -203,7 +199,7 @@ test("with a stored home page but no stored domain, the site is heard on the hom
   const d = device('android');
   d.preferences.persisted = { homePageUrl: 'https://moved.test/home/mobile' };
   const app = await startApp(d);
-  expect(app.state.widget.domain).toBeUndefined();
+  expect(app.state.page.domain).toBeUndefined();
   await drive(() => app.device.webView.navigate('https://moved.test/bills'));
   await drive(() => toaster(page(app)).postMessage('Bill paid'));
   expect(snack(app)).toBe('Bill paid');

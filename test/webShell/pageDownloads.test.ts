@@ -6,13 +6,13 @@
 // reads the file, and what it hands the app over the page channel.
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { PageChannel, pageChannelScript } from '../../src/platform/shared/pageChannel';
+import { PageChannel, pageChannelScript } from '@/platform/shared/pageChannel';
 import {
   DOCUMENT_LIMIT_BYTES,
   DOWNLOAD_ACTION_WINDOW_MS,
   downloadRequestScript,
-} from '../../src/platform/shared/pageDownloads';
-import { mainFrameParts } from '../../src/platform/shared/pageMessages';
+} from '@/platform/shared/pageDownloads';
+import { mainFrameParts } from '@/platform/shared/pageMessages';
 
 const ORIGIN = 'http://localhost';
 const KEY = 'the-key-of-this-load-0001';

@@ -1,13 +1,13 @@
 import { screen } from '@testing-library/react-native';
 
-import { DatabaseHelper } from '../../src/datas/database_helper';
-import { AppClass } from '../../src/main/AppClass';
-import { controllerGlobal } from '../../src/main/handles';
-import { PROMOTIONS_PATH } from '../../src/main/home/promotions';
-import { LATEST_VERSION_PATH } from '../../src/main/home/versionCheck';
-import type { MyHomePageState } from '../../src/main/MyHomePageState';
-import type { IntroModel } from '../../src/models/intro_model';
-import { SimDevice } from '../../src/platform/sim';
+import { DatabaseHelper } from '@/datas/database_helper';
+import { AppClass } from '@/main/home/AppClass';
+import { controllerGlobal } from '@/main/home/handles';
+import { PROMOTIONS_PATH } from '@/main/promotions/promotions';
+import { LATEST_VERSION_PATH } from '@/main/updates/versionCheck';
+import type { MyHomePageState } from '@/main/home/MyHomePageState';
+import type { IntroModel } from '@/models/intro_model';
+import { SimDevice } from '@/platform/sim';
 import { DOMAIN, drive, HOME, ORIGIN, startApp, testConfig } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
@@ -87,7 +87,7 @@ describe('page started handler', () => {
     const device = new SimDevice();
     device.preferences.persisted = { version: '1.0.0', homePageUrl: HOME };
     const { state } = await startApp(device);
-    expect(state.widget.domain).toBeUndefined();
+    expect(state.page.domain).toBeUndefined();
     device.ui.calls = [];
     await drive(() => device.webView.start(HOME));
     expect(device.ui.calls).toEqual([]);

@@ -8,7 +8,7 @@ import {
   PageEvents,
   type PageEventsOs,
   toPercent,
-} from '../../src/platform/shared/pageEvents';
+} from '@/platform/shared/pageEvents';
 
 const URLS = [
   'https://site.test/home/mobile',

@@ -2,14 +2,14 @@
 // the system's in-app browser, and a DOM event for the page when that browser closes.
 import { act } from '@testing-library/react-native';
 
-import { BROWSER_CLOSED_EVENT, NO_BROWSER_MESSAGE, returnedLine } from '../../src/main/home/popups';
+import { BROWSER_CLOSED_EVENT, NO_BROWSER_MESSAGE, returnedLine } from '@/main/web/popups';
 import {
   openInAppBrowser,
   openWindowInBrowser,
   returnsToApp,
   type BrowserBinding,
-} from '../../src/platform/native/launcher';
-import { SimDevice } from '../../src/platform/sim';
+} from '@/platform/native/launcher';
+import { SimDevice } from '@/platform/sim';
 import { ORIGIN, settle, startApp, testConfig } from '../harness';
 
 beforeEach(() => jest.useFakeTimers());

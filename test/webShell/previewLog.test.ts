@@ -1,8 +1,8 @@
 // The preview's copy of the app's console lines: a page load's lines go to the browser's console and to
 // the server's log together, once the page is idle, instead of in the middle of the site's page load.
 
-type Server = typeof import('../../src/platform/preview/server');
-type Ui = typeof import('../../src/platform/preview/ui');
+type Server = typeof import('@/platform/preview/server');
+type Ui = typeof import('@/platform/preview/ui');
 
 interface IdleRequest {
   callback: () => void;
@@ -39,8 +39,8 @@ function load(withIdleCallback: boolean): Server & Ui {
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies of the module's queue */
     modules = {
-      ...require('../../src/platform/preview/server'),
-      ...require('../../src/platform/preview/ui'),
+      ...require('@/platform/preview/server'),
+      ...require('@/platform/preview/ui'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

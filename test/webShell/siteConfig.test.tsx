@@ -1,11 +1,11 @@
 import { act } from '@testing-library/react-native';
 
-import { DatabaseHelper, SETTINGS_STORE } from '../../src/datas/database_helper';
-import { deriveDomain } from '../../src/main/home/siteConfig';
-import { MyHomePage } from '../../src/main/MyHomePage';
-import { MyHomePageState } from '../../src/main/MyHomePageState';
-import { SimDevice } from '../../src/platform/sim';
-import { currentProcess } from '../../src/process';
+import { DatabaseHelper, SETTINGS_STORE } from '@/datas/database_helper';
+import { deriveDomain } from '@/main/siteConfig/siteConfig';
+import { MyHomePage } from '@/main/home/MyHomePage';
+import { MyHomePageState } from '@/main/home/MyHomePageState';
+import { SimDevice } from '@/platform/sim';
+import { currentProcess } from '@/process';
 import { DOMAIN, drive, freshProcess, HOME, settle, startApp, testConfig } from '../harness';
 
 // The toolkit's animations run on timers; fake ones keep them from running past a test.
@@ -91,8 +91,8 @@ describe('remote site configuration', () => {
     await drive();
     expect(device.parse.queries).toContain('DomainName');
     expect(device.webView.loads).toEqual([MOVED]);
-    expect(state.widget.homePageUrl).toBe(MOVED);
-    expect(state.widget.domain).toBe('https://moved.test/');
+    expect(state.page.homePageUrl).toBe(MOVED);
+    expect(state.page.domain).toBe('https://moved.test/');
     expect(device.preferences.persisted).toMatchObject({
       homePageUrl: MOVED,
       domain: 'https://moved.test/',
@@ -110,7 +110,7 @@ describe('remote site configuration', () => {
     expect(device.preferences.persisted).toMatchObject({ homePageUrl: HOME, domain: DOMAIN });
     expect(device.webView.loads).toEqual([]);
     expect(state.revision).toBe(revision);
-    expect(state.widget).toMatchObject({ homePageUrl: HOME, domain: DOMAIN });
+    expect(state.page).toMatchObject({ homePageUrl: HOME, domain: DOMAIN });
   });
 
   test('one new address: stored, applied to the page, loaded, redrawn; the web view is kept', async () => {
@@ -121,7 +121,7 @@ describe('remote site configuration', () => {
       [MOVED, 'homePageUrl'],
       ['https://moved.test/', 'domain'],
     ]);
-    expect(state.widget).toMatchObject({ homePageUrl: MOVED, domain: 'https://moved.test/' });
+    expect(state.page).toMatchObject({ homePageUrl: MOVED, domain: 'https://moved.test/' });
     expect(device.webView.loads).toEqual([MOVED]);
     expect(state.revision).toBeGreaterThan(revision);
     expect(device.webView.mounts).toBe(1);
@@ -156,7 +156,7 @@ describe('remote site configuration', () => {
     ]);
     expect(device.preferences.persisted).toMatchObject({ homePageUrl: MOVED });
     expect(device.webView.loads).toEqual([MOVED]);
-    expect(state.widget.homePageUrl).toBe(MOVED);
+    expect(state.page.homePageUrl).toBe(MOVED);
   });
 
   test('"home/mobile" twice: both leave the domain, the stored home page keeps them', async () => {
@@ -168,14 +168,14 @@ describe('remote site configuration', () => {
       homePageUrl: twice,
       domain: 'https://moved.test//x/',
     });
-    expect(state.widget).toMatchObject({ homePageUrl: twice, domain: 'https://moved.test//x/' });
+    expect(state.page).toMatchObject({ homePageUrl: twice, domain: 'https://moved.test//x/' });
   });
 
   test('an address without "home/mobile" is its own domain', async () => {
     const { device, state } = await running();
     device.parse.classes.DomainName = [{ domainName: 'https://moved.test/app/' }];
     await runOnce(state);
-    expect(state.widget).toMatchObject({
+    expect(state.page).toMatchObject({
       homePageUrl: 'https://moved.test/app/',
       domain: 'https://moved.test/app/',
     });
@@ -200,7 +200,7 @@ describe('remote site configuration', () => {
     expect(await runOnce(state)).toBeUndefined();
     expect(setData).not.toHaveBeenCalled();
     expect(device.preferences.persisted).not.toHaveProperty('homePageUrl');
-    expect(state.widget).toMatchObject({ homePageUrl: HOME, domain: DOMAIN });
+    expect(state.page).toMatchObject({ homePageUrl: HOME, domain: DOMAIN });
     expect(device.webView.loads).toEqual([]);
     expect(state.revision).toBe(revision);
   });
@@ -244,7 +244,7 @@ describe('remote site configuration', () => {
       [HOME, 'homePageUrl'],
       [DOMAIN, 'domain'],
     ]);
-    expect(state.widget.homePageUrl).toBe(HOME);
+    expect(state.page.homePageUrl).toBe(HOME);
     expect(device.webView.loads).toEqual([]);
   });
 
@@ -255,7 +255,7 @@ describe('remote site configuration', () => {
     // The operation opens the store again.
     currentProcess().set(SETTINGS_STORE, undefined);
     expect(await runOnce(state)).toBeInstanceOf(Error);
-    expect(state.widget.homePageUrl).toBe(HOME);
+    expect(state.page.homePageUrl).toBe(HOME);
     expect(device.webView.loads).toEqual([]);
     expect(state.revision).toBe(revision);
   });
@@ -268,7 +268,7 @@ describe('remote site configuration', () => {
     const state = new MyHomePageState(new MyHomePage(HOME, DOMAIN));
     const failure = await runOnce(state);
     expect(String(failure)).toMatch(/controllerGlobal is not set/);
-    expect(state.widget).toMatchObject({ homePageUrl: MOVED, domain: 'https://moved.test/' });
+    expect(state.page).toMatchObject({ homePageUrl: MOVED, domain: 'https://moved.test/' });
     expect(state.revision).toBe(0);
     expect(device.webView.loads).toEqual([]);
     expect(device.preferences.persisted).toMatchObject({
@@ -304,11 +304,11 @@ describe('remote site configuration', () => {
     device.parse.classes.DomainName = [{ domainName: 'https://m.site.test/home/mobile' }];
     const { state } = await startApp(device, settings);
     await drive();
-    expect(state.widget.homePageUrl).toBe('https://m.site.test/home/mobile');
+    expect(state.page.homePageUrl).toBe('https://m.site.test/home/mobile');
 
     device.parse.classes.DomainName = [{ domainName: MOVED }];
     expect(await runOnce(state)).toBeInstanceOf(Error);
-    expect(state.widget.homePageUrl).toBe('https://m.site.test/home/mobile');
+    expect(state.page.homePageUrl).toBe('https://m.site.test/home/mobile');
     expect(device.preferences.persisted).toMatchObject({
       homePageUrl: 'https://m.site.test/home/mobile',
     });
@@ -319,7 +319,7 @@ describe('remote site configuration', () => {
     device.parse.classes.DomainName = [{ domainName: 'https://m.site.test/home/mobile' }];
     const { state } = await startApp(device, { ...testConfig, homePageHosts: 'moved.test' });
     await drive();
-    expect(state.widget.homePageUrl).toBe('https://m.site.test/home/mobile');
+    expect(state.page.homePageUrl).toBe('https://m.site.test/home/mobile');
     expect(device.preferences.persisted).toMatchObject({
       homePageUrl: 'https://m.site.test/home/mobile',
     });
@@ -333,7 +333,7 @@ describe('remote site configuration', () => {
     first.screen.unmount();
     device.parse.classes.DomainName = [];
     const next = await startApp(device);
-    expect(next.state.widget).toMatchObject({
+    expect(next.state.page).toMatchObject({
       homePageUrl: MOVED,
       domain: 'https://moved.test/',
     });

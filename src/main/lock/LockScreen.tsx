@@ -4,10 +4,10 @@ import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { platform } from '../../platform';
-import { useFocusOnOpen } from '../../utils/focus';
-import { unawaited } from '../../utils/report';
-import { useSelect } from '../../utils/store';
+import { platform } from '@/platform';
+import { useFocusOnOpen } from '@/components/focus';
+import { unawaited } from '@/platform/report';
+import { useSelect } from '@/helpers/store';
 import { appLock, type UnlockFailure } from './appLock';
 
 export const UNLOCK_TEXT = 'Unlock';

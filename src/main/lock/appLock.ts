@@ -7,11 +7,11 @@
 // turned it on.
 import Constants from 'expo-constants';
 
-import { config } from '../../config';
-import { platform } from '../../platform';
-import { currentProcess, processSlot } from '../../process';
-import { unawaited } from '../../utils/report';
-import { Observable } from '../../utils/store';
+import { config } from '@/config';
+import { platform } from '@/platform';
+import { currentProcess, processSlot } from '@/process';
+import { unawaited } from '@/platform/report';
+import { Observable } from '@/helpers/store';
 
 /**
  * `off`: no lock in force; `checking`: covered while the app asks the phone what it can unlock with;

@@ -4,9 +4,9 @@
 // app switcher shows a cover while a page is private and whenever the lock is on. Android's recent
 // apps card is blanked only by the same flag that blocks screenshots, so there the lock being on
 // blocks them throughout.
-import { platform } from '../../platform';
-import { currentProcess, processSlot } from '../../process';
-import { reportError } from '../../utils/report';
+import { platform } from '@/platform';
+import { currentProcess, processSlot } from '@/process';
+import { reportError } from '@/platform/report';
 import { appLock, type AppLock } from './appLock';
 
 export class ScreenGuard {

@@ -2,7 +2,7 @@
 // `VelmoraApp.lock()`, `lockState()`, `setPrivate(on)` and `secureStore.set/get/remove`. Like every
 // call they come only from the main frame of a page of the site's origin (the page channel hears no
 // other); the keystore's calls log no value and hand none to the log.
-import type { PageSender } from '../../platform/shared/pageChannel';
+import type { PageSender } from '@/platform/shared/pageChannel';
 import { appLock } from './appLock';
 import { screenGuard } from './screenGuard';
 import {

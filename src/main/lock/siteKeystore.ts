@@ -4,8 +4,8 @@
 // origin starts empty, and the old origin's items stay until it removes them. Names and values are
 // bounded; no value is ever logged; an item kept with `unlock: "biometric"` is read only after the
 // user's biometrics, each time.
-import { platform } from '../../platform';
-import { KeystoreError } from '../../platform/secureStore';
+import { platform } from '@/platform';
+import { KeystoreError } from '@/platform/secureStore';
 import { unlockPrompt, whenUnlocked } from './appLock';
 
 /** An item's name: a letter or digit, then letters, digits, ".", "_" and "-", 64 at most. */

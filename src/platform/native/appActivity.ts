@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import type { AppActivity } from '../appActivity';
+import type { AppActivity } from '@/platform/appActivity';
 
 /** React Native's AppState: "active" while the app's activity is in the foreground. */
 export const nativeAppActivity: AppActivity = {

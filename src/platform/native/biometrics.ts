@@ -1,6 +1,6 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import type { Biometrics, UnlockMeans, UnlockResult } from '../biometrics';
+import type { Biometrics, UnlockMeans, UnlockResult } from '@/platform/biometrics';
 
 /**
  * The library's error codes, as its Android (BiometricPrompt, KeyguardManager) and iOS (LAContext)

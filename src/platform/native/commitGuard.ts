@@ -1,4 +1,4 @@
-import type { NavigationDecision } from '../webView';
+import type { NavigationDecision } from '@/platform/webView';
 
 /**
  * Android's navigation policy fails open (RNCWebViewClient.java, `shouldOverrideUrlLoading`): a load

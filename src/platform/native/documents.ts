@@ -8,8 +8,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 
-import type { DocumentStore, SavedDocument } from '../system';
-import { numberedName } from '../../utils/fileName';
+import type { DocumentStore, SavedDocument } from '@/platform/system';
+import { numberedName } from '@/helpers/fileName';
 
 const DIRECTORY = 'downloads';
 

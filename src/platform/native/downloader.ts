@@ -42,8 +42,8 @@ import {
   type DownloadRequest,
   type DownloadStatus,
   type StoredDownloadTask,
-} from '../downloader';
-import { resolvePackageAddress, type HopAnswer } from '../shared/credentialRule';
+} from '@/platform/downloader';
+import { resolvePackageAddress, type HopAnswer } from '@/helpers/credentialRule';
 import { fileUri } from './files';
 
 const STATUS_OF_STATE: Record<DownloadTaskState, DownloadStatus> = {

@@ -11,7 +11,7 @@
 // made). `delete` fails for a missing path, so removing checks first.
 import { Directory, File } from 'expo-file-system';
 
-import type { FileSystem } from '../system';
+import type { FileSystem } from '@/platform/system';
 
 /** The file URI of an absolute path, each segment percent-encoded. */
 export function fileUri(path: string): string {

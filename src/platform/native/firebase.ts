@@ -52,7 +52,7 @@ import type {
   MessagingClient,
   PermissionOptions,
   RemoteMessage,
-} from '../firebase';
+} from '@/platform/firebase';
 
 /**
  * The service's authorisation statuses (Firebase's on iOS, the notification service's on Android:

@@ -5,7 +5,7 @@ import type { Platform } from '..';
 import { reportError } from './errors';
 import { nativeFirebase } from './firebase';
 import { nativeLocalNotifications } from './localNotifications';
-import { fetchHttp } from '../shared/http';
+import { fetchHttp } from '@/platform/shared/http';
 import { nativeParse } from './parse';
 import { nativePreferences } from './preferences';
 import { BackgroundDownloader } from './downloader';

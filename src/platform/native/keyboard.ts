@@ -1,6 +1,6 @@
 import { Keyboard, Platform as RN } from 'react-native';
 
-import type { KeyboardInsets } from '../keyboard';
+import type { KeyboardInsets } from '@/platform/keyboard';
 
 /**
  * Android under edge-to-edge: React Native's WindowUtil.kt turns the window's system fitting off

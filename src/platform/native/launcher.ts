@@ -2,8 +2,8 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { openAuthSessionAsync, openBrowserAsync } from 'expo-web-browser';
 import { AppState, Linking, Platform as RN } from 'react-native';
 
-import type { SafeIntent } from '../../utils/intentAddress';
-import type { UrlLauncher, WindowOutcome } from '../system';
+import type { SafeIntent } from '@/helpers/intentAddress';
+import type { UrlLauncher, WindowOutcome } from '@/platform/system';
 
 /**
  * How long a started intent may stay unanswered before it counts as taken. expo-intent-launcher

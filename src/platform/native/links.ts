@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { IncomingLinks } from '../links';
+import type { IncomingLinks } from '@/platform/links';
 
 /**
  * Over React Native's `Linking`: Android hands the activity's VIEW intent (the verified https intent

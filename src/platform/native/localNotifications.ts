@@ -28,7 +28,7 @@ import type {
   LocalNotificationsService,
   NotificationChannel,
   NotificationDetails,
-} from '../localNotifications';
+} from '@/platform/localNotifications';
 
 /** An Android importance level as the notification service names it; nothing ranks above high. */
 export function importanceOf(level: number): AndroidImportance {

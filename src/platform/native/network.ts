@@ -1,6 +1,6 @@
 import { addNetworkStateListener, type NetworkState } from 'expo-network';
 
-import type { NetworkMonitor } from '../network';
+import type { NetworkMonitor } from '@/platform/network';
 
 /**
  * Whether a reported state can carry a page load. expo-network's Android module sends its event from

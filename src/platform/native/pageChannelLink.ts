@@ -1,8 +1,8 @@
 import { randomUUID } from './crypto';
-import { pageChannelScript } from '../shared/pageChannel';
-import { PageChannelLink } from '../shared/pageChannelLink';
-import { downloadRequestScript } from '../shared/pageDownloads';
-import { mainFrameParts } from '../shared/pageMessages';
+import { pageChannelScript } from '@/platform/shared/pageChannel';
+import { PageChannelLink } from '@/platform/shared/pageChannelLink';
+import { downloadRequestScript } from '@/platform/shared/pageDownloads';
+import { mainFrameParts } from '@/platform/shared/pageMessages';
 
 /**
  * The app's main-frame script on the phone: the page channels and downloads over the keyed envelope.

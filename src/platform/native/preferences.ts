@@ -13,8 +13,8 @@
 // is tried afresh by the next.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferencesHandle, PreferencesStore } from '../preferences';
-import { preferencesCopy } from '../shared/preferencesCopy';
+import type { PreferencesHandle, PreferencesStore } from '@/platform/preferences';
+import { preferencesCopy } from '@/platform/shared/preferencesCopy';
 
 async function load(): Promise<PreferencesHandle> {
   const keys = await AsyncStorage.getAllKeys();

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import * as ScreenCapture from 'expo-screen-capture';
 
-import type { ScreenPrivacy } from '../screenPrivacy';
+import type { ScreenPrivacy } from '@/platform/screenPrivacy';
 
 /** The app's one key among the library's: it keeps capture blocked while any key holds it. */
 const KEY = 'velmora';

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { KeystoreError, type Keystore } from '../secureStore';
+import { KeystoreError, type Keystore } from '@/platform/secureStore';
 
 /**
  * The library's errors, as its native sides throw them, name the key and the keychain service and

@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import type { ShareSheet } from '../system';
+import type { ShareSheet } from '@/platform/system';
 
 /**
  * React Native's `Share`: on Android an ACTION_SEND chooser of the text (an address goes in the text:

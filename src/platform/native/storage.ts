@@ -4,7 +4,7 @@
 // available then). On iOS there is none.
 import { FilePath } from '@react-native-firebase/app';
 
-import type { StoragePaths } from '../system';
+import type { StoragePaths } from '@/platform/system';
 
 export const nativeStorage: StoragePaths = {
   async externalStorageDirectory() {

@@ -38,8 +38,8 @@ import type {
   OpenFileResult,
   Permissions,
   PermissionStatus,
-} from '../system';
-import { needsStoragePermission } from '../system';
+} from '@/platform/system';
+import { needsStoragePermission } from '@/platform/system';
 import { nativeAppActivity } from './appActivity';
 import { fileUri } from './files';
 

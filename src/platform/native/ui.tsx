@@ -29,8 +29,8 @@ import { useSyncExternalStore } from 'react';
 import { BackHandler, Platform as RN, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { reportError } from '../../utils/report';
-import type { SystemUi } from '../ui';
+import { reportError } from '@/platform/report';
+import type { SystemUi } from '@/platform/ui';
 
 export function argbToCss(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 255;

@@ -18,10 +18,10 @@ import {
   RENDERER_FAILURE_DESCRIPTION,
   RendererDeaths,
   type LoadErrorEvent,
-} from '../shared/loadFailure';
-import { refusedDownloadLine } from '../shared/pageDownloads';
-import { PageEvents } from '../shared/pageEvents';
-import type { LoadFailure, WebViewController, WebViewProps } from '../webView';
+} from '@/platform/shared/loadFailure';
+import { refusedDownloadLine } from '@/platform/shared/pageDownloads';
+import { PageEvents } from '@/platform/shared/pageEvents';
+import type { LoadFailure, WebViewController, WebViewProps } from '@/platform/webView';
 import { CommitGuard, stoppedLoadLine } from './commitGuard';
 import { reportError } from './errors';
 import { mainFrameScript, NativePageChannel } from './pageChannelLink';

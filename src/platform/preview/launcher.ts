@@ -1,4 +1,4 @@
-import type { SafeIntent } from '../../utils/intentAddress';
+import type { SafeIntent } from '../../helpers/intentAddress';
 import type { UrlLauncher, WindowOutcome } from '../system';
 import { showInAppBrowser, showWindow } from './inAppBrowser';
 

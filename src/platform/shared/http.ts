@@ -1,4 +1,4 @@
-import type { HttpClient } from '../http';
+import type { HttpClient } from '@/platform/http';
 
 /** GET over `fetch`: the status and the body as text. */
 export const fetchHttp: HttpClient = {

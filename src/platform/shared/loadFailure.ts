@@ -1,5 +1,5 @@
 // What a failed load or a dead renderer means to the app, on each platform.
-import type { LoadFailureReason } from '../webView';
+import type { LoadFailureReason } from '@/platform/webView';
 import type { PageEventsOs } from './pageEvents';
 
 /** A renderer that dies again within this time of the last death is not brought back by itself. */

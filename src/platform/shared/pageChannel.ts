@@ -29,7 +29,7 @@
 // channels by name ("Toaster") are the kind "channel"; further kinds are added to `PAGE_MESSAGE_KINDS`
 // and given a sender in the main-frame script (`PageScriptPart`).
 
-import { parseOutsideAddress } from '../../utils/address';
+import { parseOutsideAddress } from '@/helpers/address';
 import { DOCUMENT_LIMIT_BASE64, type PageDownload, readPageDownload } from './pageDownloads';
 
 /** The main frame's function that takes the key of its load (defined by `pageChannelScript`). */

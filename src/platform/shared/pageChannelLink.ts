@@ -12,7 +12,7 @@
 //   load finish with `navigationType` ("other", "backforward") after pushState, replaceState and
 //   popstate; `didFinishNavigation` sends one without. Any frame may post to the shim's handler, so
 //   its finishes move nothing.
-import type { WebViewProps } from '../webView';
+import type { WebViewProps } from '@/platform/webView';
 import { PageChannel } from './pageChannel';
 import type { LoadEvent, PageEventsOs } from './pageEvents';
 import { deliverPageMessage } from './pageMessages';

@@ -1,4 +1,4 @@
-import type { WebViewProps } from '../webView';
+import type { WebViewProps } from '@/platform/webView';
 import {
   channelsPart,
   type PageMessage,

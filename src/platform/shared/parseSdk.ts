@@ -1,6 +1,6 @@
 import type ParseSdk from 'parse';
 
-import type { ParseClient, ParseQueryResponse, ParseSettings } from '../parse';
+import type { ParseClient, ParseQueryResponse, ParseSettings } from '@/platform/parse';
 
 type Sdk = typeof ParseSdk;
 

@@ -1,4 +1,4 @@
-import type { PreferencesHandle } from '../preferences';
+import type { PreferencesHandle } from '@/platform/preferences';
 
 /**
  * A preferences handle over an in-memory copy of the stored values: reads answer from the copy, and

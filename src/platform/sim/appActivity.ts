@@ -1,4 +1,4 @@
-import type { AppActivity } from '../appActivity';
+import type { AppActivity } from '@/platform/appActivity';
 
 /** The simulated app's place: in the foreground unless a test sends it to the background. */
 export class SimAppActivity implements AppActivity {

@@ -5,8 +5,8 @@ import {
   type DownloadRequest,
   type DownloadStatus,
   type StoredDownloadTask,
-} from '../downloader';
-import { resolvePackageAddress, type HopAnswer } from '../shared/credentialRule';
+} from '@/platform/downloader';
+import { resolvePackageAddress, type HopAnswer } from '@/helpers/credentialRule';
 import type { SimSystem } from './system';
 
 export interface SimDownloadTask {

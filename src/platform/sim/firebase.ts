@@ -8,7 +8,7 @@ import type {
   PermissionOptions,
   PresentationOptions,
   RemoteMessage,
-} from '../firebase';
+} from '@/platform/firebase';
 
 export class SimMessaging implements MessagingClient {
   calls: string[] = [];

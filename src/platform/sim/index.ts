@@ -1,10 +1,10 @@
 import { SimAppActivity } from './appActivity';
 import type { Platform } from '..';
-import type { HttpClient, HttpResponse } from '../http';
-import type { ParseClient, ParseSettings } from '../parse';
-import type { PreferencesHandle, PreferencesStore } from '../preferences';
-import { preferencesCopy } from '../shared/preferencesCopy';
-import type { SystemUi } from '../ui';
+import type { HttpClient, HttpResponse } from '@/platform/http';
+import type { ParseClient, ParseSettings } from '@/platform/parse';
+import type { PreferencesHandle, PreferencesStore } from '@/platform/preferences';
+import { preferencesCopy } from '@/platform/shared/preferencesCopy';
+import type { SystemUi } from '@/platform/ui';
 import { SimDownloader } from './downloader';
 import { SimFirebase } from './firebase';
 import { SimLinks } from './links';

@@ -1,4 +1,4 @@
-import type { KeyboardInsets } from '../keyboard';
+import type { KeyboardInsets } from '@/platform/keyboard';
 
 /** The simulated phone's keyboard, as React Native reports it on Android (see native/keyboard.ts). */
 export class SimKeyboard implements KeyboardInsets {

@@ -1,4 +1,4 @@
-import type { IncomingLinks } from '../links';
+import type { IncomingLinks } from '@/platform/links';
 
 /** Links tapped on a simulated phone: the one that starts the app, and those while it runs. */
 export class SimLinks implements IncomingLinks {

@@ -1,4 +1,4 @@
-import type { NetworkMonitor } from '../network';
+import type { NetworkMonitor } from '@/platform/network';
 
 /** The simulated phone's network: tests take it down and bring it back. */
 export class SimNetwork implements NetworkMonitor {

@@ -3,9 +3,9 @@
 // answers every unlock with "noScreenLock"; a second prompt while one is open is cancelled; a
 // biometric item needs enrolled biometrics to be written, and its write and each read ask the user
 // (as Android's per-use keys do).
-import type { Biometrics, UnlockMeans, UnlockResult } from '../biometrics';
-import { KeystoreError, type Keystore, type KeystoreItemOptions } from '../secureStore';
-import type { ScreenPrivacy } from '../screenPrivacy';
+import type { Biometrics, UnlockMeans, UnlockResult } from '@/platform/biometrics';
+import { KeystoreError, type Keystore, type KeystoreItemOptions } from '@/platform/secureStore';
+import type { ScreenPrivacy } from '@/platform/screenPrivacy';
 
 /** How the simulated user answers a prompt. */
 export type SimUnlockAnswer = 'success' | 'failure' | 'cancel';

@@ -10,10 +10,10 @@ import type {
   StoragePaths,
   UrlLauncher,
   WindowOutcome,
-} from '../system';
-import { base64Bytes } from '../../utils/base64';
-import { numberedName } from '../../utils/fileName';
-import type { SafeIntent } from '../../utils/intentAddress';
+} from '@/platform/system';
+import { base64Bytes } from '@/helpers/base64';
+import { numberedName } from '@/helpers/fileName';
+import type { SafeIntent } from '@/helpers/intentAddress';
 
 /** Outside apps, files, permissions and device information of a simulated phone. */
 export class SimSystem {

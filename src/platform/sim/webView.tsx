@@ -1,23 +1,23 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { channelsPart, pageChannelScript } from '../shared/pageChannel';
-import { PageChannelLink } from '../shared/pageChannelLink';
+import { channelsPart, pageChannelScript } from '@/platform/shared/pageChannel';
+import { PageChannelLink } from '@/platform/shared/pageChannelLink';
 import {
   classifyLoadError,
   describeLoadError,
   RENDERER_FAILURE_DESCRIPTION,
   RendererDeaths,
-} from '../shared/loadFailure';
-import { type LoadEvent, PageEvents, type PageEventsOs } from '../shared/pageEvents';
-import { siteInterfacePart } from '../shared/siteInterfaceScript';
-import { userActionsPart } from '../shared/userActionsPart';
+} from '@/platform/shared/loadFailure';
+import { type LoadEvent, PageEvents, type PageEventsOs } from '@/platform/shared/pageEvents';
+import { siteInterfacePart } from '@/platform/shared/siteInterfaceScript';
+import { userActionsPart } from '@/platform/shared/userActionsPart';
 import type {
   NavigationDecision,
   NavigationRequest,
   WebViewController,
   WebViewProps,
-} from '../webView';
+} from '@/platform/webView';
 
 /**
  * A simulated web view: one per test device. Tests drive its events; its controller keeps a history
