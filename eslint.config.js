@@ -15,6 +15,9 @@ const TOOLING = [
   'eslint/**/*.ts',
   'test/previewServer/**/*.mts',
   'test/bench/**/*.mts',
+  'preview/**/*.{js,mjs,mts}',
+  'e2e/**/*.{mjs,mts}',
+  'plugins/**/*.{js,ts}',
 ];
 
 /** Libraries that talk to the device; only the native adapters of the platform ports import them. */
@@ -139,7 +142,18 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'graph/no-type-import-cycle': [
         'error',
-        { roots: ['bench', 'scripts', 'eslint', 'test/previewServer', 'test/bench'] },
+        {
+          roots: [
+            'bench',
+            'scripts',
+            'eslint',
+            'test/previewServer',
+            'test/bench',
+            'preview',
+            'e2e',
+            'plugins',
+          ],
+        },
       ],
       'import/no-unresolved': 'error',
     },
