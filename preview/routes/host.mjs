@@ -1,6 +1,6 @@
 // The host page at /__preview/ (the phone frame, the Back key and the control panel), its own files
 // under /__preview/host/, and the files of preview/public/ under /__preview/ (the site agent among them).
-// The host page's script is bundled from its source (preview/host/host.js and the protocol it shares
+// The host page's script is bundled from its source (preview/host/host.mts, its modules and the protocol it shares
 // with the app) the first time it is asked for, and kept for the server's life.
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -41,7 +41,7 @@ export default function registerHostRoutes(router, ctx) {
   /** @type {Promise<string> | undefined} */
   let hostScript;
   router.get('/__preview/host/host.js', async (req, res) => {
-    hostScript ??= bundleHostScript(join(paths.host, 'host.js'));
+    hostScript ??= bundleHostScript(join(paths.host, 'host.mts'));
     const text = await hostScript.catch((error) => {
       hostScript = undefined;
       throw error;
