@@ -163,7 +163,7 @@ module.exports = defineConfig([
     languageOptions: { globals: require('globals').node },
   },
   {
-    files: ['preview/public/**/*.js', 'preview/host/**/*.{js,mts}'],
+    files: ['preview/host/**/*.mts', 'preview/agent/**/*.mts'],
     languageOptions: { globals: require('globals').browser },
   },
   {

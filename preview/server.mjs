@@ -104,7 +104,7 @@ export async function startPreviewServer({
       preview: PREVIEW_DIR,
       site: join(PREVIEW_DIR, 'site'),
       host: join(PREVIEW_DIR, 'host'),
-      public: join(PREVIEW_DIR, 'public'),
+      agent: join(PREVIEW_DIR, 'agent'),
     },
     print: quiet ? () => {} : (line) => console.log(`[preview] ${line}`),
   };
