@@ -340,7 +340,11 @@ function candidateName() {
   }
 }
 
-/** Answers whether every road came to pass. */
+/**
+ * Answers whether every road came to pass.
+ * @param {{ port: number, build?: boolean, names?: string[] }} options
+ * @returns {Promise<boolean>}
+ */
 export async function rehearse({ port, build = true, names = [] }) {
   const files = readdirSync(SCENARIOS_DIR)
     .filter((f) => f.endsWith('.json') && (!names.length || names.some((n) => f.includes(n))))
