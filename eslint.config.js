@@ -17,6 +17,9 @@ const TOOLING = [
   'eslint/**/*.ts',
   'test/previewServer/**/*.mts',
   'test/bench/**/*.mts',
+  'preview/**/*.{js,mjs,mts}',
+  'e2e/**/*.{mjs,mts}',
+  'plugins/**/*.{js,ts}',
 ];
 
 /** Libraries that talk to the device; only the native adapters of the platform ports import them. */
@@ -151,7 +154,18 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'graph/no-type-import-cycle': [
         'error',
-        { roots: ['bench', 'scripts', 'eslint', 'test/previewServer', 'test/bench'] },
+        {
+          roots: [
+            'bench',
+            'scripts',
+            'eslint',
+            'test/previewServer',
+            'test/bench',
+            'preview',
+            'e2e',
+            'plugins',
+          ],
+        },
       ],
       'import/no-unresolved': 'error',
     },
@@ -161,7 +175,7 @@ module.exports = defineConfig([
     languageOptions: { globals: require('globals').node },
   },
   {
-    files: ['preview/public/**/*.js', 'preview/host/**/*.js'],
+    files: ['preview/host/**/*.mts', 'preview/agent/**/*.mts'],
     languageOptions: { globals: require('globals').browser },
   },
   {

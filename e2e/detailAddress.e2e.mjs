@@ -1,3 +1,4 @@
+// @ts-check
 // The detail page of an opened push message in the preview's browser, where the URL parser really
 // runs: whatever the payload's texts hold (dot segments, escapes, "?", "#", "\"), the page stays the
 // site's detail page and decodes from its own address exactly the JSON that the app sent.
@@ -37,7 +38,9 @@ const CONTENTS = [
 ];
 
 test.describe('the detail page address in the browser', () => {
+  /** @type {import('playwright-core').Page | undefined} */
   let page;
+  /** @type {Awaited<ReturnType<typeof openPreview>>} */
   let preview;
   test.beforeAll(async ({ workerPage }) => {
     page = workerPage;

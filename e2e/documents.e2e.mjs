@@ -1,3 +1,4 @@
+// @ts-check
 // Statements as PDF from the demo site: a link with a download attribute to an attachment that needs
 // the statements pages' own session cookie, a data: link, and a blob: the page makes and clicks. Each
 // ends in a file saved by the app, with the name the page gave and the statement's bytes, and in the
@@ -20,7 +21,8 @@ const STATEMENTS = `${ORIGIN}/statements`;
 /** No promotions, no newer package, no content update: nothing covers the site. */
 const QUIET = { ...scenario('quiet'), stored: { homePageUrl: STATEMENTS, domain: `${ORIGIN}/` } };
 const STATEMENT = statementPdf();
-const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+const sha256 = (/** @type {string | NodeJS.ArrayBufferView} */ bytes) =>
+  createHash('sha256').update(bytes).digest('hex');
 
 test.describe('statements', () => {
   test('the three downloads each end in a saved file with the right name and bytes', async ({
@@ -49,6 +51,7 @@ test.describe('statements', () => {
       assert.equal((await preview.siteFrame()).url(), STATEMENTS, 'the page stays');
     }
 
+    /** @type {{ name: string, size: number, mimeType: string, sha256: string }[]} */
     const saved = await control('GET', '/device/documents');
     assert.deepEqual(
       saved.map((file) => [file.name, file.size, file.mimeType, file.sha256]),

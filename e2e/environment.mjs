@@ -1,3 +1,4 @@
+// @ts-check
 // Where the e2e flows run, read from the environment alone (no TypeScript imported), so that
 // e2e/run.mjs runs under plain Node: the folder, the port, Debian's Chromium and its switches.
 import { existsSync } from 'node:fs';
@@ -6,7 +7,11 @@ import { fileURLToPath } from 'node:url';
 
 export const E2E_DIR = dirname(fileURLToPath(import.meta.url));
 
-/** The port in the environment variable `name`, digits only, else `fallback`. */
+/**
+ * The port in the environment variable `name`, digits only, else `fallback`.
+ * @param {string} name
+ * @param {number} fallback
+ */
 export function portFromEnv(name, fallback) {
   const text = process.env[name] ?? String(fallback);
   const port = Number(text);

@@ -1,3 +1,4 @@
+// @ts-check
 // A reporter that fails the run when a file the run was given ran no test: a flow that loads but
 // declares nothing, or whose every test was skipped, is no pass. The files are those e2e/run.mjs
 // names in E2E_FILES (comma-separated base names); without it, the files of the tests Playwright

@@ -1,3 +1,4 @@
+// @ts-check
 // The fixtures of the e2e flows. Each Playwright worker starts one preview server on E2E_PORT (the
 // app's export for that port was built by the global setup) and one page of its own, both kept for
 // every flow the worker runs; Playwright's own `page` is a fresh page for each test. Scenarios come

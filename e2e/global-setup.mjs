@@ -1,3 +1,4 @@
+// @ts-check
 // Global setup of the Playwright flows: builds the app's export for E2E_PORT when stale (unless
 // E2E_NO_BUILD=1), before any worker starts its preview server on that port (e2e/fixtures.mjs).
 import { buildDirFor, ensureBuild, loadBuildEnv } from '../preview/build.mjs';

@@ -107,7 +107,9 @@ export const readState = () => control('GET', '/state');
 export const readBoot = () => control('GET', '/boot');
 export const readSettings = () => control('GET', '/settings');
 export const putSetting = (key, value) => control('PUT', '/settings', { key, value });
-export const readLog = (since = 0) => control('GET', `/log?since=${since}`);
+/** The app's log lines from line `since` on. */
+export const readLog = (since = 0) =>
+  /** @type {Promise<string[]>} */ (control('GET', `/log?since=${since}`));
 export const appendLog = (lines) => control('POST', '/log', { lines });
 
 /**

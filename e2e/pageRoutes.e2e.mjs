@@ -1,3 +1,4 @@
+// @ts-check
 // The page channel on a single-page site, in the preview: the demo site's /spa page changes its
 // route (pushState, replaceState, a fragment) while a "Toaster" message and a `VelmoraApp` call are
 // in flight, as each system's web view reports route changes; both arrive, with the app's script at
@@ -24,12 +25,17 @@ const quiet = (platform = 'android') => ({
 
 test.describe('the page channel across route changes', () => {
   test.use({ viewport: { width: 1100, height: 900 } });
+  /** @type {import('playwright-core').Page} */
   let page;
   test.beforeEach(({ page: fresh }) => {
     page = fresh;
   });
 
   /** The app started on `firstPage` under `scenario`, once that page has finished. */
+  /**
+   * @param {import('../src/platform/preview/protocol/index.ts').Scenario} scenario
+   * @param {string} firstPage
+   */
   async function start(scenario, firstPage) {
     await loadScenario(scenario);
     const preview = await openPreview(page);

@@ -1,3 +1,4 @@
+// @ts-check
 // The end-to-end flows on @playwright/test, in Debian's Chromium (never a downloaded browser).
 // `npm run test:e2e` (e2e/run.mjs) runs this configuration; so does
 // `npx playwright test -c e2e/playwright.config.mjs`. The global setup builds the app's export for

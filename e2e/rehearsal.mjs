@@ -13,6 +13,7 @@ import {
   launchBrowser,
   loadScenario,
   openPreview,
+  promotionImagesOf,
   readLog,
   recordRequests,
   unexpectedErrorIcons,
@@ -30,6 +31,12 @@ const OFFERS = [
   { name: '"Skip" on the promotions', find: (app) => app.getByTestId('ads-skip') },
   { name: '"Close"', find: (app) => app.getByText('Close', { exact: true }) },
 ];
+/** A notice over the app, such as "Opened in another app", which goes by itself (LAUNCH_NOTICE_MS). */
+const NOTICE = '[data-testid="launched-url"]';
+/** The mark of a notice that was already up when a step began: it belongs to an earlier step. */
+const EARLIER = 'data-rehearsal-earlier';
+/** Longer than a notice stays up (2.5 s), so one left from an earlier step is gone before a shot. */
+const NOTICE_GONE_MS = 4000;
 const log = (line) => console.log(`[rehearse] ${line}`);
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -73,6 +80,60 @@ function locate(preview, target) {
   return locateAll(preview, target).first();
 }
 
+/** Marks the notices over the app now up as an earlier step's, whose shot they belong to. */
+async function markEarlierNotices(page) {
+  const app = await (await page.$('#app-frame'))?.contentFrame();
+  await app
+    ?.evaluate(
+      ([selector, mark]) => {
+        for (const notice of document.querySelectorAll(selector)) notice.setAttribute(mark, '');
+      },
+      [NOTICE, EARLIER],
+    )
+    .catch(() => undefined);
+}
+
+/** Waits until no notice of an earlier step is over the app, so a shot shows its own step's screen. */
+async function earlierNoticesGone(preview) {
+  await preview.app
+    .locator(`${NOTICE}[${EARLIER}]`)
+    .first()
+    .waitFor({ state: 'detached', timeout: NOTICE_GONE_MS })
+    .catch(() => undefined);
+}
+
+/**
+ * The promotion on the screen: the ad whose item lies wholly inside the carousel's box, and
+ * whether its image is drawn, failed or loading; null while the carousel moves or shows none.
+ */
+async function adOnScreen(page) {
+  const app = await (await page.$('#app-frame'))?.contentFrame();
+  if (!app) return null;
+  return app
+    .evaluate(() => {
+      const carousel = document.querySelector('[data-testid="ads-carousel"]');
+      if (!carousel) return null;
+      const view = carousel.getBoundingClientRect();
+      for (const item of document.querySelectorAll('[data-testid^="ad-item-"]')) {
+        const box = item.getBoundingClientRect();
+        const inside =
+          box.width > 0 &&
+          Math.abs(box.left - view.left) < 1 &&
+          Math.abs(box.right - view.right) < 1 &&
+          box.top >= view.top - 1 &&
+          box.bottom <= view.bottom + 1;
+        if (!inside) continue;
+        const index = Number((item.getAttribute('data-testid') ?? '').slice('ad-item-'.length));
+        const img = item.querySelector(`[data-testid="ad-image-${index}"] img`);
+        const error = item.querySelector(`[data-testid="ad-error-${index}"]`);
+        const drawn = img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+        return { index, state: error ? 'error' : drawn ? 'drawn' : 'loading' };
+      }
+      return null;
+    })
+    .catch(() => null);
+}
+
 /** One scenario's run: its page, the log position, and the rows of the report. */
 function createRun({ browser, scenario, outDir, prefix }) {
   const run = { page: null, preview: null, requests: null, logSince: 0, rows: [], shots: 0 };
@@ -82,6 +143,7 @@ function createRun({ browser, scenario, outDir, prefix }) {
     if (run.page) {
       run.shots += 1;
       file = `${prefix}-${String(run.shots).padStart(2, '0')}.png`;
+      await earlierNoticesGone(run.preview);
       const device = run.page.locator('.device');
       const target = (await device.count()) ? device : run.page;
       await target.screenshot({ path: join(outDir, file), timeout: 5000 }).catch(async () => {
@@ -116,8 +178,25 @@ function createRun({ browser, scenario, outDir, prefix }) {
       }
       return undefined;
     },
-    async images() {
-      return checkPromotionImages(run.page, scenario, run.requests.urls);
+    async images(step) {
+      const checked = await checkPromotionImages(run.page, scenario, run.requests.urls);
+      // The elements say each image is drawn; the pictures show them on the screen: one shot of
+      // each ad the carousel brings into view while the promotions stay up.
+      const wanted = new Set(promotionImagesOf(scenario).map(({ index }) => index));
+      const seen = new Set();
+      const overlay = run.preview.app.getByTestId('promotion-overlay');
+      const until = Date.now() + (step.timeout ?? STEP_TIMEOUT_MS);
+      while (seen.size < wanted.size && Date.now() < until && (await overlay.count())) {
+        const ad = await adOnScreen(run.page);
+        if (ad && ad.state !== 'loading' && wanted.has(ad.index) && !seen.has(ad.index)) {
+          seen.add(ad.index);
+          const shown = ad.state === 'drawn' ? 'its image drawn' : 'the error icon';
+          await run.shot(`Promotion ${ad.index + 1} on the screen, ${shown}`);
+        }
+        await pause(100);
+      }
+      const onScreen = [...seen].map((index) => index + 1).join(', ') || 'none';
+      return `${checked}; on the screen in the pictures: promotion(s) ${onScreen}`;
     },
     async tap(step) {
       const all = locateAll(run.preview, step.target);
@@ -187,6 +266,7 @@ function createRun({ browser, scenario, outDir, prefix }) {
   run.play = async (step) => {
     const action = steps[step.do];
     if (!action) throw new Error(`no such step: ${step.do}`);
+    if (run.page) await markEarlierNotices(run.page);
     if (step.log === undefined) return action(step);
     // The line must come after the step began, and the run has read the log up to logSince.
     const since = run.logSince + (await readLog(run.logSince)).length;
@@ -260,7 +340,11 @@ function candidateName() {
   }
 }
 
-/** Answers whether every road came to pass. */
+/**
+ * Answers whether every road came to pass.
+ * @param {{ port: number, build?: boolean, names?: string[] }} options
+ * @returns {Promise<boolean>}
+ */
 export async function rehearse({ port, build = true, names = [] }) {
   const files = readdirSync(SCENARIOS_DIR)
     .filter((f) => f.endsWith('.json') && (!names.length || names.some((n) => f.includes(n))))

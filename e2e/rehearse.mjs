@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run rehearse`: the release rehearsal. Builds the app's export for REHEARSE_PORT (default 8096)
 // when stale, starts the preview server there, plays every bundled scenario (preview/scenarios/*.json)
 // through its road (e2e/roads.mjs) in headless Chromium, and writes an HTML report with a screenshot

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run test:e2e`: runs the flows with @playwright/test (e2e/playwright.config.mjs): its global
 // setup builds the app's web export for the e2e port when stale, each worker starts the preview
 // server there (e2e/fixtures.mjs); traces and screenshots of failures go under e2e/artifacts/. Exits

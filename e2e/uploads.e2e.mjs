@@ -1,3 +1,4 @@
+// @ts-check
 // The demo site's document upload: a file input takes the document, and, as on the phone, a page's
 // own camera (getUserMedia) and its location are refused.
 import assert from 'node:assert/strict';

@@ -11,7 +11,7 @@ import ts from 'typescript';
 const COMPILER_OPTIONS: ts.CompilerOptions = {
   moduleResolution: ts.ModuleResolutionKind.Bundler,
   jsx: ts.JsxEmit.ReactJSX,
-  allowJs: false,
+  allowJs: true,
 };
 
 /** The imports of a file: the resolved target of each specifier and whether any of it is a value. */
@@ -63,12 +63,19 @@ function importsOf(file: string, text: string): Edge[] {
   return edges;
 }
 
-/** The TypeScript sources of a folder and its subfolders, declaration files left out. */
+/**
+ * The sources of a folder and its subfolders (TypeScript and JavaScript, whose imports are all
+ * values), declaration files, installed packages and test artifacts left out.
+ */
+const SKIPPED_FOLDERS = new Set(['node_modules', 'artifacts']);
+
 function sourceFiles(directory: string, found: string[] = []): string[] {
   for (const entry of fs.readdirSync(directory, { withFileTypes: true })) {
     const full = path.join(directory, entry.name);
-    if (entry.isDirectory()) sourceFiles(full, found);
-    else if (/\.[mc]?tsx?$/.test(entry.name) && !/\.d\.[mc]?ts$/.test(entry.name)) found.push(full);
+    if (entry.isDirectory()) {
+      if (!SKIPPED_FOLDERS.has(entry.name) && !entry.name.startsWith('.')) sourceFiles(full, found);
+    }
+    else if (/\.[mc]?[jt]sx?$/.test(entry.name) && !/\.d\.[mc]?ts$/.test(entry.name)) found.push(full);
   }
   return found;
 }

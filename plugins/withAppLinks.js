@@ -1,3 +1,4 @@
+// @ts-check
 // Links on the site's own host open the app: Android App Links (an intent filter with autoVerify on
 // the main activity) and iOS universal links (the associated domains entitlement with "applinks:").
 // The host comes from the built-in site origin (SITE_ORIGIN), given by app.config.ts.
@@ -20,6 +21,8 @@ const CATEGORIES = ['android.intent.category.DEFAULT', 'android.intent.category.
 /**
  * The host that links may open the app on, or why there is none: `{ host }` or `{ reason }`. Only an
  * https origin with a host, on the default port and with nothing after it, can be verified.
+ * @param {unknown} siteOrigin
+ * @returns {{ host: string, reason?: undefined } | { host?: undefined, reason: string }}
  */
 function appLinkHost(siteOrigin) {
   if (typeof siteOrigin !== 'string' || siteOrigin.trim() === '')
@@ -43,6 +46,7 @@ function appLinkHost(siteOrigin) {
 
 /**
  * The intent filter that opens https links of `host` in the activity, verified by the system.
+ * @param {string} host
  * @returns {import('expo/config-plugins').AndroidConfig.Manifest.ManifestIntentFilter}
  */
 function appLinkIntentFilter(host) {
@@ -54,7 +58,11 @@ function appLinkIntentFilter(host) {
   };
 }
 
-/** Whether the activity already has a verified https filter for `host`. */
+/**
+ * Whether the activity already has a verified https filter for `host`.
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.ManifestActivity} activity
+ * @param {string} host
+ */
 function hasAppLinkFilter(activity, host) {
   return (activity['intent-filter'] ?? []).some(
     (filter) =>
@@ -66,7 +74,11 @@ function hasAppLinkFilter(activity, host) {
   );
 }
 
-/** Adds the filter to the manifest's main activity (once). */
+/**
+ * Adds the filter to the manifest's main activity (once).
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} manifest
+ * @param {string} host
+ */
 function addAppLinkFilter(manifest, host) {
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   if (hasAppLinkFilter(activity, host)) return manifest;
@@ -74,17 +86,25 @@ function addAppLinkFilter(manifest, host) {
   return manifest;
 }
 
-/** Adds "applinks:<host>" to the entitlements (once). */
+/**
+ * Adds "applinks:<host>" to the entitlements (once).
+ * @param {Record<string, unknown>} entitlements
+ * @param {string} host
+ */
 function addAssociatedDomain(entitlements, host) {
   const entry = `applinks:${host}`;
-  const listed = Array.isArray(entitlements[ASSOCIATED_DOMAINS])
-    ? entitlements[ASSOCIATED_DOMAINS]
-    : [];
+  const current = entitlements[ASSOCIATED_DOMAINS];
+  /** @type {unknown[]} */
+  const listed = Array.isArray(current) ? current : [];
   entitlements[ASSOCIATED_DOMAINS] = listed.includes(entry) ? listed : [...listed, entry];
   return entitlements;
 }
 
-/** The line the plugin writes when it adds nothing. */
+/**
+ * The line the plugin writes when it adds nothing.
+ * @param {'android' | 'ios'} platform
+ * @param {string} reason
+ */
 function nothingAddedMessage(platform, reason) {
   const what = platform === 'android' ? 'no App Links intent filter' : 'no universal links domain';
   return `App links: ${reason}; ${what} is added (see "Links into the app" in the README).`;
@@ -92,7 +112,10 @@ function nothingAddedMessage(platform, reason) {
 
 // What the operator publishes on the site's host, for the README and the preview.
 
-/** /.well-known/assetlinks.json: the package and its signing certificates' SHA-256 fingerprints. */
+/**
+ * /.well-known/assetlinks.json: the package and its signing certificates' SHA-256 fingerprints.
+ * @param {{ androidPackage: string, certFingerprints: readonly string[] }} identity
+ */
 function assetLinks({ androidPackage, certFingerprints }) {
   return [
     {
@@ -106,7 +129,10 @@ function assetLinks({ androidPackage, certFingerprints }) {
   ];
 }
 
-/** /.well-known/apple-app-site-association: every path of the host opens the app ("<team>.<bundle>"). */
+/**
+ * /.well-known/apple-app-site-association: every path of the host opens the app ("<team>.<bundle>").
+ * @param {{ iosAppIds: readonly string[] }} identity
+ */
 function appleAppSiteAssociation({ iosAppIds }) {
   return {
     applinks: { details: [{ appIDs: iosAppIds, components: [{ '/': '*' }] }] },
@@ -117,12 +143,12 @@ function appleAppSiteAssociation({ iosAppIds }) {
 const withAppLinks = (config, options = {}) => {
   const found = appLinkHost(options.siteOrigin);
   config = withAndroidManifest(config, (mod) => {
-    if (found.host) addAppLinkFilter(mod.modResults, found.host);
+    if (found.host !== undefined) addAppLinkFilter(mod.modResults, found.host);
     else console.log(nothingAddedMessage('android', found.reason));
     return mod;
   });
   return withEntitlementsPlist(config, (mod) => {
-    if (found.host) addAssociatedDomain(mod.modResults, found.host);
+    if (found.host !== undefined) addAssociatedDomain(mod.modResults, found.host);
     else console.log(nothingAddedMessage('ios', found.reason));
     return mod;
   });

@@ -1,3 +1,4 @@
+// @ts-check
 // Lets the URL launcher ask the system whether some application opens an address. Android 11 and
 // later answer that only for the kinds of address the manifest declares under <queries>; iOS only
 // for the schemes in LSApplicationQueriesSchemes. The schemes are those the app hands over by name:
@@ -8,6 +9,7 @@ const { createRunOncePlugin, withAndroidManifest, withInfoPlist } = require('exp
 
 const SCHEMES = ['tel', 'viber', 'https', 'http', 'mailto', 'sms'];
 
+/** @param {string} scheme */
 function viewIntent(scheme) {
   return {
     action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
@@ -15,6 +17,10 @@ function viewIntent(scheme) {
   };
 }
 
+/**
+ * @param {NonNullable<import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest['manifest']['queries']>} queries
+ * @param {string} scheme
+ */
 function hasViewIntent(queries, scheme) {
   return queries.some((query) =>
     (query.intent ?? []).some(

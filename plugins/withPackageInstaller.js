@@ -1,3 +1,4 @@
+// @ts-check
 // Lets the app hand a downloaded package to the system's package installer:
 // - the manifest asks for REQUEST_INSTALL_PACKAGES (without it the installer refuses the package);
 // - the installer reads the package through a content URI of expo-file-system's file provider, which
@@ -20,7 +21,10 @@ const PROVIDER_PATHS = `<?xml version="1.0" encoding="utf-8"?>
 </paths>
 `;
 
-/** Writes the provider's path list into the Android project's resources; answers its path. */
+/**
+ * Writes the provider's path list into the Android project's resources; answers its path.
+ * @param {string} platformProjectRoot
+ */
 function writeProviderPaths(platformProjectRoot) {
   const dir = path.join(platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
   fs.mkdirSync(dir, { recursive: true });

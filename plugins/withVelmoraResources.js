@@ -1,3 +1,4 @@
+// @ts-check
 // The Android resources and manifest entries the app refers to by name:
 // - res/raw/noti: the sound of the notification channel (from assets/noti.wav);
 // - mipmap/launcher_icon: the launcher icon at every density (from assets/icon.png);
@@ -27,7 +28,11 @@ const STORAGE_PERMISSIONS = [
 ];
 const STORAGE_MAX_SDK = '28';
 
-/** The image helper of Expo's own icon generation, resolved through the expo package that brings it. */
+/**
+ * The image helper of Expo's own icon generation, resolved through the expo package that brings it.
+ * @param {string} projectRoot
+ * @returns {typeof import('@expo/image-utils')}
+ */
 function imageUtils(projectRoot) {
   const expoDir = path.dirname(require.resolve('expo/package.json', { paths: [projectRoot] }));
   const prebuildConfig = path.dirname(
@@ -36,6 +41,11 @@ function imageUtils(projectRoot) {
   return require(require.resolve('@expo/image-utils', { paths: [prebuildConfig] }));
 }
 
+/**
+ * @param {string} projectRoot
+ * @param {string} resDir
+ * @param {string | undefined} notificationIcon
+ */
 async function writeResources(projectRoot, resDir, notificationIcon) {
   const sound = path.join(projectRoot, SOUND.source);
   if (!fs.existsSync(sound)) throw new Error(`The notification sound ${SOUND.source} is missing`);
@@ -77,7 +87,10 @@ async function writeResources(projectRoot, resDir, notificationIcon) {
   }
 }
 
-/** Each storage permission once, for SDK 28 and lower, overriding what libraries declare. */
+/**
+ * Each storage permission once, for SDK 28 and lower, overriding what libraries declare.
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest['manifest']} manifest
+ */
 function limitStoragePermissions(manifest) {
   const entries = manifest['uses-permission'] ?? [];
   const others = entries.filter((entry) => !STORAGE_PERMISSIONS.includes(entry.$['android:name']));

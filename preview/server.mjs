@@ -1,3 +1,4 @@
+// @ts-check
 // The preview server: one origin for the app's web export, the host page around it, the demo site, and
 // the stand-ins for the operator's services. Each route module in ROUTES registers its handlers on the
 // router with the shared context; the first module whose route matches answers.
@@ -104,9 +105,9 @@ export async function startPreviewServer({
       preview: PREVIEW_DIR,
       site: join(PREVIEW_DIR, 'site'),
       host: join(PREVIEW_DIR, 'host'),
-      public: join(PREVIEW_DIR, 'public'),
+      agent: join(PREVIEW_DIR, 'agent'),
     },
-    print: quiet ? () => {} : (line) => console.log(`[preview] ${line}`),
+    print: quiet ? () => {} : (/** @type {string} */ line) => console.log(`[preview] ${line}`),
   };
 
   const router = createRouter();
@@ -115,7 +116,7 @@ export async function startPreviewServer({
   const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, async (req, res) => {
     let url;
     try {
-      url = new URL(req.url, 'http://preview.invalid');
+      url = new URL(req.url ?? '', 'http://preview.invalid');
     } catch {
       return sendText(res, 400, 'bad request\n');
     }
@@ -157,7 +158,8 @@ export async function startPreviewServer({
         discardBody(req);
         sendJson(res, error.status, { error: error.message });
       } else {
-        ctx.print(`error on ${req.method} ${url.pathname}: ${error.stack ?? error}`);
+        const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+        ctx.print(`error on ${req.method} ${url.pathname}: ${detail}`);
         sendJson(res, 500, { error: 'preview server error' });
       }
     }
@@ -166,13 +168,15 @@ export async function startPreviewServer({
   const upgrades = devServer ? passDevServerUpgrade(devServer) : null;
   if (upgrades) server.on('upgrade', upgrades);
 
-  await new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
+  await /** @type {Promise<void>} */ (
+    new Promise((done, fail) => {
+      server.once('error', fail);
+      server.listen(port, host, () => {
+        server.off('error', fail);
+        done();
+      });
+    })
+  );
   ctx.port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   ctx.origin = `http://127.0.0.1:${ctx.port}`;
   ctx.outsideOrigin = `http://localhost:${ctx.port}`;
@@ -183,11 +187,13 @@ export async function startPreviewServer({
     port: ctx.port,
     origin: ctx.origin,
     close: () =>
-      new Promise((done) => {
-        for (const stream of ctx.phone.streams) stream.end();
-        server.close(() => done());
-        server.closeAllConnections();
-        upgrades?.closeAll();
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((done) => {
+          for (const stream of ctx.phone.streams) stream.end();
+          server.close(() => done());
+          server.closeAllConnections();
+          upgrades?.closeAll();
+        })
+      ),
   };
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // What the preview server remembers between requests: the current scenario, the simulated device's
 // stored settings (they outlive an app restart), the app's log, and the generation, a counter that
 // moves whenever the app must start again as a new process would.
@@ -7,6 +8,9 @@ import { isObject } from '../src/platform/preview/protocol/index.ts';
 
 export { scenarioProblems };
 
+/** @typedef {import('../src/platform/preview/protocol/index.ts').Scenario} Scenario */
+
+/** @param {Scenario} [initialScenario] */
 export function createPreviewState(initialScenario = {}) {
   const problems = scenarioProblems(initialScenario);
   if (problems.length) throw new Error(`invalid scenario: ${problems.join('; ')}`);
@@ -14,24 +18,25 @@ export function createPreviewState(initialScenario = {}) {
   const events = new EventEmitter();
   const state = {
     /** The current scenario object, as loaded. */
-    scenario: {},
+    scenario: /** @type {Scenario} */ ({}),
     /** The device's stored settings: key to value, exactly as stored. */
-    settings: new Map(),
+    settings: /** @type {Map<string, unknown>} */ (new Map()),
     /** The app's console lines, in order. */
-    log: [],
+    log: /** @type {string[]} */ ([]),
     /** When each line of `log` arrived (milliseconds since the epoch). */
-    logTimes: [],
+    logTimes: /** @type {number[]} */ ([]),
     /** Moves each time the log is cleared, so a reader can tell its position is void. */
     logEpoch: 0,
     /** The start of a line whose rest comes in the next batch, or null. */
-    logPartial: null,
+    logPartial: /** @type {string | null} */ (null),
     generation: 0,
     /** The address of the link that started the app of this generation, or null. */
-    startLink: null,
+    startLink: /** @type {string | null} */ (null),
     /** 'scenario' (scenario) after a load, 'generation' (n) after every bump. */
     events,
 
     /** Replaces the scenario, resets stored settings and the log, and starts the app anew. */
+    /** @param {Scenario} scenario */
     loadScenario(scenario) {
       const found = scenarioProblems(scenario);
       if (found.length) throw new Error(found.join('; '));
@@ -46,6 +51,7 @@ export function createPreviewState(initialScenario = {}) {
     },
 
     /** Starts the app anew; `startLink`, when given, is the link the new app is started with. */
+    /** @param {string | null} [startLink] */
     bumpGeneration(startLink = null) {
       // The line the replaced app had begun never ends.
       state.logPartial = null;
@@ -56,13 +62,17 @@ export function createPreviewState(initialScenario = {}) {
     },
 
     /** Appends whole lines; with `continues`, the last line is held until the next batch ends it. */
+    /**
+     * @param {Iterable<string>} lines
+     * @param {boolean} [continues]
+     */
     appendLog(lines, continues = false) {
       const list = [...lines];
       if (state.logPartial !== null && list.length) {
         list[0] = state.logPartial + list[0];
         state.logPartial = null;
       }
-      if (continues && list.length) state.logPartial = list.pop();
+      if (continues && list.length) state.logPartial = list.pop() ?? null;
       const now = Date.now();
       for (const line of list) {
         state.log.push(line);
@@ -70,11 +80,13 @@ export function createPreviewState(initialScenario = {}) {
       }
     },
 
+    /** @param {number} index */
     logSince(index) {
       return state.log.slice(index);
     },
 
     /** The lines from `index` on with their times: [{at, line}]. */
+    /** @param {number} index */
     timedLogSince(index) {
       return state.log.slice(index).map((line, i) => ({ at: state.logTimes[index + i], line }));
     },

@@ -34,13 +34,23 @@ export const MAX_PACKAGE_SIZE = 64 * 1024 * 1024;
 
 const LATEST_VERSION_PATH = '/value/getAppLatestVersion?platform=android';
 
-/** The body of the scenario's latest-version answer for Android, when it is an object. */
+/** @typedef {import('../../src/platform/preview/protocol/index.ts').Scenario} Scenario */
+
+/**
+ * The body of the scenario's latest-version answer for Android, when it is an object.
+ * @param {Scenario} scenario
+ * @returns {Record<string, unknown>}
+ */
 function latestVersion(scenario) {
   const entry = isObject(scenario.rest) ? scenario.rest[LATEST_VERSION_PATH] : undefined;
   return isObject(entry) && isObject(entry.body) ? entry.body : {};
 }
 
-/** The package the scenario describes, with its defaults. */
+/**
+ * The package the scenario describes, with its defaults.
+ * @param {Scenario} scenario
+ * @returns {{ size: number, failures: number, bytesPerSecond: number }}
+ */
 export function packageOf(scenario) {
   const pkg = isObject(scenario.package) ? scenario.package : {};
   const announced = latestVersion(scenario).fileSize;
@@ -53,7 +63,11 @@ export function packageOf(scenario) {
   };
 }
 
-/** The file an earlier run left, as {path, size}, or null. */
+/**
+ * The file an earlier run left, as {path, size}, or null.
+ * @param {Scenario} scenario
+ * @returns {{ path: string, size: number } | null}
+ */
 export function existingPackageOf(scenario) {
   const existing = scenario.existingPackage;
   if (!isObject(existing)) return null;
@@ -61,7 +75,10 @@ export function existingPackageOf(scenario) {
   return { path: `${STORAGE_DIRECTORY}/${name}`, size: existing.size };
 }
 
-/** The package's bytes: a zip signature, then a fixed pattern, so any two copies can be compared. */
+/**
+ * The package's bytes: a zip signature, then a fixed pattern, so any two copies can be compared.
+ * @param {number} size
+ */
 export function packageBytes(size) {
   const bytes = Buffer.alloc(size);
   const signature = [0x50, 0x4b, 0x03, 0x04];

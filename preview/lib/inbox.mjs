@@ -4,6 +4,9 @@
 // ended run learns at once that it has been replaced.
 import { sendJson } from './http.mjs';
 
+/** How long an inbox request with nothing to take is held open before it answers empty. */
+export const PUSH_HOLD_MS = 20000;
+
 /**
  * An inbox following the runs of `state`. `take(req, res, generation)` answers
  * {"messages": [...], "current": whether the asking app is of this run}.
@@ -79,4 +82,13 @@ export function createInbox(state, holdMs) {
 export function generationOf(value) {
   const n = Number(value);
   return Number.isInteger(n) ? n : undefined;
+}
+
+/**
+ * The one inbox of what the phone's system hands the app (links, new tokens), shared by the routes
+ * of a server: made on first use and kept on the server's context.
+ */
+export function deviceInbox(ctx) {
+  ctx.deviceInbox ??= createInbox(ctx.state, ctx.pushHoldMs ?? PUSH_HOLD_MS);
+  return ctx.deviceInbox;
 }

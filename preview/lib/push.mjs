@@ -23,21 +23,28 @@ export const messageSchema = z.looseObject({
 /** A POST /__preview/api/push body: a message, the stream it goes on, and the device's token if any. */
 const pushSchema = messageSchema.extend({ via: z.enum(STREAMS), token: z.string().optional() });
 
-/** A message as the app receives it: a notification part or null, and a data map. */
+/**
+ * A message as the app receives it: a notification part or null, and a data map.
+ * @param {Record<string, unknown>} message
+ */
 export function normaliseMessage(message) {
   let notification = null;
   if (isObject(message.notification)) {
-    notification = {};
+    /** @type {Record<string, string>} */
+    const parts = {};
     for (const part of ['title', 'body']) {
-      if (typeof message.notification[part] === 'string') {
-        notification[part] = message.notification[part];
-      }
+      const value = message.notification[part];
+      if (typeof value === 'string') parts[part] = value;
     }
+    notification = parts;
   }
   return { notification, data: isObject(message.data) ? { ...message.data } : {} };
 }
 
-/** Problems of a POST /__preview/api/push body (empty when it is fine). */
+/**
+ * Problems of a POST /__preview/api/push body (empty when it is fine).
+ * @param {unknown} body
+ */
 export function pushProblems(body) {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     return ['a push must be a JSON object'];

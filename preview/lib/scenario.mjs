@@ -1,3 +1,4 @@
+// @ts-check
 // What a scenario may hold: one zod schema, from which the server checks every scenario it loads, and
 // from which `npm run scenario:docs` writes the README's table of scenario keys and the JSON Schema
 // for editors (preview/scenario.schema.json). Every key is optional; a key the schema does not know
@@ -121,8 +122,11 @@ export const scenarioSchema = z
   .superRefine((scenario, ctx) => {
     const existing = /** @type {{ name?: string } | undefined} */ (scenario.existingPackage);
     if (!existing || 'name' in existing) return;
-    const entry = scenario.rest?.[LATEST_VERSION_PATH];
-    const appName = typeof entry?.body === 'object' ? entry.body?.appName : undefined;
+    const rest = /** @type {Record<string, { body?: unknown }> | undefined} */ (scenario.rest);
+    const body = /** @type {{ appName?: unknown } | null | undefined} */ (
+      rest?.[LATEST_VERSION_PATH]?.body
+    );
+    const appName = typeof body === 'object' ? body?.appName : undefined;
     if (!fileName.safeParse(appName).success) {
       ctx.addIssue({
         code: 'custom',
@@ -135,7 +139,10 @@ export const scenarioSchema = z
     'A scenario of the browser preview (`npm start -- --scenario FILE`, or the control API).',
   );
 
-/** The problems of a scenario, one line each; empty when it is a scenario. */
+/**
+ * The problems of a scenario, one line each; empty when it is a scenario.
+ * @param {unknown} scenario
+ */
 export function scenarioProblems(scenario) {
   if (typeof scenario !== 'object' || scenario === null || Array.isArray(scenario))
     return ['a scenario must be a JSON object'];
@@ -154,7 +161,7 @@ export function scenarioJsonSchema() {
 /** The README's table of scenario keys, in the schema's order. */
 export function scenarioTable() {
   const rows = Object.entries(scenarioShape).map(
-    ([key, schema]) => `| \`${key}\` | ${schema.description.replaceAll('|', '\\|')} |`,
+    ([key, schema]) => `| \`${key}\` | ${(schema.description ?? '').replaceAll('|', '\\|')} |`,
   );
   return ['| Key | Meaning |', '|---|---|', ...rows].join('\n');
 }

@@ -41,130 +41,172 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 const isText = (v) => typeof v === 'string';
 
-let nextTaskNumber = 1;
+/** A task as the manager's stored tasks list it. */
+function publicTask(task) {
+  return {
+    taskId: task.taskId,
+    status: task.status,
+    progress: task.progress,
+    url: task.url,
+    filename: task.fileName,
+    savedDir: task.savedDir,
+    timeCreated: task.timeCreated,
+  };
+}
 
-export default function registerDownloadRoutes(router, ctx) {
-  const { state } = ctx;
-  let buildToken;
-  const token = () =>
-    ctx.downloadToken ?? (buildToken ??= loadBuildEnv({ port: ctx.port }).env.DOWNLOAD_TOKEN);
-
-  /** The phone: reset by every scenario load, kept across restarts. */
-  let phone;
-  const streams = new Set();
-
-  function freshPhone(scenario) {
-    for (const task of phone?.tasks.values() ?? []) task.abort?.abort();
-    const pkg = packageOf(scenario);
-    phone = {
-      scenario,
-      pkg,
-      bytes: packageBytes(pkg.size),
-      tasks: new Map(),
-      files: new Map(),
-      directories: new Set([STORAGE_DIRECTORY]),
-      requests: [],
-      brokenOff: 0,
-      handedOver: [],
-    };
-    const existing = existingPackageOf(scenario);
-    if (existing) phone.files.set(existing.path, [packageBytes(existing.size)]);
+function isLoopback(url) {
+  try {
+    const { protocol, hostname } = new URL(url);
+    return (protocol === 'http:' || protocol === 'https:') && LOOPBACK.has(hostname);
+  } catch {
+    return false;
   }
-  freshPhone(state.scenario);
-  state.events.on('scenario', freshPhone);
+}
 
-  const fileSize = (path) => phone.files.get(path)?.reduce((n, chunk) => n + chunk.length, 0);
+/** A phone as a scenario starts it: no task, no file but the package the scenario says it holds. */
+function phoneOf(scenario) {
+  const pkg = packageOf(scenario);
+  const phone = {
+    scenario,
+    pkg,
+    bytes: packageBytes(pkg.size),
+    tasks: new Map(),
+    files: new Map(),
+    directories: new Set([STORAGE_DIRECTORY]),
+    requests: [],
+    brokenOff: 0,
+    handedOver: [],
+  };
+  const existing = existingPackageOf(scenario);
+  if (existing) phone.files.set(existing.path, [packageBytes(existing.size)]);
+  return phone;
+}
 
-  function report(task, status, progress) {
-    task.status = status;
-    task.progress = progress;
-    const line = `data: ${JSON.stringify({ taskId: task.taskId, status, progress })}\n\n`;
-    for (const res of streams) res.write(line);
-  }
+/** The bytes of the file at `path` of `phone`, or undefined when it holds none. */
+const fileSize = (phone, path) => phone.files.get(path)?.reduce((n, chunk) => n + chunk.length, 0);
 
-  function publicTask(task) {
-    return {
-      taskId: task.taskId,
-      status: task.status,
-      progress: task.progress,
-      url: task.url,
-      filename: task.fileName,
-      savedDir: task.savedDir,
-      timeCreated: task.timeCreated,
-    };
-  }
+/**
+ * The download manager of one server: its phone (reset by every scenario load, kept across
+ * restarts), its task numbers and the event streams its reports go to.
+ */
+function createManager(state) {
+  const manager = { phone: phoneOf(state.scenario), nextTaskNumber: 1, streams: new Set() };
+  state.events.on('scenario', (scenario) => {
+    for (const task of manager.phone.tasks.values()) task.abort.abort();
+    manager.phone = phoneOf(scenario);
+  });
+  return manager;
+}
 
-  function isLoopback(url) {
-    try {
-      const { protocol, hostname } = new URL(url);
-      return (protocol === 'http:' || protocol === 'https:') && LOOPBACK.has(hostname);
-    } catch {
-      return false;
+function report(manager, task, status, progress) {
+  task.status = status;
+  task.progress = progress;
+  const line = `data: ${JSON.stringify({ taskId: task.taskId, status, progress })}\n\n`;
+  for (const res of manager.streams) res.write(line);
+}
+
+/** One download: the file grows as the bytes come; a break leaves the part already written. */
+async function runTask(manager, task, phone) {
+  const path = `${task.savedDir}/${task.fileName}`;
+  const alive = () => manager.phone === phone && !task.abort.signal.aborted;
+  report(manager, task, Status.enqueued, 0);
+  try {
+    if (!isLoopback(task.url)) {
+      await new Promise((done) => setTimeout(done, UNREACHABLE_MS));
+      throw new Error('unreachable');
     }
-  }
-
-  /** One download: the file grows as the bytes come; a break leaves the part already written. */
-  async function run(task, current) {
-    const path = `${task.savedDir}/${task.fileName}`;
-    const alive = () => phone === current && !task.abort.signal.aborted;
-    report(task, Status.enqueued, 0);
-    try {
-      if (!isLoopback(task.url)) {
-        await new Promise((done) => setTimeout(done, UNREACHABLE_MS));
-        throw new Error('unreachable');
-      }
-      const response = await fetch(task.url, {
-        headers: task.headers,
-        signal: task.abort.signal,
-        redirect: 'error',
-      });
-      if (!response.ok) {
-        await response.body?.cancel();
-        throw new Error(`status ${response.status}`);
-      }
-      const total = Number(response.headers.get('content-length')) || 0;
-      const chunks = [];
-      let received = 0;
-      current.files.set(path, chunks);
-      report(task, Status.running, 0);
-      for await (const chunk of response.body) {
-        if (!alive()) return;
-        chunks.push(Buffer.from(chunk));
-        received += chunk.length;
-        const progress = total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
-        if (progress !== task.progress) report(task, Status.running, progress);
-      }
+    const response = await fetch(task.url, {
+      headers: task.headers,
+      signal: task.abort.signal,
+      redirect: 'error',
+    });
+    if (!response.ok || !response.body) {
+      await response.body?.cancel();
+      throw new Error(`status ${response.status}`);
+    }
+    const total = Number(response.headers.get('content-length')) || 0;
+    const chunks = [];
+    let received = 0;
+    phone.files.set(path, chunks);
+    report(manager, task, Status.running, 0);
+    for await (const chunk of response.body) {
       if (!alive()) return;
-      report(task, Status.complete, 100);
-    } catch {
-      if (alive()) report(task, Status.failed, task.progress);
+      chunks.push(Buffer.from(chunk));
+      received += chunk.length;
+      const progress = total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+      if (progress !== task.progress) report(manager, task, Status.running, progress);
     }
+    if (!alive()) return;
+    report(manager, task, Status.complete, 100);
+  } catch {
+    if (alive()) report(manager, task, Status.failed, task.progress);
   }
+}
 
-  function start(request) {
-    const taskId = `preview-task-${nextTaskNumber++}`;
-    const task = {
-      taskId,
-      url: request.url,
-      savedDir: request.savedDir,
-      fileName: request.fileName,
-      headers: request.headers,
-      timeCreated: Date.now(),
-      status: Status.enqueued,
-      progress: 0,
-      abort: new AbortController(),
-    };
-    phone.tasks.set(taskId, task);
-    void run(task, phone);
-    return taskId;
-  }
+/** Enqueues a download on the manager's phone; its task id. */
+function startTask(manager, request) {
+  const taskId = `preview-task-${manager.nextTaskNumber++}`;
+  const task = {
+    taskId,
+    url: request.url,
+    savedDir: request.savedDir,
+    fileName: request.fileName,
+    headers: request.headers,
+    timeCreated: Date.now(),
+    status: Status.enqueued,
+    progress: 0,
+    abort: new AbortController(),
+  };
+  const { phone } = manager;
+  phone.tasks.set(taskId, task);
+  void runTask(manager, task, phone);
+  return taskId;
+}
 
-  // --- the package -------------------------------------------------------------------------------
+// --- the package ---------------------------------------------------------------------------------
 
-  /** The package: any path ending in ".apk", outside the preview's own paths but /__preview/download/. */
-  const PACKAGE_PATH =
-    /^(?:\/__preview\/download\/|(?!\/__preview\/|\/_expo\/|\/assets\/)\/).*\.apk$/i;
+/** The package: any path ending in ".apk", outside the preview's own paths but /__preview/download/. */
+const PACKAGE_PATH =
+  /^(?:\/__preview\/download\/|(?!\/__preview\/|\/_expo\/|\/assets\/)\/).*\.apk$/i;
 
+/**
+ * Sends the package at the scenario's pace, `TICK_MS` at a time; while the scenario asks for
+ * failures, the connection breaks off half way. Ends when the phone is replaced or the peer goes.
+ */
+function streamPackage(manager, res, record) {
+  const phone = manager.phone;
+  const { bytes, pkg } = phone;
+  const breakAt = phone.brokenOff < pkg.failures ? Math.floor(bytes.length / 2) : Infinity;
+  if (breakAt !== Infinity) phone.brokenOff += 1;
+  const perTick = Math.max(1, Math.round((pkg.bytesPerSecond * TICK_MS) / 1000));
+  let sent = 0;
+  return new Promise((done) => {
+    const timer = setInterval(() => {
+      if (res.destroyed || manager.phone !== phone) {
+        clearInterval(timer);
+        res.destroy();
+        return done();
+      }
+      const end = Math.min(bytes.length, sent + perTick, breakAt);
+      if (end > sent) res.write(bytes.subarray(sent, end));
+      record.bytesSent = sent = end;
+      if (sent >= breakAt) {
+        record.brokenOff = true;
+        clearInterval(timer);
+        // Let the bytes written so far go out before the connection breaks.
+        setTimeout(() => res.destroy(), TICK_MS);
+        return done();
+      }
+      if (sent >= bytes.length) {
+        clearInterval(timer);
+        res.end();
+        return done();
+      }
+    }, TICK_MS);
+  });
+}
+
+function registerPackageRoutes(router, manager, token) {
   router.get(PACKAGE_PATH, async (req, res, { path }) => {
     const auth = req.headers.auth;
     const record = {
@@ -174,85 +216,61 @@ export default function registerDownloadRoutes(router, ctx) {
       bytesSent: 0,
       brokenOff: false,
     };
-    phone.requests.push(record);
+    manager.phone.requests.push(record);
     if (record.auth !== 'valid') {
       record.status = 401;
       return sendJson(res, 401, { error: 'the package needs a valid "auth" header' });
     }
-    const current = phone;
-    const { bytes, pkg } = current;
-    const breakAt = current.brokenOff < pkg.failures ? Math.floor(bytes.length / 2) : Infinity;
-    if (breakAt !== Infinity) current.brokenOff += 1;
     res.writeHead(200, {
       'Content-Type': 'application/vnd.android.package-archive',
-      'Content-Length': bytes.length,
+      'Content-Length': manager.phone.bytes.length,
       'Cache-Control': 'no-store',
     });
     if (req.method === 'HEAD') return res.end();
-    const perTick = Math.max(1, Math.round((pkg.bytesPerSecond * TICK_MS) / 1000));
-    let sent = 0;
-    await new Promise((done) => {
-      const timer = setInterval(() => {
-        if (res.destroyed || phone !== current) {
-          clearInterval(timer);
-          res.destroy();
-          return done();
-        }
-        const end = Math.min(bytes.length, sent + perTick, breakAt);
-        if (end > sent) res.write(bytes.subarray(sent, end));
-        record.bytesSent = sent = end;
-        if (sent >= breakAt) {
-          record.brokenOff = true;
-          clearInterval(timer);
-          // Let the bytes written so far go out before the connection breaks.
-          setTimeout(() => res.destroy(), TICK_MS);
-          return done();
-        }
-        if (sent >= bytes.length) {
-          clearInterval(timer);
-          res.end();
-          return done();
-        }
-      }, TICK_MS);
-    });
+    await streamPackage(manager, res, record);
   });
 
   router.get(`${CONTROL_API}/package`, (req, res) => {
-    sendJson(res, 200, { ...phone.pkg, requests: phone.requests });
+    sendJson(res, 200, { ...manager.phone.pkg, requests: manager.phone.requests });
   });
+}
 
-  // --- the download manager ----------------------------------------------------------------------
+// --- the download manager ------------------------------------------------------------------------
 
+/** Whether a body is a download request: {url, savedDir, fileName: text, headers: {text: text}}. */
+const isDownloadRequest = (body) =>
+  isObject(body) &&
+  isText(body.url) &&
+  isText(body.savedDir) &&
+  isText(body.fileName) &&
+  isObject(body.headers) &&
+  Object.values(body.headers).every(isText);
+
+function registerManagerRoutes(router, manager) {
   router.get(`${CONTROL_API}/downloads`, (req, res) => {
-    sendJson(res, 200, [...phone.tasks.values()].map(publicTask));
+    sendJson(res, 200, [...manager.phone.tasks.values()].map(publicTask));
   });
 
   router.post(`${CONTROL_API}/downloads`, async (req, res) => {
     const body = await readJson(req);
-    if (
-      !isObject(body) ||
-      !isText(body.url) ||
-      !isText(body.savedDir) ||
-      !isText(body.fileName) ||
-      !isObject(body.headers) ||
-      !Object.values(body.headers).every(isText)
-    ) {
+    if (!isDownloadRequest(body)) {
       throw new HttpError(400, 'expected {"url", "savedDir", "fileName": text, "headers": {...}}');
     }
     // The manager saves into the phone's own directories, not into public storage.
     const refused =
       body.saveInPublicStorage === true || body.fileName === '' || body.fileName.includes('/');
-    sendJson(res, 200, { taskId: refused ? null : start(body) });
+    sendJson(res, 200, { taskId: refused ? null : startTask(manager, body) });
   });
 
   router.post(`${CONTROL_API}/downloads/retry`, async (req, res) => {
     const body = await readJson(req);
     if (!isObject(body) || !isText(body.taskId)) throw new HttpError(400, 'expected {"taskId"}');
-    const old = phone.tasks.get(body.taskId);
+    const { tasks } = manager.phone;
+    const old = tasks.get(body.taskId);
     if (!old) return sendJson(res, 200, { taskId: null });
     old.abort.abort();
-    phone.tasks.delete(old.taskId);
-    sendJson(res, 200, { taskId: start(old) });
+    tasks.delete(old.taskId);
+    sendJson(res, 200, { taskId: startTask(manager, old) });
   });
 
   router.get(`${CONTROL_API}/downloads/events`, (req, res) => {
@@ -262,20 +280,44 @@ export default function registerDownloadRoutes(router, ctx) {
       Connection: 'keep-alive',
     });
     res.write('retry: 500\n\n');
-    streams.add(res);
+    manager.streams.add(res);
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15000);
     res.on('close', () => {
       clearInterval(keepAlive);
-      streams.delete(res);
+      manager.streams.delete(res);
     });
   });
+}
 
-  // --- the phone's files ---------------------------------------------------------------------------
+// --- the phone's files ---------------------------------------------------------------------------
 
+/** One operation on the phone's files: its answer's body, or undefined for none (204). */
+function fileOperation(phone, op, path) {
+  switch (op) {
+    case 'exists':
+      return { exists: phone.files.has(path) };
+    case 'length':
+      if (!phone.files.has(path)) throw new HttpError(404, `no file at ${path}`);
+      return { length: fileSize(phone, path) };
+    case 'directoryExists':
+      return { exists: phone.directories.has(path) };
+    case 'createDirectory':
+      phone.directories.add(path);
+      return undefined;
+    case 'remove':
+      phone.files.delete(path);
+      return undefined;
+    default:
+      throw new HttpError(400, `unknown file operation ${JSON.stringify(op)}`);
+  }
+}
+
+function registerFileRoutes(router, manager) {
   router.get(`${CONTROL_API}/device`, (req, res) => {
+    const { phone } = manager;
     sendJson(res, 200, {
       storageDirectory: STORAGE_DIRECTORY,
-      files: [...phone.files.keys()].map((path) => ({ path, size: fileSize(path) })),
+      files: [...phone.files.keys()].map((path) => ({ path, size: fileSize(phone, path) })),
     });
   });
 
@@ -283,49 +325,47 @@ export default function registerDownloadRoutes(router, ctx) {
     const body = await readJson(req);
     if (!isObject(body) || !isText(body.op) || !isText(body.path))
       throw new HttpError(400, 'expected {"op", "path"}');
-    const { op, path } = body;
-    switch (op) {
-      case 'exists':
-        return sendJson(res, 200, { exists: phone.files.has(path) });
-      case 'length':
-        if (!phone.files.has(path)) throw new HttpError(404, `no file at ${path}`);
-        return sendJson(res, 200, { length: fileSize(path) });
-      case 'directoryExists':
-        return sendJson(res, 200, { exists: phone.directories.has(path) });
-      case 'createDirectory':
-        phone.directories.add(path);
-        return sendEmpty(res, 204);
-      case 'remove':
-        phone.files.delete(path);
-        return sendEmpty(res, 204);
-      default:
-        throw new HttpError(400, `unknown file operation ${JSON.stringify(op)}`);
-    }
+    const answer = fileOperation(manager.phone, body.op, body.path);
+    return answer === undefined ? sendEmpty(res, 204) : sendJson(res, 200, answer);
   });
+}
 
-  // --- the package installer -----------------------------------------------------------------------
+// --- the package installer -----------------------------------------------------------------------
 
+/** What the installer answers for the file at `path`, and what it records of it. */
+function handOver(phone, path) {
+  const chunks = phone.files.get(path);
+  const configured = phone.scenario.installer;
+  const answer = !chunks
+    ? 'fileNotFound'
+    : INSTALLER_ANSWERS.includes(configured)
+      ? configured
+      : 'done';
+  const size = chunks ? fileSize(phone, path) : null;
+  const matchesPackage = chunks ? Buffer.concat(chunks).equals(phone.bytes) : false;
+  phone.handedOver.push({ path, size, answer, matchesPackage });
+  return { answer, size };
+}
+
+function registerInstallerRoutes(router, manager) {
   router.post(`${CONTROL_API}/installer`, async (req, res) => {
     const body = await readJson(req);
     if (!isObject(body) || !isText(body.path)) throw new HttpError(400, 'expected {"path"}');
-    const chunks = phone.files.get(body.path);
-    const configured = phone.scenario.installer;
-    const answer = !chunks
-      ? 'fileNotFound'
-      : INSTALLER_ANSWERS.includes(configured)
-        ? configured
-        : 'done';
-    const size = chunks ? fileSize(body.path) : null;
-    phone.handedOver.push({
-      path: body.path,
-      size,
-      answer,
-      matchesPackage: chunks ? Buffer.concat(chunks).equals(phone.bytes) : false,
-    });
-    sendJson(res, 200, { answer, size });
+    sendJson(res, 200, handOver(manager.phone, body.path));
   });
 
   router.get(`${CONTROL_API}/installer`, (req, res) => {
-    sendJson(res, 200, { handedOver: phone.handedOver });
+    sendJson(res, 200, { handedOver: manager.phone.handedOver });
   });
+}
+
+export default function registerDownloadRoutes(router, ctx) {
+  let buildToken;
+  const token = () =>
+    ctx.downloadToken ?? (buildToken ??= loadBuildEnv({ port: ctx.port }).env.DOWNLOAD_TOKEN);
+  const manager = createManager(ctx.state);
+  registerPackageRoutes(router, manager, token);
+  registerManagerRoutes(router, manager);
+  registerFileRoutes(router, manager);
+  registerInstallerRoutes(router, manager);
 }

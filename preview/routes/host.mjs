@@ -1,7 +1,7 @@
 // The host page at /__preview/ (the phone frame, the Back key and the control panel), its own files
-// under /__preview/host/, and the files of preview/public/ under /__preview/ (the site agent among them).
-// The host page's script is bundled from its source (preview/host/host.js and the protocol it shares
-// with the app) the first time it is asked for, and kept for the server's life.
+// under /__preview/host/ and the site agent at /__preview/site-agent.js. The host page's script (preview/host/host.mts, its modules and
+// the protocol it shares with the app) and the site agent (preview/agent/site-agent.mts) are
+// bundled from their sources the first time they are asked for, and kept for the server's life.
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { redirect, resolveInside, sendText, serveFile } from '../lib/http.mjs';
@@ -38,28 +38,33 @@ export default function registerHostRoutes(router, ctx) {
     await serveFile(res, join(paths.host, 'index.html'));
   });
 
-  /** @type {Promise<string> | undefined} */
-  let hostScript;
-  router.get('/__preview/host/host.js', async (req, res) => {
-    hostScript ??= bundleHostScript(join(paths.host, 'host.js'));
-    const text = await hostScript.catch((error) => {
-      hostScript = undefined;
-      throw error;
+  /**
+   * Serves the script bundled from `entry` at `path`: bundled on the first request, kept after.
+   * @param {string} path
+   * @param {string} entry
+   */
+  function bundled(path, entry) {
+    /** @type {Promise<string> | undefined} */
+    let script;
+    router.get(path, async (req, res) => {
+      script ??= bundleHostScript(entry);
+      const text = await script.catch((error) => {
+        script = undefined;
+        throw error;
+      });
+      res.writeHead(200, {
+        'Content-Type': 'text/javascript; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end(text);
     });
-    res.writeHead(200, {
-      'Content-Type': 'text/javascript; charset=utf-8',
-      'Cache-Control': 'no-store',
-    });
-    res.end(text);
-  });
+  }
+  bundled('/__preview/host/host.js', join(paths.host, 'host.mts'));
+  // The agent every page of the demo site runs first (routes/site.mjs puts it in).
+  bundled('/__preview/site-agent.js', join(paths.agent, 'site-agent.mts'));
 
   router.get('/__preview/host/*', async (req, res, { params }) => {
     const file = resolveInside(paths.host, params[0]);
-    return file ? serveFile(res, file) : false;
-  });
-
-  router.get('/__preview/*', async (req, res, { params }) => {
-    const file = resolveInside(paths.public, params[0]);
     return file ? serveFile(res, file) : false;
   });
 

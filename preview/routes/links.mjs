@@ -14,9 +14,8 @@
 // its own origin: /.well-known/assetlinks.json and /.well-known/apple-app-site-association.
 import { createRequire } from 'node:module';
 import { CONTROL_API } from '../lib/controlGuard.mjs';
-import { createInbox, generationOf } from '../lib/inbox.mjs';
+import { deviceInbox, generationOf } from '../lib/inbox.mjs';
 import { HttpError, readJson, sendJson } from '../lib/http.mjs';
-import { PUSH_HOLD_MS } from './push.mjs';
 import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 const require = createRequire(import.meta.url);
@@ -50,12 +49,6 @@ export function appLinkIdentity(env = {}) {
       ? [`${env.IOS_TEAM_ID}.${bundleId}`]
       : DEFAULT_APP_LINK_IDENTITY.iosAppIds,
   };
-}
-
-/** The one inbox of what the phone's system hands the app, shared by the routes of a server. */
-export function deviceInbox(ctx) {
-  ctx.deviceInbox ??= createInbox(ctx.state, ctx.pushHoldMs ?? PUSH_HOLD_MS);
-  return ctx.deviceInbox;
 }
 
 export default function registerLinkRoutes(router, ctx) {

@@ -21,14 +21,10 @@
 // A run is one generation of the app: every restart or scenario load empties the topics and the
 // messages that were still waiting.
 import { CONTROL_API } from '../lib/controlGuard.mjs';
-import { createInbox, generationOf } from '../lib/inbox.mjs';
+import { createInbox, deviceInbox, generationOf, PUSH_HOLD_MS } from '../lib/inbox.mjs';
 import { HttpError, readJson, sendEmpty, sendJson, sendText } from '../lib/http.mjs';
 import { normaliseMessage, pushProblems, TOPIC_NAME } from '../lib/push.mjs';
-import { deviceInbox } from './links.mjs';
 import { injectAgent } from './site.mjs';
-
-/** How long an inbox request with nothing to take is held open before it answers empty. */
-export const PUSH_HOLD_MS = 20000;
 
 const escapeHtml = (text) =>
   text.replace(

@@ -11,7 +11,11 @@ const CORS = {
   'Access-Control-Allow-Headers': '*',
 };
 
-/** Text values of a body may name the preview's own origin as {{ORIGIN}}, whatever its port. */
+/**
+ * Text values of a body may name the preview's own origin as {{ORIGIN}}, whatever its port.
+ * @param {unknown} body
+ * @param {string} origin
+ */
 function withOrigin(body, origin) {
   return JSON.stringify(body, (_key, value) =>
     typeof value === 'string' ? value.replaceAll('{{ORIGIN}}', origin) : value,

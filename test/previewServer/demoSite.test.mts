@@ -3,13 +3,9 @@
 // of the site's folder. Runs the server itself (no app build needed):
 //   npm run test:preview
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { previewForTests, request } from './client.mts';
 
-const PREVIEW_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'preview');
 const preview = previewForTests();
 const get = (url: string) => request(preview(), 'GET', url);
 
@@ -108,11 +104,14 @@ test('an unknown page answers 404 with a site page, and paths cannot leave the s
   }
 });
 
-test('the site agent is served from preview/public', async () => {
+test('the site agent is one classic script, bundled from preview/agent', async () => {
   const answer = await get('/__preview/site-agent.js');
   assert.equal(answer.status, 200);
   assert.match(answer.headers.get('content-type') ?? '', /^text\/javascript/);
-  assert.equal(answer.text, readFileSync(join(PREVIEW_DIR, 'public', 'site-agent.js'), 'utf8'));
+  assert.doesNotMatch(answer.text, /^\s*(import|export)\s/m, 'bundled: nothing left to import');
+  assert.match(answer.text, /ReactNativeWebView/);
+  assert.match(answer.text, /data-velmora-held-src/);
+  new Function(answer.text); // parses as a classic script
 });
 
 test("the host page's script is one classic script, with the protocol's sample message in it", async () => {
