@@ -36,6 +36,7 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
     tests: [
       'test/webShell/pageEvents.test.tsx',
       'test/webShell/pageEventsReading.test.ts',
+      'test/webShell/libraryEvents.test.ts',
       'test/webShell/pageChannelRoutes.test.tsx',
       // The device adapter, which reads the library's events through the page events.
       'test/webShell/nativeWebView.test.tsx',
@@ -46,6 +47,7 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
   pageChannel: {
     mutate: ['src/platform/shared/pageChannel.ts', 'src/platform/shared/pageMessages.ts'],
     tests: [
+      'test/webShell/libraryEvents.test.ts',
       'test/webShell/pageChannelRoutes.test.tsx',
       'test/webShell/nativeWebView.test.tsx',
       'test/webShell/pageDownloads.test.ts',
