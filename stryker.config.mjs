@@ -48,6 +48,7 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
     mutate: ['src/platform/shared/pageChannel.ts', 'src/platform/shared/pageMessages.ts'],
     tests: [
       'test/webShell/libraryEvents.test.ts',
+      'test/webShell/pageChannelEnvelopes.test.ts',
       'test/webShell/pageChannelRoutes.test.tsx',
       'test/webShell/nativeWebView.test.tsx',
       'test/webShell/pageDownloads.test.ts',
