@@ -98,6 +98,7 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
     tests: [
       'test/webShell/loadError.test.tsx',
       'test/webShell/loadFailures.test.ts',
+      'test/webShell/commitGuard.test.ts',
       'test/webShell/nativeWebView.test.tsx',
       'test/webShell/pageEventsReading.test.ts',
       'test/robustness/navigation.test.tsx',
