@@ -28,6 +28,13 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
       'test/webShell/launchers.test.ts',
       'test/robustness/navigation.test.tsx',
       'test/robustness/intentAddresses.test.ts',
+      // The web view's events, what the page sends over its channel, and downloads, which the
+      // shell answers.
+      'test/webShell/pageEvents.test.tsx',
+      'test/webShell/nativeWebView.test.tsx',
+      'test/webShell/pageDownloads.test.ts',
+      'test/webShell/documents.test.tsx',
+      'test/robustness/messageBar.test.tsx',
     ],
   },
   // The web view's events as the adapters read them, and the link between them and the page channel.
