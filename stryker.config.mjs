@@ -28,6 +28,10 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
       'test/webShell/launchers.test.ts',
       'test/robustness/navigation.test.tsx',
       'test/robustness/intentAddresses.test.ts',
+      'test/webShell/userActions.test.ts',
+      // The site's interface and links into the app, which put their addresses to the policy.
+      'test/links/siteInterface.test.tsx',
+      'test/links/openingLinks.test.tsx',
       // The web view's events, what the page sends over its channel, and downloads, which the
       // shell answers.
       'test/webShell/pageEvents.test.tsx',
