@@ -74,6 +74,7 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
     mutate: ['src/main/home/siteInterface.ts', 'src/main/lock/siteCalls.ts'],
     tests: [
       'test/links/siteInterface.test.tsx',
+      'test/links/siteInterfaceAnswers.test.ts',
       'test/lock/siteKeystore.test.tsx',
       'test/lock/appLock.test.tsx',
       'test/robustness/siteInterfaceArgs.test.ts',
