@@ -210,6 +210,29 @@ describe('Android', () => {
       ],
       { reports: [`start ${X}`, `finish ${X}`], address: X, handed: [], firstCounts: false },
     ],
+    [
+      'a route change, then the finish of a request the policy dropped',
+      [
+        ['start', C, committed],
+        ['finish', X],
+      ],
+      { reports: [], address: C, handed: [FIRST], firstCounts: true },
+    ],
+    [
+      "a dropped request's finish after the progress ended the load, then the page's own",
+      [
+        ['start', B, loading],
+        ['progress', 1],
+        ['finish', X],
+        ['finish', B],
+      ],
+      {
+        reports: [`start ${B}`, `finish ${B}`],
+        address: B,
+        handed: [key(2), key(2), key(2)],
+        firstCounts: false,
+      },
+    ],
   ])('%s', (_situation, steps, row) => {
     const view = webView('android');
     view.run(steps);
@@ -242,6 +265,8 @@ describe('Android', () => {
 
   test('the back button follows what each event says, and keeps its state when one says nothing', () => {
     const view = webView('android');
+    // A new web view has no step back.
+    expect(view.events.canGoBack).toBe(false);
     view.run([
       ['start', B, { loading: true, canGoBack: true }],
       ['progress', 0.5],
@@ -263,11 +288,19 @@ describe('Android', () => {
 
     view.run([['start', A + '#top', committed]]);
     expect(view.events.quietDocument(A + '#top')).toBeUndefined();
+    // A step back within the document, to its entry without the fragment.
+    view.run([['start', A, committed]]);
+    expect(view.events.quietDocument(A)).toBeUndefined();
     view.run([
       ['start', C, loading],
       ['start', B, committed],
     ]);
     expect(view.events.quietDocument(B)).toBeUndefined();
+
+    // Nothing committed: nothing to undo.
+    const fresh = webView('android');
+    fresh.events.undoCommit();
+    expect(fresh.events.address).toBe(A);
   });
 });
 
@@ -306,9 +339,14 @@ describe('iOS', () => {
       [
         ['start', A + '#top', click],
         ['start', A, click],
-        ['finish', A],
       ],
-      { reports: [`start ${A}`, `finish ${A}`], address: A, handed: [key(2)], firstCounts: false },
+      {
+        reports: [`start ${A}`],
+        address: A + '#top',
+        handed: [],
+        firstCounts: true,
+        loading: true,
+      },
     ],
     [
       'a reload of a page at a fragment',
@@ -359,6 +397,11 @@ describe('iOS', () => {
         handed: [],
         firstCounts: true,
       },
+    ],
+    [
+      'a finish no start told of: a whole page at once',
+      [['finish', B]],
+      { reports: [`start ${B}`, `finish ${B}`], address: B, handed: [key(2)], firstCounts: false },
     ],
     [
       'a failed provisional load',
@@ -449,6 +492,9 @@ test.each<PageEventsOs>(['android', 'ios'])(
     expect(view.events.address).toBe(C);
     expect(view.events.canGoBack).toBe(false);
     expect(view.events.loading).toBe(false);
+    // With no load open, a new web view reports nothing.
+    view.run([['reset', A]]);
+    expect(view.reports).toHaveLength(2);
     // The lost view's failure of that load is not reported again.
     view.run([['error', B]]);
     expect(view.reports).toHaveLength(2);
