@@ -102,6 +102,11 @@ describe('reading an intent: address', () => {
       { intent: view({ data: 'bank://x' }) },
     ],
     [
+      'a type with a blank before it is dropped',
+      'intent:#Intent;type=x%20text/plain;end',
+      { intent: view({}) },
+    ],
+    [
       'a type without its subtype is dropped',
       'intent:#Intent;type=text/;end',
       { intent: view({}) },
