@@ -63,6 +63,7 @@ describe('an envelope with the key of the page shown', () => {
     ["a kind named after an object's own fields", envelope('toString', {}), undefined],
     ['a kind named __proto__', envelope('__proto__', {}), undefined],
     ['a kind that is no text', envelope(1, {}), undefined],
+    ['a kind in a list', envelope(['userAction'], {}), undefined],
     ['no kind', JSON.stringify({ key: KEY, body: {} }), undefined],
     ['a body that is null', envelope('userAction', null), undefined],
     ['a body that is a list', envelope('userAction', []), undefined],
@@ -84,6 +85,13 @@ describe('an envelope with the key of the page shown', () => {
   ])('%s is no envelope', (_what, data) => {
     expect(keyed().open(data, PAGE, ORIGIN)).toBeUndefined();
   });
+
+  test.each([null, undefined, 0, 5, '', 'userAction', true, []])(
+    'the reader of envelopes takes %p for none',
+    (value) => {
+      expect(readPageMessage(value)).toBeUndefined();
+    },
+  );
 
   test('a message of the longest length is read, one character more is dropped unread', () => {
     const fill = (length: number) => {
