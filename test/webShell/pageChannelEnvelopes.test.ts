@@ -2,7 +2,12 @@
 // as each kind takes them, texts that are no envelope, the longest message read, the origin the
 // site's pages have, a source of keys that gives none usable, and the answers to a page that left.
 import { PageChannelLink } from '../../src/platform/shared/pageChannelLink';
-import { PAGE_MESSAGE_LIMIT, PageChannel, siteOrigin } from '../../src/platform/shared/pageChannel';
+import {
+  PAGE_MESSAGE_LIMIT,
+  PageChannel,
+  readPageMessage,
+  siteOrigin,
+} from '../../src/platform/shared/pageChannel';
 import type { WebViewProps } from '../../src/platform/webView';
 
 const ORIGIN = 'https://site.test';
