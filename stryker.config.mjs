@@ -48,6 +48,7 @@ export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
       'test/webShell/pageEvents.test.tsx',
       'test/webShell/pageEventsReading.test.ts',
       'test/webShell/libraryEvents.test.ts',
+      'test/webShell/pageChannelEnvelopes.test.ts',
       'test/webShell/pageChannelRoutes.test.tsx',
       // The device adapter, which reads the library's events through the page events.
       'test/webShell/nativeWebView.test.tsx',

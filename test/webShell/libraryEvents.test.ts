@@ -353,14 +353,36 @@ describe('iOS', () => {
       [
         ['start', A + '#top', click],
         ['start', A + '#top', { navigationType: 'reload' }],
-        ['finish', A + '#top'],
       ],
       {
-        reports: [`start ${A}#top`, `finish ${A}#top`],
+        reports: [`start ${A}#top`],
         address: A + '#top',
-        handed: [key(2)],
-        firstCounts: false,
+        handed: [],
+        firstCounts: true,
+        loading: true,
       },
+    ],
+    [
+      "a form sent to the page's own address at its fragment",
+      [
+        ['start', A + '#top', click],
+        ['start', A + '#top', { navigationType: 'formsubmit' }],
+      ],
+      {
+        reports: [`start ${A}#top`],
+        address: A + '#top',
+        handed: [],
+        firstCounts: true,
+        loading: true,
+      },
+    ],
+    [
+      'a redirect: the finish names the last hop',
+      [
+        ['start', B, click],
+        ['finish', C],
+      ],
+      { reports: [`start ${B}`, `finish ${C}`], address: C, handed: [key(2)], firstCounts: false },
     ],
     [
       'pushState, told by the history shim',

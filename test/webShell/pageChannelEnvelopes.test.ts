@@ -128,6 +128,17 @@ describe('keys', () => {
     ).toBeUndefined();
   });
 
+  test('a web view whose keys are unusable runs nothing in the page, of the site or not', () => {
+    const view = new PageChannelLink('android', () => '');
+    const ran: string[] = [];
+    view.attach((script) => ran.push(script));
+    const props = { siteOrigin: () => ORIGIN } as unknown as WebViewProps;
+    view.newDocument(PAGE, props);
+    expect(ran).toEqual([]);
+    view.newDocument('https://evil.test/', props);
+    expect(ran).toHaveLength(1);
+  });
+
   test('a new document without saying so is a new document: the key before no longer counts', () => {
     const channel = keyed();
     channel.newLoad();
