@@ -9,31 +9,116 @@
  * @typedef {{ mutate: string[]; tests: string[] }} Group
  */
 export const GROUPS = /** @satisfies {Record<string, Group>} */ ({
+  // The navigation policy and its rules: what a page, a link or the site's interface may open, and
+  // the addresses handed to other apps.
   navigation: {
     mutate: [
-      'src/main/web/webViewEvents.ts',
-      'src/platform/shared/pageEvents.ts',
-      // The page channel's envelopes, the commits the policy was or was not asked about, and the
-      // addresses handed to other apps.
-      'src/platform/shared/pageChannel.ts',
-      'src/platform/native/commitGuard.ts',
+      'src/main/web/navigationPolicy.ts',
+      'src/main/web/otherApps.ts',
+      'src/main/web/userActions.ts',
+      'src/main/web/popups.ts',
       'src/helpers/intentAddress.ts',
     ],
     tests: [
       'test/foundation/homePage.test.tsx',
       'test/webShell/navigationPolicy.test.tsx',
-      'test/webShell/pageEvents.test.tsx',
-      'test/webShell/pageEventsReading.test.ts',
-      // The device adapter, which reads the library's events through the page events.
-      'test/webShell/nativeWebView.test.tsx',
+      'test/webShell/otherApps.test.tsx',
+      'test/webShell/handOffs.test.tsx',
+      'test/webShell/popups.test.tsx',
+      'test/webShell/launchers.test.ts',
       'test/robustness/navigation.test.tsx',
-      // What the page sends over its channel, and the addresses that leave for other apps.
+      'test/robustness/intentAddresses.test.ts',
+      'test/webShell/userActions.test.ts',
+      // The site's interface and links into the app, which put their addresses to the policy.
+      'test/links/siteInterface.test.tsx',
+      'test/links/openingLinks.test.tsx',
+      // The web view's events, what the page sends over its channel, and downloads, which the
+      // shell answers.
+      'test/webShell/pageEvents.test.tsx',
+      'test/webShell/nativeWebView.test.tsx',
       'test/webShell/pageDownloads.test.ts',
       'test/webShell/documents.test.tsx',
       'test/robustness/messageBar.test.tsx',
-      'test/webShell/otherApps.test.tsx',
-      'test/webShell/popups.test.tsx',
-      'test/webShell/launchers.test.ts',
+    ],
+  },
+  // The web view's events as the adapters read them, and the link between them and the page channel.
+  webViewEvents: {
+    mutate: [
+      'src/main/web/webViewEvents.ts',
+      'src/platform/shared/pageEvents.ts',
+      'src/platform/shared/pageChannelLink.ts',
+    ],
+    tests: [
+      'test/webShell/pageEvents.test.tsx',
+      'test/webShell/pageEventsReading.test.ts',
+      'test/webShell/libraryEvents.test.ts',
+      'test/webShell/pageChannelEnvelopes.test.ts',
+      'test/webShell/pageChannelRoutes.test.tsx',
+      // The device adapter, which reads the library's events through the page events.
+      'test/webShell/nativeWebView.test.tsx',
+      'test/robustness/navigation.test.tsx',
+    ],
+  },
+  // The page channel: its keys, its envelopes and the kinds of message they carry.
+  pageChannel: {
+    mutate: ['src/platform/shared/pageChannel.ts', 'src/platform/shared/pageMessages.ts'],
+    tests: [
+      'test/webShell/libraryEvents.test.ts',
+      'test/webShell/pageChannelEnvelopes.test.ts',
+      'test/webShell/pageChannelRoutes.test.tsx',
+      'test/webShell/nativeWebView.test.tsx',
+      'test/webShell/pageDownloads.test.ts',
+      'test/webShell/documents.test.tsx',
+      'test/robustness/messageBar.test.tsx',
+      'test/robustness/pageEnvelopes.test.ts',
+      'test/links/siteInterface.test.tsx',
+    ],
+  },
+  // The site's interface: the calls a page of the site makes, and their arguments.
+  siteInterface: {
+    mutate: ['src/main/site/siteInterface.ts', 'src/main/lock/siteCalls.ts'],
+    tests: [
+      'test/links/siteInterface.test.tsx',
+      'test/links/siteInterfaceAnswers.test.ts',
+      'test/lock/siteKeystore.test.tsx',
+      'test/lock/appLock.test.tsx',
+      'test/robustness/siteInterfaceArgs.test.ts',
+    ],
+  },
+  // Links that open the app.
+  links: {
+    mutate: ['src/main/web/appLinks.ts'],
+    tests: ['test/links/openingLinks.test.tsx', 'test/robustness/appLinks.test.tsx'],
+  },
+  // Files a page downloads or shares, and the names they are saved under.
+  pageDownloads: {
+    mutate: [
+      'src/platform/shared/pageDownloads.ts',
+      'src/main/site/pageDownloads.ts',
+      'src/helpers/fileName.ts',
+      'src/helpers/base64.ts',
+    ],
+    tests: [
+      'test/webShell/pageDownloads.test.ts',
+      'test/webShell/documents.test.tsx',
+      'test/links/siteInterface.test.tsx',
+      'test/robustness/fileNames.test.ts',
+    ],
+  },
+  // A page that failed to load, and the commits of pages the policy was or was not asked about.
+  guards: {
+    mutate: [
+      'src/platform/shared/loadFailure.ts',
+      'src/platform/native/commitGuard.ts',
+      'src/main/web/loadError.ts',
+    ],
+    tests: [
+      'test/webShell/loadError.test.tsx',
+      'test/webShell/loadFailures.test.ts',
+      'test/webShell/commitGuard.test.ts',
+      'test/webShell/nativeWebView.test.tsx',
+      'test/webShell/pageEventsReading.test.ts',
+      'test/robustness/navigation.test.tsx',
     ],
   },
   payload: {

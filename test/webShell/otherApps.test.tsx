@@ -2,7 +2,6 @@
 // addresses are read by the app and started as safe intents, with their web fallback.
 import { act } from '@testing-library/react-native';
 
-import { NO_APP_MESSAGE } from '@/main/web/otherApps';
 import { INTENT_START_WAIT_MS, startSafeIntent } from '@/platform/native/launcher';
 import { SimDevice } from '@/platform/sim';
 import {
@@ -80,6 +79,66 @@ describe('reading an intent: address', () => {
     ['a broken percent-encoding', 'intent://x#Intent;scheme=bank;S.a=%E0%A4%A;end', undefined],
     ['an action that is no name', 'intent://x#Intent;scheme=bank;action=a b;end', undefined],
     ['another scheme', 'bank://x#Intent;end', undefined],
+    [
+      'flag extras only of "true" or "false"; whole numbers only of 32 bits',
+      'intent:#Intent;B.on=false;B.up=TRUE;B.no=;i.min=-2147483648;i.max=2147483647;i.over=2147483648;i.under=-2147483649;i.mixed=1x;i.lead=x1;i.none=;S.zero=0;end',
+      {
+        intent: view({ extra: { on: false, min: -2147483648, max: 2147483647, zero: '0' } }),
+      },
+    ],
+    [
+      'of two extras of one name the first counts; a nameless one and fields without "=" are dropped',
+      'intent:#Intent;S.a=1;S.a=2;i.a=3;S.=x;S.ref;B.ok;Sab=1;SB.c=2;x.d=3;end',
+      { intent: view({ extra: { a: '1' } }) },
+    ],
+    [
+      'only a text extra names the fallback',
+      `intent://x#Intent;scheme=bank;B.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`,
+      { intent: view({ data: 'bank://x' }) },
+    ],
+    [
+      'a type that is no media type is dropped',
+      'intent://x#Intent;scheme=bank;type=a/b/c;end',
+      { intent: view({ data: 'bank://x' }) },
+    ],
+    [
+      'a type with a blank before it is dropped',
+      'intent:#Intent;type=x%20text/plain;end',
+      { intent: view({}) },
+    ],
+    [
+      'a type without its subtype is dropped',
+      'intent:#Intent;type=text/;end',
+      { intent: view({}) },
+    ],
+    [
+      "fields before the marker are the address's, not the intent's",
+      'intent://x;S.a=1;type=text/plain#Intent;scheme=bank;end',
+      { intent: view({ data: 'bank://x;S.a=1;type=text/plain' }) },
+    ],
+    [
+      'an intent without a scheme views nothing; a scheme without an address neither',
+      'intent://x#Intent;action=com.bank.OPEN;end',
+      { intent: view({ action: 'com.bank.OPEN' }) },
+    ],
+    ['a scheme without an address', 'intent:#Intent;scheme=bank;end', { intent: view({}) }],
+    [
+      'an intent that views an http page',
+      'intent://shop.test/item#Intent;scheme=http;end',
+      { fallbackUrl: 'http://shop.test/item' },
+    ],
+    [
+      'an intent that views a web page, with a fallback of its own',
+      `intent://shop.test/item#Intent;scheme=HTTPS;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`,
+      { fallbackUrl: FALLBACK },
+    ],
+    ['a scheme that is no scheme', 'intent://x#Intent;scheme=1bank;end', undefined],
+    ['a scheme with more after it', 'intent://x#Intent;scheme=bank:x;end', undefined],
+    [
+      'a scheme written in the middle of the address',
+      'x-intent://x#Intent;scheme=bank;end',
+      undefined,
+    ],
   ])('%s', (_name, url, expected) => {
     expect(parseIntentAddress(url)).toEqual(expected);
   });
@@ -99,6 +158,11 @@ describe('reading an intent: address', () => {
     ['bank-app+x.1:pay', 'app'],
     ['file:///sdcard/a', 'local'],
     ['CONTENT://media/1', 'local'],
+    ['no scheme at all', 'web'],
+    ['/relative/path', 'web'],
+    [' tel:1', 'web'],
+    ['1tel:1', 'web'],
+    ['x.tel:1', 'app'],
   ])('%s is for the %s', (url, kind) => {
     expect(addressKind(url)).toBe(kind);
   });
@@ -165,8 +229,19 @@ describe('the policy hands other schemes to the phone', () => {
       expect(decision).toBe('prevent');
       expect(device.system.launched).toEqual([]);
       expect(device.webView.history).toEqual(before);
-      expect(state.context.messages.snack?.text).toBe(NO_APP_MESSAGE);
+      expect(state.context.messages.snack?.text).toBe('No app on this phone opens this link');
       expect(device.errorMessages).toEqual([]);
+    },
+  );
+
+  test.each(['file:///sdcard/Download/statement.pdf', 'content://media/external/1'])(
+    "%s, of the phone's own storage, is handed to no app even when one claims it",
+    async (url) => {
+      const { device, state } = await follow(url, (d) =>
+        d.system.launchable.push('file:', 'content:'),
+      );
+      expect(device.system.launched).toEqual([]);
+      expect(state.context.messages.snack?.text).toBe('No app on this phone opens this link');
     },
   );
 
@@ -221,7 +296,7 @@ describe('the policy hands other schemes to the phone', () => {
   ])('an intent with %s that no app takes gives the message', async (_name, url) => {
     const { device, state } = await follow(url);
     expect(device.webView.loads).toEqual([]);
-    expect(state.context.messages.snack?.text).toBe(NO_APP_MESSAGE);
+    expect(state.context.messages.snack?.text).toBe('No app on this phone opens this link');
   });
 });
 

@@ -5,7 +5,7 @@
 // the page's messages after the events the web view sent meanwhile, as a phone's bridge does.
 import { SimDevice, type SimDevice as Device } from '@/platform/sim';
 import type { SimPageWindow } from '@/platform/sim/webView';
-import { PAGE_MESSAGE_LIMIT, PageChannel, READY_EVENT } from '@/platform/shared/pageChannel';
+import { PAGE_MESSAGE_LIMIT, PageChannel } from '@/platform/shared/pageChannel';
 import { DOCUMENT_LIMIT_BASE64 } from '@/platform/shared/pageDownloads';
 import { drive, fakeClockAndLogs, HOME, ORIGIN, type RunningApp, startApp } from '../harness';
 import { finishPage, servePromotions } from '../updates/fixtures';
@@ -157,13 +157,13 @@ describe.each<Os>(['android', 'ios'])('on %s', (os) => {
           toaster(win).postMessage('Welcome back');
         };
         if (w.VelmoraApp) setUp();
-        else w.addEventListener(READY_EVENT, setUp);
+        else w.addEventListener('velmora:ready', setUp);
       };
       const app = await appOn(d);
       await drive(undefined, () => registered.length > 0);
       expect(registered).toEqual(['sim-token']);
       expect(snack(app)).toBe('Welcome back');
-      expect(page(app).dispatched).toContain(READY_EVENT);
+      expect(page(app).dispatched).toContain('velmora:ready');
     },
   );
 });

@@ -2,7 +2,6 @@
 // the system's in-app browser, and a DOM event for the page when that browser closes.
 import { act } from '@testing-library/react-native';
 
-import { BROWSER_CLOSED_EVENT, NO_BROWSER_MESSAGE, returnedLine } from '@/main/web/popups';
 import {
   openInAppBrowser,
   openWindowInBrowser,
@@ -13,11 +12,27 @@ import { SimDevice } from '@/platform/sim';
 import { ORIGIN, settle, startApp, testConfig } from '../harness';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const PAYMENT = 'https://pay.example.org/3ds?order=7';
+/** The DOM event a page listens for, and the message the user reads, as the README names them. */
+const BROWSER_CLOSED_EVENT = 'velmora:browserclosed';
+const NO_BROWSER_MESSAGE = 'This page cannot be opened on this phone';
+const returnedLine = (url: string) => 'The in-app browser came back to the site: ' + url;
+
+/** The policy's line for a window, by where it opens. */
+const policyLine = (where: 'in place' | 'in the in-app browser', url: string) =>
+  (where === 'in place'
+    ? 'allowing nav"igation to '
+    : 'opening navigation in the in-app browser: ') +
+  `NavigationRequest(url: ${url}, isMainFrame: true)`;
 
 async function popup(url: string, setUp: (device: SimDevice) => void = () => {}) {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((l: string) => lines.push(l));
   const device = new SimDevice();
   device.system.launchable = ['tel:', 'mailto:'];
   setUp(device);
@@ -29,19 +44,21 @@ async function popup(url: string, setUp: (device: SimDevice) => void = () => {})
     device.webView.openWindow(url);
     await settle();
   });
-  return { ...app, device, before };
+  return { ...app, device, before, lines };
 }
 
 describe('a new window', () => {
   test('on the site opens in place, through no in-app browser', async () => {
-    const { device, before } = await popup(`${ORIGIN}/bills/7`);
+    const { device, before, lines } = await popup(`${ORIGIN}/bills/7`);
     expect(device.webView.history).toEqual([...before, `${ORIGIN}/bills/7`]);
     expect(device.system.browsed).toEqual([]);
+    expect(lines).toContain(policyLine('in place', `${ORIGIN}/bills/7`));
   });
 
   test('on another origin opens in the in-app browser over the page, which stays', async () => {
-    const { device, before } = await popup(PAYMENT);
+    const { device, before, lines } = await popup(PAYMENT);
     expect(device.system.browsed).toEqual([PAYMENT]);
+    expect(lines).toContain(policyLine('in the in-app browser', PAYMENT));
     expect(device.webView.history).toEqual(before);
     expect(device.webView.loads).toEqual([]);
     expect(device.webView.pageEvents).toEqual([]);
@@ -59,10 +76,13 @@ describe('a new window', () => {
     ['a mail link goes to the mail app', 'mailto:a@b.test', ['mailto:a@b.test']],
     ['a window the opener writes itself opens nothing', 'about:blank', []],
   ])('the policy decides first: %s', async (_name, url, launched) => {
-    const { device, before } = await popup(url);
+    const { device, before, lines } = await popup(url);
     expect(device.system.launched).toEqual(launched);
     expect(device.system.browsed).toEqual([]);
     expect(device.webView.history).toEqual(before);
+    expect(device.errorMessages).toEqual([]);
+    // Only a web address of another origin is for the in-app browser.
+    expect(lines).not.toContain(policyLine('in the in-app browser', url));
   });
 
   test('with no in-app browser on the phone: one message, the page stays', async () => {
@@ -89,9 +109,7 @@ describe("a window's return to the site", () => {
       ['closed'],
     ],
   ])('%s', async (_name, returns, to, loads, events) => {
-    const lines: string[] = [];
-    const log = jest.spyOn(console, 'log').mockImplementation((l: string) => lines.push(l));
-    const { device } = await popup(PAYMENT, (d) => {
+    const { device, lines } = await popup(PAYMENT, (d) => {
       d.system.browserReturns = returns;
     });
     await act(async () => {
@@ -108,7 +126,6 @@ describe("a window's return to the site", () => {
     expect(device.webView.loads).toEqual(loads);
     expect(device.webView.pageEvents).toEqual(events.length ? [BROWSER_CLOSED_EVENT] : []);
     expect(lines.includes(returnedLine(PAID))).toBe(loads.length > 0);
-    log.mockRestore();
   });
 
   test('an address it returns to passes the navigation policy', async () => {
