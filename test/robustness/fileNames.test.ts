@@ -5,7 +5,7 @@
 // hold is read from Unicode's own properties, not from the list the code keeps.
 import * as fc from 'fast-check';
 
-import { numberedName, safeFileName } from '../../src/utils/fileName';
+import { numberedName, safeFileName } from '@/helpers/fileName';
 import { PROPERTY_TIMEOUT_MS, propertyRuns, reportCases, tally } from './support';
 
 const RUNS = propertyRuns({ ci: 2_000, fuzz: 100_000 });

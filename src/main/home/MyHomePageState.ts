@@ -172,7 +172,6 @@ export class MyHomePageState extends Observable {
   /** Runs once, when start-up creates the state: before the first frame of the home page. */
   initState(): void {
     this.setState({ serverVersion: AppClass.version ?? '' }, { redraw: false });
-    if (platform().os === 'android') platform().ui.useHybridComposition();
     unawaited(this.getDomainFromOnline());
     unawaited(() => this.registerNotification());
     unawaited(() => this.subscriptToPublicChannel());
