@@ -11,7 +11,7 @@ export const PAGE_CHANNELS = ['Toaster'];
 /** The web view's event props, each answered by the state's operation of that name. */
 export function webViewEvents(
   state: MyHomePageState,
-): Omit<WebViewProps, 'initialUrl' | 'settings' | 'channels'> {
+): Omit<WebViewProps, 'initialUrl' | 'settings' | 'channels' | 'scriptParts'> {
   return {
     siteOrigin: () => siteOrigin(state.page.domain, state.page.homePageUrl),
     onCreated: (controller) => state.onWebViewCreated(controller),

@@ -64,7 +64,7 @@ export interface PageMessages {
   call: { id: number; method: string; args: unknown };
   /** A file the page started to download, read in the page (see ./pageDownloads.ts). */
   download: PageDownload;
-  /** A trusted tap, click or key press of the user on the page (see ./userActionsPart.ts). */
+  /** A trusted tap, click or key press of the user on the page (src/main/web/userActionsPart.ts). */
   userAction: Record<string, never>;
 }
 
