@@ -446,7 +446,8 @@ function shellRows(table: Table, v: ShellFigures): void {
     'app start (host navigation start → home page load end), vs a blank web app with the same dependencies',
     'appStart',
     'floorStart',
-    1.1,
+    // The upper end of the interval measured on a quiet machine (1.057–1.102, load 1–3 on 15 cores).
+    1.05,
   );
   spreadRow(
     table,
@@ -549,7 +550,7 @@ function rows(results: Results): Table {
   if (bundle?.value) bundleRows(table, bundle.value);
   else if (bundle) table.failed('Android bundle', '≤ 1.10');
   if (shell?.value) shellRows(table, shell.value);
-  else if (shell) table.failed('app start and later page load', '≤ 1.10, ≤ 1.05');
+  else if (shell) table.failed('app start and later page load', '≤ 1.05, ≤ 1.05');
   if (memory?.value) memoryRows(table, memory.value);
   else if (memory) table.failed('memory over a long run', '≤ 1.01');
   return table;
