@@ -179,7 +179,8 @@ function startServerProcess(
     "process.on('SIGTERM', () => preview.close().then(() => process.exit(0)));",
     "console.log('ready ' + preview.origin);",
   ].join('\n');
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+  // The preview's server reads TypeScript (the shared protocol): it runs under tsx, as `npm start`.
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     cwd: PROJECT_DIR,
     stdio: ['ignore', 'pipe', 2],
   });
