@@ -1,7 +1,7 @@
 // The web view's events as the home page answers them: each prop of the web view goes to the
 // operation of the home page's state that answers it (created, progress, page started and finished,
 // the "Toaster" channel, navigation requests, new windows, page messages, load failures).
-import { siteOrigin } from '@/platform/shared/pageChannel';
+import { siteOrigin } from '@/main/siteConfig/siteConfig';
 import { unawaited } from '@/platform/report';
 import type { WebViewProps } from '@/platform/webView';
 import type { MyHomePageState } from '@/main/home/MyHomePageState';
