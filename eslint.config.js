@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // The project's own rules are TypeScript, loaded through tsx.
 const { require: requireTs } = require('tsx/cjs/api');
 const typeImportCycles = requireTs('./eslint/typeImportCycles.ts', __filename);
-const layers = require('./eslint/layers');
+const layers = requireTs('./eslint/layers.ts', __filename);
 const LAYER_ZONES = require('./eslint/layerZones');
 
 /** Expo's settings and rules for TypeScript, which name .ts and .tsx alone, for .mts and .cts too. */

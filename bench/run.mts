@@ -179,7 +179,8 @@ function startServerProcess(
     "process.on('SIGTERM', () => preview.close().then(() => process.exit(0)));",
     "console.log('ready ' + preview.origin);",
   ].join('\n');
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+  // The preview's server reads TypeScript (the shared protocol): it runs under tsx, as `npm start`.
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     cwd: PROJECT_DIR,
     stdio: ['ignore', 'pipe', 2],
   });
@@ -446,7 +447,8 @@ function shellRows(table: Table, v: ShellFigures): void {
     'app start (host navigation start → home page load end), vs a blank web app with the same dependencies',
     'appStart',
     'floorStart',
-    1.1,
+    // The upper end of the interval measured on a quiet machine (1.057–1.102, load 1–3 on 15 cores).
+    1.05,
   );
   spreadRow(
     table,
@@ -549,7 +551,7 @@ function rows(results: Results): Table {
   if (bundle?.value) bundleRows(table, bundle.value);
   else if (bundle) table.failed('Android bundle', '≤ 1.10');
   if (shell?.value) shellRows(table, shell.value);
-  else if (shell) table.failed('app start and later page load', '≤ 1.10, ≤ 1.05');
+  else if (shell) table.failed('app start and later page load', '≤ 1.05, ≤ 1.05');
   if (memory?.value) memoryRows(table, memory.value);
   else if (memory) table.failed('memory over a long run', '≤ 1.01');
   return table;

@@ -11,9 +11,9 @@
 // A new process starts every slot at its initial value, so a new piece of process state is one slot
 // declaration in its owner, with nothing to reset elsewhere. The app's own names for these values
 // (`platform()`, `config()`, `AppClass.version`, `controllerGlobal`, `localNotifications()`,
-// `DatabaseHelper`, `NetworkUtil.shared()`, `PortRegistry`, the download pages'
-// shared tasks, `currentHomeState()`) read and write their slots. Start-up and tests open a process
-// over the platform services with `openProcess` (src/main/startup.ts).
+// `DatabaseHelper`, `NetworkUtil.shared()`, `PortRegistry`, `currentHomeState()`) read and write
+// their slots. Start-up and tests open a process over the platform services with `openProcess`
+// (src/main/startup.ts).
 //
 // This module imports nothing of the app, so that every module may reach the process without an
 // import cycle.

@@ -86,7 +86,6 @@ export const DEFAULT_CONTENT_VERSION = '1.0.0';
  */
 export async function main(): Promise<void> {
   const p = platform();
-  p.ui.initBinding();
   checkBuiltInSettings();
   await p.firebase.core.initializeApp();
   markStartup('firebase initialized');
@@ -101,7 +100,6 @@ export async function main(): Promise<void> {
   }
   markStartup('content version read');
 
-  p.ui.enableGestureResampling();
   await initParse();
   markStartup('parse initialized');
 

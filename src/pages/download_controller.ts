@@ -4,7 +4,6 @@
 // the package installer. The services it uses are handed in; the view only draws its fields.
 import { config } from '@/config';
 import { platform, type Platform } from '@/platform';
-import { currentProcess, processSlot } from '@/process';
 import { DownloadTaskStatus, type DownloadStatus } from '@/platform/downloader';
 import { needsStoragePermission, obtainStoragePermission } from '@/platform/system';
 import { Observable } from '@/helpers/store';
@@ -71,37 +70,17 @@ export interface DownloadEntry {
   link: string;
 }
 
-// What the download pages of a process share, and `_installApk` with them: they outlive the page.
-/** The tasks of the download in progress. */
-const TASKS = processSlot<_TaskInfo[]>('download tasks', () => []);
-/** The directory of the download in progress. */
-const LOCAL_PATH = processSlot<string | undefined>('download directory', () => undefined);
-
 /** What the page closes: its route on the screen stack, or whatever a test hands in. */
 export interface Closable {
   close(): unknown;
 }
 
 export class _DownLoadPageState extends Observable {
-  // Shared by every page and by `_installApk`; they outlive the page.
-  /** The tasks of the download in progress, shared by the pages of the running process. */
-  static get _tasks(): _TaskInfo[] {
-    return currentProcess().get(TASKS);
-  }
-
-  static set _tasks(tasks: _TaskInfo[]) {
-    currentProcess().set(TASKS, tasks);
-  }
-
-  /** The directory of the download in progress. */
-  static get _localPath(): string | undefined {
-    return currentProcess().get(LOCAL_PATH);
-  }
-
-  static set _localPath(path: string | undefined) {
-    currentProcess().set(LOCAL_PATH, path);
-  }
-
+  // The page's download: kept by the page's state, which `_installApk` reads after the page closed.
+  /** The tasks of the page's download, in entry order. */
+  _tasks: _TaskInfo[] = [];
+  /** The directory the package is saved into, once prepared. */
+  _localPath: string | undefined = undefined;
   _fileName = '';
   _downloadEntries: DownloadEntry[] = [];
   _itemHolders: _ItemHolder[] = [];
@@ -136,7 +115,7 @@ export class _DownLoadPageState extends Observable {
     this.start(this._bindBackgroundIsolate());
     this.services.downloader.registerCallback(_DownLoadPageState.downloadCallback);
     this._itemHolders = [];
-    _DownLoadPageState._tasks = [];
+    this._tasks = [];
     this.start(this._prepare());
   }
 
@@ -192,7 +171,7 @@ export class _DownLoadPageState extends Observable {
     await this.platformState;
 
     const tasks: _TaskInfo[] = [];
-    _DownLoadPageState._tasks = tasks;
+    this._tasks = tasks;
     this._itemHolders = [];
     for (const entry of this._downloadEntries) tasks.push(new _TaskInfo(entry.name, entry.link));
     for (const task of tasks) this._itemHolders.push(new _ItemHolder(task));
@@ -234,7 +213,7 @@ export class _DownLoadPageState extends Observable {
 
   async _prepareSaveDir(): Promise<void> {
     const path = await this._findLocalPath();
-    _DownLoadPageState._localPath = path;
+    this._localPath = path;
     if (path === undefined) return;
     const { files } = this.services;
     if (!(await files.directoryExists(path))) this.start(files.createDirectory(path));
@@ -245,7 +224,7 @@ export class _DownLoadPageState extends Observable {
   }
 
   async _requestDownload(task: _TaskInfo): Promise<void> {
-    const savedDir = _DownLoadPageState._localPath;
+    const savedDir = this._localPath;
     if (!savedDir) {
       this.showProblem('noDirectory');
       return;
@@ -303,8 +282,8 @@ export class _DownLoadPageState extends Observable {
 
   private onReport(report: Report): void {
     if (this.removed) return;
-    if (_DownLoadPageState._tasks.length === 0) return;
-    const task = _DownLoadPageState._tasks.find((t) => t.taskId === report[0]);
+    if (this._tasks.length === 0) return;
+    const task = this._tasks.find((t) => t.taskId === report[0]);
     // Possibly a report that came before the enqueue answer: kept until a task takes the id.
     if (!task) this.earlyReports.keep(report);
     else this.handleReport(task, report);
@@ -329,7 +308,7 @@ export class _DownLoadPageState extends Observable {
     if (this.finishing.has(taskId)) return;
     this.finishing.add(taskId);
     try {
-      const path = packagePath(_DownLoadPageState._localPath ?? '', task.name);
+      const path = packagePath(this._localPath ?? '', task.name);
       const { files } = this.services;
       let length: number | undefined;
       try {
@@ -391,15 +370,15 @@ export class _DownLoadPageState extends Observable {
         return;
       }
     }
-    await _DownLoadPageState._installApk(taskId, this.services.fileOpener);
+    await this._installApk(taskId);
   }
 
   /** Hands the package of the task with `taskId` to the file opener (the package installer). */
-  static async _installApk(taskId: string, opener: Platform['fileOpener']): Promise<void> {
-    const task = _DownLoadPageState._tasks.find((t) => t.taskId === taskId);
+  async _installApk(taskId: string): Promise<void> {
+    const task = this._tasks.find((t) => t.taskId === taskId);
     if (!task) return;
-    const path = packagePath(_DownLoadPageState._localPath ?? '', task.name);
-    await opener.open(path);
+    const path = packagePath(this._localPath ?? '', task.name);
+    await this.services.fileOpener.open(path);
   }
 
   /** The system back action never closes the page. */

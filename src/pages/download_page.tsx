@@ -39,6 +39,14 @@ export const PROBLEM_TEXTS: Record<DownloadProblem, string> = {
 /** The name of the download page's route on the screen stack. */
 const DOWNLOAD_PAGE_ROUTE = 'download-page';
 
+/** The download page opened last on each screen stack, open or closed since. */
+const lastPages = new WeakMap<ScreenStack, _DownLoadPageState>();
+
+/** The state of the download page opened last on `stack`, if any. */
+export function lastDownloadPage(stack: ScreenStack): _DownLoadPageState | undefined {
+  return lastPages.get(stack);
+}
+
 /** Whether a download page is open on `stack`. */
 export function isDownloadPageOpen(stack: ScreenStack): boolean {
   return stack.entries.some((route) => route.spec.name === DOWNLOAD_PAGE_ROUTE);
@@ -49,6 +57,7 @@ export function isDownloadPageOpen(stack: ScreenStack): boolean {
  */
 export function showDownloadPage(stack: ScreenStack, page: DownLoadPage): Promise<unknown> {
   const state = page.createState(platformDownloadServices());
+  lastPages.set(stack, state);
   const route = stack.open({
     kind: 'dialog',
     name: DOWNLOAD_PAGE_ROUTE,

@@ -1,4 +1,4 @@
-// The UI toolkit's platform side: binding, system bars, the close request and the system back action.
+// The UI toolkit's platform side: system bars, the close request and the system back action.
 import type { ComponentType } from 'react';
 
 export type SystemBar = 'bottom' | 'top';
@@ -10,10 +10,6 @@ export interface SystemBarStyle {
 }
 
 export interface SystemUi {
-  /** Binds the toolkit to the platform; the first thing start-up does. */
-  initBinding(): void;
-  /** Resamples pointer events to frame times in the gesture system. */
-  enableGestureResampling(): void;
   /** Makes exactly these system bars visible. */
   setEnabledSystemBars(bars: SystemBar[]): void;
   setSystemBarStyle(style: SystemBarStyle): void;
@@ -22,8 +18,6 @@ export interface SystemUi {
    * bars no colour of their own (Android's edge-to-edge): what the bars' style asks for.
    */
   SystemBarsBackdrop?: ComponentType;
-  /** Composes the web view directly into the view hierarchy (Android); a process-wide switch. */
-  useHybridComposition(): void;
   /**
    * Asks the system to close the application: the system's own back action. On Android 12 and later
    * the system keeps the task in the background then, its convention for leaving an app with back.

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { PageMessage, PageSender } from './shared/pageChannel';
+import type { PageMessage, PageScriptPart, PageSender } from './shared/pageChannel';
 
 // The embedded web view: a component, its controller, and its events.
 
@@ -38,11 +38,20 @@ export interface WebViewSettings {
   debuggingEnabled: boolean;
 }
 
+/** A part of the app's main-frame script; it runs inside the page channel's script, with `send`. */
+export interface AppScriptPart {
+  script: PageScriptPart;
+  /** The part works on the page's document (its links, its forms), not on `window` alone. */
+  readsDocument?: boolean;
+}
+
 export interface WebViewProps extends WebViewFailureProps {
   initialUrl: string;
   settings: WebViewSettings;
   /** Names under which page scripts post text to the app (`Name.postMessage(text)`). */
   channels: string[];
+  /** The app's parts of the main-frame script, run in order after the page channel's own. */
+  scriptParts: readonly AppScriptPart[];
   onCreated(controller: WebViewController): void;
   onProgress(percent: number): void;
   /**

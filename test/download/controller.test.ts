@@ -3,7 +3,6 @@
 import {
   DownLoadPage,
   WRONG_PACKAGE_REFETCHES,
-  _DownLoadPageState,
   type DownloadPageServices,
 } from '@/pages/download_controller';
 import { DOWNLOADER_PORT_NAME, EarlyReports, type Report } from '@/pages/download_reports';
@@ -32,7 +31,7 @@ async function controller(prepare: (device: SimDevice) => void = () => undefined
   const state = new DownLoadPage(NAME, link, SIZE).createState(services);
   state.initState(route);
   await settle();
-  return { device, state, route, task: () => _DownLoadPageState._tasks[0] };
+  return { device, state, route, task: () => state._tasks[0] };
 }
 
 describe('the controller', () => {

@@ -8,6 +8,7 @@ import {
   PROBLEM_TEXTS,
   UPDATING_TEXT,
   _DownLoadPageState,
+  lastDownloadPage,
   showDownloadPage,
 } from '@/pages/download_page';
 import { platformDownloadServices } from '@/pages/download_controller';
@@ -26,6 +27,8 @@ interface PageApp extends UpdateApp {
   report(taskId: string, status: number, progress: number): Promise<void>;
   row(): 'bar' | 'loading' | 'none';
   barValue(): number;
+  /** The state of the page opened. */
+  page(): _DownLoadPageState;
 }
 
 /**
@@ -51,6 +54,7 @@ async function openPage(
     closed,
     isClosed: () => isClosed,
     taskId: () => app.device.downloader.lastTaskId!,
+    page: () => lastDownloadPage(app.state.context.stack)!,
     async report(taskId, status, progress) {
       await act(async () => {
         app.device.downloader.report(taskId, status, progress);
@@ -155,7 +159,7 @@ describe('creating the page', () => {
       d.downloader.addStoredTask(LINK, DownloadTaskStatus.running, 64);
       d.downloader.enqueueGate = new Promise((r) => (release = r));
     });
-    const [task] = _DownLoadPageState._tasks;
+    const [task] = app.page()._tasks;
     expect(task.taskId).toBe('task-3');
     expect(app.barValue()).toBe(0.64);
     // The download is requested again in any case.
@@ -260,7 +264,7 @@ describe('reports of the download manager', () => {
     await app.report(first, DownloadTaskStatus.failed, 40);
     const second = app.taskId();
     expect(app.device.downloader.retries).toEqual([first]);
-    expect(_DownLoadPageState._tasks[0].taskId).toBe(second);
+    expect(app.page()._tasks[0].taskId).toBe(second);
     expect(second).not.toBe(first);
 
     // The old id is no task's any more.
@@ -287,7 +291,7 @@ describe('reports of the download manager', () => {
     const first = app.taskId();
     await app.report(first, DownloadTaskStatus.undefined, 0);
     expect(app.device.downloader.requests).toHaveLength(2);
-    expect(_DownLoadPageState._tasks[0].taskId).toBe(app.taskId());
+    expect(app.page()._tasks[0].taskId).toBe(app.taskId());
     expect(app.taskId()).not.toBe(first);
   });
 
@@ -339,7 +343,7 @@ describe('reports of the download manager', () => {
     test('changes no row while the id is unknown, and counts once the id is stored', async () => {
       const { app, release } = await heldPage();
       await app.report(app.taskId(), DownloadTaskStatus.running, 40);
-      expect(_DownLoadPageState._tasks[0].taskId).toBeUndefined();
+      expect(app.page()._tasks[0].taskId).toBeUndefined();
       expect(app.barValue()).toBe(0);
       await release();
       expect(app.barValue()).toBe(0.4);
@@ -372,7 +376,7 @@ describe('reports of the download manager', () => {
     const app = await openPage((d) => {
       d.system.sdkLevel = undefined;
     });
-    expect(_DownLoadPageState._tasks).toEqual([]);
+    expect(app.page()._tasks).toEqual([]);
     await app.report('task-1', DownloadTaskStatus.complete, 100);
     expect(app.isPageShown()).toBe(true);
     expect(app.device.system.opened).toEqual([]);
@@ -556,7 +560,7 @@ describe('what may reach the installer, and what the page does when it cannot do
       d.downloader.refuseRetry = true;
     });
     await app.report(app.taskId(), DownloadTaskStatus.failed, 50);
-    expect(_DownLoadPageState._tasks[0].taskId).toBeUndefined();
+    expect(app.page()._tasks[0].taskId).toBeUndefined();
     expect(screen.getByText(PROBLEM_TEXTS.notStarted)).toBeTruthy();
   });
 

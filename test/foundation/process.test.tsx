@@ -7,7 +7,6 @@ import { NetworkUtil } from '@/datas/NetworkUtil';
 import { AppClass } from '@/main/home/AppClass';
 import { controllerGlobal, localNotifications } from '@/main/home/handles';
 import { currentHomeState } from '@/main/home/MyHomePageState';
-import { _DownLoadPageState, _TaskInfo } from '@/pages/download_controller';
 import { platform, PLATFORM_SERVICES } from '@/platform';
 import { SimDevice } from '@/platform/sim';
 import { beginProcess, currentProcess, endProcess, processSlot } from '@/process';
@@ -25,8 +24,6 @@ function processState() {
     notifications: localNotifications(),
     rest: NetworkUtil.shared(),
     port: PortRegistry.lookup('a-port'),
-    tasks: _DownLoadPageState._tasks,
-    localPath: _DownLoadPageState._localPath,
     home: currentHomeState(),
     settings: config(),
     preferences: currentProcess().get(SETTINGS_STORE),
@@ -37,10 +34,8 @@ test('a fresh process on the same device holds none of the previous one', async 
   const device = new SimDevice();
   const app = await startApp(device);
   PortRegistry.register(new ReceivePort().sendPort, 'a-port');
-  _DownLoadPageState._tasks = [new _TaskInfo('x.apk', 'https://files.test/x.apk')];
-  _DownLoadPageState._localPath = '/storage/x';
   const before = processState();
-  expect(before).toMatchObject({ version: '1.0.0', home: app.state, localPath: '/storage/x' });
+  expect(before).toMatchObject({ version: '1.0.0', home: app.state });
   expect(before.controller).toBe(device.webView.controller);
   expect(before.port).toBeDefined();
   expect(before.preferences).toBeDefined();
@@ -52,8 +47,6 @@ test('a fresh process on the same device holds none of the previous one', async 
     version: '',
     controller: undefined,
     port: undefined,
-    tasks: [],
-    localPath: undefined,
     home: undefined,
     settings: { downloadToken: 'another_download_token' },
     preferences: undefined,

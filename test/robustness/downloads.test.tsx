@@ -10,8 +10,9 @@ import {
   DownLoadPage,
   LOADING_TEXT,
   PROBLEM_TEXTS,
+  lastDownloadPage,
   showDownloadPage,
-  _DownLoadPageState,
+  type _DownLoadPageState,
 } from '@/pages/download_page';
 import { WRONG_PACKAGE_REFETCHES } from '@/pages/download_controller';
 import { DownloadTaskStatus } from '@/platform/downloader';
@@ -205,11 +206,18 @@ async function openPage(s: Scenario): Promise<PageRun> {
   };
 }
 
+/** The state of the page the run opened. */
+function pageOf(run: PageRun): _DownLoadPageState {
+  const page = lastDownloadPage(run.app.stack);
+  if (!page) throw new Error('The run opened no download page');
+  return page;
+}
+
 /** The id a step names, at the moment it runs. */
 function resolveId(run: PageRun, ref: IdRef, pick: number): string {
   const tasks = run.app.device.downloader.tasks;
   if (ref === 'current')
-    return _DownLoadPageState._tasks[0]?.taskId ?? tasks[tasks.length - 1]?.taskId ?? 'none';
+    return pageOf(run)._tasks[0]?.taskId ?? tasks[tasks.length - 1]?.taskId ?? 'none';
   if (ref === 'stored') return run.storedId ?? 'none';
   if (ref === 'earlier') return tasks.length > 0 ? tasks[pick % tasks.length].taskId : 'none';
   return ref.unknown;
@@ -338,7 +346,7 @@ describe('the download page under any reports', () => {
             } else {
               // A page that has given up shows its problem and "Close" alone; otherwise the row
               // shows what its task holds.
-              const task = _DownLoadPageState._tasks[0];
+              const task = pageOf(run)._tasks[0];
               const row = drawnRow();
               const gaveUp = screen.queryByTestId('download-problem') !== null;
               if (gaveUp) {
@@ -354,7 +362,7 @@ describe('the download page under any reports', () => {
               }
               // Once the page has its save directory, a running report and then a complete one of the
               // right size, for the id the task holds, still move the bar and then finish the page.
-              if (task?.taskId !== undefined && _DownLoadPageState._localPath !== undefined) {
+              if (task?.taskId !== undefined && pageOf(run)._localPath !== undefined) {
                 const id = task.taskId;
                 await act(async () => {
                   downloader.report(id, DownloadTaskStatus.running, s.lastProgress);
@@ -436,7 +444,7 @@ describe('reports that come before the enqueue answer', () => {
         await settle();
       });
       await drive();
-      const task = _DownLoadPageState._tasks[0];
+      const task = pageOf(run)._tasks[0];
       return {
         closed: run.closed(),
         receipts: run.receipts,

@@ -5,7 +5,7 @@
 // POST forms aimed at a new window are sent in the page itself: the web views would send them in a
 // hidden web view (Android) or drop their fields (iOS). What the form's target is while the browser
 // submits it, and that the page's own markup comes back after.
-import { formTargetsPart } from '@/platform/shared/formTargets';
+import { formTargetsPart } from '@/main/web/formTargets';
 
 /** The target each submission had when the browser sent it, as `HTMLFormElement.submit` sees it. */
 let sentWith: (string | null)[];

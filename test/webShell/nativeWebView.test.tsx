@@ -7,6 +7,7 @@ import { AppState, Platform } from 'react-native';
 
 import { WEB_VIEW_SETTINGS } from '@/main/home/HomePageScreen';
 import { PAGE_CHANNELS } from '@/main/web/webViewEvents';
+import { PAGE_SCRIPT_PARTS } from '@/main/web/pageScript';
 import { mainFrameScript } from '@/platform/native/pageChannelLink';
 import { NativeWebView } from '@/platform/native/webView';
 import { EARLY_MESSAGE_LIMIT, KEY_FUNCTION, PageChannel } from '@/platform/shared/pageChannel';
@@ -124,6 +125,7 @@ function mount(os: Os, decide: (url: string) => NavigationDecision = () => 'navi
     initialUrl: HOME,
     settings: WEB_VIEW_SETTINGS,
     channels: PAGE_CHANNELS,
+    scriptParts: PAGE_SCRIPT_PARTS,
     siteOrigin: () => ORIGIN,
     ...on,
   };
@@ -547,7 +549,7 @@ describe('configuration', () => {
       webviewDebuggingEnabled: false,
       sharedCookiesEnabled: false,
       messagingEnabled: true,
-      injectedJavaScriptBeforeContentLoaded: mainFrameScript(['Toaster']),
+      injectedJavaScriptBeforeContentLoaded: mainFrameScript(['Toaster'], PAGE_SCRIPT_PARTS),
       // A page's own camera stays out and location is off.
       mediaCapturePermissionGrantType: 'deny',
       geolocationEnabled: false,
@@ -651,7 +653,7 @@ describe('frames', () => {
       'location',
       'document',
       'HTMLAnchorElement',
-      mainFrameScript(PAGE_CHANNELS),
+      mainFrameScript(PAGE_CHANNELS, PAGE_SCRIPT_PARTS),
     )(frame, { origin: ORIGIN }, ...noDocument());
     expect(Object.keys(frame).sort()).toEqual(['ReactNativeWebView', 'top']);
     expect(posted).toEqual([]);
@@ -883,7 +885,7 @@ describe('page channels', () => {
         { origin: new URL(url).origin },
         ...noDocument(),
       );
-    run(mainFrameScript(PAGE_CHANNELS));
+    run(mainFrameScript(PAGE_CHANNELS, PAGE_SCRIPT_PARTS));
     const toaster = () => window.Toaster as { postMessage(text: unknown): void };
     return { posted, run, toaster };
   }
@@ -1060,7 +1062,7 @@ describe('page channels', () => {
         { origin: ORIGIN },
         ...noDocument(),
       );
-    run(mainFrameScript(['Toaster', odd]));
+    run(mainFrameScript(['Toaster', odd], PAGE_SCRIPT_PARTS));
     const channel = new PageChannel(() => 'k'.repeat(16));
     channel.newLoad();
     run(channel.keyScript(BILLS, ORIGIN)!);

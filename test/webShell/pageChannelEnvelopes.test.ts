@@ -2,12 +2,8 @@
 // as each kind takes them, texts that are no envelope, the longest message read, the origin the
 // site's pages have, a source of keys that gives none usable, and the answers to a page that left.
 import { PageChannelLink } from '@/platform/shared/pageChannelLink';
-import {
-  PAGE_MESSAGE_LIMIT,
-  PageChannel,
-  readPageMessage,
-  siteOrigin,
-} from '@/platform/shared/pageChannel';
+import { PAGE_MESSAGE_LIMIT, PageChannel, readPageMessage } from '@/platform/shared/pageChannel';
+import { siteOrigin } from '@/main/siteConfig/siteConfig';
 import type { WebViewProps } from '@/platform/webView';
 
 const ORIGIN = 'https://site.test';

@@ -13,6 +13,7 @@ import {
   downloadRequestScript,
 } from '@/platform/shared/pageDownloads';
 import { mainFrameParts } from '@/platform/shared/pageMessages';
+import { PAGE_SCRIPT_PARTS } from '@/main/web/pageScript';
 
 const ORIGIN = 'http://localhost';
 const KEY = 'the-key-of-this-load-0001';
@@ -63,7 +64,7 @@ beforeAll(() => {
     if (type === 'pointerdown') actionListeners.push(listener as (typeof actionListeners)[0]);
     add(type, listener, o);
   });
-  new Function(pageChannelScript(mainFrameParts(['Toaster'])))();
+  new Function(pageChannelScript(mainFrameParts(['Toaster'], PAGE_SCRIPT_PARTS)))();
   spy.mockRestore();
   expect(actionListeners).toHaveLength(1);
   const channel = new PageChannel(() => KEY);

@@ -11,6 +11,7 @@ import { LockScreen, LockVeil } from '@/main/lock/LockScreen';
 import type { MyHomePageState } from '@/main/home/MyHomePageState';
 import { RouteLayer } from './RouteLayer';
 import { markStartup } from '@/helpers/startupMark';
+import { useSelect } from '@/helpers/store';
 
 /** The settings the whole application shares. */
 export const ROOT_SETTINGS = {
@@ -34,7 +35,7 @@ export function MyAppView({ app }: { app: MyApp }) {
         <View style={styles.root}>
           <LockVeil>
             <HomePageScreen state={app.home} />
-            <RouteLayer stack={app.home.context.stack} />
+            <HomeRoutes home={app.home} />
           </LockVeil>
           <LockScreen />
           {Backdrop ? <Backdrop /> : null}
@@ -42,6 +43,12 @@ export function MyAppView({ app }: { app: MyApp }) {
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/** The routes above the home page, from the web view's mount on. */
+function HomeRoutes({ home }: { home: MyHomePageState }) {
+  const shown = useSelect(home, (s) => s.webViewMounted);
+  return <RouteLayer stack={home.context.stack} shown={shown} />;
 }
 
 /** What the application root shows: the application once attached, or why start-up stopped. */

@@ -32,9 +32,14 @@ const RouteView = memo(function RouteView({ route }: { route: Route }) {
   );
 });
 
-/** Draws the routes above the home page, bottom first. */
-export function RouteLayer({ stack }: { stack: ScreenStack }) {
+/**
+ * Draws the routes above the home page, bottom first, once `shown`: the root hands the home page's
+ * web view mount, so that what the first screen does not need (dialogs, the promotion overlay and
+ * its images, the download page) comes after the web view.
+ */
+export function RouteLayer({ stack, shown = true }: { stack: ScreenStack; shown?: boolean }) {
   const routes = useSelect(stack, (s) => s.entries);
+  if (!shown) return null;
   return (
     <>
       {routes.map((route) => (

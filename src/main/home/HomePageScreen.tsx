@@ -11,6 +11,7 @@ import { useSelect } from '@/helpers/store';
 import { browserBack } from './browserBack';
 import { KeyboardRoom } from '@/main/app/KeyboardRoom';
 import { LoadErrorScreen } from '@/main/web/LoadErrorScreen';
+import { PAGE_SCRIPT_PARTS } from '@/main/web/pageScript';
 import { PAGE_CHANNELS, webViewEvents } from '@/main/web/webViewEvents';
 import type { MyHomePageState } from './MyHomePageState';
 
@@ -100,6 +101,7 @@ export function HomePageScreen({ state }: { state: MyHomePageState }) {
         initialUrl={state.page.homePageUrl}
         settings={WEB_VIEW_SETTINGS}
         channels={PAGE_CHANNELS}
+        scriptParts={PAGE_SCRIPT_PARTS}
         {...webViewEvents(state)}
       />
     );

@@ -113,6 +113,8 @@ export class MyHomePageState extends Observable {
   readonly currentAdIndex: number = 0;
   /** The failed load the app's own error screen shows over the web view, if any. */
   readonly loadError: LoadFailure | undefined = undefined;
+  /** The web view is mounted: the routes above the home page are drawn from then on. */
+  readonly webViewMounted: boolean = false;
 
   /** The home page's banners and the routes above it. */
   readonly context: ScreenContext = { messages: new MessageStore(), stack: new ScreenStack() };
@@ -172,7 +174,6 @@ export class MyHomePageState extends Observable {
   /** Runs once, when start-up creates the state: before the first frame of the home page. */
   initState(): void {
     this.setState({ serverVersion: AppClass.version ?? '' }, { redraw: false });
-    if (platform().os === 'android') platform().ui.useHybridComposition();
     unawaited(this.getDomainFromOnline());
     unawaited(() => this.registerNotification());
     unawaited(() => this.subscriptToPublicChannel());
@@ -187,6 +188,7 @@ export class MyHomePageState extends Observable {
 
   onWebViewCreated(controller: WebViewController): void {
     controllerGlobal.set(controller);
+    if (!this.webViewMounted) this.setState({ webViewMounted: true });
   }
 
   onProgress(percent: number): void {

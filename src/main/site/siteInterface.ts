@@ -6,7 +6,7 @@ import Constants from 'expo-constants';
 import { ownBuildVersion } from '@/buildIdentity';
 import { platform } from '@/platform';
 import type { PageMessages, PageSender } from '@/platform/shared/pageChannel';
-import { SITE_INTERFACE_VERSION } from '@/platform/shared/siteInterfaceScript';
+import { SITE_INTERFACE_VERSION } from './siteInterfaceScript';
 import { parseOutsideAddress } from '@/helpers/address';
 import { readBase64 } from '@/helpers/base64';
 import { safeFileName } from '@/helpers/fileName';

@@ -2,9 +2,22 @@ import { config } from '@/config';
 import { homePageHosts } from '@/configRules';
 import { DatabaseHelper } from '@/datas/database_helper';
 import { DomainNameObject, readParseObject } from '@/models/parseClasses';
-import { deriveDomain, parseSiteAddress, siteAddressesOn } from '@/helpers/address';
+import {
+  deriveDomain,
+  parseOutsideAddress,
+  parseSiteAddress,
+  siteAddressesOn,
+} from '@/helpers/address';
 
 export { deriveDomain };
+
+/**
+ * The origin of the site's pages: the domain's, or the home page's when no domain is stored (both
+ * were checked as site addresses at start-up); empty (no page may talk) when it is no web address.
+ */
+export function siteOrigin(domain: string | undefined, homePageUrl?: string): string {
+  return parseOutsideAddress(domain ?? homePageUrl)?.origin ?? '';
+}
 
 /**
  * Whether `text` may be the home page or the domain: written as every reader writes it, and on a host

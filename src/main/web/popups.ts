@@ -6,7 +6,8 @@
 // `browseWindow`), the app loads the address it returned to; elsewhere the user closes the browser
 // and the page gets a DOM event, so that a checkout can look again at its payment.
 import { platform } from '@/platform';
-import { isOfOrigin, siteOrigin } from '@/platform/shared/pageChannel';
+import { siteOrigin } from '@/main/siteConfig/siteConfig';
+import { isOfOrigin } from '@/platform/shared/pageChannel';
 import type { NavigationDecision, NavigationRequest } from '@/platform/webView';
 import type { PolicyTarget } from './navigationPolicy';
 import { parseOutsideAddress } from '@/helpers/address';

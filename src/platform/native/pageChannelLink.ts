@@ -3,14 +3,17 @@ import { pageChannelScript } from '@/platform/shared/pageChannel';
 import { PageChannelLink } from '@/platform/shared/pageChannelLink';
 import { downloadRequestScript } from '@/platform/shared/pageDownloads';
 import { mainFrameParts } from '@/platform/shared/pageMessages';
+import type { AppScriptPart } from '@/platform/webView';
 
 /**
- * The app's main-frame script on the phone: the page channels and downloads over the keyed envelope.
+ * The app's main-frame script on the phone: the page channels and the app's parts over the keyed
+ * envelope.
  * Android's document-start script runs in every frame of the site's origin, so the script does
  * nothing but in the top window (a block, not a `return`: iOS runs it as a program of its own).
  */
-export function mainFrameScript(channels: string[]): string {
-  return `if (window === window.top) {\n${pageChannelScript(mainFrameParts(channels))}\n}\ntrue;`;
+export function mainFrameScript(channels: string[], parts: readonly AppScriptPart[]): string {
+  const script = pageChannelScript(mainFrameParts(channels, parts));
+  return `if (window === window.top) {\n${script}\n}\ntrue;`;
 }
 
 /**

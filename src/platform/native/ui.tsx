@@ -80,10 +80,6 @@ export function StatusBarBackdrop() {
 }
 
 export const nativeUi: SystemUi = {
-  // React Native binds itself to the platform before any JavaScript runs.
-  initBinding() {},
-  // Touch events reach React Native already batched per frame; there is no switch to turn.
-  enableGestureResampling() {},
   setEnabledSystemBars(bars) {
     StatusBar.setHidden(!bars.includes('top'));
     if (RN.OS === 'android') {
@@ -107,8 +103,6 @@ export const nativeUi: SystemUi = {
     }
   },
   SystemBarsBackdrop: StatusBarBackdrop,
-  // react-native-webview composes the Android web view into the view hierarchy already.
-  useHybridComposition() {},
   closeApp() {
     BackHandler.exitApp();
   },

@@ -237,7 +237,10 @@ export function NativeWebView(props: WebViewProps) {
     handlers.current.onCreated(controller);
   }, [controller, pageChannel]);
 
-  const injected = useMemo(() => mainFrameScript(props.channels), [props.channels]);
+  const injected = useMemo(
+    () => mainFrameScript(props.channels, props.scriptParts),
+    [props.channels, props.scriptParts],
+  );
   const scriptOrigins = useMemo(() => documentStartOrigins(scriptOrigin), [scriptOrigin]);
   const { settings } = props;
 

@@ -1,6 +1,5 @@
-import { type PageChannel, pageChannelScript } from '../shared/pageChannel';
+import { type PageChannel, pageChannelScript, type PageScriptPart } from '../shared/pageChannel';
 import { PageChannelLink } from '../shared/pageChannelLink';
-import { mainFrameParts } from '../shared/pageMessages';
 import type { WebViewProps } from '../webView';
 
 /** Where the demo site's agent, in the main frame, asks the app for its main-frame script. */
@@ -78,12 +77,12 @@ export class PreviewPageChannel {
     return this.link.channel;
   }
 
-  serveMainFrame(main: () => Window | undefined, channels: () => string[]): () => void {
+  serveMainFrame(main: () => Window | undefined, parts: () => PageScriptPart[]): () => void {
     this.main = main;
     const hook: HookWindow[typeof MAIN_FRAME_HOOK] = {
       documentStart: (page) => {
         if (page !== main()) return;
-        const run = () => runIn(page, pageChannelScript(mainFrameParts(channels())));
+        const run = () => runIn(page, pageChannelScript(parts()));
         const late = this.os === 'android' && !system.documentStartScripts;
         if (late && page.document.readyState === 'loading')
           page.document.addEventListener('DOMContentLoaded', run, { once: true });

@@ -22,8 +22,6 @@ export function createPreviewUi(): SystemUi {
     },
   };
   const ui: SystemUi = {
-    initBinding() {},
-    enableGestureResampling() {},
     setEnabledSystemBars(bars) {
       document.documentElement.dataset.systemBars = bars.join(' ');
     },
@@ -31,7 +29,6 @@ export function createPreviewUi(): SystemUi {
       const rgb = (style.statusBarColor & 0xffffff).toString(16).padStart(6, '0');
       document.documentElement.dataset.statusBarColor = '#' + rgb;
     },
-    useHybridComposition() {},
     closeApp() {
       // The host removes the app's frame next; what the app logged last goes to the server first.
       flushLog();

@@ -17,6 +17,7 @@ import {
   RendererDeaths,
 } from '../shared/loadFailure';
 import type { NavigationRequest, WebViewController, WebViewProps } from '../webView';
+import { mainFrameParts } from '../shared/pageMessages';
 import { PreviewPageChannel, type RouteChange } from './pageChannelLink';
 import { onPhoneEvent } from './phone';
 
@@ -317,7 +318,7 @@ export function PreviewWebView(props: WebViewProps) {
     window.addEventListener('message', onMessage);
     const stopScripts = pageChannel.serveMainFrame(
       () => frame.current?.contentWindow ?? undefined,
-      () => handlers.current.channels,
+      () => mainFrameParts(handlers.current.channels, handlers.current.scriptParts),
     );
     handlers.current.onCreated(controller);
     return () => {

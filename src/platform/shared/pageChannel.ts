@@ -29,7 +29,6 @@
 // channels by name ("Toaster") are the kind "channel"; further kinds are added to `PAGE_MESSAGE_KINDS`
 // and given a sender in the main-frame script (`PageScriptPart`).
 
-import { parseOutsideAddress } from '@/helpers/address';
 import { DOCUMENT_LIMIT_BASE64, type PageDownload, readPageDownload } from './pageDownloads';
 
 /** The main frame's function that takes the key of its load (defined by `pageChannelScript`). */
@@ -64,7 +63,7 @@ export interface PageMessages {
   call: { id: number; method: string; args: unknown };
   /** A file the page started to download, read in the page (see ./pageDownloads.ts). */
   download: PageDownload;
-  /** A trusted tap, click or key press of the user on the page (see ./userActionsPart.ts). */
+  /** A trusted tap, click or key press of the user on the page (src/main/web/userActionsPart.ts). */
   userAction: Record<string, never>;
 }
 
@@ -160,14 +159,6 @@ ${parts.join('\n')}
     window.dispatchEvent(new Event(${JSON.stringify(READY_EVENT)}));
 })();
 true;`;
-}
-
-/**
- * The origin of the site's pages: the domain's, or the home page's when no domain is stored (both
- * were checked as site addresses at start-up); empty (no page may talk) when it is no web address.
- */
-export function siteOrigin(domain: string | undefined, homePageUrl?: string): string {
-  return parseOutsideAddress(domain ?? homePageUrl)?.origin ?? '';
 }
 
 /** Whether `url` is an address of `origin` (as the URL parser reads both). */

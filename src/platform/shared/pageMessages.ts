@@ -1,27 +1,20 @@
-import type { WebViewProps } from '@/platform/webView';
+import type { AppScriptPart, WebViewProps } from '@/platform/webView';
 import {
   channelsPart,
   type PageMessage,
   type PageScriptPart,
   type PageSender,
 } from './pageChannel';
-import { formTargetsPart } from './formTargets';
-import { downloadsPart } from './pageDownloads';
-import { siteInterfacePart } from './siteInterfaceScript';
-import { userActionsPart } from './userActionsPart';
 
 /**
- * The parts of the app's main-frame script on a phone: the page channels, the downloads, the site's
- * interface, forms kept in the page, and the user's actions.
+ * The parts of the main-frame script in a browser's web view: the page channels, then the app's
+ * parts as the props give them.
  */
-export function mainFrameParts(channels: string[]): PageScriptPart[] {
-  return [
-    channelsPart(channels),
-    downloadsPart(),
-    siteInterfacePart(),
-    formTargetsPart(),
-    userActionsPart(),
-  ];
+export function mainFrameParts(
+  channels: string[],
+  parts: readonly AppScriptPart[],
+): PageScriptPart[] {
+  return [channelsPart(channels), ...parts.map((part) => part.script)];
 }
 
 /** Hands an accepted page message to the app: a named channel's text, or a message of another kind. */

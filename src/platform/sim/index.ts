@@ -54,21 +54,12 @@ export class SimUi implements SystemUi {
   closed = 0;
   private backHandlers: (() => boolean)[] = [];
 
-  initBinding(): void {
-    this.calls.push('initBinding');
-  }
-  enableGestureResampling(): void {
-    this.calls.push('enableGestureResampling');
-  }
   setEnabledSystemBars(bars: string[]): void {
     this.calls.push(`setEnabledSystemBars(${bars.join(',')})`);
   }
   setSystemBarStyle(style: { statusBarColor: number; statusBarBrightness?: string }): void {
     const brightness = style.statusBarBrightness ? `,${style.statusBarBrightness}` : '';
     this.calls.push(`setSystemBarStyle(${style.statusBarColor.toString(16)}${brightness})`);
-  }
-  useHybridComposition(): void {
-    this.calls.push('useHybridComposition');
   }
   closeApp(): void {
     this.closed += 1;

@@ -10,8 +10,6 @@ import {
   RendererDeaths,
 } from '@/platform/shared/loadFailure';
 import { type LoadEvent, PageEvents, type PageEventsOs } from '@/platform/shared/pageEvents';
-import { siteInterfacePart } from '@/platform/shared/siteInterfaceScript';
-import { userActionsPart } from '@/platform/shared/userActionsPart';
 import type {
   NavigationDecision,
   NavigationRequest,
@@ -380,13 +378,12 @@ export class SimWebView {
    */
   private newDocument(url: string): void {
     const page = new SimPageWindow(url, (data) => this.bridge(data));
-    // The downloads part reads links of a real document; the simulated page sends its messages
-    // through the same closure instead (`pageSends`).
+    // Parts that read a real document (its links, its forms) do not run in the simulated page; it
+    // sends its messages through the same closure instead (`pageSends`).
     const script = pageChannelScript([
       channelsPart(this.handlers.channels),
       SIM_SEND_PART,
-      siteInterfacePart(),
-      userActionsPart(),
+      ...this.handlers.scriptParts.filter((part) => !part.readsDocument).map((part) => part.script),
     ]);
     this.page = page;
     const late = this.os === 'android' && !this.documentStartScripts;

@@ -10,11 +10,35 @@
 //
 // Options: { roots: ['src'], project: 'tsconfig.json', zones: [{ name, rank, files, notInto? }] }.
 // A higher rank is higher up. `project` is read for `paths`, so that aliased imports resolve.
-const fs = require('node:fs');
-const path = require('node:path');
-const ts = require('typescript');
+import type { Rule } from 'eslint';
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
 
-const BASE_OPTIONS = {
+/**
+ * A layer: its name, its rank (higher is higher up), its files, and the zones of its own rank it
+ * may not import.
+ */
+export interface Zone {
+  name: string;
+  rank: number;
+  files: string[];
+  notInto?: string[];
+}
+
+interface Options {
+  roots?: string[];
+  project?: string;
+  zones: Zone[];
+}
+
+/** A module specifier of a file, with where its statement starts. */
+interface Specifier {
+  text: string;
+  start: number;
+}
+
+const BASE_OPTIONS: ts.CompilerOptions = {
   moduleResolution: ts.ModuleResolutionKind.Bundler,
   module: ts.ModuleKind.ESNext,
   jsx: ts.JsxEmit.ReactJSX,
@@ -22,13 +46,14 @@ const BASE_OPTIONS = {
   resolveJsonModule: true,
 };
 
-const compilerOptionsCache = new Map();
+const compilerOptionsCache = new Map<string, ts.CompilerOptions>();
 
 /** The resolution options of the project: its `baseUrl` and `paths` over the base ones. */
-function compilerOptions(cwd, project) {
+function compilerOptions(cwd: string, project: string | undefined): ts.CompilerOptions {
   if (!project) return BASE_OPTIONS;
   const file = path.resolve(cwd, project);
-  if (compilerOptionsCache.has(file)) return compilerOptionsCache.get(file);
+  const cached = compilerOptionsCache.get(file);
+  if (cached) return cached;
   let options = BASE_OPTIONS;
   if (fs.existsSync(file)) {
     const read = ts.readConfigFile(file, ts.sys.readFile);
@@ -43,7 +68,7 @@ function compilerOptions(cwd, project) {
 }
 
 /** Whether a call is `require('…')` or `import('…')` with one literal text. */
-function calledSpecifier(node) {
+function calledSpecifier(node: ts.Node): ts.StringLiteralLike | undefined {
   if (!ts.isCallExpression(node) || node.arguments.length !== 1) return undefined;
   const [argument] = node.arguments;
   if (!ts.isStringLiteralLike(argument)) return undefined;
@@ -53,12 +78,13 @@ function calledSpecifier(node) {
 }
 
 /** Every module specifier of a file, with where its statement starts. */
-function specifiersOf(file, text) {
+function specifiersOf(file: string, text: string): Specifier[] {
   const kind = /\.[cm]?jsx?$/.test(file) ? ts.ScriptKind.JSX : ts.ScriptKind.TSX;
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
-  const found = [];
-  const add = (literal, at) => found.push({ text: literal.text, start: at.getStart(source) });
-  const visit = (node) => {
+  const found: Specifier[] = [];
+  const add = (literal: ts.StringLiteralLike, at: ts.Node) =>
+    found.push({ text: literal.text, start: at.getStart(source) });
+  const visit = (node: ts.Node): void => {
     if (
       (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
       node.moduleSpecifier &&
@@ -88,7 +114,7 @@ function specifiersOf(file, text) {
 }
 
 /** The app's own file a specifier names, or undefined for a library or a name that resolves nowhere. */
-function resolve(specifier, file, options) {
+function resolve(specifier: string, file: string, options: ts.CompilerOptions): string | undefined {
   const resolved = ts.resolveModuleName(specifier, file, options, ts.sys).resolvedModule;
   if (!resolved || resolved.isExternalLibraryImport) return undefined;
   let target = path.resolve(resolved.resolvedFileName);
@@ -101,9 +127,9 @@ function resolve(specifier, file, options) {
 }
 
 /** The zone that holds `file`: the one with the most specific path. */
-function zoneOf(file, zones, cwd) {
+export function zoneOf(file: string, zones: Zone[], cwd: string): Zone | undefined {
   const relative = path.relative(cwd, file).split(path.sep).join('/');
-  let best;
+  let best: Zone | undefined;
   let bestLength = -1;
   for (const zone of zones) {
     for (const entry of zone.files) {
@@ -118,7 +144,7 @@ function zoneOf(file, zones, cwd) {
 }
 
 /** Whether a file of zone `from` may import a file of zone `to`. */
-function mayImport(from, to) {
+export function mayImport(from: Zone, to: Zone): boolean {
   if (from === to) return true;
   if (to.rank < from.rank) return true;
   return to.rank === from.rank && !(from.notInto ?? []).includes(to.name);
@@ -136,65 +162,60 @@ const ZONE_SCHEMA = {
   additionalProperties: false,
 };
 
-module.exports = {
-  rules: {
-    layers: {
-      meta: {
-        type: 'problem',
-        docs: { description: 'A file imports only its own layer and the layers below it' },
-        schema: [
-          {
-            type: 'object',
-            properties: {
-              roots: { type: 'array', items: { type: 'string' } },
-              project: { type: 'string' },
-              zones: { type: 'array', items: ZONE_SCHEMA },
-            },
-            required: ['zones'],
-            additionalProperties: false,
-          },
-        ],
-        messages: {
-          upward:
-            '{{from}} may not import {{to}}: "{{target}}" lies in a layer above or beside this one',
-          unassigned: 'This file belongs to no layer: give its folder a zone',
+const layers: Rule.RuleModule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A file imports only its own layer and the layers below it' },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          roots: { type: 'array', items: { type: 'string' } },
+          project: { type: 'string' },
+          zones: { type: 'array', items: ZONE_SCHEMA },
         },
+        required: ['zones'],
+        additionalProperties: false,
       },
-      create(context) {
-        const cwd = context.cwd ?? process.cwd();
-        const { roots = ['src'], project, zones } = context.options[0];
-        const file = path.resolve(context.filename);
-        const own = zoneOf(file, zones, cwd);
-        const inRoots = roots.some((root) => {
-          const relative = path.relative(path.resolve(cwd, root), file);
-          return !relative.startsWith('..') && !path.isAbsolute(relative);
-        });
-        const options = compilerOptions(cwd, project);
-        return {
-          Program(node) {
-            if (!own) {
-              if (inRoots) context.report({ node, messageId: 'unassigned' });
-              return;
-            }
-            for (const specifier of specifiersOf(file, context.sourceCode.text)) {
-              const target = resolve(specifier.text, file, options);
-              if (!target) continue;
-              const zone = zoneOf(target, zones, cwd);
-              if (!zone || mayImport(own, zone)) continue;
-              const at = context.sourceCode.getLocFromIndex(specifier.start);
-              context.report({
-                node,
-                loc: { start: at, end: at },
-                messageId: 'upward',
-                data: { from: own.name, to: zone.name, target: path.relative(cwd, target) },
-              });
-            }
-          },
-        };
-      },
+    ],
+    messages: {
+      upward:
+        '{{from}} may not import {{to}}: "{{target}}" lies in a layer above or beside this one',
+      unassigned: 'This file belongs to no layer: give its folder a zone',
     },
   },
-  /** For tests and scripts: the parts the rule is made of. */
-  zoneOf,
-  mayImport,
+  create(context) {
+    const cwd = context.cwd ?? process.cwd();
+    const { roots = ['src'], project, zones } = context.options[0] as Options;
+    const file = path.resolve(context.filename);
+    const own = zoneOf(file, zones, cwd);
+    const inRoots = roots.some((root) => {
+      const relative = path.relative(path.resolve(cwd, root), file);
+      return !relative.startsWith('..') && !path.isAbsolute(relative);
+    });
+    const options = compilerOptions(cwd, project);
+    return {
+      Program(node) {
+        if (!own) {
+          if (inRoots) context.report({ node, messageId: 'unassigned' });
+          return;
+        }
+        for (const specifier of specifiersOf(file, context.sourceCode.text)) {
+          const target = resolve(specifier.text, file, options);
+          if (!target) continue;
+          const zone = zoneOf(target, zones, cwd);
+          if (!zone || mayImport(own, zone)) continue;
+          const at = context.sourceCode.getLocFromIndex(specifier.start);
+          context.report({
+            node,
+            loc: { start: at, end: at },
+            messageId: 'upward',
+            data: { from: own.name, to: zone.name, target: path.relative(cwd, target) },
+          });
+        }
+      },
+    };
+  },
 };
+
+export const rules = { layers };

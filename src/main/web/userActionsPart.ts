@@ -1,8 +1,8 @@
 // The part of the app's main-frame script that tells the app of the user's actions on the page: each
 // trusted pointer press, click or key press of the main frame's window (see
-// src/main/web/userActions.ts, which a hand-off to another app needs). Events a script makes are not
+// userActions.ts, which a hand-off to another app needs). Events a script makes are not
 // trusted and are not told; the press and the click of one tap are one action.
-import type { PageScriptPart } from './pageChannel';
+import type { PageScriptPart } from '@/platform/shared/pageChannel';
 
 /** The kind of page message that tells of one action of the user. */
 export const USER_ACTION_MESSAGE = 'userAction';

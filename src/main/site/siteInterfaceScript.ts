@@ -1,10 +1,14 @@
 // The page side of the site's interface: `window.VelmoraApp` in the main frame of the site's pages,
-// a part of the app's main-frame script (see pageChannel.ts), so it reaches the app only over the
+// a part of the app's main-frame script (see src/platform/shared/pageChannel.ts), so it reaches the app only over the
 // keyed page channel. Each call is one envelope of the kind "call"; the app answers it through
 // `ANSWER_FUNCTION` with the key the call went with, and the call's promise settles with the answer.
 // Route changes of the page (pushState, replaceState, a fragment) keep its calls: only the document
 // that sent a call, and only with the key it sent it with, takes its answer.
-import { ANSWER_FUNCTION, REFUSAL_FUNCTION, type PageScriptPart } from './pageChannel';
+import {
+  ANSWER_FUNCTION,
+  REFUSAL_FUNCTION,
+  type PageScriptPart,
+} from '@/platform/shared/pageChannel';
 
 /** The version of the interface: the site reads it as `VelmoraApp.version` and with `interfaceVersion()`. */
 export const SITE_INTERFACE_VERSION = 1;

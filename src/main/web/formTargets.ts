@@ -13,8 +13,10 @@
 // page. A GET form aimed at a new window stays a window: its address carries all it sends, and the
 // window rules (the site's origin in place, other origins in the in-app browser) take it.
 
+import type { PageScriptPart } from '@/platform/shared/pageChannel';
+
 /** The main-frame script's part that keeps forms in the page (it needs no `send`). */
-export function formTargetsPart(): string {
+export function formTargetsPart(): PageScriptPart {
   return `(function () {
   if (typeof HTMLFormElement === 'undefined') return;
   var SAME = { '': 1, _self: 1, _top: 1, _parent: 1 };
