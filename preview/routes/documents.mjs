@@ -12,11 +12,13 @@
 import { createHash } from 'node:crypto';
 import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { HttpError, readJson, sendJson } from '../lib/http.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 /** The largest file the app saves, as base64 with the rest of the request around it. */
 const LIMIT = Math.ceil((50 * 1024 * 1024) / 3) * 4 + 64 * 1024;
 const DIRECTORY = '/data/user/0/app/files/downloads';
 
+/** @param {unknown} value @returns {value is string} */
 const isText = (value) => typeof value === 'string';
 
 /** "a (2).pdf" for "a.pdf" taken once already. */
@@ -87,7 +89,7 @@ export default function registerDocumentRoutes(router, ctx) {
 
   router.post(`${CONTROL_API}/device/documents`, async (req, res) => {
     const body = await readJson(req, LIMIT);
-    if (!body || !isText(body.name) || !isText(body.mimeType) || !isText(body.data))
+    if (!isObject(body) || !isText(body.name) || !isText(body.mimeType) || !isText(body.data))
       throw new HttpError(400, 'expected {"name", "mimeType", "data"}');
     if (body.name === '' || /[/\\\u0000-\u001f]/.test(body.name) || body.name.startsWith('.'))
       throw new HttpError(400, 'the name is not safe for a file');

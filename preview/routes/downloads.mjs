@@ -237,7 +237,11 @@ function registerPackageRoutes(router, manager, token) {
 
 // --- the download manager ------------------------------------------------------------------------
 
-/** Whether a body is a download request: {url, savedDir, fileName: text, headers: {text: text}}. */
+/**
+ * Whether a body is a download request: {url, savedDir, fileName: text, headers: {text: text}}.
+ * @param {unknown} body
+ * @returns {body is { url: string, savedDir: string, fileName: string, headers: Record<string, string>, saveInPublicStorage?: unknown }}
+ */
 const isDownloadRequest = (body) =>
   isObject(body) &&
   isText(body.url) &&

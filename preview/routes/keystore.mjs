@@ -7,7 +7,9 @@
 // scenario starts a fresh phone with an empty keystore; a restart keeps it, as a phone does.
 import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { HttpError, readJson, sendJson } from '../lib/http.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
+/** @param {unknown} value @returns {value is string} */
 const isText = (value) => typeof value === 'string';
 const NAME = /^[\w.-]+$/;
 
@@ -30,7 +32,7 @@ export default function registerKeystoreRoutes(router, ctx) {
 
   async function itemRequest(req, withValue = false) {
     const body = await readJson(req);
-    if (!body || !isText(body.service) || !isText(body.name) || !NAME.test(body.name))
+    if (!isObject(body) || !isText(body.service) || !isText(body.name) || !NAME.test(body.name))
       throw new HttpError(400, 'expected {"service", "name"}');
     if (withValue && (!isText(body.value) || typeof body.biometric !== 'boolean'))
       throw new HttpError(400, 'expected {"service", "name", "value", "biometric"}');

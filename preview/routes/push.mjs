@@ -25,6 +25,7 @@ import { createInbox, deviceInbox, generationOf, PUSH_HOLD_MS } from '../lib/inb
 import { HttpError, readJson, sendEmpty, sendJson, sendText } from '../lib/http.mjs';
 import { normaliseMessage, pushProblems, TOPIC_NAME } from '../lib/push.mjs';
 import { injectAgent } from './site.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 const escapeHtml = (text) =>
   text.replace(
@@ -114,7 +115,7 @@ export default function registerPushRoutes(router, ctx) {
   router.post(`${CONTROL_API}/push`, async (req, res) => {
     const body = await readJson(req);
     const problems = pushProblems(body);
-    if (problems.length) throw new HttpError(400, problems.join('; '));
+    if (problems.length || !isObject(body)) throw new HttpError(400, problems.join('; '));
     // A message to one device's token reaches only the app that holds it, as the messaging service
     // answers a token no device holds.
     if (body.token !== undefined && body.token !== run.token) {
@@ -145,7 +146,7 @@ export default function registerPushRoutes(router, ctx) {
   // The app tells the messaging service which token it holds (what the service itself knows).
   router.post(`${CONTROL_API}/push/token`, async (req, res) => {
     const body = await readJson(req);
-    if (typeof body !== 'object' || body === null || typeof body.token !== 'string') {
+    if (!isObject(body) || typeof body.token !== 'string') {
       throw new HttpError(400, 'expected {"generation": number, "token": text}');
     }
     if (generationOf(body.generation) !== inbox.generation) {
@@ -171,7 +172,7 @@ export default function registerPushRoutes(router, ctx) {
 
   router.post(`${CONTROL_API}/topics`, async (req, res) => {
     const body = await readJson(req);
-    if (typeof body !== 'object' || body === null || typeof body.topic !== 'string') {
+    if (!isObject(body) || typeof body.topic !== 'string') {
       throw new HttpError(400, 'expected {"generation": number, "topic": text}');
     }
     if (generationOf(body.generation) !== inbox.generation) {
