@@ -1,3 +1,4 @@
+// @ts-check
 // The preview phone's own files for the user (statements the app saved), kept here so that the
 // Device panel and the flows can look at them:
 //   POST /__preview/api/device/documents        {name, mimeType, data (base64)} from the app: saves the
@@ -22,6 +23,7 @@ const DIRECTORY = '/data/user/0/app/files/downloads';
 const isText = (value) => typeof value === 'string';
 
 /** "a (2).pdf" for "a.pdf" taken once already. */
+/** @param {string} name @param {number} n */
 function numbered(name, n) {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
@@ -39,6 +41,7 @@ export function statementPdf() {
   const text = 'BT /F1 14 Tf 24 96 Td (Statement November 2026: 12.50) Tj ET';
   objects[3] = `<< /Length ${text.length} >>\nstream\n${text}\nendstream`;
   let pdf = '%PDF-1.4\n';
+  /** @type {number[]} */
   const offsets = [];
   objects.forEach((body, i) => {
     offsets.push(pdf.length);
@@ -54,6 +57,10 @@ export function statementPdf() {
 export const STATEMENT_PATH = '/statements/2026-11.pdf';
 export const STATEMENT_COOKIE = 'statement_session=s-2026-11';
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerDocumentRoutes(router, ctx) {
   const statement = statementPdf();
   router.get(STATEMENT_PATH, (req, res) => {
@@ -75,10 +82,13 @@ export default function registerDocumentRoutes(router, ctx) {
     res.end(statement);
   });
 
+  /** @typedef {{ bytes: Buffer, mimeType: string }} SavedFile */
+  /** The saved files by name. @type {Map<string, SavedFile>} */
   let files = new Map();
   ctx.state.events.on('scenario', () => {
     files = new Map();
   });
+  /** @param {string} name @param {SavedFile} file */
   const describe = (name, file) => ({
     name,
     path: `${DIRECTORY}/${name}`,

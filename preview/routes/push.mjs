@@ -1,3 +1,4 @@
+// @ts-check
 // The push simulator: messages sent to the running app, the topics it subscribed to in this run, and
 // the site's detail page for a routed message.
 //
@@ -27,13 +28,16 @@ import { normaliseMessage, pushProblems, TOPIC_NAME } from '../lib/push.mjs';
 import { injectAgent } from './site.mjs';
 import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
-const escapeHtml = (text) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
+/** @type {Record<string, string>} */
+const HTML_ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** @param {string} text */
+const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 
-/** The detail page's text from the raw path after "/noti-direct-show/": decoded, or why it is not. */
+/**
+ * The detail page's text from the raw path after "/noti-direct-show/": decoded, or why it is not.
+ * @param {string} raw
+ * @returns {{ json: string, problem?: string }}
+ */
 export function decodeDetailPath(raw) {
   try {
     return { json: decodeURIComponent(raw) };
@@ -42,6 +46,7 @@ export function decodeDetailPath(raw) {
   }
 }
 
+/** @param {string} json */
 function fieldsTable(json) {
   let value;
   try {
@@ -66,6 +71,7 @@ function fieldsTable(json) {
   );
 }
 
+/** @param {string} raw */
 export function detailPage(raw) {
   const { json, problem } = decodeDetailPath(raw);
   const body = json
@@ -102,9 +108,14 @@ export function detailPage(raw) {
 `;
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerPushRoutes(router, ctx) {
   const { state, pushHoldMs = PUSH_HOLD_MS } = ctx;
   const inbox = createInbox(state, pushHoldMs);
+  /** @type {{ topics: string[], token: string | null, refreshes: number }} */
   const run = { topics: [], token: null, refreshes: 0 };
   state.events.on('generation', () => {
     run.topics = [];
