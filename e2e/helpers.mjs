@@ -237,6 +237,8 @@ export async function openPreview(page, { siteSelector = 'iframe', timeout = 150
   };
 }
 
+/** The host page opened by openPreview, with its app's and site's frames. @typedef {Awaited<ReturnType<typeof openPreview>>} Preview */
+
 /**
  * Saves a screenshot of `page` as e2e/artifacts/<name>.png and answers its path.
  * @param {Page} page
