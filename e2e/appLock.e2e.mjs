@@ -1,3 +1,4 @@
+// @ts-check
 // The app lock, private screens and the site's keystore in the preview, as a person sees them: the
 // lock at a cold start and after the background time, a failed unlock, a push and a link while
 // locked, a phone without a screen lock; a private page and the next document; the keystore from
@@ -20,9 +21,11 @@ import {
 const QUIET = scenario('quiet');
 const ONES = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd: '1' };
 
+/** @param {string} path @param {unknown} [body] */
 const phone = (path, body) => control('POST', `/phone/${path}`, body);
 
 test.describe('the app lock', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
   test.beforeAll(({ workerPage }) => {
     page = workerPage;
@@ -30,6 +33,7 @@ test.describe('the app lock', () => {
   // No app of these flows runs on beside the next file's.
   test.afterAll(() => page?.goto('about:blank'));
 
+  /** @param {import('./helpers.mjs').Preview} preview */
   const lockScreen = (preview) => preview.app.getByTestId('lock-screen');
 
   test('locks at a cold start; a failed unlock keeps the lock, the next one opens the app', async () => {
@@ -107,6 +111,7 @@ test.describe('the app lock', () => {
 });
 
 test.describe('private screens and the keystore', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
   test.beforeAll(({ workerPage }) => {
     page = workerPage;
@@ -123,7 +128,11 @@ test.describe('private screens and the keystore', () => {
     return preview;
   }
 
-  /** Presses a call's button and answers the line the page shows for it. */
+  /**
+   * Presses a call's button and answers the line the page shows for it.
+   * @param {import('./helpers.mjs').Preview} preview
+   * @param {string} call
+   */
   async function press(preview, call) {
     const items = preview.site.locator(`#interface-answers li[data-call="${call}"]`);
     const before = await items.count();
@@ -150,7 +159,7 @@ test.describe('private screens and the keystore', () => {
     assert.equal(await press(preview, 'readSession'), 'readSession → "refresh-token-7f3a"');
     // The Device panel lists the name, never the value; the log has neither value.
     await page.locator('#device-keystore').filter({ hasText: 'session' }).waitFor();
-    assert.ok(!(await page.locator('#device-section').textContent()).includes('7f3a'));
+    assert.ok(!((await page.locator('#device-section').textContent()) ?? '').includes('7f3a'));
     assert.ok(!(await readLog()).some((l) => l.includes('7f3a')));
 
     // A biometric item asks at its write and at each read.

@@ -1,3 +1,4 @@
+// @ts-check
 // The package update in the preview: "Update" in the version-update dialog, the download page with
 // its moving bar, the preview's download manager fetching the package from the server (which checks
 // the "auth" header), a broken-off attempt retried, and the package installer over the app.
@@ -21,8 +22,13 @@ const PACKAGE_PATH = `/storage/emulated/0/Android/data/com.velmora.app/files/${N
 const WRONG_PACKAGE_TEXT =
   'The update could not be downloaded: the package received is not the one announced.';
 const TOKEN = loadBuildEnv({ port: new URL(ORIGIN).port }).env.DOWNLOAD_TOKEN;
+assert.ok(TOKEN, 'the build settings name a download token');
 
-/** A scenario with a newer package of `fileSize` bytes, no promotions, and the given keys. */
+/**
+ * A scenario with a newer package of `fileSize` bytes, no promotions, and the given keys.
+ * @param {number} fileSize
+ * @param {Record<string, unknown>} [keys]
+ */
 function updateScenario(fileSize, keys = {}) {
   return {
     rest: {
@@ -44,23 +50,35 @@ function updateScenario(fileSize, keys = {}) {
   };
 }
 
+/** @param {string} path */
 const api = async (path) => (await request('GET', `/__preview/api${path}`)).body;
+/** @returns {Promise<{ path: string, size: number | null, answer: string, matchesPackage: boolean }[]>} */
 const installer = async () => (await api('/installer')).handedOver;
+/** @returns {Promise<{ path: string, auth: string, status: number, bytesSent: number, brokenOff: boolean }[]>} */
 const packageRequests = async () => (await api('/package')).requests;
+/** @returns {Promise<{ taskId: string, status: number, progress: number, url: string }[]>} */
+const downloadTasks = () => api('/downloads');
 
-/** Waits until `check` answers a true value (20 s at most). */
+/**
+ * Waits until `check` answers a true value (20 s at most).
+ * @param {string} what
+ * @param {() => unknown} check
+ */
 const until = (what, check, timeout = 20000) =>
   expect.poll(check, { message: `waiting for ${what}`, timeout, intervals: [100] }).toBeTruthy();
 
 test.describe('the package update in the preview', () => {
   test.use({ viewport: { width: 1100, height: 900 } });
+  /** @type {import('@playwright/test').Page} */
   let page;
+  /** @type {import('./helpers.mjs').Preview} */
   let preview;
   test.beforeEach(({ page: fresh }) => {
     page = fresh;
   });
 
   /** Opens the preview on `scenario` and brings up the version-update dialog. */
+  /** @param {unknown} scenario */
   async function toUpdateDialog(scenario) {
     await loadScenario(scenario);
     preview = await openPreview(page);
@@ -89,7 +107,10 @@ test.describe('the package update in the preview', () => {
     await pressUpdate();
     await downloadPage().waitFor();
     await assertOnTop(page, 'download-page');
-    assert.match(await downloadPage().textContent(), /Please wait\.Your version is updating\./);
+    assert.match(
+      (await downloadPage().textContent()) ?? '',
+      /Please wait\.Your version is updating\./,
+    );
 
     // The bar moves: its value is sampled until it has taken several different values.
     const values = new Set();
@@ -106,7 +127,7 @@ test.describe('the package update in the preview', () => {
     assert.equal(await downloadPage().count(), 0, 'the download page has closed');
     assert.equal(await installerScreen().getAttribute('data-path'), PACKAGE_PATH);
     assert.equal(await installerScreen().getAttribute('data-size'), String(size));
-    assert.match(await installerScreen().textContent(), new RegExp(`Size: ${size} bytes`));
+    assert.match((await installerScreen().textContent()) ?? '', new RegExp(`Size: ${size} bytes`));
     await screenshot(page, 'download-installer');
 
     assert.deepEqual(await installer(), [
@@ -120,7 +141,7 @@ test.describe('the package update in the preview', () => {
         ['valid', false, size],
       ],
     );
-    const tasks = await api('/downloads');
+    const tasks = await downloadTasks();
     assert.deepEqual(
       tasks.map((t) => [t.status, t.progress, t.url]),
       [[3, 100, LINK]],

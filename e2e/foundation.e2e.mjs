@@ -1,3 +1,4 @@
+// @ts-check
 // The app's first start in the preview: the splash overlay over the frame, the demo home page inside
 // the app's web view, the start-up choices read back through the control API, and the back key.
 import assert from 'node:assert/strict';
@@ -14,6 +15,7 @@ import {
 } from './helpers.mjs';
 
 test.describe('first start in the preview', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
   test.beforeAll(async ({ workerPage }) => {
     page = workerPage;
@@ -40,6 +42,7 @@ test.describe('first start in the preview', () => {
     await overlay.waitFor({ state: 'visible' });
     const frame = await page.locator('#app-frame').boundingBox();
     const box = await overlay.boundingBox();
+    assert.ok(box && frame, 'the overlay and the frame are drawn');
     assert.ok(
       box.width >= frame.width - 1 && box.height >= frame.height * 0.9,
       'overlay covers the frame',

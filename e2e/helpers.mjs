@@ -1,3 +1,4 @@
+// @ts-check
 // Helpers for the end-to-end flows and the rehearsal: the browser, the preview server's control API,
 // and the host page's frames. The server answers on E2E_PORT (the flows' worker fixture starts it,
 // e2e/fixtures.mjs) or at PREVIEW_ORIGIN (the rehearsal's). Waits poll with Playwright's `expect`.
@@ -19,9 +20,18 @@ export const OUTSIDE_ORIGIN = ORIGIN.replace('://127.0.0.1:', '://localhost:');
 /** The demo site's home page: the address the app opens on a fresh device. */
 export const HOME = `${ORIGIN}/home/mobile`;
 
+/** @typedef {import('@playwright/test').Page} Page */
+/**
+ * A JSON answer of the preview server as parsed: the flows read the fields they expect of it, and
+ * their assertions check them.
+ * @typedef {any} JsonBody
+ */
+/** @typedef {{ status: number, headers: Headers, text: string, body: JsonBody }} Answer */
+
 /**
  * A headless Chromium. Under the Playwright runner its contexts and pages are recorded like the
  * fixtures' own (traces and screenshots of failures), since both share one Playwright instance.
+ * @param {import('playwright-core').LaunchOptions} [options]
  */
 export function launchBrowser(options = {}) {
   return chromium.launch({
@@ -37,10 +47,16 @@ export function launchBrowser(options = {}) {
  * A body that is not a string is sent as JSON; `headers` are added to the request's. A request to the
  * control API goes as the host page sends it: from the preview's own origin, as JSON, with the
  * control header.
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} [body]
+ * @param {Record<string, string>} [headers]
+ * @returns {Promise<Answer>}
  */
 export async function request(method, path, body, headers = {}) {
   const url = new URL(path, ORIGIN);
   const toControlApi = url.origin === ORIGIN && url.pathname.startsWith('/__preview/api/');
+  /** @type {RequestInit & { headers: Record<string, string> }} */
   const init = {
     method,
     headers: toControlApi
@@ -62,13 +78,24 @@ export async function request(method, path, body, headers = {}) {
   return { status: response.status, headers: response.headers, text, body: parsed };
 }
 
-/** A control API request (`path` after /__preview/api); a POST or PUT that carries nothing sends `{}`. */
+/**
+ * A control API request (`path` after /__preview/api); a POST or PUT that carries nothing sends `{}`.
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} [body]
+ */
 export function controlRequest(method, path, body) {
   const sendsBody = method !== 'GET' && method !== 'HEAD';
   return request(method, `/__preview/api${path}`, body ?? (sendsBody ? {} : undefined));
 }
 
-/** A control API request that must succeed; answers its JSON body. */
+/**
+ * A control API request that must succeed; answers its JSON body.
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} [body]
+ * @returns {Promise<JsonBody>}
+ */
 export async function control(method, path, body) {
   const answer = await controlRequest(method, path, body);
   if (answer.status >= 400)
@@ -79,6 +106,9 @@ export async function control(method, path, body) {
 /**
  * Waits until the host page runs the app of `generation` in a loaded frame, and answers that frame.
  * A new generation replaces the frame element, so take the frame again after every load or restart.
+ * @param {Page} page
+ * @param {number} [generation]
+ * @returns {Promise<import('@playwright/test').Frame>}
  */
 export async function waitForApp(page, generation, timeout = 15000) {
   const selector =
@@ -86,17 +116,28 @@ export async function waitForApp(page, generation, timeout = 15000) {
       ? '#app-frame[data-loaded]'
       : `#app-frame[data-generation="${generation}"][data-loaded]`;
   const element = await page.waitForSelector(selector, { state: 'attached', timeout });
-  return element.contentFrame();
+  const frame = await element.contentFrame();
+  if (!frame) throw new Error(`${selector} holds no frame`);
+  return frame;
 }
 
-/** Loads a scenario; with `page` (the host page), also waits until the host has started the app anew. */
+/**
+ * Loads a scenario; with `page` (the host page), also waits until the host has started the app anew.
+ * @param {unknown} scenario
+ * @param {Page} [page]
+ * @returns {Promise<number>}
+ */
 export async function loadScenario(scenario, page) {
   const { generation } = await control('POST', '/scenario', scenario);
   if (page) await waitForApp(page, generation);
   return generation;
 }
 
-/** Restarts the app (stored settings kept); with `page`, waits for the new app frame. */
+/**
+ * Restarts the app (stored settings kept); with `page`, waits for the new app frame.
+ * @param {Page} [page]
+ * @returns {Promise<number>}
+ */
 export async function restartApp(page) {
   const { generation } = await control('POST', '/restart');
   if (page) await waitForApp(page, generation);
@@ -106,10 +147,12 @@ export async function restartApp(page) {
 export const readState = () => control('GET', '/state');
 export const readBoot = () => control('GET', '/boot');
 export const readSettings = () => control('GET', '/settings');
+/** @param {string} key @param {unknown} value */
 export const putSetting = (key, value) => control('PUT', '/settings', { key, value });
 /** The app's log lines from line `since` on. */
 export const readLog = (since = 0) =>
   /** @type {Promise<string[]>} */ (control('GET', `/log?since=${since}`));
+/** @param {string[]} lines */
 export const appendLog = (lines) => control('POST', '/log', { lines });
 
 /**
@@ -127,8 +170,8 @@ export async function waitForLog(match, options = {}) {
     typeof match === 'function'
       ? match
       : match instanceof RegExp
-        ? (l) => match.test(l)
-        : (l) => l.includes(match);
+        ? (/** @type {string} */ l) => match.test(l)
+        : (/** @type {string} */ l) => l.includes(match);
   let found = '';
   await expect
     .poll(
@@ -147,8 +190,12 @@ export async function waitForLog(match, options = {}) {
   return found;
 }
 
-/** Waits until the app of this run takes messages from the push simulator; answers its status. */
+/**
+ * Waits until the app of this run takes messages from the push simulator; answers its status.
+ * @returns {Promise<JsonBody>}
+ */
 export async function waitListening(timeout = 15000) {
+  /** @type {JsonBody} */
   let status;
   await expect
     .poll(async () => (status = await control('GET', '/push')).listening, {
@@ -167,6 +214,8 @@ export async function waitListening(timeout = 15000) {
  *    first iframe of the app by default). Locators find the frames again after a reload.
  *  - appFrame(), siteFrame(): the current Frame objects (for evaluate), waiting for them
  *  - pressBack(): the host's Back key
+ * @param {Page} page
+ * @param {{ siteSelector?: string, timeout?: number }} [options]
  */
 export async function openPreview(page, { siteSelector = 'iframe', timeout = 15000 } = {}) {
   await page.goto(new URL('/__preview/', ORIGIN).href);
@@ -180,13 +229,21 @@ export async function openPreview(page, { siteSelector = 'iframe', timeout = 150
     async siteFrame() {
       const appFrame = await waitForApp(page, undefined, timeout);
       const element = await appFrame.waitForSelector(siteSelector, { state: 'attached', timeout });
-      return element.contentFrame();
+      const frame = await element.contentFrame();
+      if (!frame) throw new Error(`${siteSelector} of the app holds no frame`);
+      return frame;
     },
     pressBack: () => page.click('#back-key'),
   };
 }
 
-/** Saves a screenshot of `page` as e2e/artifacts/<name>.png and answers its path. */
+/** The host page opened by openPreview, with its app's and site's frames. @typedef {Awaited<ReturnType<typeof openPreview>>} Preview */
+
+/**
+ * Saves a screenshot of `page` as e2e/artifacts/<name>.png and answers its path.
+ * @param {Page} page
+ * @param {string} name
+ */
 export async function screenshot(page, name) {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const path = join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
@@ -207,31 +264,37 @@ export const LAYERS = [
  * Whether the element of `testId` in the app's frame is on top where the user sees it: a hit test at
  * its centre, in the app's page and in the host page around it, lands on it (or inside it). Answers
  * null when it is, else what lies there instead.
+ * @param {Page} page
+ * @param {string} testId
+ * @returns {Promise<string | null>}
  */
 export async function coveredBy(page, testId) {
   const frameElement = await page.waitForSelector('#app-frame[data-loaded]', { state: 'attached' });
   const app = await frameElement.contentFrame();
+  if (!app) return 'no app frame';
+  /** @type {{ missing?: boolean, x: number, y: number, hit?: string }} */
   const inApp = await app.evaluate((id) => {
     const element = document.querySelector(`[data-testid="${id}"]`);
-    if (!element) return { missing: true };
+    if (!element) return { missing: true, x: 0, y: 0 };
     const box = element.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
     const hit = document.elementFromPoint(x, y);
     if (hit && element.contains(hit)) return { x, y };
-    const name = (node) =>
-      node
-        ? `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${
-            node.closest('[data-testid]')
-              ? ` in [data-testid="${node.closest('[data-testid]').dataset.testid}"]`
-              : ''
-          }`
-        : 'nothing';
+    /** @param {Element | null} node */
+    const name = (node) => {
+      if (!node) return 'nothing';
+      const marked = node.closest('[data-testid]');
+      const inside =
+        marked instanceof HTMLElement ? ` in [data-testid="${marked.dataset.testid}"]` : '';
+      return `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${inside}`;
+    };
     return { x, y, hit: name(hit) };
   }, testId);
   if (inApp.missing) return `no element [data-testid="${testId}"]`;
   if (inApp.hit) return `${inApp.hit} at the centre of [data-testid="${testId}"]`;
   const frameBox = await frameElement.boundingBox();
+  if (!frameBox) return 'the app frame is not shown';
   const inHost = await page.evaluate(
     ([x, y]) => {
       const hit = document.elementFromPoint(x, y);
@@ -248,7 +311,11 @@ export async function coveredBy(page, testId) {
     : `the host page's ${inHost} over the app at the centre of [data-testid="${testId}"]`;
 }
 
-/** Fails unless the element of `testId` is on top at its centre (see coveredBy). */
+/**
+ * Fails unless the element of `testId` is on top at its centre (see coveredBy).
+ * @param {Page} page
+ * @param {string} testId
+ */
 export async function assertOnTop(page, testId) {
   const cover = await coveredBy(page, testId);
   if (cover !== null) throw new Error(`[data-testid="${testId}"] is not on top: ${cover}`);
@@ -258,8 +325,12 @@ export async function assertOnTop(page, testId) {
  * The promotion images a scenario names, in the order of its ads: [{index, url}] ({{ORIGIN}} put in,
  * a relative address read against the preview's origin, as a person reading the scenario would). An
  * ad without an image address names none.
+ * @param {JsonBody} scenario
+ * @param {string} [origin]
+ * @returns {{ index: number, url: string }[]}
  */
 export function promotionImagesOf(scenario, origin = ORIGIN) {
+  /** @type {unknown} */
   const ads = scenario?.rest?.['/promotion/GetPromotionAds']?.body;
   if (!Array.isArray(ads)) return [];
   return ads.flatMap((ad, index) =>
@@ -269,6 +340,7 @@ export function promotionImagesOf(scenario, origin = ORIGIN) {
   );
 }
 
+/** @param {string} address @param {string} origin */
 function absolute(address, origin) {
   try {
     return new URL(address, origin).href;
@@ -280,8 +352,10 @@ function absolute(address, origin) {
 /**
  * Which of the named images the scenario asks to fail: those the server does not serve as an image.
  * Answers a Set of ad indexes.
+ * @param {{ index: number, url: string }[]} images
  */
 export async function failingImagesOf(images) {
+  /** @type {Set<number>} */
   const failing = new Set();
   for (const { index, url } of images) {
     let serves = false;
@@ -301,11 +375,15 @@ export async function failingImagesOf(images) {
  * What the promotion overlay draws for each ad, read from its elements: 'drawn' (an image element
  * that has loaded, with a size), 'error' (the error icon's element), or 'loading'. Answers
  * {index: state} for the ads the overlay holds ({} without the overlay).
+ * @param {Page} page
+ * @returns {Promise<Record<string, 'drawn' | 'error' | 'loading'>>}
  */
 export async function drawnAds(page) {
   const frameElement = await page.waitForSelector('#app-frame[data-loaded]', { state: 'attached' });
   const app = await frameElement.contentFrame();
+  if (!app) return {};
   return app.evaluate(() => {
+    /** @type {Record<string, 'drawn' | 'error' | 'loading'>} */
     const shown = {};
     for (const item of document.querySelectorAll('[data-testid^="ad-item-"]')) {
       const index = (item.getAttribute('data-testid') ?? '').slice('ad-item-'.length);
@@ -329,9 +407,12 @@ export async function drawnAds(page) {
 /**
  * Records the addresses the page (any of its frames) asks for; answers { urls: Set, stop() }. An
  * image the app fetches for its cache is asked for here too.
+ * @param {Page} page
  */
 export function recordRequests(page) {
+  /** @type {Set<string>} */
   const urls = new Set();
+  /** @param {import('@playwright/test').Request} request */
   const onRequest = (request) => urls.add(request.url());
   page.on('request', onRequest);
   return { urls, stop: () => page.off('request', onRequest) };
@@ -341,10 +422,15 @@ export function recordRequests(page) {
  * Waits until the overlay has settled every named image, then checks it: each image was asked for,
  * and each is drawn, except those the scenario asks to fail, which show the error icon. Answers a
  * note for the report; throws what is wrong.
+ * @param {Page} page
+ * @param {JsonBody} scenario
+ * @param {Set<string>} requested
+ * @param {{ timeout?: number }} [options]
  */
 export async function checkPromotionImages(page, scenario, requested, { timeout = 10000 } = {}) {
   const images = promotionImagesOf(scenario);
   const failing = await failingImagesOf(images);
+  /** @type {Record<string, string>} */
   let shown = {};
   // Waits for the overlay to settle every image; what it settled on is checked below.
   await expect
@@ -357,6 +443,7 @@ export async function checkPromotionImages(page, scenario, requested, { timeout 
     )
     .toBe(true)
     .catch(() => undefined);
+  /** @type {string[]} */
   const wrong = [];
   for (const { index, url } of images) {
     if (!requested.has(url)) wrong.push(`ad ${index + 1}: ${url} was never asked for`);
@@ -374,8 +461,11 @@ export async function checkPromotionImages(page, scenario, requested, { timeout 
 /**
  * The error icons the app's screen shows that the scenario did not ask for (ads whose image the
  * server serves). Answers lines naming them; none when all is well.
+ * @param {Page} page
+ * @param {JsonBody} scenario
  */
 export async function unexpectedErrorIcons(page, scenario) {
+  /** @type {Record<string, string>} */
   const shown = await drawnAds(page).catch(() => ({}));
   const erring = Object.entries(shown)
     .filter(([, state]) => state === 'error')

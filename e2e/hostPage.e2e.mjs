@@ -1,3 +1,4 @@
+// @ts-check
 // The host page as an operator sees it: the app in a phone-sized frame with the Back key and the
 // control panel, the keys that reach the app, a restart or a new scenario in a fresh frame, the closed
 // screen, the panel's scenario box and the log tail; and the app's bundle built for this port. The
@@ -30,16 +31,17 @@ test.describe('app bundle', () => {
       test.skip(true, 'the app is not built (run without --no-build)');
     }
     assert.equal(page.status, 200);
-    assert.match(page.headers.get('content-type'), /^text\/html/);
+    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     const scripts = [...page.text.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
     assert.ok(scripts.length > 0, 'the page loads the bundle');
     let bundle = '';
     for (const src of scripts) {
       const answer = await request('GET', src);
       assert.equal(answer.status, 200, src);
-      assert.match(answer.headers.get('content-type'), /^text\/javascript/, src);
+      assert.match(answer.headers.get('content-type') ?? '', /^text\/javascript/, src);
       bundle += answer.text;
     }
+    assert.ok(env.SITE_ORIGIN, 'the build settings name SITE_ORIGIN');
     assert.ok(bundle.includes(env.SITE_ORIGIN), `the bundle has SITE_ORIGIN ${env.SITE_ORIGIN}`);
     if (PORT !== '8080') {
       assert.ok(!bundle.includes('127.0.0.1:8080'), 'no setting of the default port is left');
@@ -48,7 +50,9 @@ test.describe('app bundle', () => {
 });
 
 test.describe('host page', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
+  /** @type {import('./helpers.mjs').Preview} */
   let preview;
   test.beforeEach(({ page: fresh }) => {
     page = fresh;
@@ -80,6 +84,7 @@ test.describe('host page', () => {
     const frame = page.locator('#app-frame');
     assert.equal(await frame.getAttribute('src'), '/__preview/app/');
     const box = await frame.boundingBox();
+    assert.ok(box, 'the frame is drawn');
     assert.ok(
       Math.abs(box.width - 390) <= 2 && Math.abs(box.height - 800) <= 2,
       JSON.stringify(box),
@@ -93,7 +98,7 @@ test.describe('host page', () => {
     ]) {
       assert.ok(await page.locator(selector).isVisible(), selector);
     }
-    assert.equal((await page.locator('#back-key').textContent()).trim(), 'Back');
+    assert.equal(((await page.locator('#back-key').textContent()) ?? '').trim(), 'Back');
     await screenshot(page, 'host-page');
   });
 
@@ -101,8 +106,10 @@ test.describe('host page', () => {
     await freshHost({ width: 1280, height: 800 });
     await page.evaluate(() => scrollTo(0, 0));
     const phone = await page.locator('.phone').boundingBox();
+    assert.ok(phone, 'the phone is drawn');
     assert.ok(phone.y >= 0 && phone.y + phone.height <= 800, JSON.stringify(phone));
     const back = await page.locator('#back-key').boundingBox();
+    assert.ok(back, 'the Back key is drawn');
     assert.ok(back.y + back.height <= 800, JSON.stringify(back));
     const hit = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.id,
@@ -112,6 +119,7 @@ test.describe('host page', () => {
     // The panel scrolls beside it; the phone stays in view.
     await page.locator('#device-section').scrollIntoViewIfNeeded();
     const moved = await page.locator('#back-key').boundingBox();
+    assert.ok(moved, 'the Back key is still drawn');
     assert.ok(moved.y >= 0 && moved.y + moved.height <= 800, JSON.stringify(moved));
     await screenshot(page, 'host-page-1280x800');
   });
@@ -129,23 +137,36 @@ test.describe('host page', () => {
       );
     });
     assert.deepEqual(added, ['__previewHost']);
-    assert.deepEqual(await page.evaluate(() => Object.keys(window.__previewHost)), ['closeApp']);
+    assert.deepEqual(await page.evaluate(() => Object.keys(window.__previewHost ?? {})), [
+      'closeApp',
+    ]);
   });
 
-  /** Adds a frame of `url` to the app's page, as the web view adds the site, and answers it loaded. */
+  /**
+   * Adds a frame of `url` to the app's page, as the web view adds the site, and answers it loaded.
+   * @param {import('@playwright/test').Frame} app
+   * @param {string} url
+   * @param {string} id
+   */
   async function nestFrame(app, url, id) {
     await app.evaluate(
       ([src, frameId]) =>
-        new Promise((loaded) => {
-          const frame = document.createElement('iframe');
-          frame.id = frameId;
-          frame.addEventListener('load', () => loaded(), { once: true });
-          frame.src = src;
-          document.body.appendChild(frame);
-        }),
+        /** @type {Promise<void>} */ (
+          new Promise((loaded) => {
+            const frame = document.createElement('iframe');
+            frame.id = frameId;
+            frame.addEventListener('load', () => loaded(), { once: true });
+            frame.src = src;
+            document.body.appendChild(frame);
+          })
+        ),
       [url, id],
     );
-    return (await app.waitForSelector(`#${id}`, { state: 'attached' })).contentFrame();
+    const nested = await (
+      await app.waitForSelector(`#${id}`, { state: 'attached' })
+    ).contentFrame();
+    assert.ok(nested, `#${id} holds a frame`);
+    return nested;
   }
 
   test('the Back key and Escape call the app back once, wherever the focus is on the site', async () => {
@@ -154,25 +175,27 @@ test.describe('host page', () => {
     const app = await preview.appFrame();
     const inner = await nestFrame(app, `${ORIGIN}/home`, 'test-inner');
     const outer = await nestFrame(app, `${OUTSIDE_ORIGIN}/outside`, 'test-outer');
+    /** @param {import('@playwright/test').Frame} frame @param {() => void} focus */
     const escapeIn = (frame, focus) => async () => {
       await frame.evaluate(focus);
       await page.keyboard.press('Escape');
     };
+    /** @param {import('@playwright/test').Frame} frame */
     const keyMessage = (frame) => () =>
-      frame.evaluate(() => window.top.postMessage({ previewHostKey: 'Escape' }, '*'));
+      frame.evaluate(() => window.top?.postMessage({ previewHostKey: 'Escape' }, '*'));
 
     /** @type {Array<[string, () => Promise<unknown>, number]>} */
     const cases = [
       ['the Back key', () => page.click('#back-key'), 1],
       [
         'Escape on the host page',
-        escapeIn(page.mainFrame(), () => document.getElementById('scenario-text').focus()),
+        escapeIn(page.mainFrame(), () => document.getElementById('scenario-text')?.focus()),
         1,
       ],
       ['Escape in the app', escapeIn(app, () => window.focus()), 1],
       [
         'Escape in a page of this origin inside the app',
-        escapeIn(inner, () => document.querySelector('a').focus()),
+        escapeIn(inner, () => document.querySelector('a')?.focus()),
         1,
       ],
       // A page of another origin may not press the phone's Back key, by a key or by a message.
@@ -218,10 +241,10 @@ test.describe('host page', () => {
   test('closeApp replaces the app by the closed screen until Restart', async () => {
     await freshHost();
     const app = await preview.appFrame();
-    await app.evaluate(() => window.parent.__previewHost.closeApp());
+    await app.evaluate(() => window.parent.__previewHost?.closeApp());
     await page.waitForSelector('#app-closed', { state: 'visible' });
     assert.equal(await page.locator('#app-frame').count(), 0);
-    assert.match(await page.locator('#app-closed').textContent(), /App closed/);
+    assert.match((await page.locator('#app-closed').textContent()) ?? '', /App closed/);
     await screenshot(page, 'host-app-closed');
 
     // A generation that does not move leaves the app closed.
@@ -236,7 +259,7 @@ test.describe('host page', () => {
 
   test('a new scenario from the API ends the closed screen too', async () => {
     await freshHost();
-    await page.evaluate(() => window.__previewHost.closeApp());
+    await page.evaluate(() => window.__previewHost?.closeApp());
     await page.waitForSelector('#app-closed');
     await loadScenario({ description: 'after close' }, page);
     assert.equal(await page.locator('#app-closed').count(), 0);
@@ -258,7 +281,7 @@ test.describe('host page', () => {
     await page.fill('#scenario-text', '[1, 2]');
     await page.click('#load-scenario');
     await page.waitForFunction(() =>
-      /refused/.test(document.getElementById('panel-status').textContent),
+      /refused/.test(document.getElementById('panel-status')?.textContent ?? ''),
     );
     assert.equal((await readState()).generation, generation + 1);
 
@@ -271,17 +294,17 @@ test.describe('host page', () => {
     await freshHost();
     await appendLog(['tail line one', 'tail line two']);
     await page.waitForFunction(() =>
-      document.getElementById('app-log').textContent.includes('tail line two'),
+      (document.getElementById('app-log')?.textContent ?? '').includes('tail line two'),
     );
-    const text = await page.locator('#app-log').textContent();
+    const text = (await page.locator('#app-log').textContent()) ?? '';
     assert.ok(text.indexOf('tail line one') < text.indexOf('tail line two'));
 
     await loadScenario({}, page);
     await appendLog(['after the clear']);
     await page.waitForFunction(() =>
-      document.getElementById('app-log').textContent.includes('after the clear'),
+      (document.getElementById('app-log')?.textContent ?? '').includes('after the clear'),
     );
-    assert.ok(!(await page.locator('#app-log').textContent()).includes('tail line one'));
+    assert.ok(!((await page.locator('#app-log').textContent()) ?? '').includes('tail line one'));
     await screenshot(page, 'host-log');
   });
 });

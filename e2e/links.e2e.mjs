@@ -1,3 +1,4 @@
+// @ts-check
 // Links that open the app, in the preview: the link files the phone verifies, a link that starts the
 // app (its page after the home page's first finish), one that comes while it runs (at once), and
 // one off the site (ignored).
@@ -29,7 +30,7 @@ test.describe('link files and the link API', () => {
     assert.equal(statement.target.namespace, 'android_app');
     assert.equal(statement.target.package_name, 'com.example.velmora');
     assert.ok(
-      statement.target.sha256_cert_fingerprints.every((f) =>
+      statement.target.sha256_cert_fingerprints.every((/** @type {string} */ f) =>
         /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f),
       ),
     );
@@ -37,7 +38,11 @@ test.describe('link files and the link API', () => {
     assert.equal(association.status, 200);
     assert.match(association.headers.get('content-type') ?? '', /application\/json/);
     const [details] = association.body.applinks.details;
-    assert.ok(details.appIDs.every((id) => /^\w{10}\.com\.example\.velmora$/.test(id)));
+    assert.ok(
+      details.appIDs.every((/** @type {string} */ id) =>
+        /^\w{10}\.com\.example\.velmora$/.test(id),
+      ),
+    );
     assert.deepEqual(details.components, [{ '/': '*' }]);
   });
 
@@ -50,6 +55,7 @@ test.describe('link files and the link API', () => {
 });
 
 test.describe('links that open the app', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
   test.beforeAll(async ({ workerPage }) => {
     page = workerPage;
@@ -57,7 +63,10 @@ test.describe('links that open the app', () => {
   // No app of these flows runs on beside the next file's.
   test.afterAll(() => page?.goto('about:blank'));
 
-  /** The heading and address of the page the phone shows. */
+  /**
+   * The heading and address of the page the phone shows.
+   * @param {import('./helpers.mjs').Preview} preview
+   */
   async function shown(preview) {
     const site = await preview.siteFrame();
     await site.waitForSelector('#page-heading', { state: 'visible' });

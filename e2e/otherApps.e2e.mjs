@@ -1,3 +1,4 @@
+// @ts-check
 // Other apps and popups from the demo checkout: mail and text message links, a scheme no app opens,
 // the bank app's intent: link with its web fallback, and the payment service's window on another
 // origin in the in-app browser. The page stays under each of them.
@@ -19,12 +20,15 @@ const CHECKOUT = `${ORIGIN}/checkout`;
 const QUIET = { ...scenario('quiet'), stored: { homePageUrl: CHECKOUT, domain: DOMAIN } };
 
 test.describe('other apps', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
+  /** @type {import('./helpers.mjs').Preview} */
   let preview;
   test.beforeEach(({ page: fresh }) => {
     page = fresh;
   });
 
+  /** @param {unknown} scenario */
   async function start(scenario) {
     await loadScenario(scenario);
     preview = await openPreview(page);
@@ -112,6 +116,7 @@ test.describe('other apps', () => {
     assert.equal(await siteUrl(), CHECKOUT);
   });
 
+  /** @param {unknown} scenario */
   async function openPayment(scenario) {
     const since = await start(scenario);
     await preview.site.locator('#popup-button').click();
@@ -143,7 +148,7 @@ test.describe('other apps', () => {
       const rest = {
         ...QUIET.rest,
         '/value/getAppLatestVersion?platform=ios':
-          QUIET.rest['/value/getAppLatestVersion?platform=android'],
+          QUIET.rest?.['/value/getAppLatestVersion?platform=android'],
       };
       const { since, sheet, inBrowser } = await openPayment({ ...QUIET, rest, platform });
       await inBrowser.locator('#return-link').click();

@@ -71,7 +71,7 @@ test.describe('the page channel across route changes', () => {
       const answer = preview.site.locator('#spa-answer');
       await answer.waitFor({ timeout: 10000 });
       assert.match(
-        await answer.textContent(),
+        (await answer.textContent()) ?? '',
         new RegExp(`^Answer after the route changes: \\{.*"platform":"${platform}".*\\}$`),
       );
       assert.equal(await preview.site.locator('#spa-route').textContent(), '/spa?view=news');

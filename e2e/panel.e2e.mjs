@@ -1,3 +1,4 @@
+// @ts-check
 // The control panel as an operator drives it: every bundled scenario picked and loaded from the
 // panel does what its description says; the push composer's sample message reaches the app on either
 // stream; the log shows times and filters; the phone's state is shown; the page works in a
@@ -20,10 +21,17 @@ import {
 } from './helpers.mjs';
 
 const bundled = Object.fromEntries(scenarioNames().map((name) => [name, scenario(name)]));
+/**
+ * A control API answer, as parsed.
+ * @param {string} path
+ * @returns {Promise<import('./helpers.mjs').JsonBody>}
+ */
 const api = async (path) => (await request('GET', `/__preview/api${path}`)).body;
 
 test.describe('the control panel', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
+  /** @type {import('./helpers.mjs').Preview} */
   let preview;
   test.beforeEach(({ page: fresh }) => {
     page = fresh;
@@ -37,10 +45,11 @@ test.describe('the control panel', () => {
   }
 
   /** Picks a bundled scenario in the panel and loads it; answers the new generation. */
+  /** @param {string} name */
   async function pick(name) {
     await page.selectOption('#scenario-picker', name);
     assert.equal(
-      (await page.locator('#scenario-description').textContent()).trim(),
+      ((await page.locator('#scenario-description').textContent()) ?? '').trim(),
       bundled[name].description,
     );
     const { generation } = await readState();
@@ -50,8 +59,10 @@ test.describe('the control panel', () => {
     return generation + 1;
   }
 
-  const banner = (text) => preview.app.getByTestId('error-banner').filter({ hasText: text });
-  const heading = (text) => preview.site.locator('#page-heading', { hasText: text });
+  const banner = (/** @type {string} */ text) =>
+    preview.app.getByTestId('error-banner').filter({ hasText: text });
+  const heading = (/** @type {string | RegExp} */ text) =>
+    preview.site.locator('#page-heading', { hasText: text });
 
   /** A later finish of the home page, where the package check runs: a link away and back. */
   async function homeAgain() {
@@ -68,10 +79,11 @@ test.describe('the control panel', () => {
     await dialog.getByText('Update', { exact: true }).click();
   }
 
-  const nothingFor = (ms) => new Promise((r) => setTimeout(r, ms));
-  const count = (testId) => preview.app.getByTestId(testId).count();
+  const nothingFor = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
+  const count = (/** @type {string} */ testId) => preview.app.getByTestId(testId).count();
 
   /** What each bundled scenario's description promises, checked in the app. */
+  /** @type {Record<string, () => Promise<void>>} */
   const promises = {
     'app-lock': async () => {
       // Locked at the start; the phone's biometrics answer, and the site shows.
@@ -96,7 +108,7 @@ test.describe('the control panel', () => {
     },
     links: async () => {
       await heading('Links').waitFor({ timeout: 15000 });
-      assert.match(await preview.site.locator('#tel-link').textContent(), /dialer/);
+      assert.match((await preview.site.locator('#tel-link').textContent()) ?? '', /dialer/);
     },
     'rest-not-found-and-server-error': async () => {
       await banner('Not found').waitFor({ timeout: 15000 });
@@ -123,6 +135,7 @@ test.describe('the control panel', () => {
       await homeAgain();
       await pressUpdate();
       await preview.app.locator('#preview-installer').waitFor({ timeout: 45000 });
+      /** @type {{ requests: { brokenOff: boolean }[] }} */
       const { requests } = await api('/package');
       assert.deepEqual(
         requests.map((r) => r.brokenOff),
@@ -140,7 +153,12 @@ test.describe('the control panel', () => {
       // Given up: the problem and "Close" alone, nothing that says it still loads or updates.
       const page_ = await preview.app.getByTestId('download-page').innerText();
       assert.doesNotMatch(page_, /Loading\.\.\.|Please wait/, page_);
-      assert.equal((await api('/package')).requests.filter((r) => r.bytesSent > 0).length, 3);
+      assert.equal(
+        (await api('/package')).requests.filter(
+          (/** @type {{ bytesSent: number }} */ r) => r.bytesSent > 0,
+        ).length,
+        3,
+      );
       assert.deepEqual((await api('/installer')).handedOver, []);
       await preview.app.getByText('Close', { exact: true }).click();
       await expect(preview.app.getByTestId('download-page'), 'Close removes it').toHaveCount(0, {
@@ -220,7 +238,7 @@ test.describe('the control panel', () => {
     await heading('Notification detail').waitFor({ timeout: 10000 });
     await status.filter({ hasText: 'The app opened the detail page.' }).waitFor({ timeout: 10000 });
     assert.equal(await preview.site.locator('#payload-status').textContent(), '35 entries.');
-    const shown = JSON.parse(await preview.site.locator('#payload-json').textContent());
+    const shown = JSON.parse((await preview.site.locator('#payload-json').textContent()) ?? '');
     assert.equal(shown.content, long.content);
     await screenshot(page, 'panel-push-opened');
 
@@ -233,7 +251,7 @@ test.describe('the control panel', () => {
     await freshHost();
     await appendLog(['alpha one', 'beta two', 'alpha three']);
     await page.waitForFunction(() =>
-      document.getElementById('app-log').textContent.includes('alpha three'),
+      (document.getElementById('app-log')?.textContent ?? '').includes('alpha three'),
     );
     const times = await page.locator('#app-log .time').allTextContents();
     assert.ok(
@@ -246,7 +264,7 @@ test.describe('the control panel', () => {
       shown.length >= 2 && shown.every((l) => l.toLowerCase().includes('alpha')),
       shown.join(),
     );
-    assert.match(await page.locator('#log-count').textContent(), /shown of/);
+    assert.match((await page.locator('#log-count').textContent()) ?? '', /shown of/);
     await page.fill('#log-filter', '');
     assert.equal(await page.locator('#app-log .log-line.hidden').count(), 0);
 
@@ -268,7 +286,9 @@ test.describe('the control panel', () => {
     const long = await waitForLog((l) => l.startsWith('long line '), { since });
     assert.equal(long.length, 'long line '.length + 200000);
     await waitForLog('batch line 299 ', { since });
-    const lines = (await api(`/log?since=${since}`)).filter((l) => l.startsWith('batch line '));
+    const lines = (await api(`/log?since=${since}`)).filter((/** @type {string} */ l) =>
+      l.startsWith('batch line '),
+    );
     assert.equal(lines.length, 300);
   });
 
@@ -279,6 +299,7 @@ test.describe('the control panel', () => {
     );
     assert.equal(overflow, 0);
     const frame = await page.locator('#app-frame').boundingBox();
+    assert.ok(frame, 'the frame is drawn');
     assert.ok(frame.x >= 0 && frame.x + frame.width <= 390, JSON.stringify(frame));
     assert.ok(frame.height >= 420, JSON.stringify(frame));
     await screenshot(page, 'panel-phone-window');
@@ -333,7 +354,7 @@ test.describe('the control panel', () => {
     await page.locator('#panel-status', { hasText: 'Scenario loaded.' }).waitFor();
     assert.equal(await page.inputValue('#scenario-picker'), '');
     assert.equal(
-      (await page.locator('#scenario-picker option:checked').textContent()).trim(),
+      ((await page.locator('#scenario-picker option:checked').textContent()) ?? '').trim(),
       '(a scenario of your own)',
     );
     assert.equal(await page.locator('#scenario-description').textContent(), own.description);
@@ -374,13 +395,16 @@ test.describe('the control panel', () => {
     const tries = await outside.evaluate(
       async ([origin, gen]) => {
         const api = `${origin}/__preview/api`;
+        /** @type {Record<string, string | number>} */
         const results = {};
         // What a hostile page can send without a preflight: text/plain bodies, no header of its own.
-        for (const [path, body] of [
+        /** @type {[string, unknown][]} */
+        const posts = [
           ['/scenario', { stored: { homePageUrl: 'http://evil.example/' } }],
           ['/restart', {}],
           ['/push', { via: 'opened', notification: null, data: {} }],
-        ]) {
+        ];
+        for (const [path, body] of posts) {
           results[path] = await fetch(`${api}${path}`, {
             method: 'POST',
             mode: 'no-cors',
@@ -392,6 +416,7 @@ test.describe('the control panel', () => {
           );
         }
         // The inbox asked for as an image and as a script: no Origin header, no control header.
+        /** @param {'img' | 'script'} tag @returns {Promise<string>} */
         const load = (tag) =>
           new Promise((done) => {
             const element = document.createElement(tag);

@@ -1,3 +1,4 @@
+// @ts-check
 // Push messages in the preview: the simulator's control API, the topics of a run, and the three
 // paths by which a message reaches the app (foreground, opened, the message that started the app).
 import assert from 'node:assert/strict';
@@ -63,17 +64,28 @@ const TEXT_KEYS = KEY_ORDER.filter((key) => !INTEGER_KEYS.includes(key));
 /** The six integer keys with the text 1 each. */
 const ONES = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd: '1' };
 
-/** The JSON of a map whose text values need no escaping, written out entry by entry in table order. */
+/**
+ * The JSON of a map whose text values need no escaping, written out entry by entry in table order.
+ * @param {Record<string, string>} integers
+ * @param {Record<string, string>} [texts]
+ */
 function plainJson(integers, texts = {}) {
   return (
     '{' + KEY_ORDER.map((k) => `"${k}":"${integers[k] ?? texts[k] ?? 'null'}"`).join(',') + '}'
   );
 }
 
+/** @param {unknown} message */
 const push = (message) => control('POST', '/push', message);
+/** @returns {Promise<string[]>} */
 const topics = () => control('GET', '/topics');
 
-/** Waits until `read` answers the same value twice, 400 ms apart, and answers it. */
+/**
+ * Waits until `read` answers the same value twice, 400 ms apart, and answers it.
+ * @template T
+ * @param {() => Promise<T>} read
+ * @returns {Promise<T>}
+ */
 async function steady(read, timeout = 10000) {
   /** @type {string | undefined} */
   let last;
@@ -145,12 +157,13 @@ test.describe('push simulator API', () => {
     assert.match(answer.text, /<script src="\/__preview\/site-agent\.js"><\/script>/);
     assert.ok(answer.text.includes('&lt;b&gt;&amp;&lt;/b&gt;'), 'the page escapes what it shows');
     assert.ok(!answer.text.includes('<b>&</b>'));
-    const shown = /<pre id="payload-json">([^<]*)<\/pre>/.exec(answer.text)[1];
-    const unescape = (t) =>
-      t.replace(
-        /&(lt|gt|amp|quot|#39);/g,
-        (_m, e) => ({ lt: '<', gt: '>', amp: '&', quot: '"', '#39': "'" })[e],
-      );
+    const pre = /<pre id="payload-json">([^<]*)<\/pre>/.exec(answer.text);
+    assert.ok(pre, 'the page shows the JSON');
+    const shown = pre[1];
+    /** @type {Record<string, string>} */
+    const entities = { lt: '<', gt: '>', amp: '&', quot: '"', '#39': "'" };
+    const unescape = (/** @type {string} */ t) =>
+      t.replace(/&(lt|gt|amp|quot|#39);/g, (_m, e) => entities[e]);
     assert.equal(unescape(shown), json);
     const broken = await request('GET', `${DETAIL}%E0%A4%A`);
     assert.equal(broken.status, 200);
@@ -159,6 +172,7 @@ test.describe('push simulator API', () => {
 });
 
 test.describe('push flows in the preview', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
   test.beforeAll(async ({ workerPage }) => {
     page = workerPage;
@@ -166,7 +180,10 @@ test.describe('push flows in the preview', () => {
   // No app of these flows runs on beside the next file's.
   test.afterAll(() => page?.goto('about:blank'));
 
-  /** Loads a scenario, opens the host page and waits for the app's home page. */
+  /**
+   * Loads a scenario, opens the host page and waits for the app's home page.
+   * @param {unknown} scenario
+   */
   async function start(scenario, { waitForHome = true } = {}) {
     await loadScenario(scenario);
     const preview = await openPreview(page);
@@ -210,12 +227,13 @@ test.describe('push flows in the preview', () => {
     const appFrame = await preview.appFrame();
     // Timestamps of the banner's arrival and removal, taken in the app's own page.
     await appFrame.evaluate(() => {
-      window.__bannerTimes = [];
+      /** @type {{ shown: number, at: number }[]} */
+      const times = [];
+      window.__bannerTimes = times;
       new MutationObserver(() => {
         const shown = document.querySelectorAll('[data-testid="local-notification"]').length;
-        const last = window.__bannerTimes.at(-1);
-        if (!last || last.shown !== shown)
-          window.__bannerTimes.push({ shown, at: performance.now() });
+        const last = times.at(-1);
+        if (!last || last.shown !== shown) times.push({ shown, at: performance.now() });
       }).observe(document.body, { childList: true, subtree: true });
     });
     const since = (await readLog()).length;
@@ -235,6 +253,7 @@ test.describe('push flows in the preview', () => {
     );
     const bannerBox = await banner.boundingBox();
     const frameBox = await page.locator('#app-frame').boundingBox();
+    assert.ok(bannerBox && frameBox, 'the banner and the frame are drawn');
     assert.ok(bannerBox.y - frameBox.y < 20, 'the banner lies at the top of the frame');
 
     const dialog = preview.app.getByTestId('notification-dialog');
@@ -245,10 +264,11 @@ test.describe('push flows in the preview', () => {
     await screenshot(page, 'push-foreground');
 
     await banner.waitFor({ state: 'detached', timeout: 8000 });
-    const times = await appFrame.evaluate(() => window.__bannerTimes);
-    const shownAt = times.find((t) => t.shown === 1).at;
-    const goneAt = times.find((t, i) => i > 0 && t.shown === 0).at;
-    const visible = goneAt - shownAt;
+    const times = (await appFrame.evaluate(() => window.__bannerTimes)) ?? [];
+    const shownAt = times.find((t) => t.shown === 1);
+    const goneAt = times.find((t, i) => i > 0 && t.shown === 0);
+    assert.ok(shownAt && goneAt, `the banner came and went: ${JSON.stringify(times)}`);
+    const visible = goneAt.at - shownAt.at;
     assert.ok(visible >= 3950 && visible < 4600, `the banner stayed ${Math.round(visible)} ms`);
     assert.ok(await dialog.isVisible(), 'the dialog stays after the banner');
 
@@ -278,8 +298,10 @@ test.describe('push flows in the preview', () => {
       .getByTestId('local-notification')
       .waitFor({ state: 'detached', timeout: 8000 });
     const frame = await page.locator('#app-frame').boundingBox();
+    assert.ok(frame, 'the frame is drawn');
     for (const id of ['notification-dialog-close', 'notification-dialog-detail']) {
       const box = await preview.app.getByTestId(id).boundingBox();
+      assert.ok(box, `${id} is drawn`);
       assert.ok(
         box.y >= frame.y && box.y + box.height <= frame.y + frame.height,
         `${id} lies inside the screen: ${JSON.stringify(box)} in ${JSON.stringify(frame)}`,

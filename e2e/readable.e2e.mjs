@@ -1,3 +1,4 @@
+// @ts-check
 // The app's own screens for everyone: each of them (the promotion overlay, the update dialog, the
 // download page, the notification dialog, the load-error screen, the lock screen) checked with axe
 // at the normal text size and at 200 % (the phone's font scale, which the preview applies to the
@@ -25,6 +26,7 @@ const ONES = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd
 
 for (const scale of [1, 2]) {
   test.describe(`the app's screens at ${scale * 100} % text`, () => {
+    /** @type {import('@playwright/test').Page} */
     let page;
     test.beforeAll(async ({ workerPage }) => {
       // Axe opens the frames of a page of its own context: the worker's page has one.
@@ -50,6 +52,7 @@ for (const scale of [1, 2]) {
     }
 
     /** The element is on the phone's screen, or comes onto it by scrolling. */
+    /** @param {import('@playwright/test').Locator} locator */
     async function reachable(locator) {
       await locator.scrollIntoViewIfNeeded();
       const screen = await page.locator('#app-frame').boundingBox();
@@ -64,10 +67,12 @@ for (const scale of [1, 2]) {
       );
     }
 
+    /** @param {import('./helpers.mjs').Preview} preview */
     async function appliedScale(preview) {
       const frame = await preview.appFrame();
       await frame.waitForFunction(
-        (s) => document.documentElement.dataset.fontScale === String(s) || s === 1,
+        (/** @type {number} */ s) =>
+          document.documentElement.dataset.fontScale === String(s) || s === 1,
         scale,
       );
     }
@@ -102,7 +107,7 @@ for (const scale of [1, 2]) {
       const skip = preview.app.getByTestId('ads-skip');
       await skip.waitFor({ state: 'visible' });
       assert.match(
-        await skip.getAttribute('aria-label'),
+        (await skip.getAttribute('aria-label')) ?? '',
         /^Skip, closes by itself in \d seconds?$/,
       );
       await reachable(skip);

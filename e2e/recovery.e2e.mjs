@@ -1,3 +1,4 @@
+// @ts-check
 // A phone's ordinary bad moments in Chromium: an offline start and the network coming back, the web
 // view's renderer killed, and the keyboard over a field at the bottom of a page. Every wait is for an
 // event (a log line, an element, a geometry that holds), never a fixed time.
@@ -22,10 +23,12 @@ const DEFAULT = scenario('default');
 /** No promotions, no newer package, no content update: nothing covers the site. */
 const QUIET = scenario('quiet');
 
-const network = (online) => control('POST', '/phone/network', { online });
+const network = (/** @type {boolean} */ online) => control('POST', '/phone/network', { online });
 
 test.describe('recovery on a real phone', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
+  /** @type {import('./helpers.mjs').Preview} */
   let preview;
   test.beforeEach(({ page: fresh }) => {
     page = fresh;
@@ -37,6 +40,7 @@ test.describe('recovery on a real phone', () => {
     await control('POST', '/phone/load-error', { code: null });
   });
 
+  /** @param {unknown} scenario */
   async function start(scenario) {
     await loadScenario(scenario);
     preview = await openPreview(page);

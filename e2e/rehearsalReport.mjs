@@ -1,11 +1,22 @@
+// @ts-check
 // The release rehearsal's report: one HTML page, a section per scenario, and in it a row per step with
 // the phone's screenshot and the log lines the app wrote during that step beside it.
 
-const escapeHtml = (text) =>
-  String(text).replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
+/** @type {Record<string, string>} */
+const HTML_ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** @param {unknown} text */
+const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+
+/**
+ * A step of a scenario's road: its screenshot's file (relative to the report), what it shows, a note
+ * or why it did not come to pass, and the app's log lines during it.
+ * @typedef {{ label: string, file?: string | null, note?: string | null, error?: string | null,
+ *   log: string[] }} ReportRow
+ */
+/**
+ * @typedef {{ name: string, description?: string, road: string, rows: ReportRow[],
+ *   failed: boolean }} ScenarioResult
+ */
 
 const STYLE = `
   body { font: 14px/1.4 system-ui, sans-serif; margin: 24px; color: #1d2330; background: #f4f5f8; }
@@ -22,6 +33,7 @@ const STYLE = `
   @media (max-width: 700px) { .row { grid-template-columns: 1fr; } }
 `;
 
+/** @param {ReportRow} row @param {number} index */
 function renderRow(row, index) {
   const picture = row.file
     ? `<a href="${escapeHtml(row.file)}"><img src="${escapeHtml(row.file)}" alt="${escapeHtml(row.label)}" loading="lazy"></a>`
@@ -40,9 +52,12 @@ function renderRow(row, index) {
 </div>`;
 }
 
-const anchor = (name) => `scenario-${name.replace(/[^\w-]+/g, '-')}`;
+const anchor = (/** @type {string} */ name) => `scenario-${name.replace(/[^\w-]+/g, '-')}`;
 
-/** The report page of `results` (one per scenario: name, description, road, rows, failed). */
+/**
+ * The report page of `results` (one per scenario: name, description, road, rows, failed).
+ * @param {{ title: string, candidate: string, started: Date, results: ScenarioResult[] }} report
+ */
 export function renderReport({ title, candidate, started, results }) {
   const summary = results
     .map(

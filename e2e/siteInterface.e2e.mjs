@@ -1,3 +1,4 @@
+// @ts-check
 // The site's interface (`VelmoraApp`) in the preview: the demo site's interface page calls each
 // function on the site's origin and gets its answer; the same page on another origin is refused; a
 // message sent to the device's token arrives, and the page that asked for the token hears a new one.
@@ -20,6 +21,7 @@ const QUIET = scenario('quiet');
 const ONES = { id: '1', user_id: '1', refid: '1', amount: '1', balance: '1', odd: '1' };
 
 test.describe("the site's interface", () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
   test.beforeAll(async ({ workerPage }) => {
     page = workerPage;
@@ -43,7 +45,12 @@ test.describe("the site's interface", () => {
     return preview;
   }
 
-  /** Presses a call's button and answers the line the page shows for it. */
+  /**
+   * Presses a call's button and answers the line the page shows for it.
+   * @param {import('./helpers.mjs').Preview} preview
+   * @param {string} id
+   * @param {string} call
+   */
   async function press(preview, id, call) {
     const before = await preview.site.locator(`#interface-answers li[data-call="${call}"]`).count();
     await preview.site.locator(`#${id}`).click();
@@ -78,7 +85,8 @@ test.describe("the site's interface", () => {
     );
     // A file the page made: saved with the user's files, then the share sheet over the app; the
     // call answers once the sheet is closed.
-    const answered = (call) => preview.site.locator(`li[data-call="${call}"]`);
+    const answered = (/** @type {string} */ call) =>
+      preview.site.locator(`li[data-call="${call}"]`);
     await preview.site.locator('#call-share-file').click();
     const sheet = preview.app.locator('#preview-share-sheet');
     await sheet.waitFor({ state: 'visible' });
@@ -139,7 +147,7 @@ test.describe("the site's interface", () => {
 
   test("a message to this device's token arrives; a new token reaches the page that asked", async () => {
     const preview = await onInterfacePage();
-    const token = (await press(preview, 'call-push-token', 'pushToken')).replace(
+    const token = ((await press(preview, 'call-push-token', 'pushToken')) ?? '').replace(
       /^pushToken → /,
       '',
     );

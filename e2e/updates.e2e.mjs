@@ -1,3 +1,4 @@
+// @ts-check
 // The update road in the preview: the promotion overlay on the first start with its countdown, the
 // version-update dialog that follows it, the reload dialog and the content version it stores.
 import assert from 'node:assert/strict';
@@ -25,11 +26,13 @@ const LATEST = '/value/getAppLatestVersion?platform=android';
 const MESSAGE_1_2_8 =
   'A new version of Velmora is available! Version 1.2.8 is now available-you have 1.2.7.';
 
+/** @param {string[]} images */
 const ads = (...images) =>
   images.map((imageUrl, i) => ({ id: i + 1, imageUrl, name: `Ad ${i + 1}`, type: 'banner' }));
 /** The demo promotion images, by the absolute address the app takes. */
-const promo = (name) => `${ORIGIN}/__preview/promo/${name}`;
+const promo = (/** @type {string} */ name) => `${ORIGIN}/__preview/promo/${name}`;
 
+/** @param {string} versionCode */
 const latest = (versionCode) => ({
   status: 200,
   body: {
@@ -44,13 +47,16 @@ const latest = (versionCode) => ({
 });
 
 /** A scenario: the promotions, the latest package version and the backend's content version. */
+/** @param {{ promotions: unknown[], versionCode: string, content: string }} parts */
 const scenario = ({ promotions, versionCode, content }) => ({
   rest: { [PROMOTIONS]: { status: 200, body: promotions }, [LATEST]: latest(versionCode) },
   parse: { AppUpdate: [{ version: content }] },
 });
 
 test.describe('updates and promotions in the preview', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
+  /** @type {import('./helpers.mjs').Preview} */
   let preview;
   test.beforeAll(async ({ workerPage }) => {
     page = workerPage;
@@ -59,7 +65,7 @@ test.describe('updates and promotions in the preview', () => {
   // No app of these flows runs on beside the next file's.
   test.afterAll(() => page?.goto('about:blank'));
 
-  const byTestId = (id) => preview.app.locator(`[data-testid="${id}"]`);
+  const byTestId = (/** @type {string} */ id) => preview.app.locator(`[data-testid="${id}"]`);
 
   test('first start: promotions, their countdown to 0, then the newer package, then new content', async () => {
     await loadScenario(
@@ -74,12 +80,13 @@ test.describe('updates and promotions in the preview', () => {
     await overlay.waitFor({ state: 'visible', timeout: 15000 });
     const appeared = Date.now();
     assert.equal(await byTestId('ads-dots').locator('[role="tab"]').count(), 3);
-    assert.equal((await byTestId('ads-skip').textContent()).replace(/\s+/g, ''), 'Skip5');
+    assert.equal(((await byTestId('ads-skip').textContent()) ?? '').replace(/\s+/g, ''), 'Skip5');
     await assertOnTop(page, 'promotion-overlay');
     await screenshot(page, 'updates-promotions');
 
     // Each value of the countdown shows in turn, down to "0", then the overlay closes by itself
     // ("5" was read above, before the hit test and the screenshot).
+    /** @type {(string | null)[]} */
     const seen = ['5'];
     while (await overlay.isVisible()) {
       const text = await byTestId('ads-countdown')
@@ -168,6 +175,7 @@ test.describe('updates and promotions in the preview', () => {
       assert.equal(await activeDot(), 0);
       if (hold) {
         const box = await byTestId('ads-carousel').boundingBox();
+        assert.ok(box, 'the carousel is drawn');
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
         await page.mouse.down();
       }

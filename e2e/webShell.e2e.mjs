@@ -1,3 +1,4 @@
+// @ts-check
 // The web shell in Chromium: the navigation policy on the demo site's links page, the URL launcher,
 // the back button outside the domain, the "Toaster" channel, and the remote site configuration.
 import assert from 'node:assert/strict';
@@ -21,6 +22,7 @@ const PORT = new URL(ORIGIN).port;
 const { env } = loadBuildEnv({ port: PORT });
 const FILE_HOST = env.FILE_HOST_MATCH;
 const VIDEO = env.VIDEO_SITE_PREFIX;
+assert.ok(FILE_HOST && VIDEO, 'the build settings name FILE_HOST_MATCH and VIDEO_SITE_PREFIX');
 const VIDEO_OTHER_SCHEME = VIDEO.replace(/^https:/, 'http:');
 
 const DOMAIN = `${ORIGIN}/`;
@@ -31,16 +33,20 @@ const QUIET = scenario('quiet');
 /** The app starts on the links page (as if a remote configuration had named it earlier). */
 const ON_LINKS = { ...QUIET, stored: { homePageUrl: LINKS, domain: DOMAIN } };
 
-const described = (url) => `NavigationRequest(url: ${url}, isMainFrame: true)`;
+const described = (/** @type {string} */ url) =>
+  `NavigationRequest(url: ${url}, isMainFrame: true)`;
 
 test.describe('web shell', () => {
+  /** @type {import('@playwright/test').Page} */
   let page;
+  /** @type {import('./helpers.mjs').Preview} */
   let preview;
   test.beforeEach(({ page: fresh }) => {
     page = fresh;
   });
 
   /** The test's host page on `scenario`; answers the log position after the first page finished. */
+  /** @param {unknown} scenario @param {string} firstPage */
   async function start(scenario, firstPage) {
     // The video site under another scheme is not on this network: a stand-in answers for it.
     await page.context().route(`${VIDEO_OTHER_SCHEME}**`, (route) =>
@@ -57,7 +63,7 @@ test.describe('web shell', () => {
 
   const heading = () => preview.site.locator('#page-heading').textContent();
   const siteUrl = async () => (await preview.siteFrame()).url();
-  const linesSince = async (since) => readLog(since);
+  const linesSince = async (/** @type {number} */ since) => readLog(since);
   const backButton = () => preview.app.locator('[data-testid="back-button"]');
 
   test('a tel: link stays out of the web view and reaches the launcher', async () => {
@@ -66,7 +72,7 @@ test.describe('web shell', () => {
     await waitForLog('URL launcher opened: tel:+15550100', { since });
     const notice = preview.app.locator('[data-testid="launched-url"]');
     await notice.waitFor({ state: 'visible' });
-    assert.match(await notice.textContent(), /tel:\+15550100/);
+    assert.match((await notice.textContent()) ?? '', /tel:\+15550100/);
     await screenshot(page, 'webshell-launcher');
 
     const lines = await linesSince(since);
@@ -159,7 +165,7 @@ test.describe('web shell', () => {
 
   test("an advertisement's frame hands nothing to other apps; the page's own link does on a tap", async () => {
     const since = await start(ON_LINKS, LINKS);
-    const frameRefusal = (url) =>
+    const frameRefusal = (/** @type {string} */ url) =>
       `Hand-off refused (a frame of the page hands nothing to other apps): NavigationRequest(url: ${url}, isMainFrame: false)`;
     // Its hidden frame asked as soon as the advertisement loaded, with no tap (the log began anew
     // with the scenario).
@@ -243,7 +249,7 @@ test.describe('web shell', () => {
     const faked = (await readLog()).length;
     const outside = await preview.siteFrame();
     await outside.evaluate((home) => {
-      const post = (message) =>
+      const post = (/** @type {Record<string, unknown>} */ message) =>
         window.parent.postMessage({ source: 'velmora-site', ...message }, '*');
       post({ type: 'started', url: home });
       post({ type: 'finished', url: home });
@@ -285,7 +291,7 @@ test.describe('web shell', () => {
     await start(ON_LINKS, LINKS);
     const bar = preview.app.locator('[data-testid="toaster"]');
     /** No bar comes up: a message through the page channel arrives within a few milliseconds. */
-    const noBar = async (what) => {
+    const noBar = async (/** @type {string} */ what) => {
       await page.waitForTimeout(700);
       assert.equal(await bar.count(), 0, what);
     };

@@ -1,3 +1,4 @@
+// @ts-check
 // The app's web export for the preview: the build environment, the staleness stamp and the export.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -10,6 +11,8 @@ export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..'
 const STAMP = '.preview-stamp';
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 const DEFAULT_WS = 'ws://127.0.0.1:8080';
+
+/** Build settings by name, as Expo reads them from an .env file. @typedef {Record<string, string | undefined>} BuildEnv */
 
 /** What the export depends on, besides the environment (this file too: it says how the export runs). */
 const INPUTS = [
@@ -29,6 +32,7 @@ const INPUTS = [
  * Answers { env, source }.
  * @param {{ port?: number | string, projectDir?: string, parseServer?: string, parseAppId?: string,
  *   parseClientKey?: string }} [options]
+ * @returns {{ env: BuildEnv, source: string | null }}
  */
 export function loadBuildEnv({
   port,
@@ -41,8 +45,10 @@ export function loadBuildEnv({
     .map((n) => join(projectDir, n))
     .find((p) => existsSync(p));
   // Read as Expo reads its .env files (quotes, escapes, comments, ${VAR} expansion).
+  /** @type {BuildEnv} */
   const env = source ? { ...parseEnvFiles([source], { systemEnv: process.env }).env } : {};
   for (const [key, value] of Object.entries(env)) {
+    if (value === undefined) continue;
     if (value.startsWith(DEFAULT_ORIGIN))
       env[key] = `http://127.0.0.1:${port}` + value.slice(DEFAULT_ORIGIN.length);
     else if (value.startsWith(DEFAULT_WS))
@@ -54,12 +60,16 @@ export function loadBuildEnv({
   return { env, source: source ? relative(projectDir, source) : null };
 }
 
+/** The export's directory for a preview on `port`. @param {number | string} port @param {string} [projectDir] */
 export function buildDirFor(port, projectDir = PROJECT_DIR) {
   return join(projectDir, '.preview-build', `web-${port}`);
 }
 
+/** @param {string} projectDir @returns {Promise<string[]>} */
 async function listInputs(projectDir) {
+  /** @type {string[]} */
   const entries = [];
+  /** @param {string} path */
   async function walk(path) {
     let stat;
     try {
@@ -79,7 +89,11 @@ async function listInputs(projectDir) {
   return entries;
 }
 
-/** A hash of the build settings and the size and time of every input file. */
+/**
+ * A hash of the build settings and the size and time of every input file.
+ * @param {BuildEnv} env
+ * @param {string} [projectDir]
+ */
 export async function buildStamp(env, projectDir = PROJECT_DIR) {
   const hash = createHash('sha256');
   for (const key of Object.keys(env).sort()) hash.update(`${key}=${env[key]}\n`);
@@ -92,6 +106,9 @@ export async function buildStamp(env, projectDir = PROJECT_DIR) {
  * export goes to a fresh folder that replaces the old one only once it is complete, so a failed export
  * leaves the last build as it was. Answers { dir, built } (built: whether an export ran). Rejects when
  * the export fails.
+ * @param {{ port: number | string, env: BuildEnv, projectDir?: string, log?: (line: string) => void,
+ *   force?: boolean }} options
+ * @returns {Promise<{ dir: string, built: boolean }>}
  */
 export async function ensureBuild({
   port,
@@ -133,25 +150,27 @@ export async function ensureBuild({
     '--output-dir',
     relative(projectDir, fresh),
   ];
-  const code = await new Promise((done, fail) => {
-    const child = spawn('npx', args, {
-      cwd: projectDir,
-      // EXPO_NO_DOTENV: the settings are all given here; the device build's .env stays out.
-      // VELMORA_WEB_PREVIEW: app.config.ts leaves out the device build's Firebase files.
-      env: {
-        ...process.env,
-        ...env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_DOTENV: '1',
-        VELMORA_WEB_PREVIEW: '1',
-        TMPDIR: cacheDir,
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.on('error', fail);
-    child.on('exit', (exitCode, signal) => done(signal ? 1 : exitCode));
-  });
+  const code = await /** @type {Promise<number | null>} */ (
+    new Promise((done, fail) => {
+      const child = spawn('npx', args, {
+        cwd: projectDir,
+        // EXPO_NO_DOTENV: the settings are all given here; the device build's .env stays out.
+        // VELMORA_WEB_PREVIEW: app.config.ts leaves out the device build's Firebase files.
+        env: {
+          ...process.env,
+          ...env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_NO_DOTENV: '1',
+          VELMORA_WEB_PREVIEW: '1',
+          TMPDIR: cacheDir,
+        },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      child.on('error', fail);
+      child.on('exit', (exitCode, signal) => done(signal ? 1 : exitCode));
+    })
+  );
   try {
     if (code !== 0) throw new Error(`\`npx ${args.join(' ')}\` failed with exit code ${code}`);
     if (!existsSync(join(fresh, 'index.html')))

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run dev`: Metro's dev server for the app's web bundle, with fast refresh, behind the preview server
 // (which passes the app's page, bundles and sockets through on its own origin). Offline, on 127.0.0.1.
 import { spawn } from 'node:child_process';
@@ -19,8 +20,12 @@ export function metroPort(text = process.env.METRO_PORT ?? DEFAULT_METRO_PORT) {
   return port;
 }
 
+/** @param {number} port */
 export const devServerOrigin = (port) => `http://localhost:${port}`;
 
+/** @typedef {import('./build.mjs').BuildEnv} BuildEnv */
+
+/** @param {BuildEnv} env */
 function envStamp(env) {
   const hash = createHash('sha256');
   for (const key of Object.keys(env).sort()) hash.update(`${key}=${env[key]}\n`);
@@ -28,16 +33,19 @@ function envStamp(env) {
 }
 
 /** Whether Metro must start with a cleared cache: the build settings differ from the last dev start. */
+/** @param {BuildEnv} env */
 function settingsChanged(env) {
   const previous = existsSync(ENV_STAMP) ? readFileSync(ENV_STAMP, 'utf8').trim() : null;
   return previous !== envStamp(env);
 }
 
+/** @param {BuildEnv} env */
 function saveSettingsStamp(env) {
   mkdirSync(dirname(ENV_STAMP), { recursive: true });
   writeFileSync(ENV_STAMP, `${envStamp(env)}\n`);
 }
 
+/** @param {string} origin */
 async function isRunning(origin) {
   try {
     const answer = await fetch(`${origin}/status`);
@@ -51,6 +59,7 @@ async function isRunning(origin) {
  * Starts `expo start` on `port` with the build settings `env`, and answers once Metro reports itself
  * running: { origin, close(), exited } (exited: a promise of the exit code, should Metro stop).
  * Metro runs in its own process group, which ends with this process.
+ * @param {{ port: number, env: BuildEnv, log?: (line: string) => void }} options
  */
 export async function startDevServer({ port, env, log = console.log }) {
   const origin = devServerOrigin(port);
@@ -65,6 +74,7 @@ export async function startDevServer({ port, env, log = console.log }) {
   );
   // CI would turn the file watcher off, and with it fast refresh.
   // EXPO_UNSTABLE_HEADLESS: no download of the standalone debugger shell.
+  /** @type {NodeJS.ProcessEnv} */
   const childEnv = {
     ...process.env,
     ...env,
@@ -81,7 +91,10 @@ export async function startDevServer({ port, env, log = console.log }) {
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
   });
+  /** @param {NodeJS.Signals} [signal] */
   const killGroup = (signal = 'SIGTERM') => {
+    // Spawned detached: its pid leads its process group (a spawn that failed has none).
+    if (child.pid === undefined) return;
     try {
       process.kill(-child.pid, signal);
     } catch {
@@ -89,6 +102,7 @@ export async function startDevServer({ port, env, log = console.log }) {
     }
   };
   process.on('exit', () => killGroup());
+  /** @type {Promise<number>} */
   const exited = new Promise((done) => {
     child.on('error', () => done(1));
     child.on('exit', (code, signal) => done(signal ? 1 : (code ?? 1)));
@@ -101,6 +115,7 @@ export async function startDevServer({ port, env, log = console.log }) {
     killGroup();
     process.exit(1);
   };
+  /** @type {NodeJS.Signals[]} */
   const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
   for (const signal of SIGNALS) process.on(signal, stopEarly);
   try {

@@ -1,3 +1,4 @@
+// @ts-check
 // Checks `npm start` makes before it builds anything, each answering one line that says what is wrong
 // and what to do (or null when all is well). Only Node's own modules are used here: these checks must
 // run when the project's packages are missing.
@@ -7,9 +8,15 @@ import net from 'node:net';
 import { join } from 'node:path';
 
 // The app's own rules (plain JavaScript, no packages): which settings a build may leave out.
+/** @type {{ OPTIONAL_SETTINGS: readonly string[] }} */
 const { OPTIONAL_SETTINGS } = createRequire(import.meta.url)('../src/configRules.js');
 
-/** A port setting (PORT unless `name` says another): digits only, 1 to 65535. Answers {port} or {problem}. */
+/**
+ * A port setting (PORT unless `name` says another): digits only, 1 to 65535. Answers {port} or {problem}.
+ * @param {string} text
+ * @param {string} [name]
+ * @returns {{ port: number, problem?: undefined } | { problem: string, port?: undefined }}
+ */
 export function portFrom(text, name = 'PORT') {
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
     return {
@@ -22,10 +29,13 @@ export function portFrom(text, name = 'PORT') {
 /**
  * Whether node_modules holds every package of package.json at its pinned version; answers the problem
  * line, naming a few of those missing, or null.
+ * @param {string} projectDir
  */
 export function dependencyProblem(projectDir) {
+  /** @type {{ dependencies?: Record<string, string>, devDependencies?: Record<string, string> }} */
   const manifest = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8'));
   const wanted = { ...manifest.dependencies, ...manifest.devDependencies };
+  /** @type {string[]} */
   const wrong = [];
   for (const [name, version] of Object.entries(wanted)) {
     const file = join(projectDir, 'node_modules', name, 'package.json');
@@ -44,7 +54,12 @@ export function dependencyProblem(projectDir) {
   return `the project's packages are not installed as package-lock.json says (${named}): run npm ci`;
 }
 
-/** Whether 127.0.0.1:port can be listened on; answers the problem line or null. */
+/**
+ * Whether 127.0.0.1:port can be listened on; answers the problem line or null.
+ * @param {number} port
+ * @param {string} [name]
+ * @returns {Promise<string | null>}
+ */
 export function portProblem(port, name = 'PORT') {
   return new Promise((done) => {
     const probe = net.createServer();
@@ -59,6 +74,7 @@ export function portProblem(port, name = 'PORT') {
   });
 }
 
+/** @param {string} text @param {string[]} protocols */
 const isAddress = (text, protocols) => {
   try {
     const url = new URL(text);
@@ -70,7 +86,10 @@ const isAddress = (text, protocols) => {
   }
 };
 
-/** The form each address setting must have, besides being present and not empty. */
+/**
+ * The form each address setting must have, besides being present and not empty.
+ * @type {Record<string, (v: string) => string | null>}
+ */
 const ADDRESS_RULES = {
   SITE_ORIGIN: (v) =>
     isAddress(v, ['http:', 'https:']) && new URL(v).origin === v
@@ -88,13 +107,16 @@ const ADDRESS_RULES = {
 /**
  * The build settings' problem line, or null: the settings file must exist, and every built-in setting
  * (src/builtInSettings.json) must be set, the addresses well formed.
+ * @param {{ env: import('./build.mjs').BuildEnv, source: string | null, projectDir: string }} settings
  */
 export function settingsProblem({ env, source, projectDir }) {
   if (!source) {
     return 'the preview has no built-in settings: neither .env.preview nor .env.example exists (git checkout .env.example restores it)';
   }
   const names = Object.entries(
-    JSON.parse(readFileSync(join(projectDir, 'src', 'builtInSettings.json'), 'utf8')),
+    /** @type {Record<string, string>} */ (
+      JSON.parse(readFileSync(join(projectDir, 'src', 'builtInSettings.json'), 'utf8'))
+    ),
   )
     .filter(([key]) => !OPTIONAL_SETTINGS.includes(key))
     .map(([, name]) => name);
@@ -119,9 +141,10 @@ export function settingsProblem({ env, source, projectDir }) {
  * - buildOptions: passed to loadBuildEnv (the Parse overrides)
  */
 /**
- * @param {{ projectDir: string, portText: string, portName?: string, buildOptions?: object }} options
+ * @param {{ projectDir: string, portText: string, portName?: string,
+ *   buildOptions?: { parseServer?: string, parseAppId?: string, parseClientKey?: string } }} options
  * @returns {Promise<{ problem: string } | { problem?: undefined, port: number,
- *   env: Record<string, string>, source: string | null }>}
+ *   env: import('./build.mjs').BuildEnv, source: string | null }>}
  */
 export async function checkBeforeBuild({
   projectDir,
@@ -130,7 +153,7 @@ export async function checkBeforeBuild({
   buildOptions = {},
 }) {
   const { port, problem } = portFrom(portText, portName);
-  if (problem) return { problem };
+  if (problem !== undefined) return { problem };
   const missing = dependencyProblem(projectDir);
   if (missing) return { problem: missing };
   // Only now: build.mjs needs the project's packages.

@@ -37,6 +37,7 @@ export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
  * In order: the push simulator comes before the control API, whose catch-all answers every other
  * /__preview/api/ path; the demo site comes last because it answers every remaining GET.
  */
+/** @type {import('./lib/context.d.ts').RegisterRoutes[]} */
 const ROUTES = [
   registerDownloadRoutes,
   registerDocumentRoutes,
@@ -87,6 +88,7 @@ export async function startPreviewServer({
   quiet = false,
 } = {}) {
   if (!appDir && !devServer) throw new Error('startPreviewServer: appDir or devServer is required');
+  /** @type {import('./lib/context.d.ts').PreviewContext} */
   const ctx = {
     state: createPreviewState(scenario),
     /** The phone's network, renderer and keyboard (routes/phone.mjs). */

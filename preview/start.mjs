@@ -1,3 +1,4 @@
+// @ts-check
 // `npm start`: builds the app's web bundle when it is missing or stale, then serves the preview.
 // `npm run dev` (--dev): serves the app from Metro's dev server instead, with fast refresh.
 //   npm start -- [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]
@@ -12,6 +13,7 @@ const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const USAGE =
   'usage: npm start -- [--scenario FILE] [--parse-server URL] [--parse-app-id ID] [--parse-client-key KEY] [--no-build] [--dev]';
+/** @param {string} line */
 const log = (line) => console.log(`[preview] ${line}`);
 /** Promotions on the first start, then a newer package, then new content. */
 const DEFAULT_SCENARIO = join(dirname(fileURLToPath(import.meta.url)), 'scenarios', 'default.json');
@@ -25,8 +27,23 @@ function fail(message) {
   process.exit(1);
 }
 
+/** @param {unknown} error */
+const messageOf = (error) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * What the command line asks for.
+ * @typedef {{ build: boolean, dev?: boolean, scenario?: string, parseServer?: string,
+ *   parseAppId?: string, parseClientKey?: string }} StartOptions
+ */
+
+/**
+ * @param {string[]} argv
+ * @returns {StartOptions}
+ */
 function parseArgs(argv) {
+  /** @type {StartOptions} */
   const options = { build: true };
+  /** @type {Record<string, 'scenario' | 'parseServer' | 'parseAppId' | 'parseClientKey'>} */
   const withValue = {
     '--scenario': 'scenario',
     '--parse-server': 'parseServer',
@@ -44,7 +61,7 @@ function parseArgs(argv) {
     } else if (name === '--help' || name === '-h') {
       console.log(USAGE);
       process.exit(0);
-    } else if (withValue[name]) {
+    } else if (Object.hasOwn(withValue, name)) {
       const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined || value === '') fail(`${name} needs a value\n${USAGE}`);
       options[withValue[name]] = value;
@@ -55,22 +72,29 @@ function parseArgs(argv) {
   return options;
 }
 
+/**
+ * The scenario in `file`; a file that cannot be read or is no scenario ends the command.
+ * @param {string} file
+ * @param {(scenario: unknown) => string[]} scenarioProblems
+ * @returns {import('../src/platform/preview/protocol/index.ts').Scenario}
+ */
 function readScenario(file, scenarioProblems) {
   let text;
   try {
     text = readFileSync(resolve(file), 'utf8');
   } catch (error) {
-    fail(`cannot read the scenario file ${file}: ${error.message}`);
+    fail(`cannot read the scenario file ${file}: ${messageOf(error)}`);
   }
+  /** @type {unknown} */
   let scenario;
   try {
     scenario = JSON.parse(text);
   } catch (error) {
-    fail(`the scenario file ${file} is not valid JSON: ${error.message}`);
+    fail(`the scenario file ${file} is not valid JSON: ${messageOf(error)}`);
   }
   const problems = scenarioProblems(scenario);
   if (problems.length) fail(`the scenario file ${file} is not a scenario: ${problems.join('; ')}`);
-  return scenario;
+  return /** @type {import('../src/platform/preview/protocol/index.ts').Scenario} */ (scenario);
 }
 
 async function main() {
@@ -107,7 +131,7 @@ async function main() {
     try {
       devPort = metroPort();
     } catch (error) {
-      fail(error.message);
+      fail(messageOf(error));
     }
     const metroBusy = await portProblem(devPort, 'METRO_PORT');
     if (metroBusy) fail(metroBusy);
@@ -116,6 +140,7 @@ async function main() {
     `Build settings from ${source ?? '(no .env.preview or .env.example)'}${options.parseServer ? `, Parse Server ${options.parseServer}` : ''}.`,
   );
 
+  /** @type {string | undefined} */
   let appDir = buildDirFor(port);
   if (options.dev) {
     appDir = undefined;
@@ -123,7 +148,7 @@ async function main() {
     try {
       ({ dir: appDir } = await ensureBuild({ port, env, log }));
     } catch (error) {
-      fail(`the app's web bundle could not be built: ${error.message}`);
+      fail(`the app's web bundle could not be built: ${messageOf(error)}`);
     }
   } else {
     log('Skipping the build check (--no-build).');
@@ -135,26 +160,28 @@ async function main() {
       port,
       scenario,
       appDir,
-      devServer: options.dev ? devServerOrigin(devPort) : undefined,
+      devServer: devPort === undefined ? undefined : devServerOrigin(devPort),
       parseAppId: env.PARSE_APP_ID,
       parseServer: options.parseServer,
       appLinks: appLinkIdentity(env),
     });
   } catch (error) {
-    if (error.code === 'EADDRINUSE')
+    if (/** @type {NodeJS.ErrnoException} */ (error)?.code === 'EADDRINUSE')
       fail(`port ${port} is already in use on 127.0.0.1 (set PORT to another one)`);
-    fail(error.message);
+    fail(messageOf(error));
   }
   log(
     `Scenario loaded from ${options.scenario ?? 'preview/scenarios/default.json (the default)'}.`,
   );
+  /** @type {Awaited<ReturnType<typeof startDevServer>> | undefined} */
   let devServer;
-  if (options.dev) {
+  // devPort is set under --dev only.
+  if (devPort !== undefined) {
     try {
       devServer = await startDevServer({ port: devPort, env, log });
     } catch (error) {
       await preview.close();
-      fail(`Metro's dev server could not start: ${error.message}`);
+      fail(`Metro's dev server could not start: ${messageOf(error)}`);
     }
     devServer.exited.then((code) => {
       if (stopping) return;
@@ -168,6 +195,7 @@ async function main() {
   log(`Stop it with Ctrl-C, or: kill ${process.pid}`);
 
   let stopping = false;
+  /** @param {string} signal */
   const stop = async (signal) => {
     if (stopping) return;
     stopping = true;
@@ -181,4 +209,6 @@ async function main() {
   process.on('SIGHUP', () => stop('SIGHUP'));
 }
 
-main().catch((error) => fail(error.stack ?? String(error)));
+main().catch((error) =>
+  fail(error instanceof Error ? (error.stack ?? String(error)) : String(error)),
+);

@@ -35,11 +35,15 @@ export function createPreviewState(initialScenario = {}) {
     /** 'scenario' (scenario) after a load, 'generation' (n) after every bump. */
     events,
 
-    /** Replaces the scenario, resets stored settings and the log, and starts the app anew. */
-    /** @param {Scenario} scenario */
-    loadScenario(scenario) {
-      const found = scenarioProblems(scenario);
+    /**
+     * Replaces the scenario, resets stored settings and the log, and starts the app anew; what is
+     * not a scenario is refused (an Error naming its problems).
+     * @param {unknown} value
+     */
+    loadScenario(value) {
+      const found = scenarioProblems(value);
       if (found.length) throw new Error(found.join('; '));
+      const scenario = /** @type {Scenario} */ (value);
       state.scenario = scenario;
       state.settings = new Map(Object.entries(isObject(scenario.stored) ? scenario.stored : {}));
       state.log = [];

@@ -1,3 +1,4 @@
+// @ts-check
 // Who may use the control API under /__preview/api/: only the preview's own pages (the host page and
 // the app, both served from the preview's origin) and tools on this machine that address it by its
 // loopback host and port. The API loads scenarios, sends pushes, hands the app its push messages and
@@ -32,7 +33,17 @@ export { CONTROL_HEADER_VALUE };
  */
 const OWN_PAGES = new Set(['/__preview', '/__preview/', '/__preview/app', '/__preview/app/']);
 
-/** Why a request for one of the preview's own pages is refused, as {status, message}, or null. */
+/** @typedef {import('node:http').IncomingMessage} Req */
+/** Where the server listens: its origin and port. @typedef {{ origin: string, port: number }} Listening */
+/** @typedef {{ status: number, message: string }} Refusal */
+
+/**
+ * Why a request for one of the preview's own pages is refused, as {status, message}, or null.
+ * @param {Req} req
+ * @param {string} path
+ * @param {Listening} listening
+ * @returns {Refusal | null}
+ */
 export function pageRefusal(req, path, { origin, port }) {
   if (!OWN_PAGES.has(path)) return null;
   const host = req.headers.host;
@@ -43,19 +54,19 @@ export function pageRefusal(req, path, { origin, port }) {
   return null;
 }
 
-/** Whether `path` (a URL's pathname) belongs to the control API. */
+/** Whether `path` (a URL's pathname) belongs to the control API. @param {string} path */
 export function isControlPath(path) {
   return path === CONTROL_API || path.startsWith(`${CONTROL_API}/`);
 }
 
-/** Whether the request carries a body: announced by its length or sent in chunks. */
+/** Whether the request carries a body: announced by its length or sent in chunks. @param {Req} req */
 export function hasBody(req) {
   if (req.headers['transfer-encoding'] !== undefined) return true;
   const length = req.headers['content-length'];
   return length !== undefined && length !== '0';
 }
 
-/** The media type of a Content-Type value, lower case, without its parameters. */
+/** The media type of a Content-Type value, lower case, without its parameters. @param {unknown} value */
 function mediaType(value) {
   return typeof value === 'string' ? value.split(';')[0].trim().toLowerCase() : '';
 }
@@ -67,9 +78,12 @@ function mediaType(value) {
  * - a preflight (OPTIONS) is refused: the preview's own pages never need one;
  * - CONTROL_HEADER must be sent, with its value;
  * - a request with a body must declare it as application/json.
+ * @param {Req} req
+ * @param {Listening} listening
+ * @returns {Refusal | null}
  */
 export function controlRefusal(req, { origin, port }) {
-  if (!req.url.startsWith('/') || req.headers.host !== `127.0.0.1:${port}`) {
+  if (!(req.url ?? '').startsWith('/') || req.headers.host !== `127.0.0.1:${port}`) {
     return { status: 403, message: `the control API answers only at ${origin}` };
   }
   if (req.headers.origin !== undefined && req.headers.origin !== origin) {

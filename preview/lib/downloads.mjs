@@ -1,3 +1,4 @@
+// @ts-check
 // The package download in the preview: the scenario keys it reads, the simulated phone's storage
 // directory, and the package the server serves.
 //

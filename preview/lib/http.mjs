@@ -1,8 +1,14 @@
+// @ts-check
 // Small HTTP helpers shared by the preview server's route modules.
 import { Buffer } from 'node:buffer';
 import { createReadStream, promises as fs } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 
+/** @typedef {import('node:http').IncomingMessage} Req */
+/** @typedef {import('node:http').ServerResponse} Res */
+/** @typedef {import('node:http').OutgoingHttpHeaders} Headers */
+
+/** @type {Record<string, string>} */
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.htm': 'text/html; charset=utf-8',
@@ -30,12 +36,14 @@ const CONTENT_TYPES = {
   '.apk': 'application/vnd.android.package-archive',
 };
 
+/** @param {string} filePath */
 export function contentTypeFor(filePath) {
   return CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
 const NO_STORE = { 'Cache-Control': 'no-store' };
 
+/** @param {Res} res @param {number} status @param {unknown} value @param {Headers} [headers] */
 export function sendJson(res, status, value, headers = {}) {
   const body = JSON.stringify(value);
   res.writeHead(status, {
@@ -47,6 +55,13 @@ export function sendJson(res, status, value, headers = {}) {
   res.end(body);
 }
 
+/**
+ * @param {Res} res
+ * @param {number} status
+ * @param {string} text
+ * @param {string} [contentType]
+ * @param {Headers} [headers]
+ */
 export function sendText(
   res,
   status,
@@ -63,16 +78,19 @@ export function sendText(
   res.end(text);
 }
 
+/** @param {Res} res @param {number} status @param {Headers} [headers] */
 export function sendEmpty(res, status, headers = {}) {
   res.writeHead(status, { ...NO_STORE, 'Content-Length': 0, ...headers });
   res.end();
 }
 
+/** @param {Res} res @param {string} location */
 export function redirect(res, location) {
   sendEmpty(res, 302, { Location: location });
 }
 
 export class HttpError extends Error {
+  /** @param {number} status @param {string} message */
   constructor(status, message) {
     super(message);
     this.status = status;
@@ -89,6 +107,7 @@ const DISCARD_MS = 10000;
  * answer written meanwhile: a server that stops reading and closes makes the client's system reset
  * the connection, and the answer is lost. A body that keeps coming past DISCARD_MS ends the
  * connection.
+ * @param {Req} req
  */
 export function discardBody(req) {
   if (req.complete) return;
@@ -103,6 +122,9 @@ export function discardBody(req) {
 /**
  * Reads the whole request body as text. A body over `limit` bytes (announced by its Content-Length,
  * or found so while reading) is a 413, which reaches the client: the rest of the body is dropped.
+ * @param {Req} req
+ * @param {number} [limit]
+ * @returns {Promise<string>}
  */
 export function readBody(req, limit = BODY_LIMIT) {
   return new Promise((resolveBody, reject) => {
@@ -111,8 +133,10 @@ export function readBody(req, limit = BODY_LIMIT) {
       reject(new HttpError(413, `request body over ${limit} bytes`));
     };
     if (Number(req.headers['content-length']) > limit) return tooLarge();
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
+    /** @param {Buffer} chunk */
     const onData = (chunk) => {
       size += chunk.length;
       if (size > limit) {
@@ -140,17 +164,28 @@ export class ClientAbort extends Error {
   }
 }
 
-/** Whether `error` (of reading `req`) only says that the client went away mid-request. */
+/**
+ * Whether `error` (of reading `req`) only says that the client went away mid-request.
+ * @param {Req} req
+ * @param {unknown} error
+ */
 export function isClientAbort(req, error) {
+  const code = /** @type {NodeJS.ErrnoException | null | undefined} */ (error)?.code;
   return (
     error instanceof ClientAbort ||
-    error?.code === 'ECONNRESET' ||
-    error?.code === 'ECONNABORTED' ||
+    code === 'ECONNRESET' ||
+    code === 'ECONNABORTED' ||
     (req.destroyed && !req.complete)
   );
 }
 
-/** Reads the body as JSON; a body that does not parse is a 400. */
+/**
+ * Reads the body as JSON; a body that does not parse is a 400. What it holds is for the caller to
+ * check: nothing of its shape is known here.
+ * @param {Req} req
+ * @param {number} [limit]
+ * @returns {Promise<unknown>}
+ */
 export async function readJson(req, limit = BODY_LIMIT) {
   const text = await readBody(req, limit);
   try {
@@ -163,6 +198,8 @@ export async function readJson(req, limit = BODY_LIMIT) {
 /**
  * The absolute path of `relative` inside `root`, or null when it would leave `root` (`..`, a NUL) or
  * cannot be decoded.
+ * @param {string} root
+ * @param {string} relative
  */
 export function resolveInside(root, relative) {
   let decoded;
@@ -177,7 +214,7 @@ export function resolveInside(root, relative) {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-/** Whether `path` is a regular file. */
+/** Whether `path` is a regular file. @param {string} path */
 export async function isFile(path) {
   try {
     return (await fs.stat(path)).isFile();
@@ -186,7 +223,12 @@ export async function isFile(path) {
   }
 }
 
-/** Streams a file with its content type; answers false (sending nothing) when it is not a file. */
+/**
+ * Streams a file with its content type; answers false (sending nothing) when it is not a file.
+ * @param {Res} res
+ * @param {string} path
+ * @param {Headers} [headers]
+ */
 export async function serveFile(res, path, headers = {}) {
   let stat;
   try {
@@ -205,14 +247,16 @@ export async function serveFile(res, path, headers = {}) {
     res.end();
     return true;
   }
-  await new Promise((done) => {
-    const stream = createReadStream(path);
-    stream.on('error', () => {
-      res.destroy();
-      done();
-    });
-    stream.on('end', done);
-    stream.pipe(res);
-  });
+  await /** @type {Promise<void>} */ (
+    new Promise((done) => {
+      const stream = createReadStream(path);
+      stream.on('error', () => {
+        res.destroy();
+        done();
+      });
+      stream.on('end', done);
+      stream.pipe(res);
+    })
+  );
   return true;
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // The push simulator's rules: the shape of a push message and which topic names the simulated
 // messaging service accepts.
 import { z } from 'zod';

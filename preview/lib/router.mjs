@@ -1,3 +1,4 @@
+// @ts-check
 // A tiny router. Route modules register handlers on it; the server dispatches each request to the first
 // handler whose method and path match and which does not answer `false` (false passes the request on).
 //
@@ -6,17 +7,42 @@
 //            /regexp/        the path tested against the expression; its groups go to `request.params`
 // A handler registered for GET also answers HEAD.
 
+/** @typedef {import('node:http').IncomingMessage} Req */
+/** @typedef {import('node:http').ServerResponse<Req>} Res */
+/**
+ * What a handler learns of its request: the path, the query and the pattern's captures.
+ * @typedef {{ path: string, query: URLSearchParams, params: string[] }} PreviewRequest
+ */
+/**
+ * A route's handler; an answer of `false` passes the request on to the next route.
+ * @typedef {(req: Req, res: Res, request: PreviewRequest) => unknown} Handler
+ */
+/** @typedef {string | RegExp} Pattern */
+/** @typedef {(pattern: Pattern, handler: Handler) => void} AddOne */
+/** @typedef {ReturnType<typeof createRouter>} Router */
+
 export function createRouter() {
+  /** @type {{ methods: string[], match: (path: string) => string[] | null, handler: Handler }[]} */
   const routes = [];
 
+  /**
+   * @param {string | string[]} methods
+   * @param {Pattern} pattern
+   * @param {Handler} handler
+   */
   function add(methods, pattern, handler) {
     const list = (Array.isArray(methods) ? methods : [methods]).map((m) => m.toUpperCase());
     routes.push({ methods: list, match: matcher(pattern), handler });
   }
 
+  /**
+   * @param {Req} req
+   * @param {Res} res
+   * @param {{ path: string, query: URLSearchParams }} request
+   */
   async function dispatch(req, res, request) {
     for (const route of routes) {
-      if (!methodMatches(route.methods, req.method)) continue;
+      if (!methodMatches(route.methods, req.method ?? '')) continue;
       const params = route.match(request.path);
       if (!params) continue;
       const answer = await route.handler(req, res, { ...request, params });
@@ -25,18 +51,21 @@ export function createRouter() {
     return false;
   }
 
+  /** @param {string} method @returns {AddOne} */
+  const one = (method) => (pattern, handler) => add(method, pattern, handler);
   return {
     add,
-    get: (pattern, handler) => add('GET', pattern, handler),
-    post: (pattern, handler) => add('POST', pattern, handler),
-    put: (pattern, handler) => add('PUT', pattern, handler),
-    delete: (pattern, handler) => add('DELETE', pattern, handler),
-    options: (pattern, handler) => add('OPTIONS', pattern, handler),
-    all: (pattern, handler) => add('*', pattern, handler),
+    get: one('GET'),
+    post: one('POST'),
+    put: one('PUT'),
+    delete: one('DELETE'),
+    options: one('OPTIONS'),
+    all: one('*'),
     dispatch,
   };
 }
 
+/** @param {string[]} methods @param {string} method */
 function methodMatches(methods, method) {
   return (
     methods.includes('*') ||
@@ -45,6 +74,10 @@ function methodMatches(methods, method) {
   );
 }
 
+/**
+ * @param {Pattern} pattern
+ * @returns {(path: string) => string[] | null}
+ */
 function matcher(pattern) {
   if (pattern instanceof RegExp) {
     return (path) => {

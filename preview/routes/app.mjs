@@ -1,3 +1,4 @@
+// @ts-check
 // The app's web export: its page under /__preview/app/, and the files the export refers to by
 // absolute path (/_expo/…, /assets/…, /favicon.ico), all from the export's output directory.
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { BOOT_ELEMENT_ID } from '../../src/platform/preview/protocol/index.ts';
  * JSON as the text of a script element: every character that could end the element or start markup
  * (`<`, `>`, `&`) and the line separators some parsers take for line ends are written as escapes,
  * which JSON reads back as the same characters.
+ * @param {unknown} value
  */
 export function jsonInScript(value) {
   return JSON.stringify(value).replace(
@@ -23,6 +25,8 @@ export function jsonInScript(value) {
  * The export's page with the app's boot data (generation, scenario, stored settings) in it, as a
  * phone has its own settings and configuration at hand when the app starts: the app reads them from
  * the page instead of asking the server twice before its first frame.
+ * @param {string} html
+ * @param {unknown} boot
  */
 export function pageWithBoot(html, boot) {
   const element = `<script id="${BOOT_ELEMENT_ID}" type="application/json">${jsonInScript(boot)}</script>`;
@@ -32,10 +36,17 @@ export function pageWithBoot(html, boot) {
   return html.slice(0, at) + element + html.slice(at);
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerAppRoutes(router, ctx) {
   // `npm run dev`: the app comes from Metro's dev server instead.
-  if (ctx.devServer) return registerDevServerRoutes(router, ctx);
-  const { appDir } = ctx;
+  if (ctx.devServer)
+    return registerDevServerRoutes(router, { devServer: ctx.devServer, print: ctx.print });
+  // The server is started with an export's directory whenever it has no dev server.
+  const appDir = /** @type {string} */ (ctx.appDir);
+  /** @param {import('../lib/router.mjs').Res} res */
   const notBuilt = (res) =>
     sendText(
       res,
@@ -57,6 +68,7 @@ export default function registerAppRoutes(router, ctx) {
     sendText(res, 200, pageWithBoot(html, boot), 'text/html; charset=utf-8');
   });
 
+  /** @type {import('../lib/router.mjs').Handler} */
   const fromAppDir = async (req, res, { path }) => {
     const file = resolveInside(appDir, path.slice(1));
     if (!file || !(await serveFile(res, file))) {

@@ -1,3 +1,4 @@
+// @ts-check
 // The control API under /__preview/api/: the app's boot data, the generation the host page follows,
 // scenarios (and the bundled ones), the device's settings store and the app's log (with the times
 // the lines arrived, for ?times=1).
@@ -16,16 +17,25 @@ const LOG_BODY_LIMIT = 64 * 1024 * 1024;
 /**
  * An app instance says which generation it belongs to; the writes of one that a new scenario or a
  * restart has replaced (still running until the host reloads its frame) are dropped.
+ * @param {Record<string, unknown>} body
+ * @param {{ generation: number }} state
  */
 function isStale(body, state) {
   return typeof body.generation === 'number' && body.generation !== state.generation;
 }
 
-/** A stored text may name the preview's origin as {{ORIGIN}}, so a scenario works on any port. */
+/**
+ * A stored text may name the preview's origin as {{ORIGIN}}, so a scenario works on any port.
+ * @param {unknown} value
+ * @param {string} origin
+ */
 const withOrigin = (value, origin) =>
   typeof value === 'string' ? value.replaceAll('{{ORIGIN}}', origin) : value;
 
-/** The device's stored settings as the app reads them at start: {{ORIGIN}} made the preview's origin. */
+/**
+ * The device's stored settings as the app reads them at start: {{ORIGIN}} made the preview's origin.
+ * @param {{ state: import('../lib/context.d.ts').PreviewState, origin: string }} ctx
+ */
 export function settingsOf(ctx) {
   return Object.fromEntries(
     [...ctx.state.settings].map(([key, value]) => [key, withOrigin(value, ctx.origin)]),
@@ -35,12 +45,17 @@ export function settingsOf(ctx) {
 /**
  * What the app of this run starts from: its generation and scenario, and "link" only when a link
  * started this run. The app's page carries them, and `GET /boot` answers them.
+ * @param {import('../lib/context.d.ts').PreviewState} state
  */
 export function bootOf(state) {
   const link = state.startLink === null ? {} : { link: state.startLink };
   return { generation: state.generation, scenario: state.scenario, ...link };
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerControlRoutes(router, ctx) {
   const { state } = ctx;
   router.get(`${CONTROL_API}/boot`, (req, res) => {
@@ -57,7 +72,7 @@ export default function registerControlRoutes(router, ctx) {
     try {
       generation = state.loadScenario(scenario);
     } catch (error) {
-      throw new HttpError(400, error.message);
+      throw new HttpError(400, error instanceof Error ? error.message : String(error));
     }
     sendJson(res, 200, { generation });
   });
@@ -73,7 +88,8 @@ export default function registerControlRoutes(router, ctx) {
         const scenario = JSON.parse(await fs.readFile(join(dir, file), 'utf8'));
         list.push({ name, description: String(scenario.description ?? ''), scenario });
       } catch (error) {
-        list.push({ name, description: `not readable: ${error.message}`, scenario: null });
+        const why = error instanceof Error ? error.message : String(error);
+        list.push({ name, description: `not readable: ${why}`, scenario: null });
       }
     }
     list.sort((a, b) => (a.name === 'default' ? -1 : b.name === 'default' ? 1 : 0));

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run dev`: the app's page and everything it loads come from Metro's dev server, passed through on
 // the preview's own origin, so the host page, the app and the demo site stay one origin as with the
 // export. The page under /__preview/app/ is Metro's web page; the bundles, their source maps, Metro's
@@ -14,7 +15,15 @@ const DEV_SOCKETS = new Set(['/hot', '/message', '/events']);
 export const DEV_PATHS =
   /^\/(?:.*\.(?:bundle|map)|assets\/.*|_expo\/.*|symbolicate|status|favicon\.ico)$/;
 
-/** Streams `req` to the dev server at `target` (a URL) under `path` and its answer back to `res`. */
+/**
+ * Streams `req` to the dev server at `target` (a URL) under `path` and its answer back to `res`.
+ * @param {http.IncomingMessage} req
+ * @param {http.ServerResponse} res
+ * @param {URL} target
+ * @param {string} path
+ * @param {(line: string) => void} print
+ * @returns {Promise<void>}
+ */
 function pass(req, res, target, path, print) {
   return new Promise((done) => {
     const upstream = http.request(
@@ -29,8 +38,8 @@ function pass(req, res, target, path, print) {
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
-        answer.on('end', done);
-        answer.on('error', done);
+        answer.on('end', () => done());
+        answer.on('error', () => done());
       },
     );
     upstream.on('error', (error) => {
@@ -44,13 +53,17 @@ function pass(req, res, target, path, print) {
   });
 }
 
+/**
+ * @param {import('../lib/router.mjs').Router} router
+ * @param {{ devServer: string, print(line: string): void }} ctx
+ */
 export default function registerDevServerRoutes(router, { devServer, print }) {
   const target = new URL(devServer);
   router.get('/__preview/app', (req, res) => redirect(res, '/__preview/app/'));
   // Metro's web page is its root; the query (the generation the host page gives) stays with the frame.
   router.get('/__preview/app/', (req, res) => pass(req, res, target, '/', print));
   router.add(['GET', 'POST'], DEV_PATHS, (req, res) => {
-    const { pathname, search } = new URL(req.url, 'http://preview.invalid');
+    const { pathname, search } = new URL(req.url ?? '', 'http://preview.invalid');
     return pass(req, res, target, pathname + search, print);
   });
 }
@@ -59,14 +72,21 @@ export default function registerDevServerRoutes(router, { devServer, print }) {
  * The server's 'upgrade' handler in dev mode: a WebSocket to one of Metro's socket paths is joined to
  * a connection to Metro, byte for byte, after the request head is sent on; any other is refused.
  * Its closeAll() ends the joined sockets, which the server's own close does not reach.
+ * @param {string} devServer
  */
 export function passDevServerUpgrade(devServer) {
   const target = new URL(devServer);
+  /** @type {Set<() => void>} */
   const open = new Set();
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {import('node:stream').Duplex} socket
+   * @param {Buffer} head
+   */
   const handler = (req, socket, head) => {
     let path;
     try {
-      path = new URL(req.url, 'http://preview.invalid').pathname;
+      path = new URL(req.url ?? '', 'http://preview.invalid').pathname;
     } catch {
       path = '';
     }
@@ -99,8 +119,9 @@ export function passDevServerUpgrade(devServer) {
     upstream.on('close', close);
     socket.on('close', close);
   };
-  handler.closeAll = () => {
-    for (const close of [...open]) close();
-  };
-  return handler;
+  return Object.assign(handler, {
+    closeAll() {
+      for (const close of [...open]) close();
+    },
+  });
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // The preview phone's own files for the user (statements the app saved), kept here so that the
 // Device panel and the flows can look at them:
 //   POST /__preview/api/device/documents        {name, mimeType, data (base64)} from the app: saves the
@@ -12,14 +13,17 @@
 import { createHash } from 'node:crypto';
 import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { HttpError, readJson, sendJson } from '../lib/http.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
 /** The largest file the app saves, as base64 with the rest of the request around it. */
 const LIMIT = Math.ceil((50 * 1024 * 1024) / 3) * 4 + 64 * 1024;
 const DIRECTORY = '/data/user/0/app/files/downloads';
 
+/** @param {unknown} value @returns {value is string} */
 const isText = (value) => typeof value === 'string';
 
 /** "a (2).pdf" for "a.pdf" taken once already. */
+/** @param {string} name @param {number} n */
 function numbered(name, n) {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
@@ -37,6 +41,7 @@ export function statementPdf() {
   const text = 'BT /F1 14 Tf 24 96 Td (Statement November 2026: 12.50) Tj ET';
   objects[3] = `<< /Length ${text.length} >>\nstream\n${text}\nendstream`;
   let pdf = '%PDF-1.4\n';
+  /** @type {number[]} */
   const offsets = [];
   objects.forEach((body, i) => {
     offsets.push(pdf.length);
@@ -52,6 +57,10 @@ export function statementPdf() {
 export const STATEMENT_PATH = '/statements/2026-11.pdf';
 export const STATEMENT_COOKIE = 'statement_session=s-2026-11';
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerDocumentRoutes(router, ctx) {
   const statement = statementPdf();
   router.get(STATEMENT_PATH, (req, res) => {
@@ -73,10 +82,13 @@ export default function registerDocumentRoutes(router, ctx) {
     res.end(statement);
   });
 
+  /** @typedef {{ bytes: Buffer, mimeType: string }} SavedFile */
+  /** The saved files by name. @type {Map<string, SavedFile>} */
   let files = new Map();
   ctx.state.events.on('scenario', () => {
     files = new Map();
   });
+  /** @param {string} name @param {SavedFile} file */
   const describe = (name, file) => ({
     name,
     path: `${DIRECTORY}/${name}`,
@@ -87,7 +99,7 @@ export default function registerDocumentRoutes(router, ctx) {
 
   router.post(`${CONTROL_API}/device/documents`, async (req, res) => {
     const body = await readJson(req, LIMIT);
-    if (!body || !isText(body.name) || !isText(body.mimeType) || !isText(body.data))
+    if (!isObject(body) || !isText(body.name) || !isText(body.mimeType) || !isText(body.data))
       throw new HttpError(400, 'expected {"name", "mimeType", "data"}');
     if (body.name === '' || /[/\\\u0000-\u001f]/.test(body.name) || body.name.startsWith('.'))
       throw new HttpError(400, 'the name is not safe for a file');

@@ -1,3 +1,4 @@
+// @ts-check
 // The simulated phone's download manager, its storage and its package installer, and the package
 // server. The manager runs here, outside the app, as a phone's manager runs outside the application:
 // its tasks and their files outlive an app restart (a new scenario starts a fresh phone), and its
@@ -39,9 +40,38 @@ const UNREACHABLE_MS = 1000;
 const TICK_MS = 50;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** @param {unknown} v @returns {v is string} */
 const isText = (v) => typeof v === 'string';
 
-/** A task as the manager's stored tasks list it. */
+/** @typedef {import('../lib/context.d.ts').PreviewState} PreviewState */
+/** @typedef {import('../lib/router.mjs').Router} Router */
+/** @typedef {import('../lib/router.mjs').Res} Res */
+/** @typedef {PreviewState['scenario']} Scenario */
+/**
+ * What the app asks the manager to fetch.
+ * @typedef {{ url: string, savedDir: string, fileName: string, headers: Record<string, string> }} DownloadRequest
+ */
+/**
+ * One of the manager's tasks.
+ * @typedef {DownloadRequest & { taskId: string, timeCreated: number, status: number,
+ *   progress: number, abort: AbortController }} Task
+ */
+/**
+ * A request for the package, as GET /__preview/api/package lists it.
+ * @typedef {{ path: string, auth: 'missing' | 'valid' | 'wrong', status: number, bytesSent: number,
+ *   brokenOff: boolean }} PackageRequest
+ */
+/**
+ * The phone of a scenario: its package, the manager's tasks, its files (each a list of chunks) and
+ * directories, the requests for the package and what the installer was handed.
+ * @typedef {ReturnType<typeof phoneOf>} DownloadPhone
+ */
+/** @typedef {ReturnType<typeof createManager>} Manager */
+
+/**
+ * A task as the manager's stored tasks list it.
+ * @param {Task} task
+ */
 function publicTask(task) {
   return {
     taskId: task.taskId,
@@ -54,6 +84,7 @@ function publicTask(task) {
   };
 }
 
+/** @param {string} url */
 function isLoopback(url) {
   try {
     const { protocol, hostname } = new URL(url);
@@ -63,18 +94,25 @@ function isLoopback(url) {
   }
 }
 
-/** A phone as a scenario starts it: no task, no file but the package the scenario says it holds. */
+/**
+ * A phone as a scenario starts it: no task, no file but the package the scenario says it holds.
+ * @param {Scenario} scenario
+ */
 function phoneOf(scenario) {
   const pkg = packageOf(scenario);
   const phone = {
     scenario,
     pkg,
     bytes: packageBytes(pkg.size),
+    /** @type {Map<string, Task>} */
     tasks: new Map(),
+    /** @type {Map<string, Buffer[]>} */
     files: new Map(),
     directories: new Set([STORAGE_DIRECTORY]),
+    /** @type {PackageRequest[]} */
     requests: [],
     brokenOff: 0,
+    /** @type {{ path: string, size: number | null | undefined, answer: string, matchesPackage: boolean }[]} */
     handedOver: [],
   };
   const existing = existingPackageOf(scenario);
@@ -82,22 +120,39 @@ function phoneOf(scenario) {
   return phone;
 }
 
-/** The bytes of the file at `path` of `phone`, or undefined when it holds none. */
+/**
+ * The bytes of the file at `path` of `phone`, or undefined when it holds none.
+ * @param {DownloadPhone} phone
+ * @param {string} path
+ */
 const fileSize = (phone, path) => phone.files.get(path)?.reduce((n, chunk) => n + chunk.length, 0);
 
 /**
  * The download manager of one server: its phone (reset by every scenario load, kept across
  * restarts), its task numbers and the event streams its reports go to.
+ * @param {PreviewState} state
  */
 function createManager(state) {
-  const manager = { phone: phoneOf(state.scenario), nextTaskNumber: 1, streams: new Set() };
-  state.events.on('scenario', (scenario) => {
+  const manager = {
+    phone: phoneOf(state.scenario),
+    nextTaskNumber: 1,
+    /** @type {Set<Res>} */
+    streams: new Set(),
+  };
+  state.events.on('scenario', (/** @type {Scenario} */ scenario) => {
     for (const task of manager.phone.tasks.values()) task.abort.abort();
     manager.phone = phoneOf(scenario);
   });
   return manager;
 }
 
+/**
+ * Sets a task's status and progress and tells every listener.
+ * @param {Manager} manager
+ * @param {Task} task
+ * @param {number} status
+ * @param {number} progress
+ */
 function report(manager, task, status, progress) {
   task.status = status;
   task.progress = progress;
@@ -105,14 +160,19 @@ function report(manager, task, status, progress) {
   for (const res of manager.streams) res.write(line);
 }
 
-/** One download: the file grows as the bytes come; a break leaves the part already written. */
+/**
+ * One download: the file grows as the bytes come; a break leaves the part already written.
+ * @param {Manager} manager
+ * @param {Task} task
+ * @param {DownloadPhone} phone
+ */
 async function runTask(manager, task, phone) {
   const path = `${task.savedDir}/${task.fileName}`;
   const alive = () => manager.phone === phone && !task.abort.signal.aborted;
   report(manager, task, Status.enqueued, 0);
   try {
     if (!isLoopback(task.url)) {
-      await new Promise((done) => setTimeout(done, UNREACHABLE_MS));
+      await /** @type {Promise<void>} */ (new Promise((done) => setTimeout(done, UNREACHABLE_MS)));
       throw new Error('unreachable');
     }
     const response = await fetch(task.url, {
@@ -125,6 +185,7 @@ async function runTask(manager, task, phone) {
       throw new Error(`status ${response.status}`);
     }
     const total = Number(response.headers.get('content-length')) || 0;
+    /** @type {Buffer[]} */
     const chunks = [];
     let received = 0;
     phone.files.set(path, chunks);
@@ -143,7 +204,11 @@ async function runTask(manager, task, phone) {
   }
 }
 
-/** Enqueues a download on the manager's phone; its task id. */
+/**
+ * Enqueues a download on the manager's phone; its task id.
+ * @param {Manager} manager
+ * @param {DownloadRequest} request
+ */
 function startTask(manager, request) {
   const taskId = `preview-task-${manager.nextTaskNumber++}`;
   const task = {
@@ -172,6 +237,10 @@ const PACKAGE_PATH =
 /**
  * Sends the package at the scenario's pace, `TICK_MS` at a time; while the scenario asks for
  * failures, the connection breaks off half way. Ends when the phone is replaced or the peer goes.
+ * @param {Manager} manager
+ * @param {Res} res
+ * @param {PackageRequest} record
+ * @returns {Promise<void>}
  */
 function streamPackage(manager, res, record) {
   const phone = manager.phone;
@@ -206,9 +275,15 @@ function streamPackage(manager, res, record) {
   });
 }
 
+/**
+ * @param {Router} router
+ * @param {Manager} manager
+ * @param {() => string | undefined} token
+ */
 function registerPackageRoutes(router, manager, token) {
   router.get(PACKAGE_PATH, async (req, res, { path }) => {
     const auth = req.headers.auth;
+    /** @type {PackageRequest} */
     const record = {
       path,
       auth: auth === undefined ? 'missing' : auth === token() ? 'valid' : 'wrong',
@@ -237,7 +312,11 @@ function registerPackageRoutes(router, manager, token) {
 
 // --- the download manager ------------------------------------------------------------------------
 
-/** Whether a body is a download request: {url, savedDir, fileName: text, headers: {text: text}}. */
+/**
+ * Whether a body is a download request: {url, savedDir, fileName: text, headers: {text: text}}.
+ * @param {unknown} body
+ * @returns {body is DownloadRequest & { saveInPublicStorage?: unknown }}
+ */
 const isDownloadRequest = (body) =>
   isObject(body) &&
   isText(body.url) &&
@@ -246,6 +325,7 @@ const isDownloadRequest = (body) =>
   isObject(body.headers) &&
   Object.values(body.headers).every(isText);
 
+/** @param {Router} router @param {Manager} manager */
 function registerManagerRoutes(router, manager) {
   router.get(`${CONTROL_API}/downloads`, (req, res) => {
     sendJson(res, 200, [...manager.phone.tasks.values()].map(publicTask));
@@ -291,7 +371,12 @@ function registerManagerRoutes(router, manager) {
 
 // --- the phone's files ---------------------------------------------------------------------------
 
-/** One operation on the phone's files: its answer's body, or undefined for none (204). */
+/**
+ * One operation on the phone's files: its answer's body, or undefined for none (204).
+ * @param {DownloadPhone} phone
+ * @param {string} op
+ * @param {string} path
+ */
 function fileOperation(phone, op, path) {
   switch (op) {
     case 'exists':
@@ -312,6 +397,7 @@ function fileOperation(phone, op, path) {
   }
 }
 
+/** @param {Router} router @param {Manager} manager */
 function registerFileRoutes(router, manager) {
   router.get(`${CONTROL_API}/device`, (req, res) => {
     const { phone } = manager;
@@ -332,13 +418,17 @@ function registerFileRoutes(router, manager) {
 
 // --- the package installer -----------------------------------------------------------------------
 
-/** What the installer answers for the file at `path`, and what it records of it. */
+/**
+ * What the installer answers for the file at `path`, and what it records of it.
+ * @param {DownloadPhone} phone
+ * @param {string} path
+ */
 function handOver(phone, path) {
   const chunks = phone.files.get(path);
   const configured = phone.scenario.installer;
   const answer = !chunks
     ? 'fileNotFound'
-    : INSTALLER_ANSWERS.includes(configured)
+    : configured !== undefined && INSTALLER_ANSWERS.includes(configured)
       ? configured
       : 'done';
   const size = chunks ? fileSize(phone, path) : null;
@@ -347,6 +437,7 @@ function handOver(phone, path) {
   return { answer, size };
 }
 
+/** @param {Router} router @param {Manager} manager */
 function registerInstallerRoutes(router, manager) {
   router.post(`${CONTROL_API}/installer`, async (req, res) => {
     const body = await readJson(req);
@@ -359,7 +450,12 @@ function registerInstallerRoutes(router, manager) {
   });
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerDownloadRoutes(router, ctx) {
+  /** @type {string | undefined} */
   let buildToken;
   const token = () =>
     ctx.downloadToken ?? (buildToken ??= loadBuildEnv({ port: ctx.port }).env.DOWNLOAD_TOKEN);

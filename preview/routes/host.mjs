@@ -1,3 +1,4 @@
+// @ts-check
 // The host page at /__preview/ (the phone frame, the Back key and the control panel), its own files
 // under /__preview/host/ and the site agent at /__preview/site-agent.js. The host page's script (preview/host/host.mts, its modules and
 // the protocol it shares with the app) and the site agent (preview/agent/site-agent.mts) are
@@ -26,6 +27,10 @@ export async function bundleHostScript(entry) {
   return output.text;
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerHostRoutes(router, ctx) {
   const { paths } = ctx;
   router.get('/__preview', (req, res) => redirect(res, '/__preview/'));

@@ -1,3 +1,4 @@
+// @ts-check
 // The preview phone's keystore, where the app keeps the site's items (`VelmoraApp.secureStore`):
 //   POST /__preview/api/device/keystore/set     {service, name, value, biometric} from the app
 //   POST /__preview/api/device/keystore/get     {service, name}: {value, biometric}, or null
@@ -7,40 +8,65 @@
 // scenario starts a fresh phone with an empty keystore; a restart keeps it, as a phone does.
 import { CONTROL_API } from '../lib/controlGuard.mjs';
 import { HttpError, readJson, sendJson } from '../lib/http.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
+/** @param {unknown} value @returns {value is string} */
 const isText = (value) => typeof value === 'string';
 const NAME = /^[\w.-]+$/;
 
 /** The origin a service of the app stands for ("velmora.site." and the escaped origin). */
+/** @param {string} service */
 export function originOfService(service) {
   if (!service.startsWith('velmora.site.')) return null;
   return service
     .slice('velmora.site.'.length)
-    .replace(/_u([0-9a-f]{6})|_([0-9a-f]{2})/g, (_, long, short) =>
-      String.fromCodePoint(parseInt(long ?? short, 16)),
+    .replace(
+      /_u([0-9a-f]{6})|_([0-9a-f]{2})/g,
+      (
+        /** @type {string} */ _,
+        /** @type {string | undefined} */ long,
+        /** @type {string} */ short,
+      ) => String.fromCodePoint(parseInt(long ?? short, 16)),
     );
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerKeystoreRoutes(router, ctx) {
-  /** service → name → {value, biometric}. */
+  /** service → name → {value, biometric}. @type {Map<string, Map<string, { value: string, biometric: boolean }>>} */
   let items = new Map();
   ctx.state.events.on('scenario', () => {
     items = new Map();
   });
 
+  /**
+   * The item a request names, with its value and biometric flag (checked only `withValue`).
+   * @param {import('../lib/router.mjs').Req} req
+   */
   async function itemRequest(req, withValue = false) {
     const body = await readJson(req);
-    if (!body || !isText(body.service) || !isText(body.name) || !NAME.test(body.name))
+    if (!isObject(body) || !isText(body.service) || !isText(body.name) || !NAME.test(body.name))
       throw new HttpError(400, 'expected {"service", "name"}');
     if (withValue && (!isText(body.value) || typeof body.biometric !== 'boolean'))
       throw new HttpError(400, 'expected {"service", "name", "value", "biometric"}');
-    return body;
+    const { value, biometric } = body;
+    return { service: body.service, name: body.name, value, biometric };
   }
 
   router.post(`${CONTROL_API}/device/keystore/set`, async (req, res) => {
     const { service, name, value, biometric } = await itemRequest(req, true);
-    if (!items.has(service)) items.set(service, new Map());
-    items.get(service).set(name, { value, biometric });
+    let named = items.get(service);
+    if (!named) {
+      named = new Map();
+      items.set(service, named);
+    }
+    // itemRequest(…, true) checked both.
+    named.set(name, {
+      value: /** @type {string} */ (value),
+      biometric: /** @type {boolean} */ (biometric),
+    });
     sendJson(res, 200, { kept: true });
   });
 

@@ -1,3 +1,4 @@
+// @ts-check
 // Links that open the app, as another app on the phone would hand them over (an App Link or a
 // universal link tapped in a message):
 //
@@ -31,8 +32,13 @@ export const DEFAULT_APP_LINK_IDENTITY = {
   iosAppIds: ['TEAMID0000.com.example.velmora'],
 };
 
-/** The identity the link files name, from the build settings (APP_LINK_* and the app ids). */
+/**
+ * The identity the link files name, from the build settings (APP_LINK_* and the app ids).
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {import('../lib/context.d.ts').AppLinks}
+ */
 export function appLinkIdentity(env = {}) {
+  /** @param {string | undefined} value */
   const list = (value) =>
     typeof value === 'string' && value.trim() !== ''
       ? value
@@ -51,6 +57,10 @@ export function appLinkIdentity(env = {}) {
   };
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerLinkRoutes(router, ctx) {
   const { state } = ctx;
   const inbox = deviceInbox(ctx);

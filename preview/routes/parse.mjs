@@ -1,3 +1,4 @@
+// @ts-check
 // A Parse-compatible endpoint under /parse, answering class queries from the scenario's "parse" key:
 //   { "DomainName": [objects], "AppUpdate": [objects], "fail": true|false }
 // The JS SDK sends every query as a POST of a text/plain JSON body, the real method in "_method":
@@ -23,6 +24,7 @@ const CORS = {
 const CREATED_AT = '2024-01-01T00:00:00.000Z';
 
 /** A stable objectId for the object at `index` of a class, ten letters and digits like the server's. */
+/** @param {string} className @param {number} index */
 function objectIdFor(className, index) {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   let hash = 2166136261;
@@ -36,6 +38,7 @@ function objectIdFor(className, index) {
   return id;
 }
 
+/** @param {string} className @param {Record<string, unknown>} object @param {number} index */
 function asServerObject(className, object, index) {
   return {
     objectId: objectIdFor(className, index),
@@ -45,6 +48,10 @@ function asServerObject(className, object, index) {
   };
 }
 
+/**
+ * @param {import('../lib/router.mjs').Req} req
+ * @returns {Promise<Record<string, unknown>>}
+ */
 async function readParseBody(req) {
   const text = await readBody(req);
   if (!text.trim()) return {};
@@ -58,10 +65,15 @@ async function readParseBody(req) {
   return body;
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerParseRoutes(router, { state, parseAppId, parseServer }) {
   // With a real Parse Server in use, /parse is not served here at all.
   if (parseServer) return;
 
+  /** @param {import('../lib/router.mjs').Res} res @param {number} status @param {unknown} value */
   const answer = (res, status, value) => sendJson(res, status, value, CORS);
 
   router.options('/parse/*', (req, res) =>
@@ -75,7 +87,11 @@ export default function registerParseRoutes(router, { state, parseAppId, parseSe
     try {
       body = await readParseBody(req);
     } catch (error) {
-      return answer(res, error.status ?? 400, { code: 107, error: error.message });
+      const status = error instanceof HttpError ? error.status : 400;
+      return answer(res, status, {
+        code: 107,
+        error: error instanceof Error ? error.message : String(error),
+      });
     }
     const appId = body._ApplicationId ?? req.headers['x-parse-application-id'];
     if (typeof appId !== 'string' || appId !== parseAppId) {
@@ -101,7 +117,10 @@ export default function registerParseRoutes(router, { state, parseAppId, parseSe
     }
 
     const className = classMatch[1];
-    const list = Array.isArray(parse[className]) ? parse[className] : [];
+    // The scenario's schema: each class is a list of objects.
+    const list = /** @type {Record<string, unknown>[]} */ (
+      Array.isArray(parse[className]) ? parse[className] : []
+    );
     let results = list.map((object, index) => asServerObject(className, object, index));
     if (classMatch[2] !== undefined) {
       // GET /parse/classes/<class>/<objectId>: one object.

@@ -1,3 +1,4 @@
+// @ts-check
 // The phone's ordinary bad moments, for the control panel and the control API:
 //   GET  /__preview/api/phone            {online, keyboard}
 //   POST /__preview/api/phone/network    {online: true | false}: the phone's connection goes down or
@@ -31,8 +32,29 @@ import { DEV_PATHS } from './devServer.mjs';
 import { HttpError, readJson, sendJson } from '../lib/http.mjs';
 import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
+/**
+ * The error the next page the web view loads fails with; `address` and `until` once a page met it.
+ * @typedef {{ code: number, description: string, domain?: string, address?: string, until?: number }} LoadError
+ */
+/**
+ * The preview phone: its connection, keyboard, app activity, biometrics and text size, and the
+ * event streams of the apps that listen to it.
+ * @typedef {{ online: boolean, keyboard: number, loadError: LoadError | null, active: boolean,
+ *   biometrics: string, textScale: number, send(event: object): void,
+ *   streams: Set<import('node:http').ServerResponse> }} Phone
+ */
+
 /** How the preview phone's biometrics may answer (the scenario's "biometrics" too). */
 export const BIOMETRIC_ANSWERS = ['success', 'failure', 'cancel', 'noneEnrolled', 'noScreenLock'];
+
+/**
+ * Whether `value` is one of `list`.
+ * @template T
+ * @param {readonly T[]} list
+ * @param {unknown} value
+ * @returns {value is T}
+ */
+const isOneOf = (list, value) => /** @type {readonly unknown[]} */ (list).includes(value);
 
 /** The text sizes of the preview phone. */
 export const TEXT_SCALES = [1, 1.3, 2];
@@ -64,6 +86,10 @@ export const LOAD_ERROR_HOLD_MS = 3000;
  * error the phone's web view would report, and that address keeps failing (a browser sends a
  * navigation again once when its reused connection is reset) until the web view's own check of it,
  * or for `LOAD_ERROR_HOLD_MS` at most.
+ * @param {Pick<Phone, 'loadError' | 'send'>} phone
+ * @param {Pick<import('node:http').IncomingMessage, 'headers'>} req
+ * @param {URL} url
+ * @param {boolean} overNetwork
  */
 export function failsAsAsked(phone, req, url, overNetwork) {
   const error = phone.loadError;
@@ -83,7 +109,7 @@ export function failsAsAsked(phone, req, url, overNetwork) {
     phone.send(domain === undefined ? told : { ...told, domain });
     return true;
   }
-  if (Date.now() > error.until) {
+  if (Date.now() > (error.until ?? Infinity)) {
     phone.loadError = null;
     return false;
   }
@@ -94,8 +120,11 @@ export function failsAsAsked(phone, req, url, overNetwork) {
   return true;
 }
 
+/** @returns {Phone} */
 export function createPhone() {
+  /** @type {Phone['streams']} */
   const streams = new Set();
+  /** @type {Phone} */
   const phone = {
     online: true,
     keyboard: 0,
@@ -113,6 +142,10 @@ export function createPhone() {
   return phone;
 }
 
+/**
+ * @param {import('../lib/router.mjs').Router} router
+ * @param {{ phone: Phone, state: ReturnType<typeof import('../state.mjs').createPreviewState> }} ctx
+ */
 export default function registerPhoneRoutes(router, ctx) {
   const phone = ctx.phone;
 
@@ -126,8 +159,9 @@ export default function registerPhoneRoutes(router, ctx) {
 
   // A new scenario is a fresh phone: in the foreground, its biometrics as the scenario says. A
   // restart brings the app to the foreground, as a tap on its icon does.
+  /** @param {import('../../src/platform/preview/protocol/index.ts').Scenario} scenario */
   const takeScenario = (scenario) => {
-    phone.biometrics = BIOMETRIC_ANSWERS.includes(scenario.biometrics)
+    phone.biometrics = isOneOf(BIOMETRIC_ANSWERS, scenario.biometrics)
       ? scenario.biometrics
       : 'success';
   };
@@ -153,7 +187,7 @@ export default function registerPhoneRoutes(router, ctx) {
 
   router.post(`${CONTROL_API}/phone/biometrics`, async (req, res) => {
     const body = await readJson(req);
-    if (!isObject(body) || !BIOMETRIC_ANSWERS.includes(/** @type {string} */ (body.answer))) {
+    if (!isObject(body) || !isOneOf(BIOMETRIC_ANSWERS, body.answer)) {
       throw new HttpError(400, `expected {"answer": one of ${BIOMETRIC_ANSWERS.join(', ')}}`);
     }
     phone.biometrics = body.answer;
@@ -163,7 +197,7 @@ export default function registerPhoneRoutes(router, ctx) {
 
   router.post(`${CONTROL_API}/phone/text-size`, async (req, res) => {
     const body = await readJson(req);
-    if (!isObject(body) || !TEXT_SCALES.includes(/** @type {number} */ (body.scale))) {
+    if (!isObject(body) || !isOneOf(TEXT_SCALES, body.scale)) {
       throw new HttpError(400, `expected {"scale": one of ${TEXT_SCALES.join(', ')}}`);
     }
     phone.textScale = body.scale;
@@ -195,6 +229,7 @@ export default function registerPhoneRoutes(router, ctx) {
     }
     const { code, description, domain } = isObject(body) ? body : {};
     if (
+      typeof code !== 'number' ||
       !Number.isInteger(code) ||
       typeof description !== 'string' ||
       description.length > 200 ||
@@ -202,7 +237,8 @@ export default function registerPhoneRoutes(router, ctx) {
     ) {
       throw new HttpError(400, 'expected {"code": an integer, "description": a text, "domain"?}');
     }
-    phone.loadError = domain === undefined ? { code, description } : { code, description, domain };
+    phone.loadError =
+      typeof domain === 'string' ? { code, description, domain } : { code, description };
     sendJson(res, 200, { loadError: { ...phone.loadError } });
   });
 

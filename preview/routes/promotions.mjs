@@ -1,3 +1,4 @@
+// @ts-check
 // Demo promotion images for the preview, under /__preview/promo/:
 //   /__preview/promo/1.svg … /__preview/promo/4.svg   a portrait poster each (SVG)
 //   /__preview/promo/<anything else>                 404, to show the overlay's error icon
@@ -42,15 +43,17 @@ const POSTERS = {
   },
 };
 
-const escapeXml = (text) =>
-  text.replace(
-    /[<>&"']/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c],
-  );
+/** @type {Record<string, string>} */
+const XML_ESCAPES = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' };
+/** @param {string} text */
+const escapeXml = (text) => text.replace(/[<>&"']/g, (c) => XML_ESCAPES[c]);
 
-/** A poster of 900 by 1600 units: a gradient, a number, a title and a line of text. */
+/**
+ * A poster of 900 by 1600 units: a gradient, a number, a title and a line of text.
+ * @param {number | string} number
+ */
 export function posterSvg(number) {
-  const poster = POSTERS[number];
+  const poster = /** @type {Record<string, (typeof POSTERS)[1] | undefined>} */ (POSTERS)[number];
   if (!poster) return undefined;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="900" height="1600" viewBox="0 0 900 1600">
@@ -70,11 +73,15 @@ export function posterSvg(number) {
 `;
 }
 
+/** @param {URLSearchParams} query */
 function delayOf(query) {
   const value = Number(query.get('delay'));
   return Number.isFinite(value) && value > 0 ? Math.min(value, MAX_DELAY_MS) : 0;
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ */
 export default function registerPromotionRoutes(router) {
   router.options(`${PREFIX}*`, (req, res) =>
     sendEmpty(res, 204, { ...CORS, 'Access-Control-Max-Age': '86400' }),

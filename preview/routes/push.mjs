@@ -1,3 +1,4 @@
+// @ts-check
 // The push simulator: messages sent to the running app, the topics it subscribed to in this run, and
 // the site's detail page for a routed message.
 //
@@ -25,14 +26,18 @@ import { createInbox, deviceInbox, generationOf, PUSH_HOLD_MS } from '../lib/inb
 import { HttpError, readJson, sendEmpty, sendJson, sendText } from '../lib/http.mjs';
 import { normaliseMessage, pushProblems, TOPIC_NAME } from '../lib/push.mjs';
 import { injectAgent } from './site.mjs';
+import { isObject } from '../../src/platform/preview/protocol/index.ts';
 
-const escapeHtml = (text) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
+/** @type {Record<string, string>} */
+const HTML_ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** @param {string} text */
+const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 
-/** The detail page's text from the raw path after "/noti-direct-show/": decoded, or why it is not. */
+/**
+ * The detail page's text from the raw path after "/noti-direct-show/": decoded, or why it is not.
+ * @param {string} raw
+ * @returns {{ json: string, problem?: string }}
+ */
 export function decodeDetailPath(raw) {
   try {
     return { json: decodeURIComponent(raw) };
@@ -41,6 +46,7 @@ export function decodeDetailPath(raw) {
   }
 }
 
+/** @param {string} json */
 function fieldsTable(json) {
   let value;
   try {
@@ -65,6 +71,7 @@ function fieldsTable(json) {
   );
 }
 
+/** @param {string} raw */
 export function detailPage(raw) {
   const { json, problem } = decodeDetailPath(raw);
   const body = json
@@ -101,9 +108,14 @@ export function detailPage(raw) {
 `;
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerPushRoutes(router, ctx) {
   const { state, pushHoldMs = PUSH_HOLD_MS } = ctx;
   const inbox = createInbox(state, pushHoldMs);
+  /** @type {{ topics: string[], token: string | null, refreshes: number }} */
   const run = { topics: [], token: null, refreshes: 0 };
   state.events.on('generation', () => {
     run.topics = [];
@@ -114,7 +126,7 @@ export default function registerPushRoutes(router, ctx) {
   router.post(`${CONTROL_API}/push`, async (req, res) => {
     const body = await readJson(req);
     const problems = pushProblems(body);
-    if (problems.length) throw new HttpError(400, problems.join('; '));
+    if (problems.length || !isObject(body)) throw new HttpError(400, problems.join('; '));
     // A message to one device's token reaches only the app that holds it, as the messaging service
     // answers a token no device holds.
     if (body.token !== undefined && body.token !== run.token) {
@@ -145,7 +157,7 @@ export default function registerPushRoutes(router, ctx) {
   // The app tells the messaging service which token it holds (what the service itself knows).
   router.post(`${CONTROL_API}/push/token`, async (req, res) => {
     const body = await readJson(req);
-    if (typeof body !== 'object' || body === null || typeof body.token !== 'string') {
+    if (!isObject(body) || typeof body.token !== 'string') {
       throw new HttpError(400, 'expected {"generation": number, "token": text}');
     }
     if (generationOf(body.generation) !== inbox.generation) {
@@ -171,7 +183,7 @@ export default function registerPushRoutes(router, ctx) {
 
   router.post(`${CONTROL_API}/topics`, async (req, res) => {
     const body = await readJson(req);
-    if (typeof body !== 'object' || body === null || typeof body.topic !== 'string') {
+    if (!isObject(body) || typeof body.topic !== 'string') {
       throw new HttpError(400, 'expected {"generation": number, "topic": text}');
     }
     if (generationOf(body.generation) !== inbox.generation) {

@@ -1,3 +1,4 @@
+// @ts-check
 // The operator's REST API under /api, answering from the scenario's "rest" key: the path and query
 // after /api, exactly as received (not decoded or re-encoded), to {"status": n, "body": JSON} or
 // {"status": n, "body": {"raw": "text"}} for a body that is not JSON. Without "body" the answer is empty.
@@ -22,16 +23,22 @@ function withOrigin(body, origin) {
   );
 }
 
+/**
+ * @param {import('../lib/router.mjs').Router} router
+ * @param {{ state: ReturnType<typeof import('../state.mjs').createPreviewState>, origin: string }} ctx
+ */
 export default function registerRestRoutes(router, ctx) {
   const { state } = ctx;
   router.add('*', /^\/api(?:\/.*)?$/, (req, res) => {
     if (req.method === 'OPTIONS')
       return sendEmpty(res, 204, { ...CORS, 'Access-Control-Max-Age': '86400' });
 
-    const key = req.url.slice('/api'.length);
+    const key = (req.url ?? '').slice('/api'.length);
     const rest = isObject(state.scenario.rest) ? state.scenario.rest : {};
-    const entry = Object.hasOwn(rest, key) ? rest[key] : undefined;
-    if (!isObject(entry)) return sendEmpty(res, 404, CORS);
+    const found = Object.hasOwn(rest, key) ? rest[key] : undefined;
+    if (!isObject(found)) return sendEmpty(res, 404, CORS);
+    // The scenario was checked on loading: its status is a whole number from 100 to 599.
+    const entry = /** @type {{ status: number, body?: unknown }} */ (found);
 
     if (!('body' in entry) || entry.body === undefined) return sendEmpty(res, entry.status, CORS);
     if (

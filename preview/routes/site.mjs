@@ -1,3 +1,4 @@
+// @ts-check
 // The demo site at the origin's root, from the files of preview/site/. A path maps to a file by name:
 //   /                  index.html
 //   /a/b               a/b.html, else a/b/index.html, else the file a/b itself (css, images…)
@@ -25,17 +26,28 @@ const ANY_SCHEME = /^\s*[a-zA-Z][a-zA-Z0-9+.-]*:/;
  * phone's web view asks the app before it loads one, and the app refuses it. A browser would try it
  * at once and open its own dialog for the scheme (which, headless, holds up every later input), so
  * the address is held in an attribute of its own for the agent to put to the app.
+ * @param {string} html
  */
 export function holdFrameSchemes(html) {
   return html.replace(/<iframe\b[^>]*>/gi, (tag) =>
-    tag.replace(/(\s)src\s*=\s*("([^"]*)"|'([^']*)')/i, (whole, space, _quoted, double, single) => {
-      const src = double ?? single ?? '';
-      if (!ANY_SCHEME.test(src) || OWN_FRAME_SCHEME.test(src)) return whole;
-      return `${space}${HELD_FRAME_SRC}=${_quoted}`;
-    }),
+    tag.replace(
+      /(\s)src\s*=\s*("([^"]*)"|'([^']*)')/i,
+      (
+        /** @type {string} */ whole,
+        /** @type {string} */ space,
+        /** @type {string} */ _quoted,
+        /** @type {string | undefined} */ double,
+        /** @type {string | undefined} */ single,
+      ) => {
+        const src = double ?? single ?? '';
+        if (!ANY_SCHEME.test(src) || OWN_FRAME_SCHEME.test(src)) return whole;
+        return `${space}${HELD_FRAME_SRC}=${_quoted}`;
+      },
+    ),
   );
 }
 
+/** The page with the site agent's script first in its head (made when it has none). @param {string} html */
 export function injectAgent(html) {
   html = holdFrameSchemes(html);
   const head = /<head(?:\s[^>]*)?>/i.exec(html);
@@ -104,6 +116,7 @@ const SITE_PAGES = [
 ];
 
 /** The page a site file is: home/mobile.html is /home/mobile, index.html is /. */
+/** @param {string} file @param {string} siteDir */
 function pagePathOf(file, siteDir) {
   const name = relative(siteDir, file)
     .split(sep)
@@ -112,7 +125,11 @@ function pagePathOf(file, siteDir) {
   return name === 'index' ? '/' : `/${name.replace(/\/index$/, '')}`;
 }
 
-/** The links of the page at `current` to every other page of the site. */
+/**
+ * The links of the page at `current` to every other page of the site.
+ * @param {string} current
+ * @param {{ origin: string, outsideOrigin: string }} origins
+ */
 export function siteNav(current, { origin, outsideOrigin }) {
   const fromOutside = current === '/outside';
   const items = SITE_PAGES.filter((page) => page.path !== current).map((page) => {
@@ -127,6 +144,7 @@ export function siteNav(current, { origin, outsideOrigin }) {
   return `<nav><ul>${items.join('')}</ul></nav>`;
 }
 
+/** The site files that may answer `path`, in order. @param {string} path */
 function candidates(path) {
   if (path === '/') return ['index.html'];
   const rel = path.slice(1);
@@ -134,13 +152,19 @@ function candidates(path) {
   return [`${rel}.html`, `${rel}/index.html`, rel];
 }
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerSiteRoutes(router, ctx) {
+  /** @param {string} html */
   const fill = (html) =>
     html
       .replaceAll('{{ORIGIN}}', ctx.origin)
       .replaceAll('{{OUTSIDE_ORIGIN}}', ctx.outsideOrigin)
       .replaceAll('{{PORT}}', String(ctx.port));
 
+  /** @param {import('../lib/router.mjs').Res} res @param {number} status @param {string} file */
   async function sendPage(res, status, file) {
     const page = (await fs.readFile(file, 'utf8')).replaceAll(
       '{{SITE_NAV}}',

@@ -1,3 +1,4 @@
+// @ts-check
 // Demo pages for the app's web shell: a page with a link for each rule of the navigation policy, a
 // page the policy must never let open, and a button that posts to the "Toaster" page channel. They
 // are pages of the demo site (the agent script is injected as in routes/site.mjs) whose links are
@@ -20,20 +21,25 @@ const PAGES = {
 };
 
 /** The video site prefix under the other scheme: https and http swap, anything else is kept. */
+/** @param {string} address */
 export function otherScheme(address) {
   if (address.startsWith('https://')) return 'http://' + address.slice('https://'.length);
   if (address.startsWith('http://')) return 'https://' + address.slice('http://'.length);
   return address;
 }
 
-const escapeHtml = (text) =>
-  String(text).replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
+/** @type {Record<string, string>} */
+const HTML_ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** @param {unknown} text */
+const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 
+/**
+ * @param {import('../lib/context.d.ts').Router} router
+ * @param {import('../lib/context.d.ts').PreviewContext} ctx
+ */
 export default function registerWebShellRoutes(router, ctx) {
   const dir = join(ctx.paths.preview, 'webshell');
+  /** @type {{ fileHostMatch: string, videoSitePrefix: string } | undefined} */
   let settings;
   /** The two policy settings the app was built with; read once, after the port is known. */
   const policySettings = () => {
@@ -47,8 +53,10 @@ export default function registerWebShellRoutes(router, ctx) {
     return settings;
   };
 
+  /** @param {string} html */
   const fill = (html) => {
     const { fileHostMatch, videoSitePrefix } = policySettings();
+    /** @type {Record<string, string>} */
     const values = {
       ORIGIN: ctx.origin,
       OUTSIDE_ORIGIN: ctx.outsideOrigin,
