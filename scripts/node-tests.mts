@@ -1,5 +1,5 @@
 // Node's test runner over the test files of folders (`*.test.mts`, `*.test.ts`, `*.test.mjs`), each
-// run in its own process with tsx, printed as the spec reporter prints them. Fails when a folder has
+// run in its own process with tsx, printed by the runner's own terminal reporter. Fails when a folder has
 // no test file, when a file ran no test, and when any test failed: a run that ran nothing is no pass.
 //   tsx scripts/node-tests.mts DIR [DIR ...]
 import { readdirSync } from 'node:fs';
