@@ -79,6 +79,25 @@ export async function drive(work?: () => unknown, until?: () => boolean): Promis
   });
 }
 
+/** How a call the page made ended: its result, or its error's message. */
+export interface CallOutcome {
+  result?: unknown;
+  error?: string;
+}
+
+/** Makes a call of the page inside the renderer, lets it settle, and answers how it ended. */
+export async function callOutcome(call: () => Promise<unknown>): Promise<CallOutcome> {
+  let settled: CallOutcome | undefined;
+  let promise!: Promise<unknown>;
+  act(() => void (promise = call()));
+  promise.then(
+    (result) => (settled = { result }),
+    (error: Error) => (settled = { error: error.message }),
+  );
+  await drive(undefined, () => settled !== undefined);
+  return settled as CallOutcome;
+}
+
 export interface RunningApp {
   device: SimDevice;
   screen: RenderResult;

@@ -6,7 +6,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NO_SCREEN_LOCK_NOTICE } from '@/main/lock/appLock';
 import { SimDevice } from '@/platform/sim';
 import type { SimPageWindow } from '@/platform/sim/webView';
-import { DOMAIN, drive, fakeClockAndLogs, HOME, ORIGIN, startApp, testConfig } from '../harness';
+import {
+  callOutcome,
+  DOMAIN,
+  drive,
+  fakeClockAndLogs,
+  HOME,
+  ORIGIN,
+  startApp,
+  testConfig,
+} from '../harness';
 import { FULL_DATA, message } from '../push/pushHarness';
 import { finishPage, servePromotions } from '../updates/fixtures';
 
@@ -35,21 +44,6 @@ async function advance(ms: number) {
     jest.advanceTimersByTime(ms);
   });
   await drive();
-}
-
-/** Settles a call of the page and answers how it ended. */
-async function outcome(
-  call: () => Promise<unknown>,
-): Promise<{ result?: unknown; error?: string }> {
-  let settled: { result?: unknown; error?: string } | undefined;
-  let promise!: Promise<unknown>;
-  act(() => void (promise = call()));
-  promise.then(
-    (result) => (settled = { result }),
-    (error: Error) => (settled = { error: error.message }),
-  );
-  await drive(undefined, () => settled !== undefined);
-  return settled as { result?: unknown; error?: string };
 }
 
 const api = (device: SimDevice) => (device.webView.page as SimPageWindow).window.VelmoraApp as Api;
@@ -101,7 +95,7 @@ describe('at a cold start', () => {
     expect(app.state.context.messages.snack?.text).toBe(NO_SCREEN_LOCK_NOTICE);
     act(() => app.state.context.messages.dismissSnack(app.state.context.messages.snack!.id));
     await drive(() => finishPage(app, HOME));
-    expect(await outcome(() => api(app.device).lockState())).toEqual({
+    expect(await callOutcome(() => api(app.device).lockState())).toEqual({
       result: { state: 'noScreenLock', afterSeconds: 0 },
     });
     await drive(() => app.device.appActivity.background());
@@ -190,16 +184,16 @@ describe("the site's calls", () => {
   test('lock() covers the app at once, even without the setting; lockState() follows', async () => {
     const app = await lockedApp(null);
     await drive(() => finishPage(app, HOME));
-    expect(await outcome(() => api(app.device).lockState())).toEqual({
+    expect(await callOutcome(() => api(app.device).lockState())).toEqual({
       result: { state: 'off', afterSeconds: null },
     });
     app.device.biometrics.hold = true;
-    expect(await outcome(() => api(app.device).lock())).toEqual({
+    expect(await callOutcome(() => api(app.device).lock())).toEqual({
       result: { state: 'locked', afterSeconds: null },
     });
     expect(lockScreen()).not.toBeNull();
     await drive(() => app.device.biometrics.respond('success'));
-    expect(await outcome(() => api(app.device).lockState())).toEqual({
+    expect(await callOutcome(() => api(app.device).lockState())).toEqual({
       result: { state: 'unlocked', afterSeconds: null },
     });
     // The site's lock was once: a trip to the background does not lock again.

@@ -2,12 +2,19 @@
 // channel of the simulated web view: items kept per origin, never logged, never reached from a
 // frame or another origin; biometric items asking each time; the private state ending with the
 // document that asked for it.
-import { act } from '@testing-library/react-native';
 
 import { serviceOf } from '@/main/lock/siteKeystore';
 import { SimDevice } from '@/platform/sim';
 import type { SimPageWindow } from '@/platform/sim/webView';
-import { drive, fakeClockAndLogs, HOME, ORIGIN, type RunningApp, startApp } from '../harness';
+import {
+  callOutcome,
+  drive,
+  fakeClockAndLogs,
+  HOME,
+  ORIGIN,
+  type RunningApp,
+  startApp,
+} from '../harness';
 import { finishPage, servePromotions } from '../updates/fixtures';
 
 const log = fakeClockAndLogs();
@@ -29,31 +36,18 @@ async function appOn(device = new SimDevice(), url = HOME) {
 const api = (app: RunningApp) =>
   (app.device.webView.page as SimPageWindow).window.VelmoraApp as Api;
 
-/** Makes a call of the page (inside the renderer), settles it, and answers how it ended. */
-async function outcome(
-  call: () => Promise<unknown>,
-): Promise<{ result?: unknown; error?: string }> {
-  let settled: { result?: unknown; error?: string } | undefined;
-  let promise!: Promise<unknown>;
-  act(() => void (promise = call()));
-  promise.then(
-    (result) => (settled = { result }),
-    (error: Error) => (settled = { error: error.message }),
-  );
-  await drive(undefined, () => settled !== undefined);
-  return settled as { result?: unknown; error?: string };
-}
-
 describe('the keystore', () => {
   test('keeps, reads and removes an item; the log shows its name and never its value', async () => {
     const app = await appOn();
     const store = api(app).secureStore;
-    expect(await outcome(() => store.set('session', 'refresh-7f3a-SECRET'))).toEqual({
+    expect(await callOutcome(() => store.set('session', 'refresh-7f3a-SECRET'))).toEqual({
       result: { kept: true },
     });
-    expect(await outcome(() => store.get('session'))).toEqual({ result: 'refresh-7f3a-SECRET' });
-    expect(await outcome(() => store.remove('session'))).toEqual({ result: { removed: true } });
-    expect(await outcome(() => store.get('session'))).toEqual({ result: null });
+    expect(await callOutcome(() => store.get('session'))).toEqual({
+      result: 'refresh-7f3a-SECRET',
+    });
+    expect(await callOutcome(() => store.remove('session'))).toEqual({ result: { removed: true } });
+    expect(await callOutcome(() => store.get('session'))).toEqual({ result: null });
     expect(log.lines.filter((l) => l.includes('SECRET'))).toEqual([]);
     expect(log.lines).toContain('Site interface call 1: secureStore.set({"name":"session"})');
     expect(log.lines).toContain('Site interface answer 2: (withheld)');
@@ -64,14 +58,16 @@ describe('the keystore', () => {
   test('items are kept per origin: a moved home page starts empty, the old items stay', async () => {
     const device = new SimDevice();
     const first = await appOn(device);
-    await outcome(() => api(first).secureStore.set('session', 'old-host-value'));
+    await callOutcome(() => api(first).secureStore.set('session', 'old-host-value'));
     first.screen.unmount();
     // The next start finds the home page moved to another host of the deployment.
     device.preferences.persisted = { homePageUrl: MOVED + '/home/mobile', domain: MOVED + '/' };
     const moved = await startApp(device);
     await finishPage(moved, MOVED + '/home/mobile');
-    expect(await outcome(() => api(moved).secureStore.get('session'))).toEqual({ result: null });
-    await outcome(() => api(moved).secureStore.set('session', 'new-host-value'));
+    expect(await callOutcome(() => api(moved).secureStore.get('session'))).toEqual({
+      result: null,
+    });
+    await callOutcome(() => api(moved).secureStore.set('session', 'new-host-value'));
     expect(device.keystore.items.get(serviceOf(ORIGIN))?.get('session')?.value).toBe(
       'old-host-value',
     );
@@ -82,7 +78,7 @@ describe('the keystore', () => {
 
   test('a frame inside the page and a page of another origin reach no item', async () => {
     const app = await appOn();
-    await outcome(() => api(app).secureStore.set('session', 'site-only'));
+    await callOutcome(() => api(app).secureStore.set('session', 'site-only'));
     log.clear();
     // A frame posts an envelope of its own making straight to the bridge.
     await drive(() =>
@@ -96,7 +92,7 @@ describe('the keystore', () => {
     );
     expect(log.lines.filter((l) => l.startsWith('Site interface'))).toEqual([]);
     await drive(() => app.device.webView.navigate('https://elsewhere.test/steal'));
-    const answer = await outcome(() => api(app).secureStore.get('session'));
+    const answer = await callOutcome(() => api(app).secureStore.get('session'));
     expect(answer.error).toBe('The app answers only pages of ' + ORIGIN);
     expect(log.lines.filter((l) => l.startsWith('Site interface'))).toEqual([]);
   });
@@ -106,19 +102,21 @@ describe('the keystore', () => {
     const store = api(app).secureStore;
     const prompts = app.device.biometrics.prompts;
     const before = prompts.length;
-    await outcome(() => store.set('card', '4111', { unlock: 'biometric' }));
-    expect(await outcome(() => store.get('card'))).toEqual({ result: '4111' });
-    expect(await outcome(() => store.get('card'))).toEqual({ result: '4111' });
+    await callOutcome(() => store.set('card', '4111', { unlock: 'biometric' }));
+    expect(await callOutcome(() => store.get('card'))).toEqual({ result: '4111' });
+    expect(await callOutcome(() => store.get('card'))).toEqual({ result: '4111' });
     expect(prompts.length - before).toBe(3);
     app.device.biometrics.next = ['failure', 'cancel'];
-    expect(await outcome(() => store.get('card'))).toEqual({
+    expect(await callOutcome(() => store.get('card'))).toEqual({
       error: 'The user was not recognised',
     });
-    expect(await outcome(() => store.get('card'))).toEqual({ error: 'The unlock was cancelled' });
+    expect(await callOutcome(() => store.get('card'))).toEqual({
+      error: 'The unlock was cancelled',
+    });
     // An item kept without unlock reads without asking.
-    await outcome(() => store.set('theme', 'dark', { unlock: 'none' }));
+    await callOutcome(() => store.set('theme', 'dark', { unlock: 'none' }));
     const asked = prompts.length;
-    expect(await outcome(() => store.get('theme'))).toEqual({ result: 'dark' });
+    expect(await callOutcome(() => store.get('theme'))).toEqual({ result: 'dark' });
     expect(prompts.length).toBe(asked);
   });
 
@@ -127,7 +125,7 @@ describe('the keystore', () => {
     device.biometrics.enrolled = 'screenLock';
     const app = await appOn(device);
     expect(
-      await outcome(() => api(app).secureStore.set('card', '4111', { unlock: 'biometric' })),
+      await callOutcome(() => api(app).secureStore.set('card', '4111', { unlock: 'biometric' })),
     ).toEqual({ error: 'No biometrics are enrolled on this phone' });
     expect(device.keystore.items.size).toBe(0);
   });
@@ -143,7 +141,7 @@ describe('the keystore', () => {
     ['another unlock', () => ['n', 'v', { unlock: 'pin' }], '"unlock" must be'],
   ])('%s is refused and keeps nothing', async (_what, args, error) => {
     const app = await appOn();
-    const answer = await outcome(() => api(app).secureStore.set(...args()));
+    const answer = await callOutcome(() => api(app).secureStore.set(...args()));
     expect(answer.error).toContain('Bad arguments: ');
     expect(answer.error).toContain(error);
     expect(app.device.keystore.items.size).toBe(0);
@@ -168,7 +166,9 @@ describe('private screens', () => {
   test('setPrivate blocks screenshots and covers the app switcher until the next document', async () => {
     const app = await appOn();
     const privacy = app.device.screenPrivacy;
-    expect(await outcome(() => api(app).setPrivate(true))).toEqual({ result: { private: true } });
+    expect(await callOutcome(() => api(app).setPrivate(true))).toEqual({
+      result: { private: true },
+    });
     expect(privacy).toMatchObject({ captureBlocked: true, switcherCover: true });
     // A change inside the same document keeps it.
     await drive(() => app.device.webView.pushState(ORIGIN + '/card/details'));
@@ -178,8 +178,10 @@ describe('private screens', () => {
     expect(log.lines).toEqual(
       expect.arrayContaining(['Screen private', 'Screen no longer private']),
     );
-    expect(await outcome(() => api(app).setPrivate(true))).toEqual({ result: { private: true } });
-    expect(await outcome(() => api(app).setPrivate(false))).toEqual({
+    expect(await callOutcome(() => api(app).setPrivate(true))).toEqual({
+      result: { private: true },
+    });
+    expect(await callOutcome(() => api(app).setPrivate(false))).toEqual({
       result: { private: false },
     });
     expect(privacy.captureBlocked).toBe(false);
@@ -187,7 +189,7 @@ describe('private screens', () => {
 
   test('setPrivate of anything but true or false is refused', async () => {
     const app = await appOn();
-    const answer = await outcome(() => api(app).setPrivate('yes'));
+    const answer = await callOutcome(() => api(app).setPrivate('yes'));
     expect(answer.error).toBe('Bad arguments: setPrivate takes true or false');
     expect(app.device.screenPrivacy.calls).toEqual([]);
   });
